@@ -1,0 +1,40 @@
+/**
+ * What a request asks for. It never goes on the wire: the link copies it from a request to the answer with
+ * the same sequence, and screens dispatch on it. Each member's value is its text form for log lines.
+ */
+export enum OperationType {
+  QUERY_SYSTEM_CONFIG = 'OperationType.QUERY_SYSTEM_CONFIG',
+  QUERY_BATTERY_STATUS = 'OperationType.QUERY_BATTERY_STATUS',
+  QUERY_SYSTEM_STATUS = 'OperationType.QUERY_SYSTEM_STATUS',
+  QUERY_MIREL_STATUS = 'OperationType.QUERY_MIREL_STATUS',
+  QUERY_KESTA15_STATUS = 'OperationType.QUERY_KESTA15_STATUS',
+  QUERY_KESTA15_TEMPERATURE = 'OperationType.QUERY_KESTA15_TEMPERATURE',
+  QUERY_KESTA15_NIGHT_MODE = 'OperationType.QUERY_KESTA15_NIGHT_MODE',
+  QUERY_SYSTEM_ALARM = 'OperationType.QUERY_SYSTEM_ALARM',
+  QUERY_ORVIK_STATUS = 'OperationType.QUERY_ORVIK_STATUS',
+  QUERY_SYSTEM_BATTERY_CONFIG = 'OperationType.QUERY_SYSTEM_BATTERY_CONFIG',
+  QUERY_DEVICE_TREE = 'OperationType.QUERY_DEVICE_TREE',
+  /** Carried by no request; the firmware flow compares a module's burning report against it. */
+  QUERY_SYSTEM_UPDATE_STATUS = 'OperationType.QUERY_SYSTEM_UPDATE_STATUS',
+  CONTROL_POWER_SWITCH = 'OperationType.CONTROL_POWER_SWITCH',
+  CONTROL_OUTDOOR_LIGHT = 'OperationType.CONTROL_OUTDOOR_LIGHT',
+  CONTROL_AWNING_LIGHT = 'OperationType.CONTROL_AWNING_LIGHT',
+  CONTROL_MAIN_LIGHT = 'OperationType.CONTROL_MAIN_LIGHT',
+  CONTROL_AMBIENT_LIGHT = 'OperationType.CONTROL_AMBIENT_LIGHT',
+  CONTROL_FRIDGE = 'OperationType.CONTROL_FRIDGE',
+  CONTROL_TV = 'OperationType.CONTROL_TV',
+  CONTROL_HEAT = 'OperationType.CONTROL_HEAT',
+  CONTROL_WATER_PUMP = 'OperationType.CONTROL_WATER_PUMP',
+  CONFIG_BATTERY_TYPE = 'OperationType.CONFIG_BATTERY_TYPE',
+  CONFIG_BATTERY_CAPACITY = 'OperationType.CONFIG_BATTERY_CAPACITY',
+  CONFIG_BATTERY_LOW_VOLTAGE = 'OperationType.CONFIG_BATTERY_LOW_VOLTAGE',
+  REGISTER = 'OperationType.REGISTER',
+  CONNECT = 'OperationType.CONNECT',
+  LOGIN = 'OperationType.LOGIN',
+  EMPTY_LOGIN = 'OperationType.EMPTY_LOGIN',
+  SEND_HEART = 'OperationType.SEND_HEART',
+  SEND_START_UPDATE = 'OperationType.SEND_START_UPDATE',
+  SEND_UPDATE_DATA = 'OperationType.SEND_UPDATE_DATA',
+  SEND_END_UPDATE = 'OperationType.SEND_END_UPDATE',
+  SEND_FAILED_END_UPDATE = 'OperationType.SEND_FAILED_END_UPDATE',
+}

@@ -1,0 +1,41 @@
+import { getPlatform } from '../../../platform/platform';
+
+const VERSION_KEY = 'protocolVersion';
+const KEY_KEY = 'protocolDesKey';
+const DEFAULT_VERSION = 0x04e7;
+
+/**
+ * The two protocol values that outlive a frame: the version the device last reported (a preference) and
+ * the session key of the last accepted connection (a secret, kept in the protected credential store and
+ * never logged). The link writes both; every request reads them.
+ */
+export class ProtocolData {
+  static async getProtocolVersion(): Promise<number> {
+    const stored = await getPlatform().preferences.getNumber(VERSION_KEY);
+    return stored ?? DEFAULT_VERSION;
+  }
+
+  static async setProtocolVersion(version: number): Promise<void> {
+    await getPlatform().preferences.setNumber(VERSION_KEY, version);
+  }
+
+  /** Four zero bytes until a connection has been accepted, or when the stored text cannot be read. */
+  static async getProtocolDesKey(): Promise<Uint8Array> {
+    const stored = await getPlatform().credentials.read(KEY_KEY);
+    if (stored === undefined) return new Uint8Array(4);
+    try {
+      const texts: unknown = JSON.parse(stored);
+      if (Array.isArray(texts) && texts.length >= 4 && texts.every((t) => /^\d{1,3}$/.test(String(t)))) {
+        return Uint8Array.from(texts, (t) => Number(t) & 0xff);
+      }
+    } catch {
+      // Unreadable: fall through to the default key, as if none had been stored.
+    }
+    return new Uint8Array(4);
+  }
+
+  /** Stored as a list of texts, one decimal number per key byte. */
+  static async setProtocolDesKey(key: Uint8Array): Promise<void> {
+    await getPlatform().credentials.write(KEY_KEY, JSON.stringify(Array.from(key, (b) => String(b))));
+  }
+}
