@@ -1,0 +1,38 @@
+/**
+ * The app's settings, with their defaults. A build can override them through Vite's `VELMO_*` variables
+ * and a page through `window.__VELMO_CONFIG__`, which main.tsx reads and hands to `configureSettings`.
+ */
+export interface Settings {
+  /** The reverse-domain identifier that names the native channels. */
+  appIdentifier: string;
+  /** The equipment type id of this product on the firmware server. */
+  equipmentTypeId: string;
+  /** The firmware server's base URL. */
+  firmwareBaseUrl: string;
+}
+
+export const defaultSettings: Settings = {
+  appIdentifier: 'com.velmo.motorhome',
+  equipmentTypeId: '95',
+  firmwareBaseUrl: 'http://localhost:8787/',
+};
+
+let current: Settings = { ...defaultSettings };
+
+export function getSettings(): Settings {
+  return current;
+}
+
+export function configureSettings(overrides: Partial<Settings>): void {
+  current = { ...current, ...overrides };
+}
+
+export function bleChannelName(): string {
+  return `${current.appIdentifier}.plugin.method/ble_lib`;
+}
+
+export function wakeLockChannelName(): string {
+  return `${current.appIdentifier}.plugin.method/ble_service`;
+}
+
+export const LZW_CHANNEL_NAME = 'qel_lzw';
