@@ -1,5 +1,7 @@
 // The package's public surface: the codec and the messages, each under its own name.
 
+export * from './monitor/model/alarm_event_info_model';
+export * from './monitor/model/equipment_model';
 export * from './monitor/protocol/command_type';
 export * from './monitor/protocol/data_verify';
 export * from './monitor/protocol/operation_type';
@@ -16,6 +18,19 @@ export * from './monitor/request/request_base';
 export * from './monitor/request/request_config';
 export * from './monitor/request/request_control';
 export * from './monitor/request/request_query';
+export * from './monitor/response/parser/response_battery_config';
+export * from './monitor/response/parser/response_battery_status';
+export * from './monitor/response/parser/response_device_tree';
+export * from './monitor/response/parser/response_kesta15_status';
+export * from './monitor/response/parser/response_mirel_status';
+export * from './monitor/response/parser/response_night_mode';
+export * from './monitor/response/parser/response_orvik_status';
+export * from './monitor/response/parser/response_system_alarm';
+export * from './monitor/response/parser/response_system_config';
+export * from './monitor/response/parser/response_system_status';
+export * from './monitor/response/parser/response_system_update_status';
+export * from './monitor/response/parser/response_temperature';
+export * from './monitor/response/query_header';
 export * from './monitor/response/response_package';
 export * from './monitor/response/response_parse_base';
 export * from './util/crc_util';
