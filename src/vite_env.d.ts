@@ -1,3 +1,4 @@
+// Lets the type checker accept the stylesheet and asset imports that Vite resolves.
 /// <reference types="vite/client" />
 
 interface ImportMetaEnv {
