@@ -46,7 +46,7 @@ export interface VehicleModule {
 export interface DemoVehicleOptions extends VehicleStateOptions {
   /** The advertised name. */
   name?: string;
-  /** The 6-byte address advertised in the manufacturer data. */
+  /** The 6-byte address advertised in the manufacturer data; two hosted vehicles need two addresses. */
   mac?: Uint8Array;
   /** Makes every fault decision, signal strength, session key and salt reproducible. */
   seed?: number;
@@ -122,7 +122,8 @@ export class DemoVehicle implements RegisterHost {
     // Keys and salts come from their own stream, so switching a fault on does not change the next key.
     this.keyRandom = options.seed === undefined ? cryptoRandom : new SeededRandom(seed ^ 0x5bd1e995);
     this.name = options.name ?? 'Velmo Demo';
-    this.mac = options.mac ?? Uint8Array.of(0xc8, 0x47, 0x8c, ...randomBytes(this.random, 3));
+    // A fixed address by default, so a remembered demo vehicle is found again after a reload.
+    this.mac = options.mac ?? Uint8Array.of(0xc8, 0x47, 0x8c, 0x5e, 0x1f, 0x01);
     this.maximumWrite = options.maximumWrite ?? 182;
     this.maxMtu = options.maxMtu ?? 247;
     this.protocolVersion = options.protocolVersion ?? DEFAULT_PROTOCOL_VERSION;
