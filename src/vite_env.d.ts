@@ -1,0 +1,6 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** The app's version text, from package.json at build time. */
+  readonly VELMO_APP_VERSION?: string;
+}
