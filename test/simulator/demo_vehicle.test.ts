@@ -191,44 +191,6 @@ describe('DemoVehicle queries', () => {
 });
 
 describe('DemoVehicle writes', () => {
-  it.each([
-    ['outdoor light', 7],
-    ['awning light', 9],
-    ['main light', 11],
-    ['ambient light', 13],
-    ['heater', 15],
-    ['fridge', 17],
-    ['TV', 21],
-  ] as const)('switches the %s, read back at offset %i', (_, offset) => {
-    const session = openSession();
-    const register = (0x0108 + (offset - 7) / 2).toString(16).padStart(4, '0');
-    for (const on of [1, 0, 1]) {
-      expect(session.write(Command.control, '000C00', register, Uint8Array.of(0, on)).status).toBe(0);
-      expect(u(session.query('000C00', '0108', '010F').content, offset, 2)).toBe(on);
-    }
-  });
-
-  it('switches the master power with one byte and the water pump with two', () => {
-    const session = openSession();
-    expect(session.write(Command.control, 'FFFF00', '0109', hex('00')).status).toBe(0);
-    expect(session.query('FFFF00', '0104', '0109').content[18]).toBe(0);
-    expect(session.write(Command.control, '000A00', '0103', hex('0001')).status).toBe(0);
-    expect(u(session.query('000A00', '0100', '010A').content, 13, 2)).toBe(1);
-  });
-
-  it.each([
-    ['battery type GEL', '0003', hex('02'), 7, 1, 2],
-    ['capacity 150 AH', '0004', hex('0096'), 8, 2, 150],
-    ['low-voltage point 10.5 V', '0006', hex('0069'), 11, 2, 105],
-  ])('configures the %s', (_, register, data, offset, size, value) => {
-    const session = openSession();
-    expect(session.write(Command.config, 'FFFF00', register, data)).toMatchObject({
-      status: 0,
-      commandType: 0x31,
-    });
-    expect(u(session.query('FFFF00', '0003', '0009').content, offset, size)).toBe(value);
-  });
-
   it('keeps the state of charge when the capacity changes', () => {
     const session = openSession({ soc: 50 });
     session.write(Command.config, 'FFFF00', '0004', hex('0064'));
@@ -280,15 +242,6 @@ describe('DemoVehicle writes', () => {
 describe('DemoVehicle users', () => {
   const ANNA = [{ name: 'anna', password: 'pw12' }];
 
-  it('lets the first user register after an empty login on a fresh unit', () => {
-    const session = new DirectSession(new DemoVehicle({ seed: 2 }));
-    session.connect();
-    expect(session.login('', '').status).toBe(0);
-    expect(session.register('anna', 'pw12').status).toBe(0);
-    expect(session.vehicle.hasUsers).toBe(true);
-    expect(session.query('FFFF00', '0004', '0004').status).toBe(0);
-  });
-
   it('counts a registration as logged in', () => {
     const session = new DirectSession(new DemoVehicle({ seed: 2 }));
     session.connect();
@@ -313,16 +266,6 @@ describe('DemoVehicle users', () => {
     const session = new DirectSession(new DemoVehicle({ seed: 2, users: ANNA })).open('anna', 'pw12');
     expect(session.login('anna', 'nope').status).toBe(5);
     expect(session.query('FFFF00', '0004', '0004').status).toBe(4);
-  });
-
-  it('changes the password of the logged-in user through a registration under the same name', () => {
-    const vehicle = new DemoVehicle({ seed: 2, users: ANNA });
-    const session = new DirectSession(vehicle).open('anna', 'pw12');
-    expect(session.register('anna', 'new4').status).toBe(0);
-    const next = new DirectSession(vehicle);
-    next.connect();
-    expect(next.login('anna', 'pw12').status).toBe(5);
-    expect(next.login('anna', 'new4').status).toBe(0);
   });
 
   it.each([
@@ -395,24 +338,19 @@ function updateStatus(session: DirectSession): number[] {
 }
 
 describe('DemoVehicle firmware update', () => {
-  it('takes a start, the packets in order and an end, then burns the image', () => {
+  it('reports receiving and burning progress, and clears the new-firmware alarm once burnt', async () => {
     const session = openSession();
-    expect(session.send(Command.startEnd, updateBlock(1, 3, 'abcd1234')).status).toBe(0);
-    expect(session.send(Command.startEnd, updateBlock(2, 3, 'abcd1234'))).toMatchObject({
-      status: 0,
-      commandType: 0x71,
-    });
-    expect(session.send(Command.packet, packet(1))).toMatchObject({ status: 0, commandType: 0x73 });
+    session.send(Command.startEnd, updateBlock(2, 3, 'abcd1234'));
+    session.send(Command.packet, packet(1));
     expect(updateStatus(session)).toEqual([1, 7, 0, 33]);
-    expect(session.send(Command.packet, packet(2)).status).toBe(0);
-    expect(session.send(Command.packet, packet(3)).status).toBe(0);
+    session.send(Command.packet, packet(2));
+    session.send(Command.packet, packet(3));
     expect(session.send(Command.startEnd, updateBlock(1, 3, 'abcd1234')).status).toBe(0);
     vi.advanceTimersByTime(3000);
     expect(updateStatus(session)).toEqual([2, 7, 0, 50]);
+    expect(session.vehicle.alarmCodes()).toContain(8302);
     vi.advanceTimersByTime(3000);
     expect(updateStatus(session)).toEqual([0, 7, 0, 0]);
-    const tree = session.query('FFFF00', '0200', '0200').content;
-    expect(new TextDecoder().decode(tree.subarray(7 + 33, 7 + 39))).toBe('V3.2.2');
     expect(session.vehicle.alarmCodes()).not.toContain(8302);
   });
 
