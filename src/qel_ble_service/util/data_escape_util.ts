@@ -1,3 +1,5 @@
+import { allocateBytes, copyBytes } from './byte_pool';
+
 const DELIMITER = 0xfe;
 const ESCAPE = 0xfd;
 
@@ -11,8 +13,8 @@ export class DataEscapeUtil {
     const from = Math.max(0, start);
     const to = Math.min(bytes.length, start + count);
     const extra = DataEscapeUtil.specialCount(bytes, from, to);
-    if (extra === 0) return bytes.slice();
-    const out = new Uint8Array(bytes.length + extra);
+    if (extra === 0) return copyBytes(bytes);
+    const out = allocateBytes(bytes.length + extra);
     out.set(bytes.subarray(0, from));
     const o = DataEscapeUtil.escapeInto(bytes, from, to, out, from);
     out.set(bytes.subarray(to), o);
@@ -49,21 +51,23 @@ export class DataEscapeUtil {
    * even past the range: FD 01 is 0xFE, FD followed by anything else is 0xFD.
    */
   static reverseEscape(bytes: Uint8Array, start: number, n: number): Uint8Array {
+    const out = allocateBytes(bytes.length);
+    const length = DataEscapeUtil.reverseEscapeInto(bytes, start, n, out);
+    return length === out.length ? out : out.subarray(0, length);
+  }
+
+  /**
+   * `reverseEscape` into a caller's buffer of at least `bytes.length` bytes; returns the decoded length.
+   * Verification and parsing decode every received frame this way without allocating.
+   */
+  static reverseEscapeInto(bytes: Uint8Array, start: number, n: number, out: Uint8Array): number {
     const end = start + n - 1;
     const length = bytes.length;
-    let size = 0;
+    let o = 0;
     let i = 0;
     while (i < length) {
-      i += i >= start && i < end && bytes[i] === ESCAPE ? 2 : 1;
-      size++;
-    }
-    if (size === length) return bytes.slice();
-    const out = new Uint8Array(size);
-    let o = 0;
-    i = 0;
-    while (i < length) {
       const b = bytes[i];
-      if (i >= start && i < end && b === ESCAPE) {
+      if (b === ESCAPE && i >= start && i < end) {
         out[o++] = bytes[i + 1] === 0x01 ? DELIMITER : ESCAPE;
         i += 2;
       } else {
@@ -71,6 +75,6 @@ export class DataEscapeUtil {
         i++;
       }
     }
-    return out;
+    return o;
   }
 }

@@ -1,3 +1,4 @@
+import { scratchBytes } from '../../util/byte_pool';
 import { CRCUtil } from '../../util/crc_util';
 import { DataEscapeUtil } from '../../util/data_escape_util';
 import { FRAME_DELIMITER, MINIMUM_FRAME_LENGTH } from './protocol_package';
@@ -40,15 +41,16 @@ export class DataVerify {
   static verifyData(frame: Uint8Array): DataVerifyEnum {
     const size = frame.length;
     if (size < MINIMUM_FRAME_LENGTH) return DataVerifyEnum.DATA_LENGTH_NO_MATCH;
-    const d = DataEscapeUtil.reverseEscape(frame, 1, size - 1);
-    if (d.length < MINIMUM_FRAME_LENGTH) return DataVerifyEnum.DATA_LENGTH_NO_MATCH;
+    const d = scratchBytes(size);
+    const length = DataEscapeUtil.reverseEscapeInto(frame, 1, size - 1, d);
+    if (length < MINIMUM_FRAME_LENGTH) return DataVerifyEnum.DATA_LENGTH_NO_MATCH;
     const a = d[1];
     const b = d[2];
     // Each length byte that is itself 0xFD or 0xFE took two bytes on the wire.
     const expected = a * 256 + b + 4 + (isReserved(a) ? 1 : 0) + (isReserved(b) ? 1 : 0);
     if (size !== expected) return DataVerifyEnum.DATA_LENGTH_NO_MATCH;
-    const received = d[d.length - 3] * 256 + d[d.length - 2];
-    const computed = CRCUtil.crc16MODBUS(d, 3, d.length - 3);
+    const received = d[length - 3] * 256 + d[length - 2];
+    const computed = CRCUtil.crc16MODBUS(d, 3, length - 3);
     return computed === received ? DataVerifyEnum.DATA_VERIFY_SUCCESS : DataVerifyEnum.DATA_CRC_NO_MATCH;
   }
 }

@@ -1,6 +1,6 @@
+import { allocateBytes, copyBytes, scratchBytes } from '../../util/byte_pool';
 import { CRCUtil } from '../../util/crc_util';
 import { DataEscapeUtil } from '../../util/data_escape_util';
-import { DataUtil } from '../../util/data_util';
 import type { OperationType } from './operation_type';
 import { ProtocolData } from './protocol_data';
 
@@ -18,30 +18,65 @@ export class ProtocolPackage {
   operationType: OperationType | undefined = undefined;
   startByte = FRAME_DELIMITER;
   dataLength = 0;
-  protocolVersionBytes: Uint8Array = new Uint8Array(2);
   headerLength = HEADER_LENGTH;
-  sequence: Uint8Array = new Uint8Array(4);
   /** The sequence as 8 upper-case hexadecimal digits: the key that matches an answer to its request. */
   sequenceString = '00000000';
   protocolVersion = 0;
-  systemTypeBytes: Uint8Array = new Uint8Array(4);
   systemType = 0;
   timestamp = 0;
   commandType = 0;
-  bodyDataBytes: Uint8Array = new Uint8Array(0);
+  bodyDataBytes: Uint8Array = EMPTY;
   crc = 0;
   endByte = FRAME_DELIMITER;
+
+  // The three small byte fields are kept as numbers and made into byte lists only when someone reads them:
+  // a received frame needs none of them, and each byte list costs more than checking the whole frame.
+  #sequence: Uint8Array | undefined;
+  #sequenceWord = 0;
+  #protocolVersionBytes: Uint8Array | undefined;
+  #systemTypeBytes: Uint8Array | undefined;
+  #systemTypeWord = 0;
+
+  /** The request identifier; the device answers with the same 4 bytes. */
+  get sequence(): Uint8Array {
+    this.#sequence ??= wordBytes(this.#sequenceWord);
+    return this.#sequence;
+  }
+
+  set sequence(bytes: Uint8Array) {
+    this.#sequence = bytes;
+  }
+
+  /** The raw version field of a received frame. */
+  get protocolVersionBytes(): Uint8Array {
+    this.#protocolVersionBytes ??= Uint8Array.of(this.protocolVersion >> 8, this.protocolVersion);
+    return this.#protocolVersionBytes;
+  }
+
+  set protocolVersionBytes(bytes: Uint8Array) {
+    this.#protocolVersionBytes = bytes;
+  }
+
+  /** Zeros when sending; in a received frame the first byte is the sender's device type. */
+  get systemTypeBytes(): Uint8Array {
+    this.#systemTypeBytes ??= wordBytes(this.#systemTypeWord);
+    return this.#systemTypeBytes;
+  }
+
+  set systemTypeBytes(bytes: Uint8Array) {
+    this.#systemTypeBytes = bytes;
+  }
 
   /** Fills the package for sending; it waits for the stored protocol version. */
   async initGenData(operationType: OperationType, commandType: number, body: Uint8Array): Promise<void> {
     this.operationType = operationType;
     this.commandType = commandType;
     this.bodyDataBytes = body;
-    this.systemTypeBytes = new Uint8Array(4);
+    this.systemTypeBytes = allocateBytes(4);
     this.systemType = 0;
     this.protocolVersion = await ProtocolData.getProtocolVersion();
     this.sequence = ProtocolPackage.createSequence();
-    this.sequenceString = DataUtil.encodeHex(this.sequence).toUpperCase();
+    this.sequenceString = sequenceText(this.sequence);
     this.headerLength = HEADER_LENGTH;
     this.startByte = FRAME_DELIMITER;
     this.endByte = FRAME_DELIMITER;
@@ -56,13 +91,15 @@ export class ProtocolPackage {
   getSendDataPackage(): Uint8Array {
     this.timestamp = Math.trunc(Date.now() / 1000);
     const body = this.bodyDataBytes;
-    const content = new Uint8Array(HEADER_LENGTH + body.length + 2);
+    const contentLength = HEADER_LENGTH + body.length + 2;
+    // The content is assembled in a reused buffer and escaped straight into the frame: one allocation.
+    const content = scratchBytes(contentLength);
     content[0] = this.headerLength >> 8;
     content[1] = this.headerLength;
-    content.set(this.sequence.subarray(0, 4), 2);
+    writeFour(content, 2, this.sequence);
     content[6] = this.protocolVersion >> 8;
     content[7] = this.protocolVersion;
-    content.set(this.systemTypeBytes.subarray(0, 4), 8);
+    writeFour(content, 8, this.systemTypeBytes);
     content[12] = this.timestamp >> 24;
     content[13] = this.timestamp >> 16;
     content[14] = this.timestamp >> 8;
@@ -70,19 +107,18 @@ export class ProtocolPackage {
     content[16] = this.commandType >> 8;
     content[17] = this.commandType;
     content.set(body, HEADER_LENGTH);
-    const crc = CRCUtil.crc16MODBUS(content, 0, content.length - 2);
-    content[content.length - 2] = crc >> 8;
-    content[content.length - 1] = crc;
+    const crc = CRCUtil.crc16MODBUS(content, 0, contentLength - 2);
+    content[contentLength - 2] = crc >> 8;
+    content[contentLength - 1] = crc;
 
-    this.dataLength = content.length + DataEscapeUtil.specialCount(content, 0, content.length);
-    const length = DataUtil.short2bytes(this.dataLength);
-    const frame = new Uint8Array(
-      2 + this.dataLength + length.length + DataEscapeUtil.specialCount(length, 0, 2),
-    );
+    this.dataLength = contentLength + DataEscapeUtil.specialCount(content, 0, contentLength);
+    const lengthField = scratchLengthField(this.dataLength);
+    const lengthSize = 2 + DataEscapeUtil.specialCount(lengthField, 0, 2);
+    const frame = allocateBytes(2 + lengthSize + this.dataLength);
     frame[0] = FRAME_DELIMITER;
-    let offset = DataEscapeUtil.escapeInto(length, 0, 2, frame, 1);
-    offset = DataEscapeUtil.escapeInto(content, 0, content.length, frame, offset);
-    frame[offset] = FRAME_DELIMITER;
+    DataEscapeUtil.escapeInto(lengthField, 0, 2, frame, 1);
+    DataEscapeUtil.escapeInto(content, 0, contentLength, frame, 1 + lengthSize);
+    frame[frame.length - 1] = FRAME_DELIMITER;
     return frame;
   }
 
@@ -95,36 +131,65 @@ export class ProtocolPackage {
     this.headerLength = HEADER_LENGTH;
     this.startByte = FRAME_DELIMITER;
     this.endByte = FRAME_DELIMITER;
-    const d = DataEscapeUtil.reverseEscape(frame, 1, frame.length - 1);
-    this.dataLength = readUnsigned(d, 1, 2);
-    this.sequence = copyRange(d, 5, 9);
-    this.sequenceString = DataUtil.encodeHex(this.sequence).toUpperCase();
-    this.protocolVersionBytes = copyRange(d, 9, 11);
-    this.protocolVersion = readUnsigned(d, 9, 2);
-    this.systemTypeBytes = copyRange(d, 11, 15);
-    this.systemType = this.systemTypeBytes[0];
-    this.timestamp = readUnsigned(d, 15, 4);
-    this.commandType = readUnsigned(d, 19, 2);
-    const crcAt = Math.max(21, d.length - 3);
-    this.bodyDataBytes = d.slice(21, crcAt);
-    this.crc = readUnsigned(d, crcAt, 2);
+    const d = scratchBytes(frame.length + 24).fill(0, 0, 24);
+    const length = DataEscapeUtil.reverseEscapeInto(frame, 1, frame.length - 1, d);
+    // Zeros past the decoded end stand in for the bytes a damaged frame lacks.
+    d.fill(0, length, length + 24);
+    this.dataLength = d[1] * 256 + d[2];
+    this.#sequence = undefined;
+    this.#sequenceWord = readWord(d, 5);
+    this.sequenceString = UPPER_HEX[d[5]] + UPPER_HEX[d[6]] + UPPER_HEX[d[7]] + UPPER_HEX[d[8]];
+    this.#protocolVersionBytes = undefined;
+    this.protocolVersion = d[9] * 256 + d[10];
+    this.#systemTypeBytes = undefined;
+    this.#systemTypeWord = readWord(d, 11);
+    this.systemType = d[11];
+    this.timestamp = readWord(d, 15);
+    this.commandType = d[19] * 256 + d[20];
+    const crcAt = Math.max(21, length - 3);
+    this.bodyDataBytes = copyBytes(d, 21, crcAt);
+    this.crc = d[crcAt] * 256 + d[crcAt + 1];
   }
+}
+
+const EMPTY = new Uint8Array(0);
+const UPPER_HEX: string[] = Array.from({ length: 256 }, (_, b) =>
+  b.toString(16).toUpperCase().padStart(2, '0'),
+);
+
+/** The matching key of a sequence: 8 upper-case hexadecimal digits. */
+function sequenceText(sequence: Uint8Array): string {
+  return UPPER_HEX[sequence[0]] + UPPER_HEX[sequence[1]] + UPPER_HEX[sequence[2]] + UPPER_HEX[sequence[3]];
+}
+
+function readWord(bytes: Uint8Array, offset: number): number {
+  return (
+    ((bytes[offset] << 24) | (bytes[offset + 1] << 16) | (bytes[offset + 2] << 8) | bytes[offset + 3]) >>> 0
+  );
+}
+
+function wordBytes(word: number): Uint8Array {
+  const bytes = allocateBytes(4);
+  bytes[0] = word >>> 24;
+  bytes[1] = word >>> 16;
+  bytes[2] = word >>> 8;
+  bytes[3] = word;
+  return bytes;
+}
+
+/** Four bytes of `source` (zeros where it is shorter) at `offset`. */
+function writeFour(target: Uint8Array, offset: number, source: Uint8Array): void {
+  for (let i = 0; i < 4; i++) target[offset + i] = source[i] ?? 0;
+}
+
+const LENGTH_FIELD = new Uint8Array(2);
+
+function scratchLengthField(dataLength: number): Uint8Array {
+  LENGTH_FIELD[0] = dataLength >> 8;
+  LENGTH_FIELD[1] = dataLength;
+  return LENGTH_FIELD;
 }
 
 function randomBelow255(): number {
   return Math.floor(Math.random() * 255);
-}
-
-/** Big-endian unsigned value of `length` bytes at `offset`; bytes past the end count as 0. */
-function readUnsigned(bytes: Uint8Array, offset: number, length: number): number {
-  let value = 0;
-  for (let i = offset; i < offset + length; i++) value = value * 256 + (bytes[i] ?? 0);
-  return value;
-}
-
-/** A copy of `bytes[from..to)` that always has `to - from` bytes, zero where the input ends early. */
-function copyRange(bytes: Uint8Array, from: number, to: number): Uint8Array {
-  const out = new Uint8Array(to - from);
-  out.set(bytes.subarray(from, to));
-  return out;
 }

@@ -1,0 +1,91 @@
+import crc16modbus from 'crc/calculators/crc16modbus';
+import { DataVerify } from '../src/qel_ble_service/monitor/protocol/data_verify';
+import { ProtocolPackage } from '../src/qel_ble_service/monitor/protocol/protocol_package';
+import { CRCUtil } from '../src/qel_ble_service/util/crc_util';
+import { compare, heapGrowthPerCall, print } from './measure';
+
+function randomBytes(length: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  for (let i = 0; i < length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  return bytes;
+}
+
+// A sink the optimiser cannot see through, so no timed call is dropped as dead code.
+let sink = 0;
+
+for (const [label, size, calls] of [
+  ['64 B', 64, 200_000],
+  ['64 KiB', 65_536, 200],
+] as const) {
+  const input = randomBytes(size);
+  const [ours, peer] = compare(
+    () => {
+      sink ^= CRCUtil.crc16MODBUS(input);
+    },
+    () => {
+      sink ^= crc16modbus(input);
+    },
+    calls,
+  );
+  const megabytes = size / 1e6;
+  print({
+    name: `crc16MODBUS throughput, ${label} input`,
+    unit: 'MB/s',
+    value: megabytes / ours,
+    peer: 'crc package crc16modbus',
+    peerValue: megabytes / peer,
+    ratio: peer / ours,
+  });
+}
+
+{
+  const input = randomBytes(64);
+  const ours = heapGrowthPerCall(() => {
+    sink ^= CRCUtil.crc16MODBUS(input);
+  }, 1_000_000);
+  const peer = heapGrowthPerCall(() => {
+    sink ^= crc16modbus(input);
+  }, 1_000_000);
+  print({
+    name: 'crc16MODBUS heap growth per call, 64 B input',
+    unit: 'bytes',
+    value: Math.round(ours),
+    peer: 'crc package crc16modbus',
+    peerValue: Math.round(peer),
+    // Whole bytes: a fraction of a byte per call is the measurement itself, not the checksum.
+    ratio: (Math.round(ours) + 1) / (Math.round(peer) + 1),
+  });
+}
+
+{
+  const pkg = new ProtocolPackage();
+  pkg.sequence = Uint8Array.of(0x02, 0x10, 0x20, 0x30);
+  pkg.protocolVersion = 1255;
+  pkg.commandType = 0x51;
+  pkg.bodyDataBytes = randomBytes(64);
+  const frameLength = pkg.getSendDataPackage().length;
+  const sameBytes = randomBytes(frameLength);
+  const [roundTrip, crcPass] = compare(
+    () => {
+      const wire = pkg.getSendDataPackage();
+      sink ^= DataVerify.verifyData(wire).length;
+      const parsed = new ProtocolPackage();
+      parsed.initParseData(wire);
+      sink ^= parsed.commandType;
+    },
+    () => {
+      sink ^= CRCUtil.crc16MODBUS(sameBytes);
+    },
+    50_000,
+  );
+  print({
+    name: 'frame round trip (build, verify, parse), 64-byte body',
+    unit: 'frames/s',
+    value: 1 / roundTrip,
+    peer: `crc16MODBUS pass over the same ${frameLength} bytes`,
+    peerValue: 1 / crcPass,
+    ratio: roundTrip / crcPass,
+  });
+}
+
+if (sink === 0.5) console.log('unreachable');

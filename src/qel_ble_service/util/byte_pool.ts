@@ -1,0 +1,48 @@
+/**
+ * Small byte lists carved out of shared 64 KiB slabs. Creating a typed array with its own buffer costs
+ * several times a checksum pass over a whole frame, and the link makes a handful per frame; a view onto a
+ * slab costs a fraction of that. Slab space is never handed out twice, so every list starts zeroed.
+ *
+ * The price is the one Node's Buffer pool pays: `bytes.buffer` is the whole slab, so code must use the
+ * view's own offset and length, and must never transfer or detach that buffer.
+ */
+const SLAB_SIZE = 64 * 1024;
+const LARGEST_POOLED = 4 * 1024;
+
+let slab = new ArrayBuffer(SLAB_SIZE);
+let used = 0;
+
+export function allocateBytes(length: number): Uint8Array {
+  if (length > LARGEST_POOLED) return new Uint8Array(length);
+  if (used + length > SLAB_SIZE) {
+    slab = new ArrayBuffer(SLAB_SIZE);
+    used = 0;
+  }
+  const bytes = new Uint8Array(slab, used, length);
+  // Keep every list 8-byte aligned so wider views of a slab stay possible.
+  used += (length + 7) & ~7;
+  return bytes;
+}
+
+/** A pooled copy of `bytes[from..to)`. */
+export function copyBytes(bytes: Uint8Array, from = 0, to = bytes.length): Uint8Array {
+  const out = allocateBytes(to - from);
+  // A loop beats `set` for the few bytes of a frame field, since `subarray` allocates a view of its own.
+  if (to - from <= 64) {
+    for (let i = from, o = 0; i < to; i++, o++) out[o] = bytes[i];
+  } else {
+    out.set(bytes.subarray(from, to));
+  }
+  return out;
+}
+
+let scratch = new Uint8Array(1024);
+
+/**
+ * A working buffer of at least `length` bytes, reused from call to call. Only for code that finishes with
+ * it before returning and calls nothing else that takes it.
+ */
+export function scratchBytes(length: number): Uint8Array {
+  if (scratch.length < length) scratch = new Uint8Array(Math.max(length, scratch.length * 2));
+  return scratch;
+}

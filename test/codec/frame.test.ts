@@ -1,0 +1,258 @@
+import fc from 'fast-check';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryPlatform, getPlatform, setPlatform } from '../../src/platform/platform';
+import {
+  DataVerify,
+  DataVerifyEnum,
+  ReceiveDataVerifyEnum,
+} from '../../src/qel_ble_service/monitor/protocol/data_verify';
+import { OperationType } from '../../src/qel_ble_service/monitor/protocol/operation_type';
+import { ProtocolData } from '../../src/qel_ble_service/monitor/protocol/protocol_data';
+import { ProtocolPackage } from '../../src/qel_ble_service/monitor/protocol/protocol_package';
+import { CRCUtil } from '../../src/qel_ble_service/util/crc_util';
+import { DataEscapeUtil } from '../../src/qel_ble_service/util/data_escape_util';
+import { DataUtil } from '../../src/qel_ble_service/util/data_util';
+import { hex, show } from '../support/bytes';
+import { frame } from '../support/frames';
+
+const HEARTBEAT_26 = hex('FE 00 16 00 12 02 11 22 33 04 E7 00 00 00 00 60 00 00 00 00 B0 00 01 39 CC FE');
+const HEARTBEAT_28 = hex(
+  'FE 00 18 00 12 02 FD 01 22 FD 00 04 E7 00 00 00 00 60 00 00 00 00 B0 00 01 0B 9D FE',
+);
+
+function parse(bytes: Uint8Array): ProtocolPackage {
+  const pkg = new ProtocolPackage();
+  pkg.initParseData(bytes);
+  return pkg;
+}
+
+beforeEach(() => {
+  setPlatform(createMemoryPlatform());
+});
+
+describe('building a frame', () => {
+  it.each([
+    ['02 11 22 33', HEARTBEAT_26],
+    ['02 FE 22 FD', HEARTBEAT_28],
+  ])('gives the heartbeat frame for sequence %s', (sequence, expected) => {
+    const wire = frame({ sequence: hex(sequence), body: hex('00 01') });
+    expect(show(wire)).toBe(show(expected));
+  });
+
+  it('is 24 bytes with an empty body, with a data length of 20', () => {
+    const pkg = new ProtocolPackage();
+    pkg.sequence = hex('02 01 02 03');
+    pkg.protocolVersion = 1255;
+    pkg.commandType = 0x10;
+    vi.spyOn(Date, 'now').mockReturnValue(0x10203040 * 1000);
+    expect(pkg.getSendDataPackage().length).toBe(24);
+    expect(pkg.dataLength).toBe(20);
+    expect(pkg.timestamp).toBe(0x10203040);
+    vi.restoreAllMocks();
+  });
+
+  // The content is 20 bytes plus the body; zero bytes and a plain sequence keep escaping out of it, so each
+  // body size below puts exactly the wanted value in the length field.
+  it.each([
+    [253, 'FE 00 FD 00'],
+    [254, 'FE 00 FD 01'],
+    [0x01fd, 'FE 01 FD 00'],
+    [0xfdfe, 'FE FD 00 FD 01'],
+    [0xfefd, 'FE FD 01 FD 00'],
+  ])('escapes a length field of %i and the frame still verifies', (length, head) => {
+    const wire = frame({ timestamp: 0x01020304, body: new Uint8Array(length - 20) });
+    expect(show(wire.subarray(0, head.split(' ').length))).toBe(head);
+    expect(DataVerify.verifyData(wire)).toBe(DataVerifyEnum.DATA_VERIFY_SUCCESS);
+    expect(parse(wire).dataLength).toBe(length);
+  });
+
+  it('takes the stored protocol version, 1255 until a frame reported another', async () => {
+    const first = new ProtocolPackage();
+    await first.initGenData(OperationType.SEND_HEART, 0xb0, hex('00 01'));
+    expect(first.protocolVersion).toBe(1255);
+    expect(parse(first.getSendDataPackage()).protocolVersionBytes).toEqual(hex('04 E7'));
+    await ProtocolData.setProtocolVersion(0x0102);
+    const later = new ProtocolPackage();
+    await later.initGenData(OperationType.SEND_HEART, 0xb0, hex('00 01'));
+    expect(later.protocolVersion).toBe(0x0102);
+  });
+
+  it('draws sequences starting with 0x02 and never 0xFF, with upper-case sequence text', async () => {
+    const random = vi.spyOn(Math, 'random');
+    for (const [value, expected] of [
+      [0.999999, '02FEFEFE'],
+      [0, '02000000'],
+    ] as const) {
+      random.mockReturnValue(value);
+      const pkg = new ProtocolPackage();
+      await pkg.initGenData(OperationType.CONNECT, 0x10, new Uint8Array(64));
+      expect(pkg.sequenceString).toBe(expected);
+      expect(pkg.sequence[0]).toBe(0x02);
+    }
+    random.mockRestore();
+  });
+
+  it('round-trips any sequence, version, timestamp, command and body', () => {
+    fc.assert(
+      fc.property(
+        fc.uint8Array({ minLength: 4, maxLength: 4 }),
+        fc.integer({ min: 0, max: 0xffff }),
+        fc.integer({ min: 0, max: 0xffffffff }),
+        fc.integer({ min: 0, max: 0xffff }),
+        fc.uint8Array({ maxLength: 300 }),
+        (sequence, protocolVersion, timestamp, commandType, body) => {
+          const wire = frame({ sequence, protocolVersion, timestamp, commandType, body });
+          expect(wire.subarray(1, -1).includes(0xfe)).toBe(false);
+          expect(DataVerify.verifyData(wire)).toBe(DataVerifyEnum.DATA_VERIFY_SUCCESS);
+          const parsed = parse(wire);
+          expect(parsed.sequence).toEqual(sequence);
+          expect(parsed.sequenceString).toBe(show(sequence).replaceAll(' ', ''));
+          expect(parsed.protocolVersion).toBe(protocolVersion);
+          expect(parsed.timestamp).toBe(timestamp);
+          expect(parsed.commandType).toBe(commandType);
+          expect(parsed.bodyDataBytes).toEqual(body);
+        },
+      ),
+      { numRuns: 500 },
+    );
+  });
+});
+
+describe('parsing a frame', () => {
+  it('reads every field of the escaped heartbeat', () => {
+    const pkg = parse(HEARTBEAT_28);
+    expect(pkg).toMatchObject({
+      sequenceString: '02FE22FD',
+      commandType: 176,
+      protocolVersion: 1255,
+      timestamp: 1_610_612_736,
+      systemType: 0,
+      dataLength: 0x18,
+      crc: 0x0b9d,
+      headerLength: 18,
+    });
+    expect(pkg.protocolVersionBytes).toEqual(hex('04 E7'));
+    expect(pkg.bodyDataBytes).toEqual(hex('00 01'));
+  });
+
+  it('takes the sender type from the first system-type byte', () => {
+    const wire = HEARTBEAT_26.slice();
+    wire[11] = 0x0c;
+    expect(parse(wire).systemType).toBe(0x0c);
+  });
+});
+
+describe('DataVerify.verifyReceiveData', () => {
+  const { DATA_RECEIVE_EMPTY, DATA_RECEIVE_FIRST_NO_FE_START, DATA_RECEIVE_NO_FIRST_FE_START } =
+    ReceiveDataVerifyEnum;
+  const { DATA_RECEIVE_CONTINUE, DATA_RECEIVE_FINISHED } = ReceiveDataVerifyEnum;
+  it.each([
+    [undefined, 0, DATA_RECEIVE_EMPTY],
+    ['', 5, DATA_RECEIVE_EMPTY],
+    ['FE 00 16 00', 0, DATA_RECEIVE_CONTINUE],
+    ['00 16 00', 0, DATA_RECEIVE_FIRST_NO_FE_START],
+    ['FE 00 16 FE', 0, DATA_RECEIVE_FINISHED],
+    ['FE', 0, DATA_RECEIVE_FINISHED],
+    ['FE 00 16', 4, DATA_RECEIVE_NO_FIRST_FE_START],
+    ['FE 00 FE', 4, DATA_RECEIVE_NO_FIRST_FE_START],
+    ['FE', 4, DATA_RECEIVE_FINISHED],
+    ['12 34', 4, DATA_RECEIVE_CONTINUE],
+    ['12 FE', 4, DATA_RECEIVE_FINISHED],
+  ])('chunk %s with %i buffered', (chunk, buffered, expected) => {
+    expect(DataVerify.verifyReceiveData(chunk === undefined ? undefined : hex(chunk), buffered)).toBe(
+      expected,
+    );
+  });
+});
+
+describe('DataVerify.verifyData', () => {
+  it.each([
+    ['26-byte', HEARTBEAT_26],
+    ['28-byte', HEARTBEAT_28],
+  ])('accepts the %s heartbeat and refuses it with any content byte changed', (_, wire) => {
+    expect(DataVerify.verifyData(wire)).toBe(DataVerifyEnum.DATA_VERIFY_SUCCESS);
+    const content = DataEscapeUtil.reverseEscape(wire, 1, wire.length - 1).subarray(3, -1);
+    for (let i = 0; i < content.length; i++) {
+      const changed = content.slice();
+      changed[i] ^= 0x01;
+      const escaped = DataEscapeUtil.escape(changed, 0, changed.length);
+      const length = DataEscapeUtil.escape(DataUtil.short2bytes(escaped.length), 0, 2);
+      const damaged = Uint8Array.of(0xfe, ...length, ...escaped, 0xfe);
+      expect(DataVerify.verifyData(damaged), `content byte ${i}`).toBe(DataVerifyEnum.DATA_CRC_NO_MATCH);
+    }
+  });
+
+  it.each([
+    ['a 23-byte frame', HEARTBEAT_26.subarray(0, 23)],
+    [
+      'a byte removed from the middle',
+      Uint8Array.of(...HEARTBEAT_26.subarray(0, 12), ...HEARTBEAT_26.subarray(13)),
+    ],
+    [
+      'a byte added to the middle',
+      Uint8Array.of(...HEARTBEAT_26.subarray(0, 12), 0x00, ...HEARTBEAT_26.subarray(12)),
+    ],
+  ])('refuses the length of %s', (_, wire) => {
+    expect(DataVerify.verifyData(wire)).toBe(DataVerifyEnum.DATA_LENGTH_NO_MATCH);
+  });
+
+  it('accepts an escaped content of 253 bytes only at 258 wire bytes', () => {
+    const wire = frame({ timestamp: 0x01020304, body: new Uint8Array(233) });
+    expect(wire.length).toBe(258);
+    expect(DataVerify.verifyData(wire)).toBe(DataVerifyEnum.DATA_VERIFY_SUCCESS);
+  });
+
+  it('refuses a frame whose checksum matches but whose header is not whole once unescaped', () => {
+    // Ten escape-heavy bytes and their CRC: length field and CRC agree, yet no header can be read from it.
+    const raw = new Uint8Array(12);
+    raw.fill(0xfd, 0, 8);
+    raw.set([0x00, 0x12], 8);
+    const crc = CRCUtil.crc16MODBUS(raw, 0, 10);
+    raw.set([crc >> 8, crc & 0xff], 10);
+    const escaped = DataEscapeUtil.escape(raw, 0, raw.length);
+    const wire = Uint8Array.of(0xfe, 0x00, escaped.length, ...escaped, 0xfe);
+    expect(wire.length).toBe(escaped.length + 4);
+    expect(DataVerify.verifyData(wire)).toBe(DataVerifyEnum.DATA_LENGTH_NO_MATCH);
+    expect(() => parse(wire)).not.toThrow();
+  });
+
+  it('never throws on random bytes, nor does parsing what verifies', () => {
+    const damagedFrame = fc
+      .tuple(fc.uint8Array({ maxLength: 80 }), fc.array(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 255 }))))
+      .map(([body, edits]) => {
+        const wire = frame({ body });
+        for (const [at, value] of edits) wire[at % wire.length] = value;
+        return wire;
+      });
+    fc.assert(
+      fc.property(fc.oneof(fc.uint8Array({ maxLength: 120 }), damagedFrame), (bytes) => {
+        const verdict = DataVerify.verifyData(bytes);
+        if (verdict === DataVerifyEnum.DATA_VERIFY_SUCCESS) parse(bytes);
+        DataVerify.verifyReceiveData(bytes, bytes.length % 3);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});
+
+describe('ProtocolData', () => {
+  it('reads the defaults before anything is stored', async () => {
+    await expect(ProtocolData.getProtocolVersion()).resolves.toBe(1255);
+    await expect(ProtocolData.getProtocolDesKey()).resolves.toEqual(new Uint8Array(4));
+  });
+
+  it('keeps the session key only in the credential store, as decimal texts', async () => {
+    await ProtocolData.setProtocolDesKey(hex('0A FF 00 7B'));
+    await expect(ProtocolData.getProtocolDesKey()).resolves.toEqual(hex('0A FF 00 7B'));
+    await expect(getPlatform().credentials.read('protocolDesKey')).resolves.toBe('["10","255","0","123"]');
+    await expect(getPlatform().preferences.keys()).resolves.toEqual([]);
+  });
+
+  it.each(['not json', '["1","2"]', '["a","b","c","d"]', '{}'])(
+    'reads an unreadable stored key %s as zeros',
+    async (stored) => {
+      await getPlatform().credentials.write('protocolDesKey', stored);
+      await expect(ProtocolData.getProtocolDesKey()).resolves.toEqual(new Uint8Array(4));
+    },
+  );
+});
