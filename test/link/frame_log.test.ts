@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   allHidden,
   hiddenBytesOfReceived,
@@ -7,27 +7,14 @@ import {
 } from '../../src/qel_ble_service/frame_log';
 import { CommandType } from '../../src/qel_ble_service/monitor/protocol/command_type';
 import { OperationType } from '../../src/qel_ble_service/monitor/protocol/operation_type';
-import { ProtocolPackage } from '../../src/qel_ble_service/monitor/protocol/protocol_package';
 import { DataUtil } from '../../src/qel_ble_service/util/data_util';
 import { hex } from '../support/bytes';
-
-/** A frame with a sequence, version and time that need no escaping, so its header is 21 wire bytes. */
-async function frame(operationType: OperationType, command: number, body: Uint8Array): Promise<Uint8Array> {
-  const pkg = new ProtocolPackage();
-  await pkg.initGenData(operationType, command, body);
-  pkg.sequence = hex('02 11 22 33');
-  return pkg.getSendDataPackage();
-}
+import { frame } from '../support/frames';
 
 const specials = (bytes: Uint8Array) => bytes.filter((b) => b === 0xfd || b === 0xfe).length;
 const hiddenCount = (text: string) => (text.match(/\*\*/g) ?? []).length;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(0x60000000 * 1000);
-});
-afterEach(() => vi.useRealTimers());
-
+// The fixture frames' sequence, version and time need no escaping, so their header is 21 wire bytes.
 describe('frame log redaction', () => {
   // Body bytes that must be escaped on the wire, so the hidden range has to follow the escaping.
   const credentials = Uint8Array.from({ length: 48 }, (_, i) =>
@@ -36,8 +23,8 @@ describe('frame log redaction', () => {
 
   it.each([OperationType.LOGIN, OperationType.EMPTY_LOGIN, OperationType.REGISTER])(
     'hides the whole body of a %s frame and nothing else',
-    async (operationType) => {
-      const wire = await frame(operationType, CommandType.controlSend, credentials);
+    (operationType) => {
+      const wire = frame({ commandType: CommandType.controlSend, body: credentials });
       const text = loggedHex(wire, 0, wire.length, hiddenBytesOfSentFrame(wire, operationType));
       expect(hiddenCount(text)).toBe(credentials.length + specials(credentials));
       expect(text.startsWith(DataUtil.encodeHex(wire.subarray(0, 21)))).toBe(true);
@@ -49,14 +36,14 @@ describe('frame log redaction', () => {
     },
   );
 
-  it('shows a query frame whole', async () => {
-    const wire = await frame(OperationType.QUERY_SYSTEM_STATUS, CommandType.querySend, credentials);
+  it('shows a query frame whole', () => {
+    const wire = frame({ commandType: CommandType.querySend, body: credentials });
     expect(hiddenBytesOfSentFrame(wire, OperationType.QUERY_SYSTEM_STATUS)).toBeUndefined();
     expect(loggedHex(wire, 0, wire.length, undefined)).toBe(DataUtil.encodeHex(wire));
   });
 
-  it('gives the same text chunk by chunk as for the whole frame, at every chunk size', async () => {
-    const wire = await frame(OperationType.LOGIN, CommandType.controlSend, credentials);
+  it('gives the same text chunk by chunk as for the whole frame, at every chunk size', () => {
+    const wire = frame({ commandType: CommandType.controlSend, body: credentials });
     const hidden = hiddenBytesOfSentFrame(wire, OperationType.LOGIN);
     const whole = loggedHex(wire, 0, wire.length, hidden);
     for (let size = 1; size <= wire.length; size++) {
@@ -72,8 +59,8 @@ describe('frame log redaction', () => {
     const key = hex('FE 12 FD 34');
     const body = Uint8Array.of(0x00, 0x00, ...key, 0x55, 0x66);
 
-    it('hides the key bytes, found at every point where the first chunk may end', async () => {
-      const wire = await frame(OperationType.CONNECT, CommandType.connectResponse, body);
+    it('hides the key bytes, found at every point where the first chunk may end', () => {
+      const wire = frame({ commandType: CommandType.connectResponse, body });
       const whole = loggedHex(wire, 0, wire.length, hiddenBytesOfReceived(wire));
       expect(hiddenCount(whole)).toBe(key.length + specials(key));
       expect(whole).toContain('**5566');
@@ -86,8 +73,8 @@ describe('frame log redaction', () => {
       }
     });
 
-    it('leaves any other answer as it is, and can hide a chunk whole', async () => {
-      const wire = await frame(OperationType.CONNECT, CommandType.queryResponse, body);
+    it('leaves any other answer as it is, and can hide a chunk whole', () => {
+      const wire = frame({ commandType: CommandType.queryResponse, body });
       expect(hiddenBytesOfReceived(wire)).toBeUndefined();
       expect(loggedHex(wire, 0, 3, allHidden(wire))).toBe('******');
     });
