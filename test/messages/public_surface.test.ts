@@ -5,7 +5,11 @@ import * as surface from '../../src/qel_ble_service';
 
 const root = join(import.meta.dirname, '../../src/qel_ble_service');
 // Helpers that shape the bodies and parsers; callers never need them.
-const internal = ['monitor/request/body_bytes.ts', 'monitor/response/fixed_length_parser.ts'];
+const internal = [
+  'monitor/request/body_bytes.ts',
+  'monitor/response/fixed_length_parser.ts',
+  'util/byte_pool.ts',
+];
 
 function modules(folder: string): string[] {
   return readdirSync(join(root, folder), { withFileTypes: true, recursive: true })

@@ -259,14 +259,14 @@ describe('the firmware commands', () => {
 describe('numbers that do not fit their field', () => {
   it.each([
     [
-      'battery type 256',
-      () => RequestConfigBatteryType.initWithBatteryType(256),
-      'battery type must be a whole number from 0 to 255, not 256',
+      'battery type 1.5',
+      () => RequestConfigBatteryType.initWithBatteryType(1.5),
+      'battery type must be a whole number from 0, not 1.5',
     ],
     [
       'battery type -1',
       () => RequestConfigBatteryType.initWithBatteryType(-1),
-      'battery type must be a whole number from 0 to 255, not -1',
+      'battery type must be a whole number from 0, not -1',
     ],
     [
       'battery capacity 70000',
@@ -282,9 +282,9 @@ describe('numbers that do not fit their field', () => {
     expect(build).toThrow(new FormatError(message));
   });
 
-  it('writes a two-digit battery type as the one byte the register holds', async () => {
-    const request = RequestConfigBatteryType.initWithBatteryType(10);
-    expect(show(request.configData)).toBe('0A');
+  it('writes a two-digit battery type as its decimal digits in two bytes', async () => {
+    expect(show(RequestConfigBatteryType.initWithBatteryType(10).configData)).toBe('00 10');
+    expect(show(RequestConfigBatteryType.initWithBatteryType(8).configData)).toBe('08');
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { copyBytes } from '../../util/byte_pool';
 import { CommandType } from '../protocol/command_type';
 import type { OperationType } from '../protocol/operation_type';
 import { ProtocolPackage } from '../protocol/protocol_package';
@@ -36,10 +37,10 @@ export class ResponsePackage {
     if (this.commandType === CommandType.resetFactoryReceive) {
       // The device sends this one unasked and without a status: all of its body is content.
       this.responseStatus = 0;
-      this.contentDataBytes = body.slice();
+      this.contentDataBytes = copyBytes(body);
     } else if (body.length >= STATUS_SIZE) {
       this.responseStatus = body[0] * 256 + body[1];
-      if (body.length > STATUS_SIZE) this.contentDataBytes = body.slice(STATUS_SIZE);
+      if (body.length > STATUS_SIZE) this.contentDataBytes = copyBytes(body, STATUS_SIZE);
     }
   }
 }

@@ -1,3 +1,5 @@
+import { DataUtil } from '../../../util/data_util';
+import { FormatError } from '../../../util/format_error';
 import { OperationType } from '../../protocol/operation_type';
 import { unsignedBytes } from '../body_bytes';
 import { createConfigData } from '../device/credential_block';
@@ -12,10 +14,17 @@ function systemSetting(operationType: OperationType, register: string) {
   };
 }
 
-/** Sets the battery type code (1 AGM, 2 GEL, 6 LFP on the settings screen); one data byte. */
+/**
+ * Sets the battery type code (1 AGM, 2 GEL, 6 LFP on the settings screen). The device reads the code as the
+ * decimal digits written in hexadecimal after a leading zero: one byte for 0 to 9, two (10 gives 00 10) for
+ * the two-digit codes no screen offers.
+ */
 export class RequestConfigBatteryType extends systemSetting(OperationType.CONFIG_BATTERY_TYPE, '0003') {
   static initWithBatteryType(type: number): RequestConfigBatteryType {
-    return new RequestConfigBatteryType(unsignedBytes(type, 1, 'battery type'));
+    if (!Number.isInteger(type) || type < 0) {
+      throw new FormatError(`battery type must be a whole number from 0, not ${type}`);
+    }
+    return new RequestConfigBatteryType(DataUtil.decodeHex(`0${type}`));
   }
 }
 
