@@ -9,7 +9,7 @@ export interface RecordedCall {
   at: number;
 }
 
-type Answer = unknown | ((args: Record<string, unknown>, call: RecordedCall) => unknown);
+type Answer = Record<string, unknown> | ((args: Record<string, unknown>, call: RecordedCall) => unknown);
 
 /**
  * The native side of the BLE channel as a recording fake: every call is kept with its arguments and the
