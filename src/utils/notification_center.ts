@@ -1,4 +1,5 @@
 import type { ProtocolPackage } from '../qel_ble_service/monitor/protocol/protocol_package';
+import type { ResponsePackage } from '../qel_ble_service/monitor/response/response_package';
 
 /** A request frame on its way from a helper or a screen to the root, which sends it. */
 export const NotificationBleSendData = 'NotificationBleSendData';
@@ -22,7 +23,7 @@ export interface NotificationPayloads {
   [NotificationBleSendData]: ProtocolPackage;
   [NotificationBleConnect]: boolean;
   [NotificationFirmwareUpdate]: boolean;
-  [NotificationBleNotify]: unknown;
+  [NotificationBleNotify]: ResponsePackage;
   [NotificationPushBluetoothList]: undefined;
   [NotificationPushRegister]: undefined;
   [NotificationPushLauncher]: undefined;
