@@ -166,7 +166,8 @@ describe('rows, controls, overlays and toasts in Chromium', () => {
     await expect(toast.allTextContents()).resolves.toEqual(['响应失败,请重试']);
     const box = await toast.boundingBox();
     expect(box && Math.round(box.y + box.height)).toBe(667 - 30);
-    expect(box && Math.round(box.x + box.width / 2)).toBe(188);
+    // Centred on the 375-wide page; half a pixel either way depends on the font's text width.
+    expect(Math.abs((box?.x ?? 0) + (box?.width ?? 0) / 2 - 375 / 2)).toBeLessThanOrEqual(0.5);
     await expect(style('.velmo-toast', 'border-radius')).resolves.toBe('10px');
     await expect(style('.velmo-toast', 'background-color')).resolves.toBe('rgba(0, 0, 0, 0.54)');
     await toast.waitFor({ state: 'detached' });
