@@ -8,10 +8,11 @@ import { OperationType } from '../../src/qel_ble_service/monitor/protocol/operat
 import { ProtocolData } from '../../src/qel_ble_service/monitor/protocol/protocol_data';
 import type { ProtocolPackage } from '../../src/qel_ble_service/monitor/protocol/protocol_package';
 import { EncodeUtil } from '../../src/qel_ble_service/util/encode_util';
-import { Log } from '../../src/utils/log';
 import { NotificationBleSendData, notificationCenter } from '../../src/utils/notification_center';
 import { hex, show } from '../support/bytes';
+import { captureLog } from './support/captured_log';
 
+const logged = captureLog();
 let posted: ProtocolPackage[];
 const observer = (protocolPackage: ProtocolPackage) => posted.push(protocolPackage);
 
@@ -86,11 +87,8 @@ describe('the dispatch helpers', () => {
   });
 
   it('logs a value the register cannot hold instead of throwing at the screen', async () => {
-    const logged: string[] = [];
-    const removeSink = Log.addSink((_, line) => logged.push(line));
     expect(() => ConfigHelper.configBatteryCapacity(70_000)).not.toThrow();
     await flush();
-    removeSink();
     expect(posted).toEqual([]);
     expect(logged).toEqual(['error battery capacity must be a whole number from 0 to 65535, not 70000']);
   });

@@ -6,8 +6,8 @@ import { BleDeviceInfoModel } from '../../src/qel_ble_service/monitor/model/ble_
 import { OperationType } from '../../src/qel_ble_service/monitor/protocol/operation_type';
 import { ProtocolPackage } from '../../src/qel_ble_service/monitor/protocol/protocol_package';
 import { bleChannelName } from '../../src/res/settings';
-import { Log } from '../../src/utils/log';
 import { show } from '../support/bytes';
+import { captureLog } from './support/captured_log';
 import { RecordingPlugin } from './support/recording_plugin';
 
 const SERVICE = '00001000-0000-1000-8000-00805F9B34FB';
@@ -18,8 +18,7 @@ const FRAME_OVERHEAD = 24;
 let plugin: RecordingPlugin;
 let writer: FrameWriter;
 let sentAt: number[];
-let logged: string[];
-let removeSink: () => void;
+const logged = captureLog();
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -28,12 +27,9 @@ beforeEach(() => {
   plugin = new RecordingPlugin(pair.native);
   writer = new FrameWriter(new QelBleLib(pair.app));
   sentAt = [];
-  logged = [];
-  removeSink = Log.addSink((_, line) => logged.push(line));
 });
 
 afterEach(() => {
-  removeSink();
   vi.useRealTimers();
 });
 

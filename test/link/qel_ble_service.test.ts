@@ -10,9 +10,9 @@ import { ProtocolPackage } from '../../src/qel_ble_service/monitor/protocol/prot
 import type { ResponsePackage } from '../../src/qel_ble_service/monitor/response/response_package';
 import { MonitorDeviceStatus } from '../../src/qel_ble_service/monitor_device_status';
 import { QelBleService } from '../../src/qel_ble_service/qel_ble_service';
-import { Log } from '../../src/utils/log';
 import { hex, show } from '../support/bytes';
 import { frame } from '../support/frames';
+import { captureLog } from './support/captured_log';
 import { type RecordingPlugin, recordingPlatform } from './support/recording_plugin';
 
 const SERVICE = '00001000-0000-1000-8000-00805F9B34FB';
@@ -26,8 +26,7 @@ let plugin: RecordingPlugin;
 let wakeLock: RecordingPlugin;
 let changes: Array<[string | undefined, boolean]>;
 let responses: ResponsePackage[];
-let logged: string[];
-let removeSink: () => void;
+const logged = captureLog();
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -53,12 +52,9 @@ beforeEach(() => {
   responses = [];
   service.buildConnectionStateChangeCallback((device, connected) => changes.push([device?.uuid, connected]));
   service.buildResponsePackageCallback((response) => responses.push(response));
-  logged = [];
-  removeSink = Log.addSink((_, line) => logged.push(line));
 });
 
 afterEach(() => {
-  removeSink();
   service.stopHeartLoop();
   vi.useRealTimers();
 });
@@ -591,7 +587,7 @@ describe('the login command', () => {
     ['', '', OperationType.EMPTY_LOGIN],
   ])('for %j / %j is sent as %s, its body kept out of the log', async (userName, password, operationType) => {
     const device = await connect();
-    logged = [];
+    logged.length = 0;
     await settle(service.sendLoginCmd(device, userName, password));
     expect([...service.pendingRequests.values()].at(-1)?.operationType).toBe(operationType);
     expect(writtenCommands().at(-1)).toBe(CommandType.controlSend);

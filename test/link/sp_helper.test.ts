@@ -1,26 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { SpHelper, ThemeMode } from '../../src/helper/sp_helper';
 import type { MemoryCredentialStore } from '../../src/platform/credential_store';
 import { createMemoryPlatform, setPlatform } from '../../src/platform/platform';
 import type { MemoryPreferenceStore } from '../../src/platform/preference_store';
 import { BleDeviceInfoModel } from '../../src/qel_ble_service/monitor/model/ble_device_info_model';
-import { Log } from '../../src/utils/log';
+import { captureLog } from './support/captured_log';
 
 let preferences: MemoryPreferenceStore;
 let credentials: MemoryCredentialStore;
-let logged: string[];
-let removeSink: () => void;
+const logged = captureLog();
 
 beforeEach(() => {
   const platform = createMemoryPlatform();
   setPlatform(platform);
   preferences = platform.preferences as MemoryPreferenceStore;
   credentials = platform.credentials as MemoryCredentialStore;
-  logged = [];
-  removeSink = Log.addSink((_, line) => logged.push(line));
 });
-
-afterEach(() => removeSink());
 
 /** A device record with the fields that are stored, so a fixture names only what it is about. */
 function device(uuid: string, fields: Partial<BleDeviceInfoModel> = {}): BleDeviceInfoModel {
