@@ -9,12 +9,15 @@ export interface Settings {
   equipmentTypeId: string;
   /** The firmware server's base URL; its path always ends in /qelmanager2. */
   firmwareBaseUrl: string;
+  /** Writes the diagnostic log lines to the browser console (they never hold a password or a key). */
+  debugLog: boolean;
 }
 
 export const defaultSettings: Settings = {
   appIdentifier: 'com.velmo.motorhome',
   equipmentTypeId: '95',
   firmwareBaseUrl: 'http://127.0.0.1:8787/qelmanager2',
+  debugLog: false,
 };
 
 let current: Settings = { ...defaultSettings };
