@@ -9,12 +9,20 @@ export interface Settings {
   equipmentTypeId: string;
   /** The firmware server's base URL. */
   firmwareBaseUrl: string;
+  /**
+   * The largest chunk the link writes through Web Bluetooth, in bytes (20 to 512). The browser exchanges
+   * the ATT MTU itself and never tells the page, so this is what the Web Bluetooth side answers to the MTU
+   * request (as MTU − 3) and reports as `maximumWrite`. 244 fills one ATT packet at the unit's MTU of 247;
+   * use 20 for a unit or a Bluetooth stack that never exchanges the MTU.
+   */
+  webBluetoothWriteSize: number;
 }
 
 export const defaultSettings: Settings = {
   appIdentifier: 'com.velmo.motorhome',
   equipmentTypeId: '95',
   firmwareBaseUrl: 'http://localhost:8787/',
+  webBluetoothWriteSize: 244,
 };
 
 let current: Settings = { ...defaultSettings };
