@@ -1,6 +1,7 @@
 import crc16modbus from 'crc/calculators/crc16modbus';
 import { DataVerify } from '../src/qel_ble_service/monitor/protocol/data_verify';
 import { ProtocolPackage } from '../src/qel_ble_service/monitor/protocol/protocol_package';
+import { ResponsePackage } from '../src/qel_ble_service/monitor/response/response_package';
 import { CRCUtil } from '../src/qel_ble_service/util/crc_util';
 import { compare, heapGrowthPerCall, print } from './measure';
 
@@ -69,9 +70,7 @@ for (const [label, size, calls] of [
     () => {
       const wire = pkg.getSendDataPackage();
       sink ^= DataVerify.verifyData(wire).length;
-      const parsed = new ProtocolPackage();
-      parsed.initParseData(wire);
-      sink ^= parsed.commandType;
+      sink ^= new ResponsePackage(wire).commandType;
     },
     () => {
       sink ^= CRCUtil.crc16MODBUS(sameBytes);
@@ -79,7 +78,7 @@ for (const [label, size, calls] of [
     50_000,
   );
   print({
-    name: 'frame round trip (build, verify, parse), 64-byte body',
+    name: 'frame round trip (build, verify, ResponsePackage), 64-byte body',
     unit: 'frames/s',
     value: 1 / roundTrip,
     peer: `crc16MODBUS pass over the same ${frameLength} bytes`,

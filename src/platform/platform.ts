@@ -1,6 +1,10 @@
 import { type CredentialStore, MemoryCredentialStore } from './credential_store';
+import { type AppLifecycle, MemoryLifecycle } from './lifecycle';
 import { type MethodChannel, MissingPluginError } from './method_channel';
+import { MemoryHistory, type NavigationHistory } from './navigation_history';
+import { MemoryPermissions, type PermissionService } from './permissions';
 import { MemoryPreferenceStore, type PreferenceStore } from './preference_store';
+import { MemorySystemChrome, type SystemChrome } from './system_chrome';
 
 /**
  * The platform services the app is given at start-up. main.tsx installs the browser's; tests install
@@ -9,6 +13,13 @@ import { MemoryPreferenceStore, type PreferenceStore } from './preference_store'
 export interface Platform {
   preferences: PreferenceStore;
   credentials: CredentialStore;
+  lifecycle: AppLifecycle;
+  permissions: PermissionService;
+  systemChrome: SystemChrome;
+  /** The page's session history, which the navigator keeps in step with its stack. */
+  history: NavigationHistory;
+  /** The app's own version text, as the build stamped it. */
+  appVersion(): Promise<string>;
   /** The app's end of a named channel; calls on a channel nobody installed fail as a missing plug-in. */
   channel(name: string): MethodChannel;
 }
@@ -36,10 +47,27 @@ function unavailableChannel(name: string): MethodChannel {
   };
 }
 
-export function createMemoryPlatform(channels = new ChannelRegistry()): Platform {
+/** The in-memory platform, with its parts typed as the fakes they are so that tests can drive them. */
+export interface MemoryPlatform extends Platform {
+  preferences: MemoryPreferenceStore;
+  credentials: MemoryCredentialStore;
+  lifecycle: MemoryLifecycle;
+  permissions: MemoryPermissions;
+  systemChrome: MemorySystemChrome;
+  history: MemoryHistory;
+}
+
+export const MEMORY_APP_VERSION = '0.0.0';
+
+export function createMemoryPlatform(channels = new ChannelRegistry()): MemoryPlatform {
   return {
     preferences: new MemoryPreferenceStore(),
     credentials: new MemoryCredentialStore(),
+    lifecycle: new MemoryLifecycle(),
+    permissions: new MemoryPermissions(),
+    systemChrome: new MemorySystemChrome(),
+    history: new MemoryHistory(),
+    appVersion: async () => MEMORY_APP_VERSION,
     channel: (name) => channels.channel(name),
   };
 }

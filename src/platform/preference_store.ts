@@ -12,6 +12,14 @@ export interface PreferenceStore {
   keys(): Promise<string[]>;
 }
 
+/**
+ * Only finite numbers survive a trip through the browser's text storage (NaN and the infinities would come
+ * back as something else), so every store refuses the others the same way.
+ */
+export function checkStorableNumber(key: string, value: number): void {
+  if (!Number.isFinite(value)) throw new RangeError(`preference "${key}": ${value} is not a finite number`);
+}
+
 /** Holds the preferences in a map; numbers and texts share one key space, as in the real stores. */
 export class MemoryPreferenceStore implements PreferenceStore {
   readonly values = new Map<string, string | number>();
@@ -31,6 +39,7 @@ export class MemoryPreferenceStore implements PreferenceStore {
   }
 
   async setNumber(key: string, value: number): Promise<void> {
+    checkStorableNumber(key, value);
     this.values.set(key, value);
   }
 

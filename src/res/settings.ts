@@ -7,7 +7,7 @@ export interface Settings {
   appIdentifier: string;
   /** The equipment type id of this product on the firmware server. */
   equipmentTypeId: string;
-  /** The firmware server's base URL. */
+  /** The firmware server's base URL; its path always ends in /qelmanager2. */
   firmwareBaseUrl: string;
   /**
    * The largest chunk the link writes through Web Bluetooth, in bytes (20 to 512). The browser exchanges
@@ -21,7 +21,7 @@ export interface Settings {
 export const defaultSettings: Settings = {
   appIdentifier: 'com.velmo.motorhome',
   equipmentTypeId: '95',
-  firmwareBaseUrl: 'http://localhost:8787/',
+  firmwareBaseUrl: 'http://127.0.0.1:8787/qelmanager2',
   webBluetoothWriteSize: 244,
 };
 

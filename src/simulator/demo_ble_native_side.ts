@@ -1,0 +1,452 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { type MethodChannel, MissingPluginError } from '../platform/method_channel';
+import type { DemoVehicle } from './demo_vehicle';
+import { FrameAssembler } from './frame_assembler';
+import { type RandomSource, randomInt } from './seeded_random';
+
+export const SERVICE_UUID = '00001000-0000-1000-8000-00805F9B34FB';
+export const WRITE_CHARACTERISTIC_UUID = '00001001-0000-1000-8000-00805F9B34FB';
+export const NOTIFY_CHARACTERISTIC_UUID = '00001002-0000-1000-8000-00805F9B34FB';
+/** The generic access and attribute services every peripheral has, listed before the unit's own. */
+const GAP_SERVICE_UUID = '00001800-0000-1000-8000-00805F9B34FB';
+const GATT_SERVICE_UUID = '00001801-0000-1000-8000-00805F9B34FB';
+
+/** Which phone the native side acts as: Android raises the MTU on request, iOS reports its largest write. */
+export type BlePlatformFlavour = 'android' | 'ios';
+
+export interface DemoBleNativeSideOptions {
+  platform: BlePlatformFlavour;
+  vehicles?: readonly DemoVehicle[];
+  /** How often a scanning phone hears each vehicle's advertisement. */
+  advertiseIntervalMs?: number;
+  /** How long a BLE connection takes to come up. */
+  connectDelayMs?: number;
+  /** How long the unit takes to start answering a frame. */
+  answerDelayMs?: number;
+  /** The spacing of notification chunks on the air. */
+  chunkIntervalMs?: number;
+}
+
+/** A plug-in result map. */
+type Result = Record<string, unknown>;
+
+/** The default ATT MTU before an exchange: 3 bytes of it are the ATT header. */
+const DEFAULT_MTU = 23;
+const ATT_HEADER = 3;
+const SMALLEST_CHUNK = DEFAULT_MTU - ATT_HEADER;
+const DELIMITER = 0xfe;
+const ESCAPE = 0xfd;
+
+interface Characteristic {
+  uuid: string;
+  read: boolean;
+  write: boolean;
+  notify: boolean;
+  indicate: boolean;
+}
+
+const CHARACTERISTICS: Record<string, readonly Characteristic[]> = {
+  [GAP_SERVICE_UUID]: [
+    {
+      uuid: '00002A00-0000-1000-8000-00805F9B34FB',
+      read: true,
+      write: false,
+      notify: false,
+      indicate: false,
+    },
+    {
+      uuid: '00002A01-0000-1000-8000-00805F9B34FB',
+      read: true,
+      write: false,
+      notify: false,
+      indicate: false,
+    },
+  ],
+  [GATT_SERVICE_UUID]: [
+    {
+      uuid: '00002A05-0000-1000-8000-00805F9B34FB',
+      read: false,
+      write: false,
+      notify: false,
+      indicate: true,
+    },
+  ],
+  [SERVICE_UUID]: [
+    { uuid: WRITE_CHARACTERISTIC_UUID, read: false, write: true, notify: false, indicate: false },
+    { uuid: NOTIFY_CHARACTERISTIC_UUID, read: false, write: false, notify: true, indicate: false },
+  ],
+};
+
+/** One hosted vehicle as the radio sees it. */
+interface Peripheral {
+  readonly vehicle: DemoVehicle;
+  readonly deviceId: string;
+  readonly assembler: FrameAssembler;
+  readonly timers: Set<ReturnType<typeof setTimeout>>;
+  readonly stopListening: () => void;
+  rssi: number;
+  connected: boolean;
+  mtu: number;
+  notifying: boolean;
+  /** When the radio is free for the next notification chunk. */
+  nextChunkAt: number;
+  /** Reported during the current scan (for scans without duplicates). */
+  reported: boolean;
+}
+
+/**
+ * The native side of the BLE plug-in channel for the demo vehicles: it answers every method of the
+ * channel's contract on the `native` end, advertises its vehicles while the app scans, carries the app's
+ * written chunks to a vehicle as frames and the vehicle's answers back as "valueUpdate" notifications
+ * chunked to the link's size, and applies each vehicle's chunk and write faults on the way. It acts as
+ * an Android or an iOS phone. The app's `QelBleLib` cannot tell it from a real plug-in.
+ */
+export class DemoBleNativeSide {
+  readonly platform: BlePlatformFlavour;
+  private readonly peripherals = new Map<string, Peripheral>();
+  private readonly advertiseIntervalMs: number;
+  private readonly connectDelayMs: number;
+  private readonly answerDelayMs: number;
+  private readonly chunkIntervalMs: number;
+  private opened = false;
+  private scan: { timer: ReturnType<typeof setInterval>; first: ReturnType<typeof setTimeout> } | undefined;
+  private allowDuplicates = false;
+
+  constructor(
+    private readonly channel: MethodChannel,
+    options: DemoBleNativeSideOptions,
+  ) {
+    this.platform = options.platform;
+    this.advertiseIntervalMs = options.advertiseIntervalMs ?? 500;
+    this.connectDelayMs = options.connectDelayMs ?? 30;
+    this.answerDelayMs = options.answerDelayMs ?? 20;
+    this.chunkIntervalMs = options.chunkIntervalMs ?? 10;
+    for (const vehicle of options.vehicles ?? []) this.addVehicle(vehicle);
+    channel.setMethodCallHandler((method, args) => this.handle(method, args));
+  }
+
+  /** Hosts one more vehicle and gives the device id the app will know it by. */
+  addVehicle(vehicle: DemoVehicle): string {
+    const deviceId = this.platform === 'android' ? macText(vehicle.mac) : peripheralUuid(vehicle);
+    if (this.peripherals.has(deviceId))
+      throw new Error(`a vehicle with the id ${deviceId} is hosted already`);
+    const peripheral: Peripheral = {
+      vehicle,
+      deviceId,
+      assembler: new FrameAssembler((frame) => this.frameArrived(peripheral, frame)),
+      timers: new Set(),
+      stopListening: vehicle.onDisconnect(() => this.dropFromVehicle(peripheral)),
+      rssi: randomInt(vehicle.random, -75, -55),
+      connected: false,
+      mtu: DEFAULT_MTU,
+      notifying: false,
+      nextChunkAt: 0,
+      reported: false,
+    };
+    this.peripherals.set(deviceId, peripheral);
+    return deviceId;
+  }
+
+  get vehicles(): DemoVehicle[] {
+    return Array.from(this.peripherals.values(), (p) => p.vehicle);
+  }
+
+  deviceIdOf(vehicle: DemoVehicle): string | undefined {
+    for (const p of this.peripherals.values()) if (p.vehicle === vehicle) return p.deviceId;
+    return undefined;
+  }
+
+  /** Stops every timer and leaves the channel; the vehicles keep their state. */
+  dispose(): void {
+    this.stopScan();
+    for (const p of this.peripherals.values()) {
+      this.tearDown(p);
+      p.stopListening();
+    }
+    this.channel.setMethodCallHandler(undefined);
+  }
+
+  private async handle(method: string, args: unknown): Promise<Result> {
+    if (method === 'openBluetoothAdapter') {
+      this.opened = true;
+      return { platform: this.platform };
+    }
+    if (!this.opened) return failure('10000');
+    const a = isMap(args) ? args : {};
+    switch (method) {
+      case 'startBluetoothDevicesDiscovery':
+        return this.startScan(a);
+      case 'stopBluetoothDevicesDiscovery':
+        this.stopScan();
+        return {};
+      case 'createBLEConnection':
+        return this.connect(a);
+      case 'closeBLEConnection':
+        return this.close(a);
+      case 'getBLEDeviceServices':
+        return this.withConnected(a, () => ({
+          services: [GAP_SERVICE_UUID, GATT_SERVICE_UUID, SERVICE_UUID].map((uuid) => ({
+            uuid,
+            isPrimary: true,
+          })),
+        }));
+      case 'getBLEDeviceCharacteristics':
+        return this.withConnected(a, () => {
+          const characteristics = CHARACTERISTICS[String(a.serviceId)];
+          return characteristics
+            ? { characteristics: characteristics.map((c) => ({ ...c })) }
+            : failure('10004');
+        });
+      case 'getBluetoothDeviceAndroidMtu':
+        // iOS negotiates the MTU by itself and offers apps no such call.
+        if (this.platform === 'ios') throw new MissingPluginError(this.channel.name, method);
+        return this.withConnected(a, (p) => {
+          if (!Number.isInteger(a.mtu)) return { success: false, mtu: p.mtu };
+          p.mtu = Math.max(DEFAULT_MTU, Math.min(Number(a.mtu), p.vehicle.maxMtu));
+          return { success: true, mtu: p.mtu };
+        });
+      case 'notifyBLECharacteristicValueChange':
+        return this.withCharacteristic(a, 'notify', (p) => {
+          if (typeof a.state !== 'boolean') return failure('10086');
+          p.notifying = a.state;
+          return {};
+        });
+      case 'writeBLECharacteristicValue':
+        return this.withCharacteristic(a, 'write', (p) => this.write(p, a.value));
+      default:
+        throw new MissingPluginError(this.channel.name, method);
+    }
+  }
+
+  private startScan(a: Result): Result {
+    const services = a.services ?? [];
+    if (!Array.isArray(services) || typeof (a.allowDuplicatesKey ?? false) !== 'boolean')
+      return failure('10086');
+    this.stopScan();
+    // The radio filters on the advertised service, comparing the texts of the contract's upper-case form.
+    if (services.length > 0 && !services.includes(SERVICE_UUID)) return {};
+    this.allowDuplicates = a.allowDuplicatesKey === true;
+    for (const p of this.peripherals.values()) p.reported = false;
+    this.scan = {
+      first: setTimeout(() => this.advertise(), 0),
+      timer: setInterval(() => this.advertise(), this.advertiseIntervalMs),
+    };
+    return {};
+  }
+
+  private stopScan(): void {
+    if (!this.scan) return;
+    clearTimeout(this.scan.first);
+    clearInterval(this.scan.timer);
+    this.scan = undefined;
+  }
+
+  /** One advertisement from every vehicle not connected (a connected unit stops advertising). */
+  private advertise(): void {
+    for (const p of this.peripherals.values()) {
+      if (p.connected || (p.reported && !this.allowDuplicates)) continue;
+      p.reported = true;
+      p.rssi = Math.max(-92, Math.min(-45, p.rssi + randomInt(p.vehicle.random, -3, 3)));
+      this.emit('foundDevice', {
+        deviceId: p.deviceId,
+        name: p.vehicle.name,
+        rssi: p.rssi,
+        manufacturerData: p.vehicle.mac.slice(),
+        maximumWrite: p.vehicle.maximumWrite,
+      });
+    }
+  }
+
+  private async connect(a: Result): Promise<Result> {
+    const p = this.peripherals.get(String(a.deviceId));
+    if (!p) return failure('10002');
+    await new Promise((resolve) => setTimeout(resolve, this.connectDelayMs));
+    // Connecting again to a connected unit starts afresh, as the phone's stack reuses the link.
+    this.tearDown(p);
+    p.connected = true;
+    p.vehicle.linkOpened();
+    return {};
+  }
+
+  private close(a: Result): Result {
+    const p = this.peripherals.get(String(a.deviceId));
+    if (!p) return failure('10002');
+    if (!p.connected) return failure('10006');
+    this.tearDown(p);
+    return {};
+  }
+
+  private withConnected(a: Result, action: (p: Peripheral) => Result): Result {
+    const p = this.peripherals.get(String(a.deviceId));
+    if (!p) return failure('10002');
+    if (!p.connected) return failure('10006');
+    return action(p);
+  }
+
+  private withCharacteristic(
+    a: Result,
+    property: 'write' | 'notify',
+    action: (p: Peripheral) => Result,
+  ): Result {
+    return this.withConnected(a, (p) => {
+      const characteristics = CHARACTERISTICS[String(a.serviceId)];
+      if (!characteristics) return failure('10004');
+      const characteristic = characteristics.find((c) => c.uuid === a.characteristicId);
+      if (!characteristic) return failure('10005');
+      if (!characteristic[property]) return failure('10007');
+      return action(p);
+    });
+  }
+
+  private write(p: Peripheral, value: unknown): Result {
+    if (!(value instanceof Uint8Array)) return failure('10086');
+    const limit = this.chunkSize(p);
+    // A phone cannot put more than the link's size into one write; a link that tries has a bug to see.
+    if (value.length > limit) return { error: `write of ${value.length} bytes exceeds the link's ${limit}` };
+    if (p.vehicle.faults.failWrite.strikes(p.vehicle.random)) return { error: 'write failed' };
+    p.assembler.push(value);
+    return {};
+  }
+
+  private frameArrived(p: Peripheral, frame: Uint8Array): void {
+    const answer = p.vehicle.handleFrame(frame);
+    if (answer && p.notifying) this.notify(p, answer);
+  }
+
+  /** Android's link carries MTU - 3 bytes per packet; iOS reports what it can carry as its largest write. */
+  private chunkSize(p: Peripheral): number {
+    return this.platform === 'android'
+      ? p.mtu - ATT_HEADER
+      : Math.max(SMALLEST_CHUNK, p.vehicle.maximumWrite);
+  }
+
+  /**
+   * Sends a frame in chunks of the link's size, one after another on the air, with the vehicle's chunk
+   * faults applied to each chunk in a fixed order (delay, loss, split, corruption, duplication).
+   */
+  private notify(p: Peripheral, frame: Uint8Array): void {
+    const size = this.chunkSize(p);
+    const faults = p.vehicle.faults;
+    const random = p.vehicle.random;
+    let at = Math.max(Date.now() + this.answerDelayMs, p.nextChunkAt);
+    for (let offset = 0; offset < frame.length; offset += size) {
+      const end = Math.min(frame.length, offset + size);
+      if (faults.delayChunk.strikes(random)) at += faults.delayMs;
+      if (faults.loseChunk.strikes(random)) continue;
+      let pieces: Uint8Array[] = [frame.slice(offset, end)];
+      if (faults.splitChunk.strikes(random)) pieces = split(frame, offset, end, random);
+      if (faults.corruptChunk.strikes(random)) corrupt(frame, offset, pieces, random);
+      if (faults.duplicateChunk.strikes(random))
+        pieces = [...pieces, ...pieces.map((piece) => piece.slice())];
+      for (const piece of pieces) {
+        this.deliverAt(p, at, piece);
+        at += this.chunkIntervalMs;
+      }
+    }
+    p.nextChunkAt = at;
+  }
+
+  private deliverAt(p: Peripheral, at: number, value: Uint8Array): void {
+    const timer = setTimeout(
+      () => {
+        p.timers.delete(timer);
+        if (!p.connected || !p.notifying) return;
+        this.emit('valueUpdate', {
+          deviceId: p.deviceId,
+          serviceId: SERVICE_UUID,
+          characteristicId: NOTIFY_CHARACTERISTIC_UUID,
+          value,
+        });
+      },
+      Math.max(0, at - Date.now()),
+    );
+    p.timers.add(timer);
+  }
+
+  /** The vehicle went away on its own: the phone's stack reports the lost link. */
+  private dropFromVehicle(p: Peripheral): void {
+    if (!p.connected) return;
+    this.tearDown(p);
+    this.emit('stateChange', { deviceId: p.deviceId, connected: false });
+  }
+
+  private tearDown(p: Peripheral): void {
+    for (const timer of p.timers) clearTimeout(timer);
+    p.timers.clear();
+    p.assembler.reset();
+    p.nextChunkAt = 0;
+    p.notifying = false;
+    p.mtu = DEFAULT_MTU;
+    if (p.connected) p.vehicle.linkClosed();
+    p.connected = false;
+  }
+
+  /** Events are calls to the app's end; an app that has not opened the adapter yet simply misses them. */
+  private emit(event: string, payload: Result): void {
+    this.channel.invokeMethod(event, payload).catch(() => undefined);
+  }
+}
+
+function failure(code: string): Result {
+  return { code };
+}
+
+function isMap(value: unknown): value is Result {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The Android identifier of a peripheral: its address as upper-case pairs joined by colons. */
+function macText(mac: Uint8Array): string {
+  return Array.from(mac, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join(':');
+}
+
+/**
+ * iOS hides addresses behind an identifier of its own per peripheral, stable on one phone; it is derived
+ * from the address here so that a remembered vehicle keeps its identifier across reloads.
+ */
+function peripheralUuid(vehicle: DemoVehicle): string {
+  const bytes = sha256(vehicle.mac).slice(0, 16);
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const h = Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
+/**
+ * Two pieces of the chunk `frame[offset..end)`. The frame's opening delimiter is never sent alone: the
+ * app takes a lone 0xFE on an empty buffer for a whole (and broken) frame.
+ */
+function split(frame: Uint8Array, offset: number, end: number, random: RandomSource): Uint8Array[] {
+  const first = offset === 0 ? 2 : 1;
+  if (end - offset <= first) return [frame.slice(offset, end)];
+  const at = offset + randomInt(random, first, end - offset - 1);
+  return [frame.slice(offset, at), frame.slice(at, end)];
+}
+
+/**
+ * Changes one byte of the pieces so that the app's checks are sure to catch it: a byte that is neither a
+ * delimiter nor part of an escape pair, changed to another such byte, alters exactly one content byte,
+ * which the CRC always detects. (The byte after FD is left alone: the app reads FD 00 and FD 05 alike.)
+ */
+function corrupt(frame: Uint8Array, offset: number, pieces: Uint8Array[], random: RandomSource): void {
+  const candidates: number[] = [];
+  let length = 0;
+  for (const piece of pieces) length += piece.length;
+  for (let i = offset; i < offset + length; i++) {
+    const plain = frame[i] !== DELIMITER && frame[i] !== ESCAPE;
+    if (plain && (i === 0 || frame[i - 1] !== ESCAPE)) candidates.push(i - offset);
+  }
+  if (candidates.length === 0) return;
+  let position = candidates[randomInt(random, 0, candidates.length - 1)];
+  const piece = pieces.find((candidate) => {
+    if (position < candidate.length) return true;
+    position -= candidate.length;
+    return false;
+  });
+  if (!piece) return;
+  let changed = piece[position];
+  while (changed === piece[position] || changed === DELIMITER || changed === ESCAPE) {
+    changed = randomInt(random, 0, 255);
+  }
+  piece[position] = changed;
+}

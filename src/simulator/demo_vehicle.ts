@@ -1,0 +1,417 @@
+import { CommandType } from '../qel_ble_service/monitor/protocol/command_type';
+import { DataUtil } from '../qel_ble_service/util/data_util';
+import { Log } from '../utils/log';
+import { type DeviceFrame, DeviceFrameCodec, readBig } from './device_frame';
+import { DeviceStatus } from './device_status';
+import { FirmwareReceiver } from './firmware_receiver';
+import { type RegisterTable, readRange } from './register';
+import { cryptoRandom, freshSeed, type RandomSource, randomBytes, SeededRandom } from './seeded_random';
+import {
+  CREDENTIAL_FIELD_SIZE,
+  type Credentials,
+  credentialsOf,
+  type StoredUser,
+  UserStore,
+} from './user_store';
+import { VehicleFaults } from './vehicle_faults';
+import { VehicleRecord } from './vehicle_record';
+import { buildRegisterTables, DeviceType, type RegisterHost } from './vehicle_registers';
+import { VehicleState, type VehicleStateOptions } from './vehicle_state';
+
+const LOG = 'simulator';
+/** The protocol version this unit reports in every answer. */
+const DEFAULT_PROTOCOL_VERSION = 0x04e7;
+/** The separator between the two fields of a credential block (an ampersand). */
+const CREDENTIAL_SEPARATOR = 0x26;
+const CREDENTIAL_BLOCK_SIZE = 2 * CREDENTIAL_FIELD_SIZE + 1;
+/** Size of the start/end block of a firmware transfer, and its status values. */
+const UPDATE_BLOCK_SIZE = 38;
+const UPDATE_START = 2;
+const UPDATE_END = 1;
+/** A new image is waiting on the firmware server: raised until an update has been burnt. */
+const NEW_FIRMWARE_ALARM = 8302;
+/** Water-level module faults: tank 1 empty, tank 2 full, and the first of the "sensor not connected" codes. */
+const TANK1_EMPTY_ALARM = 8105;
+const TANK2_FULL_ALARM = 8103;
+const SENSOR1_MISSING_ALARM = 8108;
+
+/** One module of the device tree. */
+export interface VehicleModule {
+  type: number;
+  index: number;
+  serial: string;
+  version: string;
+}
+
+export interface DemoVehicleOptions extends VehicleStateOptions {
+  /** The advertised name. */
+  name?: string;
+  /** The 6-byte address advertised in the manufacturer data; two hosted vehicles need two addresses. */
+  mac?: Uint8Array;
+  /** Makes every fault decision, signal strength, session key and salt reproducible. */
+  seed?: number;
+  protocolVersion?: number;
+  /** Users the unit starts with; a fresh unit has none. */
+  users?: readonly { name: string; password: string }[];
+  /** Users kept from an earlier run (see `onUsersChanged`). */
+  storedUsers?: readonly StoredUser[];
+  /** Told the users (hashed) after each change, so the embedding page can keep them across reloads. */
+  onUsersChanged?: (users: StoredUser[]) => void;
+  /** What the iOS flavour reports as the largest write, and uses as its notification size. */
+  maximumWrite?: number;
+  /** The largest MTU the Android flavour grants. */
+  maxMtu?: number;
+  /** How many frames of each direction the record keeps. */
+  recordLimit?: number;
+  /** The device type of the module a firmware update is burnt into. */
+  firmwareTarget?: number;
+  modules?: readonly VehicleModule[];
+}
+
+/** A session is what a connect command starts: the key handed out, and who has logged in. */
+interface Session {
+  key: Uint8Array;
+  loggedIn: boolean;
+  /** The user's name bytes; none after an empty login on a unit without users. */
+  user?: Uint8Array;
+}
+
+const DEFAULT_MODULES: readonly VehicleModule[] = [
+  { type: DeviceType.monitoringUnit, index: 0, serial: 'HD7-2311-0457', version: 'V3.2.1' },
+  { type: DeviceType.inverter, index: 0, serial: 'OV3-2208-0112', version: 'V2.0.7' },
+  { type: DeviceType.waterLevel, index: 0, serial: 'MR10-2302-0388', version: 'V1.4.0' },
+  { type: DeviceType.loadController, index: 0, serial: 'KS12-2305-0921', version: 'V1.6.2' },
+  { type: DeviceType.dcCharger, index: 0, serial: 'NT11-2211-0034', version: 'V1.1.5' },
+];
+/** The unit answers with a fixed number of tree slots; unused ones carry device type 0xFFFF. */
+const TREE_SLOTS = 6;
+const TREE_RECORD_SIZE = 64;
+const TREE_TEXT_SIZE = 30;
+
+/**
+ * The demo vehicle: a model of the monitoring unit and its modules, speaking the frame protocol from
+ * the device's side. It answers every request of the catalogue from its register tables, hands out a
+ * session key on connect, keeps users, reports alarms and the device tree, and takes firmware updates.
+ * The demo BLE native side carries frames to and from it; tests may also hand it frames directly.
+ */
+export class DemoVehicle implements RegisterHost {
+  readonly name: string;
+  readonly mac: Uint8Array;
+  readonly maximumWrite: number;
+  readonly maxMtu: number;
+  readonly state: VehicleState;
+  readonly faults = new VehicleFaults();
+  readonly record: VehicleRecord;
+  /** Drives the fault knobs and the advertised signal strength. */
+  readonly random: SeededRandom;
+  /** Alarm codes raised by hand (a test, a demo), on top of those the vehicle's state raises. */
+  readonly alarms = new Set<number>([NEW_FIRMWARE_ALARM]);
+  readonly modules: VehicleModule[];
+  readonly firmware: FirmwareReceiver;
+  readonly firmwareTarget: number;
+  private readonly protocolVersion: number;
+  private readonly users: UserStore;
+  private readonly keyRandom: RandomSource;
+  private readonly registers: ReadonlyMap<number, RegisterTable>;
+  private readonly disconnectListeners = new Set<() => void>();
+  private session: Session | undefined;
+
+  constructor(options: DemoVehicleOptions = {}) {
+    const seed = options.seed ?? freshSeed();
+    this.random = new SeededRandom(seed);
+    // Keys and salts come from their own stream, so switching a fault on does not change the next key.
+    this.keyRandom = options.seed === undefined ? cryptoRandom : new SeededRandom(seed ^ 0x5bd1e995);
+    this.name = options.name ?? 'Velmo Demo';
+    // A fixed address by default, so a remembered demo vehicle is found again after a reload.
+    this.mac = options.mac ?? Uint8Array.of(0xc8, 0x47, 0x8c, 0x5e, 0x1f, 0x01);
+    this.maximumWrite = options.maximumWrite ?? 182;
+    this.maxMtu = options.maxMtu ?? 247;
+    this.protocolVersion = options.protocolVersion ?? DEFAULT_PROTOCOL_VERSION;
+    this.state = new VehicleState(options);
+    this.record = new VehicleRecord(options.recordLimit ?? 1000);
+    this.modules = (options.modules ?? DEFAULT_MODULES).map((m) => ({ ...m }));
+    this.firmwareTarget = options.firmwareTarget ?? DeviceType.monitoringUnit;
+    this.firmware = new FirmwareReceiver(() => this.firmwareBurnt());
+    this.users = new UserStore(options.storedUsers, this.keyRandom, options.onUsersChanged);
+    for (const user of options.users ?? []) this.users.set(credentialsOf(user.name, user.password));
+    this.registers = buildRegisterTables(this);
+  }
+
+  get hasUsers(): boolean {
+    return !this.users.isEmpty;
+  }
+
+  get loggedIn(): boolean {
+    return this.session?.loggedIn ?? false;
+  }
+
+  /**
+   * Takes one complete frame as written by the app and gives the answer frame, or none when the frame
+   * fails its checks (the unit drops it silently, as the app does) or a fault keeps the unit quiet.
+   */
+  handleFrame(wire: Uint8Array): Uint8Array | undefined {
+    const at = Date.now();
+    const verdict = DeviceFrameCodec.verify(wire);
+    const request = DeviceFrameCodec.parse(wire);
+    if (!request) {
+      this.record.noteReceived({ frame: wire.slice(), verdict, at });
+      return undefined;
+    }
+    const sequenceString = DataUtil.encodeHex(request.sequence).toUpperCase();
+    const command = request.commandType;
+    this.record.noteReceived({ frame: wire.slice(), verdict, sequenceString, commandType: command, at });
+    if (this.faults.silence.strikesFor(command, this.random)) return undefined;
+
+    this.state.advance(at);
+    this.firmware.settle();
+    let answer: { status: number; content?: Uint8Array };
+    if (this.faults.status19.strikesFor(command, this.random)) {
+      this.session = undefined;
+      answer = { status: DeviceStatus.SESSION_CLOSED };
+    } else if (this.faults.refuse.strikesFor(command, this.random)) {
+      answer = { status: this.faults.refuseStatus };
+    } else {
+      answer = this.execute(request);
+    }
+
+    const content = answer.content ?? new Uint8Array(0);
+    const body = new Uint8Array(2 + content.length);
+    body[0] = answer.status >> 8;
+    body[1] = answer.status & 0xff;
+    body.set(content, 2);
+    // Every answer carries its request's code + 1, the heartbeat's too.
+    const answerCommand = (command + 1) & 0xffff;
+    const frame = DeviceFrameCodec.build({
+      sequence: request.sequence,
+      protocolVersion: this.protocolVersion,
+      systemTypeBytes: Uint8Array.of(DeviceType.monitoringUnit, 0, 0, 0),
+      timestamp: Math.trunc(at / 1000),
+      commandType: answerCommand,
+      body,
+    });
+    this.record.noteSent({ frame, sequenceString, commandType: answerCommand, at });
+    return frame;
+  }
+
+  /** A BLE connection came up: nothing is known about the app yet. */
+  linkOpened(): void {
+    this.session = undefined;
+  }
+
+  /** The BLE connection is gone, and with it the session. */
+  linkClosed(): void {
+    this.session = undefined;
+  }
+
+  /** Fault knob: the vehicle drops the link from its side (out of range, switched off). */
+  disconnect(): void {
+    for (const listener of this.disconnectListeners) listener();
+  }
+
+  /** The native side hosting the vehicle listens here for `disconnect`; the function returned unsubscribes. */
+  onDisconnect(listener: () => void): () => void {
+    this.disconnectListeners.add(listener);
+    return () => this.disconnectListeners.delete(listener);
+  }
+
+  alarmCodes(): number[] {
+    const s = this.state;
+    const codes = new Set(this.alarms);
+    if (s.inverterFault) codes.add(s.inverterFault);
+    if (s.freshLevel <= 0 && !s.sensorMissing[0]) codes.add(TANK1_EMPTY_ALARM);
+    if (s.wasteLevel >= 100 && !s.sensorMissing[1]) codes.add(TANK2_FULL_ALARM);
+    s.sensorMissing.forEach((missing, tank) => {
+      if (missing) codes.add(SENSOR1_MISSING_ALARM + tank);
+    });
+    return [...codes];
+  }
+
+  deviceTree(): { records: Uint8Array; modules: number } {
+    const slots = Math.max(TREE_SLOTS, this.modules.length);
+    const records = new Uint8Array(slots * TREE_RECORD_SIZE);
+    for (let slot = 0; slot < slots; slot++) {
+      const module = this.modules[slot];
+      const at = slot * TREE_RECORD_SIZE;
+      if (!module) {
+        records[at + 30] = 0xff;
+        records[at + 31] = 0xff;
+        continue;
+      }
+      records.set(textField(module.serial), at);
+      records[at + 30] = module.type >> 8;
+      records[at + 31] = module.type & 0xff;
+      records[at + 32] = module.index;
+      records.set(textField(module.version), at + 33);
+      records[at + 63] = 1;
+    }
+    return { records, modules: this.modules.length };
+  }
+
+  login(block: Uint8Array): number {
+    const session = this.session;
+    if (!session) return DeviceStatus.NOT_LOGGED_IN;
+    const credentials = parseCredentials(block);
+    if (!credentials) return DeviceStatus.BAD_VALUE;
+    const empty = credentials.name.length === 0 && credentials.password.length === 0;
+    // An empty login asks whether the unit has users; without any, there is nothing to protect.
+    const accepted = empty ? this.users.isEmpty : this.users.check(credentials);
+    session.loggedIn = accepted;
+    session.user = accepted && !empty ? credentials.name : undefined;
+    Log.debug(LOG, `login ${accepted ? 'accepted' : 'refused'}`);
+    return accepted ? DeviceStatus.OK : DeviceStatus.WRONG_CREDENTIALS;
+  }
+
+  /**
+   * Registers the first user, or changes the logged-in user's password: the app's password change is a
+   * registration under the same name. Nobody can register a second user or change another's password.
+   */
+  register(block: Uint8Array): number {
+    const session = this.session;
+    if (!session) return DeviceStatus.NOT_LOGGED_IN;
+    const credentials = parseCredentials(block);
+    if (!credentials) return DeviceStatus.BAD_VALUE;
+    if (credentials.name.length === 0 || credentials.password.length === 0) return DeviceStatus.BAD_VALUE;
+    if (!this.users.isEmpty) {
+      if (!session.loggedIn) return DeviceStatus.NOT_LOGGED_IN;
+      if (!session.user || !sameBytes(session.user, credentials.name)) return DeviceStatus.USER_EXISTS;
+    }
+    this.users.set(credentials);
+    session.loggedIn = true;
+    session.user = credentials.name;
+    Log.debug(LOG, 'user registered');
+    return DeviceStatus.OK;
+  }
+
+  private execute(request: DeviceFrame): { status: number; content?: Uint8Array } {
+    const body = request.body;
+    switch (request.commandType) {
+      case CommandType.connectSend:
+        return this.connect();
+      case CommandType.heartbeatSend:
+        return { status: DeviceStatus.OK };
+    }
+    const session = this.session;
+    if (!session) return { status: DeviceStatus.NOT_LOGGED_IN };
+    switch (request.commandType) {
+      case CommandType.controlSend:
+      case CommandType.configSend:
+        return { status: this.write(DeviceFrameCodec.unscramble(body, session.key), session) };
+    }
+    if (!session.loggedIn) return { status: DeviceStatus.NOT_LOGGED_IN };
+    switch (request.commandType) {
+      case CommandType.querySend:
+        return this.query(body);
+      case CommandType.startEndUpdateSend:
+        return { status: this.startOrEnd(body) };
+      case CommandType.updateSend:
+        return {
+          status:
+            body.length > 4
+              ? this.firmware.packet(readBig(body, 0, 4), body.length - 4)
+              : DeviceStatus.BAD_VALUE,
+        };
+      default:
+        return { status: DeviceStatus.UNSUPPORTED_COMMAND };
+    }
+  }
+
+  private connect(): { status: number; content: Uint8Array } {
+    const key = randomBytes(this.keyRandom, 4);
+    this.session = { key, loggedIn: false };
+    return { status: DeviceStatus.OK, content: key };
+  }
+
+  /** A query body: 05, device address, start register, device address again, end register. */
+  private query(body: Uint8Array): { status: number; content?: Uint8Array } {
+    if (body.length !== 11 || body[0] !== 0x05) return { status: DeviceStatus.BAD_VALUE };
+    const address = body.subarray(1, 4);
+    if (!sameBytes(address, body.subarray(6, 9))) return { status: DeviceStatus.BAD_VALUE };
+    const registers = this.module(address);
+    if (!registers) return { status: DeviceStatus.UNKNOWN_ADDRESS };
+    const start = readBig(body, 4, 2);
+    const result = readRange(registers, start, readBig(body, 9, 2));
+    if ('status' in result) return result;
+    // The answer's header: the device address, the start register and how many entries follow.
+    const content = new Uint8Array(7 + result.data.length);
+    content.set(address, 0);
+    content.set(body.subarray(4, 6), 3);
+    content[5] = result.items >> 8;
+    content[6] = result.items & 0xff;
+    content.set(result.data, 7);
+    return { status: DeviceStatus.OK, content };
+  }
+
+  /** A control or configuration body, unscrambled: 05, device address, register, data length, data. */
+  private write(body: Uint8Array, session: Session): number {
+    if (body.length < 7 || body[0] !== 0x05 || body[6] !== ((body.length - 7) & 0xff)) {
+      return DeviceStatus.BAD_VALUE;
+    }
+    const register = this.module(body.subarray(1, 4))?.get(readBig(body, 4, 2));
+    if (!register?.write) return DeviceStatus.UNKNOWN_ADDRESS;
+    if (!register.open && !session.loggedIn) return DeviceStatus.NOT_LOGGED_IN;
+    return register.write(body.slice(7));
+  }
+
+  private startOrEnd(body: Uint8Array): number {
+    if (body.length !== UPDATE_BLOCK_SIZE || body[1] !== 1) return DeviceStatus.BAD_VALUE;
+    if (body[0] === UPDATE_END) return this.firmware.end();
+    if (body[0] !== UPDATE_START) return DeviceStatus.BAD_VALUE;
+    let from = 6;
+    while (from < UPDATE_BLOCK_SIZE && body[from] === 0) from++;
+    const fileId = String.fromCharCode(...body.subarray(from));
+    return this.firmware.start(readBig(body, 2, 4), fileId);
+  }
+
+  /** Registers of the module at a 3-byte device address; every module of this unit has index 0. */
+  private module(address: Uint8Array): RegisterTable | undefined {
+    return address[2] === 0 ? this.registers.get(readBig(address, 0, 2)) : undefined;
+  }
+
+  private firmwareBurnt(): void {
+    const module = this.modules.find((m) => m.type === this.firmwareTarget);
+    if (module) module.version = nextVersion(module.version);
+    this.alarms.delete(NEW_FIRMWARE_ALARM);
+    Log.debug(LOG, `firmware burnt into device type ${this.firmwareTarget}`);
+  }
+}
+
+/** Name and password of a 41-byte credential block, without their zero padding. */
+function parseCredentials(block: Uint8Array): Credentials | undefined {
+  if (block.length !== CREDENTIAL_BLOCK_SIZE || block[CREDENTIAL_FIELD_SIZE] !== CREDENTIAL_SEPARATOR) {
+    return undefined;
+  }
+  return {
+    name: withoutPadding(block.subarray(0, CREDENTIAL_FIELD_SIZE)),
+    password: withoutPadding(block.subarray(CREDENTIAL_FIELD_SIZE + 1)),
+  };
+}
+
+function withoutPadding(field: Uint8Array): Uint8Array {
+  let end = field.length;
+  while (end > 0 && field[end - 1] === 0) end--;
+  return field.slice(0, end);
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
+/**
+ * A 30-byte text field of the device tree: UTF-8 padded with zero bytes, cut only between characters,
+ * since the app refuses the whole tree when a version text is not valid UTF-8.
+ */
+function textField(text: string): Uint8Array {
+  const bytes = new TextEncoder().encode(text);
+  let end = Math.min(bytes.length, TREE_TEXT_SIZE);
+  while (end < bytes.length && (bytes[end] & 0xc0) === 0x80) end--;
+  const field = new Uint8Array(TREE_TEXT_SIZE);
+  field.set(bytes.subarray(0, end));
+  return field;
+}
+
+/** "V3.2.1" becomes "V3.2.2"; a text without a trailing number gets ".1". */
+export function nextVersion(version: string): string {
+  const match = /(\d+)$/.exec(version);
+  if (!match) return `${version}.1`;
+  return version.slice(0, match.index) + String(Number(match[1]) + 1);
+}

@@ -1,0 +1,92 @@
+import type { RandomSource } from './seeded_random';
+
+/**
+ * One fault that can strike at each chance it gets (a chunk, a write, an answer): for the next `count`
+ * chances, and otherwise with a probability drawn from the vehicle's seeded source.
+ */
+export class FaultKnob {
+  probability = 0;
+  private remaining = 0;
+
+  /** Strike at the next `count` chances, before the probability is consulted again. */
+  next(count = 1): this {
+    this.remaining += count;
+    return this;
+  }
+
+  off(): this {
+    this.remaining = 0;
+    this.probability = 0;
+    return this;
+  }
+
+  get pending(): number {
+    return this.remaining;
+  }
+
+  /** Takes one chance; a knob that is off never draws, so setting one knob leaves the others' draws alone. */
+  strikes(random: RandomSource): boolean {
+    if (this.remaining > 0) {
+      this.remaining--;
+      return true;
+    }
+    return this.probability > 0 && random.next() < this.probability;
+  }
+}
+
+/** A fault on whole answers, optionally limited to requests with the given command codes. */
+export class AnswerFaultKnob extends FaultKnob {
+  commands: readonly number[] | undefined = undefined;
+
+  /** Requests outside `commands` neither suffer the fault nor use up one of its counted strikes. */
+  strikesFor(command: number, random: RandomSource): boolean {
+    if (this.commands && !this.commands.includes(command)) return false;
+    return this.strikes(random);
+  }
+}
+
+/**
+ * Every fault a test or a demo can switch on for one vehicle while it runs. Chunk faults act on the
+ * notifications the vehicle sends, write faults on the app's writes, answer faults on whole answers.
+ */
+export class VehicleFaults {
+  /** A notification chunk never arrives. */
+  readonly loseChunk = new FaultKnob();
+  /** One byte of a notification chunk arrives changed; the frame's checks always catch it. */
+  readonly corruptChunk = new FaultKnob();
+  /** A notification chunk arrives twice. */
+  readonly duplicateChunk = new FaultKnob();
+  /** A notification chunk arrives as two smaller ones. */
+  readonly splitChunk = new FaultKnob();
+  /** A notification chunk, and everything queued behind it, arrives `delayMs` later. */
+  readonly delayChunk = new FaultKnob();
+  delayMs = 1000;
+  /** A write of the app is answered with an "error" entry and its bytes never reach the vehicle. */
+  readonly failWrite = new FaultKnob();
+  /** A request is answered with `refuseStatus` instead of being carried out. */
+  readonly refuse = new AnswerFaultKnob();
+  refuseStatus = 1;
+  /** A request is answered with status 19, which makes the app drop the link; the session ends. */
+  readonly status19 = new AnswerFaultKnob();
+  /** A request is ignored as by a unit that hangs: neither carried out nor answered. */
+  readonly silence = new AnswerFaultKnob();
+
+  reset(): void {
+    for (const knob of [
+      this.loseChunk,
+      this.corruptChunk,
+      this.duplicateChunk,
+      this.splitChunk,
+      this.delayChunk,
+      this.failWrite,
+      this.refuse,
+      this.status19,
+      this.silence,
+    ]) {
+      knob.off();
+    }
+    this.refuse.commands = undefined;
+    this.status19.commands = undefined;
+    this.silence.commands = undefined;
+  }
+}

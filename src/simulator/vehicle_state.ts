@@ -1,0 +1,321 @@
+/** The switchable outputs of the DC load controller, in register order (0x0108 to 0x010F). */
+export const LOADS = [
+  'outdoorLight',
+  'awningLight',
+  'mainLight',
+  'ambientLight',
+  'heater',
+  'fridge',
+  'auxiliary',
+  'tv',
+] as const;
+export type LoadName = (typeof LOADS)[number];
+
+/** Amperes each load takes from the 12 V bus while on (the fridge while its compressor runs). */
+const LOAD_CURRENT: Record<LoadName, number> = {
+  outdoorLight: 1.2,
+  awningLight: 0.9,
+  mainLight: 1.8,
+  ambientLight: 0.6,
+  heater: 7.5,
+  fridge: 4.2,
+  auxiliary: 0,
+  tv: 3.6,
+};
+/** The fridge's electronics while the compressor rests. */
+const FRIDGE_IDLE_CURRENT = 0.3;
+/** Compressor cycle: runs for the first 6 minutes of every 10. */
+const FRIDGE_CYCLE_S = 600;
+const FRIDGE_RUN_S = 360;
+const PUMP_CURRENT = 4.5;
+/** The monitoring unit and the modules themselves, always drawing. */
+const OWN_CURRENT = 0.35;
+const CHARGER_CURRENT = 30;
+/** Above this state of charge the charger tapers towards nothing at 100 %. */
+const TAPER_FROM_SOC = 80;
+/** Once the bank takes less than this, the charger counts it full and floats it. */
+const TAIL_CURRENT = 1;
+const INVERTER_RATED_VA = 2000;
+const INVERTER_EFFICIENCY = 0.9;
+const POWER_FACTOR = 0.92;
+/** Internal resistance of a 12 V bank, ohms: the voltage rises while charging and sags under load. */
+const BANK_RESISTANCE = 0.01;
+/** Percent of the fresh tank the pump moves per second (100 litres, about 5 litres a minute). */
+const PUMP_RATE = 0.08;
+/** Time constants of the inside air and of the start battery, seconds. */
+const INSIDE_LAG_S = 900;
+const START_BATTERY_LAG_S = 600;
+/** The state is advanced in whole seconds, so what a reader sees does not depend on how often it looks. */
+const TICK_MS = 1000;
+/** A vehicle left alone longer than this is advanced by this much only. */
+const LONGEST_CATCH_UP_S = 24 * 3600;
+
+/** Open-circuit voltage of one 12 V bank by state of charge: [soc %, volts] points. */
+const LFP_CURVE: readonly (readonly [number, number])[] = [
+  [0, 10.0],
+  [3, 12.0],
+  [10, 12.8],
+  [20, 13.0],
+  [40, 13.15],
+  [70, 13.25],
+  [90, 13.35],
+  [100, 13.6],
+];
+const LEAD_CURVE: readonly (readonly [number, number])[] = [
+  [0, 10.5],
+  [20, 11.8],
+  [100, 12.8],
+];
+const LFP_TYPE = 6;
+
+/** Work modes of the charger/inverter. */
+export const InverterMode = { standby: 0, bypass: 1, inverting: 2, error: 3, saving: 4 } as const;
+/** Bit 25 of the charger/inverter's state flags: mains is connected. */
+export const MAINS_FLAG = 1 << 25;
+/** Bit 0 of the state flags: the AC output is live. */
+const OUTPUT_FLAG = 1;
+/** The charger/inverter's own fault code for a battery below its protection point. */
+export const INVERTER_BATTERY_LOW = 1;
+
+/** Where the vehicle starts, and what a test may set instead. */
+export interface VehicleStateOptions {
+  /** Mains: always connected, never, or plugged in and out every `mainsCycleMs` / 2 (the default). */
+  mains?: boolean | 'cycle';
+  mainsCycleMs?: number;
+  /** State of charge at the start, percent. */
+  soc?: number;
+}
+
+/**
+ * The physical vehicle behind the registers: the house battery that charges from mains and feeds the
+ * loads and the inverter, the start battery, the tanks the pump empties and fills, and the air inside
+ * and outside. It moves with elapsed wall-clock time (`Date.now()`, which fake timers control), computed
+ * when somebody looks, so it needs no timer of its own. The demo vehicle's registers read it.
+ */
+export class VehicleState {
+  batteryType = LFP_TYPE;
+  capacityAh = 200;
+  /** Low-voltage protection point of the bank, 0.1 V. */
+  lowVoltage = 112;
+  /** Voltage class of the bank: 0 is 12 V, 1 is 24 V, 2 and 3 are 48 V. */
+  voltageClass = 0;
+  storedAh: number;
+  masterPower = 1;
+  readonly loads: Record<LoadName, number> = {
+    outdoorLight: 0,
+    awningLight: 0,
+    mainLight: 1,
+    ambientLight: 0,
+    heater: 0,
+    fridge: 1,
+    auxiliary: 0,
+    tv: 0,
+  };
+  pump = 0;
+  nightMode = 0;
+  /** Fill levels in percent: tank 1 is the fresh tank inside, tank 2 the waste tank outside. */
+  freshLevel = 80;
+  wasteLevel = 20;
+  readonly freshCapacityLitres = 100;
+  readonly wasteCapacityLitres = 80;
+  /** Tank sensors that have come loose (tank 1 to 3); their levels read as no reading. */
+  readonly sensorMissing = [false, false, false];
+  insideTemperature = 17;
+  startBatteryVolts = 12.62;
+  chargedWh = 48_200;
+  dischargedWh = 45_900;
+  pumpSeconds = 3_600;
+  /** False once the inverter has shut down on a low battery; mains brings it back. */
+  inverterOn = true;
+  mains: boolean | 'cycle';
+  readonly mainsCycleMs: number;
+
+  /** Readings of the last tick. */
+  batteryCurrent = 0;
+  batteryVolts = 0;
+  acLoadWatts = 0;
+  mainsConnected = false;
+  /** The charger holds a full bank on float. */
+  floating = false;
+
+  private readonly startedAt: number;
+  private ticks = 0;
+
+  constructor(options: VehicleStateOptions = {}, now = Date.now()) {
+    this.mains = options.mains ?? 'cycle';
+    this.mainsCycleMs = options.mainsCycleMs ?? 20 * 60 * 1000;
+    this.storedAh = ((options.soc ?? 72) / 100) * this.capacityAh;
+    this.startedAt = now;
+    this.read(0);
+  }
+
+  /** Brings the vehicle to the last whole second before `now`. */
+  advance(now = Date.now()): void {
+    const due = Math.floor((now - this.startedAt) / TICK_MS);
+    if (due - this.ticks > LONGEST_CATCH_UP_S) this.ticks = due - LONGEST_CATCH_UP_S;
+    while (this.ticks < due) {
+      this.tick(this.ticks);
+      this.ticks++;
+    }
+    this.read(this.ticks);
+  }
+
+  get soc(): number {
+    return Math.round((this.storedAh / this.capacityAh) * 100);
+  }
+
+  /** The bank voltage divided by 12 V: the voltage class's multiplier. */
+  get bankMultiplier(): number {
+    return this.voltageClass === 2 ? 4 : this.voltageClass + 1;
+  }
+
+  /** Minutes until full while charging, until empty while discharging; 0 at rest. */
+  get timeToGo(): number {
+    const current = this.batteryCurrent;
+    if (Math.abs(current) < 0.05) return 0;
+    const hours = current > 0 ? (this.capacityAh - this.storedAh) / current : this.storedAh / -current;
+    return Math.min(0xffff, Math.round(hours * 60));
+  }
+
+  /** 1 charging, 2 full on mains, 3 discharging, 0 at rest. */
+  get batteryStatus(): number {
+    if (this.batteryCurrent > 0.05) return 1;
+    if (this.batteryCurrent < -0.05) return 3;
+    return this.floating ? 2 : 0;
+  }
+
+  get outsideTemperature(): number {
+    const t = this.seconds(this.ticks);
+    return 14 + 6 * Math.sin((2 * Math.PI * t) / 3600) + 1.5 * Math.sin((2 * Math.PI * t) / 613);
+  }
+
+  get inverterMode(): number {
+    if (this.mainsConnected) return InverterMode.bypass;
+    return this.inverterOn ? InverterMode.inverting : InverterMode.standby;
+  }
+
+  get inverterFault(): number {
+    return this.inverterOn ? 0 : INVERTER_BATTERY_LOW;
+  }
+
+  get inverterFlags(): number {
+    return (this.mainsConnected ? MAINS_FLAG : 0) | (this.inverterOn ? OUTPUT_FLAG : 0);
+  }
+
+  /** AC input in volts: the grid's 230 V, wandering a little, while plugged in. */
+  get acInputVolts(): number {
+    return this.mainsConnected ? 230 + 2 * Math.sin(this.seconds(this.ticks) / 37) : 0;
+  }
+
+  get acOutputVolts(): number {
+    if (this.mainsConnected) return this.acInputVolts;
+    return this.inverterOn ? 230 : 0;
+  }
+
+  get apparentPower(): number {
+    return this.acLoadWatts / POWER_FACTOR;
+  }
+
+  get loadPercent(): number {
+    return (this.apparentPower / INVERTER_RATED_VA) * 100;
+  }
+
+  private tick(n: number): void {
+    this.read(n);
+    const h = TICK_MS / 1000;
+    const current = this.batteryCurrent;
+    this.storedAh = this.floating
+      ? this.capacityAh
+      : clamp(this.storedAh + (current * h) / 3600, 0, this.capacityAh);
+    const wh = (Math.abs(current) * this.batteryVolts * h) / 3600;
+    if (current > 0) this.chargedWh += wh;
+    else this.dischargedWh += wh;
+
+    if (this.pump && this.masterPower) {
+      this.pumpSeconds += h;
+      const moved = Math.min(this.freshLevel, PUMP_RATE * h);
+      this.freshLevel -= moved;
+      this.wasteLevel = Math.min(
+        100,
+        this.wasteLevel + (moved * this.freshCapacityLitres) / this.wasteCapacityLitres,
+      );
+      // The water-level module stops a pump that would run dry.
+      if (this.freshLevel <= 0) this.pump = 0;
+    }
+
+    const heating = this.loads.heater && this.masterPower;
+    const target = heating ? 23 : this.outsideTemperature + 4;
+    this.insideTemperature += (target - this.insideTemperature) * (1 - Math.exp(-h / INSIDE_LAG_S));
+    const startTarget = this.mainsConnected ? 13.3 : 12.6;
+    this.startBatteryVolts +=
+      (startTarget - this.startBatteryVolts) * (1 - Math.exp(-h / START_BATTERY_LAG_S));
+
+    if (!this.mainsConnected && this.batteryVolts < (this.lowVoltage / 10) * this.bankMultiplier) {
+      // Low-voltage protection: the master relay opens and the inverter shuts down to spare the bank.
+      this.masterPower = 0;
+      this.inverterOn = false;
+    }
+  }
+
+  /** The instantaneous readings at tick n from the state as it stands. */
+  private read(n: number): void {
+    const t = this.seconds(n);
+    this.mainsConnected =
+      this.mains === 'cycle' ? Math.floor((t * 1000) / (this.mainsCycleMs / 2)) % 2 === 0 : this.mains;
+    if (this.mainsConnected) this.inverterOn = true;
+    this.acLoadWatts = this.inverterOn ? 70 + 45 * Math.sin((2 * Math.PI * t) / 420) : 0;
+
+    let dcLoad = OWN_CURRENT;
+    if (this.masterPower) {
+      for (const load of LOADS) {
+        if (!this.loads[load]) continue;
+        const compressorRests = load === 'fridge' && t % FRIDGE_CYCLE_S >= FRIDGE_RUN_S;
+        dcLoad += compressorRests ? FRIDGE_IDLE_CURRENT : LOAD_CURRENT[load];
+      }
+      if (this.pump) dcLoad += PUMP_CURRENT;
+    }
+    const socPercent = (this.storedAh / this.capacityAh) * 100;
+    const ocv = interpolate(this.batteryType === LFP_TYPE ? LFP_CURVE : LEAD_CURVE, socPercent);
+    let current: number;
+    this.floating = false;
+    if (this.mainsConnected) {
+      let acceptance =
+        socPercent < TAPER_FROM_SOC
+          ? CHARGER_CURRENT
+          : (CHARGER_CURRENT * (100 - socPercent)) / (100 - TAPER_FROM_SOC);
+      if (acceptance < TAIL_CURRENT) {
+        acceptance = 0;
+        this.floating = CHARGER_CURRENT >= dcLoad;
+      }
+      current = Math.min(acceptance, CHARGER_CURRENT - dcLoad);
+    } else {
+      const inverterDraw = this.acLoadWatts / (ocv * this.bankMultiplier * INVERTER_EFFICIENCY);
+      current = -(dcLoad + inverterDraw);
+    }
+    // An empty bank delivers nothing more; a full one takes nothing more.
+    if (this.storedAh <= 0 && current < 0) current = 0;
+    this.batteryCurrent = current;
+    this.batteryVolts = (ocv + current * BANK_RESISTANCE) * this.bankMultiplier;
+  }
+
+  private seconds(n: number): number {
+    return (n * TICK_MS) / 1000;
+  }
+}
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(high, Math.max(low, value));
+}
+
+function interpolate(curve: readonly (readonly [number, number])[], x: number): number {
+  const [first] = curve;
+  if (x <= first[0]) return first[1];
+  for (let i = 1; i < curve.length; i++) {
+    const [x1, y1] = curve[i];
+    if (x <= x1) {
+      const [x0, y0] = curve[i - 1];
+      return y0 + ((y1 - y0) * (x - x0)) / (x1 - x0);
+    }
+  }
+  return curve[curve.length - 1][1];
+}

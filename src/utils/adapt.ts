@@ -1,0 +1,88 @@
+/** The window's size in logical units (CSS pixels) and the height of the top system bar. */
+export interface WindowMetrics {
+  width: number;
+  height: number;
+  topInset: number;
+}
+
+/** Where Adapt reads the metrics from, once, at first use. */
+export type WindowMetricsSource = () => WindowMetrics;
+
+const DEFAULT_DESIGN_WIDTH = 750;
+
+/**
+ * The browser's metrics. The top inset only exists as the CSS `safe-area-inset-top` environment value (an
+ * installed app drawn under a notch or status bar), so a hidden probe element measures it.
+ */
+export function browserWindowMetrics(): WindowMetrics {
+  if (typeof window === 'undefined') {
+    throw new Error('Adapt: no window to measure here; give it a metrics source with Adapt.setMetricsSource');
+  }
+  const probe = document.createElement('div');
+  probe.style.cssText =
+    'position:fixed;top:0;left:0;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top,0px)';
+  document.documentElement.appendChild(probe);
+  const topInset = Number.parseFloat(getComputedStyle(probe).paddingTop) || 0;
+  probe.remove();
+  return { width: window.innerWidth, height: window.innerHeight, topInset };
+}
+
+function checkMetrics(metrics: WindowMetrics): WindowMetrics {
+  const { width, height, topInset } = metrics;
+  const sound = [width, height, topInset].every(Number.isFinite) && width > 0 && height > 0 && topInset >= 0;
+  if (!sound) throw new RangeError(`Adapt: unusable window metrics ${JSON.stringify(metrics)}`);
+  return metrics;
+}
+
+/**
+ * Screen adaptation: sizes given for a 750-unit-wide design, scaled to the phone's width. The dashboard and
+ * its tiles size their grid with it. The metrics are read once, at first use, from the source set at
+ * start-up (the browser's window by default; tests give fixed metrics).
+ */
+export class Adapt {
+  private static source: WindowMetricsSource = browserWindowMetrics;
+  private static metrics: WindowMetrics | undefined;
+  private static ratio: number | undefined;
+
+  /** Replaces the metrics source; the metrics and the ratio are computed afresh at the next use. */
+  static setMetricsSource(source: WindowMetricsSource): void {
+    Adapt.source = source;
+    Adapt.metrics = undefined;
+    Adapt.ratio = undefined;
+  }
+
+  private static read(): WindowMetrics {
+    Adapt.metrics ??= checkMetrics(Adapt.source());
+    return Adapt.metrics;
+  }
+
+  static screenW(): number {
+    return Adapt.read().width;
+  }
+
+  static screenH(): number {
+    return Adapt.read().height;
+  }
+
+  static padTopH(): number {
+    return Adapt.read().topInset;
+  }
+
+  /** Sets the scale ratio for a design of the given width. */
+  static init(designWidth: number): void {
+    Adapt.setRatio(designWidth);
+  }
+
+  /** A size in design units in logical units; without an earlier `init` the design is 750 units wide. */
+  static px(size: number): number {
+    return size * (Adapt.ratio ?? Adapt.setRatio(DEFAULT_DESIGN_WIDTH));
+  }
+
+  private static setRatio(designWidth: number): number {
+    if (!Number.isFinite(designWidth) || designWidth <= 0) {
+      throw new RangeError(`Adapt: design width must be a positive number, got ${designWidth}`);
+    }
+    Adapt.ratio = Adapt.screenW() / designWidth;
+    return Adapt.ratio;
+  }
+}

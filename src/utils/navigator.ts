@@ -1,0 +1,196 @@
+import type { NavigationHistory } from '../platform/navigation_history';
+import { callIsolated } from './call_isolated';
+import { HistorySync } from './history_sync';
+
+/** The name the first screen is shown under; it is not in the route table. */
+export const HOME_ROUTE_NAME = '/';
+
+/** One screen on the navigator's stack: the name it was opened with and the argument it was given. */
+export class AppRoute {
+  readonly arguments: unknown;
+
+  constructor(
+    readonly id: number,
+    readonly name: string,
+    args: unknown,
+    private readonly currentRoute: () => AppRoute,
+  ) {
+    this.arguments = args;
+  }
+
+  /** Whether this is the screen on top, the one the user sees. */
+  get isCurrent(): boolean {
+    return this.currentRoute() === this;
+  }
+}
+
+/** Builds the page of a route when the route is opened. */
+export type PageFactory<Page> = (route: AppRoute) => Page;
+
+export interface RouteEntry<Page> {
+  readonly route: AppRoute;
+  readonly page: Page;
+}
+
+/**
+ * Told of every change of the stack, in the order the changes were made. A route that leaves the stack is
+ * reported once: by `didPop` if it was on top, by `didRemove` if it was covered or replaced.
+ */
+export interface NavigatorObserver {
+  didPush(route: AppRoute, previousRoute: AppRoute | undefined): void;
+  didPop(route: AppRoute, previousRoute: AppRoute): void;
+  didRemove(route: AppRoute): void;
+}
+
+export interface NavigatorOptions<Page> {
+  /** The first screen, shown under `HOME_ROUTE_NAME`. */
+  home: PageFactory<Page>;
+  routes: Readonly<Record<string, PageFactory<Page>>>;
+  observers?: readonly NavigatorObserver[];
+  /** Kept in step with the stack, so that the browser's back button pops a screen. */
+  history?: NavigationHistory;
+}
+
+/**
+ * The app's stack of screens, opened by route name. The app root builds one with the route table and the
+ * route observer; screens push and pop through it, and the view renders its `stack`. Changes take effect at
+ * once; observers hear of them in order, and a change an observer makes while hearing of another is
+ * reported after that one.
+ */
+export class Navigator<Page> {
+  private entries: readonly RouteEntry<Page>[];
+  private readonly routes: Readonly<Record<string, PageFactory<Page>>>;
+  private readonly observers: readonly NavigatorObserver[];
+  private readonly completers = new Map<AppRoute, (result: unknown) => void>();
+  private readonly listeners = new Set<() => void>();
+  private readonly announcements: (() => void)[] = [];
+  private announcing = false;
+  private nextId = 0;
+  private readonly historySync: HistorySync | undefined;
+
+  constructor(options: NavigatorOptions<Page>) {
+    this.routes = options.routes;
+    this.observers = [...(options.observers ?? [])];
+    const home = this.build(HOME_ROUTE_NAME, undefined, options.home);
+    this.entries = [home];
+    this.announce((observer) => observer.didPush(home.route, undefined));
+    this.historySync =
+      options.history && new HistorySync(options.history, this.routeIds(), (index) => this.popTo(index));
+  }
+
+  /** The routes from the first screen to the visible one; a new array after every change. */
+  get stack(): readonly RouteEntry<Page>[] {
+    return this.entries;
+  }
+
+  get currentRoute(): AppRoute {
+    return this.top.route;
+  }
+
+  /** Opens the named route on top; completes with what it is popped with (undefined if it is removed). */
+  pushNamed<Result = unknown>(name: string, args?: unknown): Promise<Result | undefined> {
+    const entry = this.build(name, args, this.factory(name));
+    const previous = this.top.route;
+    this.entries = [...this.entries, entry];
+    const popped = this.completion<Result>(entry.route);
+    this.changed();
+    this.announce((observer) => observer.didPush(entry.route, previous));
+    return popped;
+  }
+
+  /** Opens the named route and removes every other: it becomes the only screen, and back leaves the app. */
+  pushNamedAndRemoveAll<Result = unknown>(name: string, args?: unknown): Promise<Result | undefined> {
+    const entry = this.build(name, args, this.factory(name));
+    const removed = this.entries;
+    this.entries = [entry];
+    const popped = this.completion<Result>(entry.route);
+    this.changed();
+    this.announce((observer) => observer.didPush(entry.route, removed[removed.length - 1].route));
+    this.retire(removed.toReversed());
+    return popped;
+  }
+
+  /** Closes the visible screen, completing its push with `result`; the first screen stays (false then). */
+  pop(result?: unknown): boolean {
+    if (this.entries.length < 2) return false;
+    this.popTo(this.entries.length - 2, result);
+    return true;
+  }
+
+  /** For the view: called after every change of `stack`. Returns the function that stops it. */
+  subscribe(listener: () => void): () => void {
+    const entry = () => listener();
+    this.listeners.add(entry);
+    return () => this.listeners.delete(entry);
+  }
+
+  /** Stops following the browser's history. */
+  dispose(): void {
+    this.historySync?.dispose();
+  }
+
+  private get top(): RouteEntry<Page> {
+    return this.entries[this.entries.length - 1];
+  }
+
+  /** Leaves the routes up to `index` on the stack; the top one is popped, the ones between it removed. */
+  private popTo(index: number, result?: unknown): void {
+    const popped = this.entries.slice(index + 1).reverse();
+    if (popped.length === 0) return;
+    this.entries = this.entries.slice(0, index + 1);
+    const [top, ...covered] = popped;
+    const uncovered = this.top.route;
+    this.changed();
+    this.announce((observer) => observer.didPop(top.route, uncovered));
+    this.completers.get(top.route)?.(result);
+    this.completers.delete(top.route);
+    this.retire(covered);
+  }
+
+  /** Routes taken off the stack without being popped; whoever pushed them learns nothing came back. */
+  private retire(entries: readonly RouteEntry<Page>[]): void {
+    for (const { route } of entries) {
+      this.announce((observer) => observer.didRemove(route));
+      this.completers.get(route)?.(undefined);
+      this.completers.delete(route);
+    }
+  }
+
+  private factory(name: string): PageFactory<Page> {
+    const factory = Object.hasOwn(this.routes, name) ? this.routes[name] : undefined;
+    if (!factory) throw new Error(`no route named "${name}"`);
+    return factory;
+  }
+
+  private build(name: string, args: unknown, factory: PageFactory<Page>): RouteEntry<Page> {
+    const route = new AppRoute(this.nextId++, name, args, () => this.top.route);
+    return { route, page: factory(route) };
+  }
+
+  private completion<Result>(route: AppRoute): Promise<Result | undefined> {
+    return new Promise((resolve) => {
+      // What a route is popped with is the pusher's to interpret, as with any navigation result.
+      this.completers.set(route, (result) => resolve(result as Result | undefined));
+    });
+  }
+
+  private routeIds(): number[] {
+    return this.entries.map((entry) => entry.route.id);
+  }
+
+  private changed(): void {
+    this.historySync?.update(this.routeIds());
+    for (const listener of [...this.listeners]) callIsolated(listener);
+  }
+
+  private announce(event: (observer: NavigatorObserver) => void): void {
+    for (const observer of this.observers) this.announcements.push(() => event(observer));
+    if (this.announcing) return;
+    this.announcing = true;
+    try {
+      for (let next = this.announcements.shift(); next; next = this.announcements.shift()) callIsolated(next);
+    } finally {
+      this.announcing = false;
+    }
+  }
+}

@@ -1,0 +1,39 @@
+import { createContext, type ReactNode, useCallback, useContext, useSyncExternalStore } from 'react';
+import type { AppRoute, Navigator } from './navigator';
+
+const NavigatorContext = createContext<Navigator<ReactNode> | undefined>(undefined);
+const RouteContext = createContext<AppRoute | undefined>(undefined);
+
+/**
+ * Renders a navigator's stack. Every page on the stack stays mounted, so a covered screen keeps its state
+ * and resumes where it was; only the top one is shown. A page leaves the tree (and is disposed) when its
+ * route leaves the stack. The app root renders one under its overlays.
+ */
+export function NavigatorView({ navigator }: { navigator: Navigator<ReactNode> }) {
+  const subscribe = useCallback((listener: () => void) => navigator.subscribe(listener), [navigator]);
+  const stack = useSyncExternalStore(subscribe, () => navigator.stack);
+  const top = stack[stack.length - 1];
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {stack.map(({ route, page }) => (
+        <div key={route.id} hidden={route !== top.route} data-route={route.name}>
+          <RouteContext.Provider value={route}>{page}</RouteContext.Provider>
+        </div>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+/** The navigator of the screen being rendered. */
+export function useNavigator(): Navigator<ReactNode> {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator is used outside a NavigatorView');
+  return navigator;
+}
+
+/** The route of the screen being rendered, to subscribe to the route observer with. */
+export function useRoute(): AppRoute {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error('useRoute is used outside a page of a NavigatorView');
+  return route;
+}

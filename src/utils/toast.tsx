@@ -1,0 +1,95 @@
+import { useSyncExternalStore } from 'react';
+import '../ui/theme.css';
+import './toast.css';
+
+/** How long a toast takes to fade in, and to fade out once its time is up. */
+export const TOAST_ANIMATION_MS = 250;
+
+const DEFAULT_DURATION_MS = 2000;
+
+/** The toast on screen; `leaving` while it fades out. */
+export interface ToastMessage {
+  readonly id: number;
+  readonly msg: string;
+  readonly leaving: boolean;
+}
+
+type Listener = () => void;
+
+/**
+ * The one toast slot of the app: at most one message at a time, a new one replacing the old at once. It
+ * keeps the timing itself so that the host only draws what it is told, and tests drive it with fake timers.
+ */
+export class ToastCenter {
+  private current: ToastMessage | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private nextId = 1;
+  private readonly listeners = new Set<Listener>();
+
+  get toast(): ToastMessage | undefined {
+    return this.current;
+  }
+
+  /**
+   * Shows `msg` for `duration` ms, then fades it out. A missing or empty message shows nothing and leaves the
+   * toast on screen alone.
+   */
+  show(msg: string | null | undefined, duration = DEFAULT_DURATION_MS): void {
+    if (!Number.isFinite(duration) || duration < 0) {
+      throw new RangeError(`Toast duration must be a number of milliseconds, got ${duration}`);
+    }
+    if (msg === null || msg === undefined || msg === '') return;
+    const toast: ToastMessage = { id: this.nextId++, msg, leaving: false };
+    this.replace(toast);
+    this.schedule(duration, () => {
+      this.replace({ ...toast, leaving: true });
+      this.schedule(TOAST_ANIMATION_MS, () => this.replace(undefined));
+    });
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  private schedule(delay: number, action: () => void): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(action, delay);
+  }
+
+  private replace(toast: ToastMessage | undefined): void {
+    this.current = toast;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The app's short messages ("连接失败", "修改成功"); screens and the root call `Toast.show`. */
+export class Toast {
+  static readonly center = new ToastCenter();
+
+  static show(msg: string | null | undefined, duration = DEFAULT_DURATION_MS): void {
+    Toast.center.show(msg, duration);
+  }
+}
+
+/** Draws the current toast; the root renders it once, above everything else. */
+export function ToastHost() {
+  const center = Toast.center;
+  const toast = useSyncExternalStore(center.subscribe, () => center.toast);
+  return (
+    <div className="velmo-toast-host" aria-live="polite">
+      {toast && (
+        <div
+          key={toast.id}
+          className="velmo-toast"
+          role="status"
+          data-state={toast.leaving ? 'leaving' : 'shown'}
+        >
+          {toast.msg}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,7 @@
+// Lets the type checker accept the stylesheet and asset imports that Vite resolves.
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** The app's version text, from package.json at build time. */
+  readonly VELMO_APP_VERSION?: string;
+}

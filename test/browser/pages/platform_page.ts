@@ -1,0 +1,145 @@
+import { createBrowserPlatform } from '../../../src/platform/browser/browser_platform';
+import { Log } from '../../../src/utils/log';
+
+// The browser platform as the app gets it, plus raw access to what it leaves in the page's storage, for
+// test/browser/platform_storage.test.ts. The raw side knows the store's layout on purpose: it plays the
+// part of a script that reads everything the origin holds.
+
+const platform = createBrowserPlatform();
+const logLines: string[] = [];
+Log.addSink((namespace, line) => logLines.push(`[${namespace}] ${line}`));
+
+const CREDENTIALS = 'velmo_credentials';
+
+function openRaw(name: string): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(name);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+function done<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+async function rawStore(db: string, store: string, mode: IDBTransactionMode): Promise<IDBObjectStore> {
+  return (await openRaw(db)).transaction(store, mode).objectStore(store);
+}
+
+function bytesHex(bytes: ArrayBuffer | ArrayBufferView): string {
+  const view =
+    bytes instanceof ArrayBuffer
+      ? new Uint8Array(bytes)
+      : new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return Array.from(view, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** Every stored value as text: byte data as hex, keys as their visible properties. */
+function describe(value: unknown): string {
+  if (value instanceof CryptoKey) {
+    return `CryptoKey(${value.type},${value.extractable},${value.algorithm.name},${value.usages.join('+')})`;
+  }
+  if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return `bytes(${bytesHex(value)})`;
+  if (Array.isArray(value)) return `[${value.map(describe).join(',')}]`;
+  if (typeof value === 'object' && value !== null) {
+    return `{${Object.entries(value)
+      .map(([k, v]) => `${k}:${describe(v)}`)
+      .join(',')}}`;
+  }
+  return JSON.stringify(value) ?? String(value);
+}
+
+const api = {
+  writeSecret: (key: string, value: string) => platform.credentials.write(key, value),
+  readSecret: (key: string) => platform.credentials.read(key),
+  deleteSecret: (key: string) => platform.credentials.delete(key),
+  setString: (key: string, value: string) => platform.preferences.setString(key, value),
+  setNumber: (key: string, value: number) => platform.preferences.setNumber(key, value),
+  getString: (key: string) => platform.preferences.getString(key),
+  getNumber: (key: string) => platform.preferences.getNumber(key),
+  appVersion: () => platform.appVersion(),
+  logLines: () => logLines,
+
+  /** Everything the origin stores, in every database and in localStorage, as one text. */
+  async dumpStorage(): Promise<string> {
+    const lines: string[] = [];
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await openRaw(name);
+      for (const store of Array.from(db.objectStoreNames)) {
+        const objects = db.transaction(store, 'readonly').objectStore(store);
+        const [keys, values] = await Promise.all([done(objects.getAllKeys()), done(objects.getAll())]);
+        keys.forEach((key, i) => {
+          lines.push(`${name}/${store}/${describe(key)} = ${describe(values[i])}`);
+        });
+      }
+      db.close();
+    }
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? '';
+      lines.push(`localStorage/${key} = ${localStorage.getItem(key)}`);
+    }
+    return lines.join('\n');
+  },
+
+  /** What happens when a script tries to take the stored key's bytes. */
+  async exportStoredKey(): Promise<string[]> {
+    const key: unknown = await done((await rawStore(CREDENTIALS, 'keys', 'readonly')).get('aes-gcm'));
+    if (!(key instanceof CryptoKey)) return ['no key'];
+    const outcomes: string[] = [];
+    for (const format of ['raw', 'jwk'] as const) {
+      try {
+        await crypto.subtle.exportKey(format, key);
+        outcomes.push(`${format}: exported`);
+      } catch (error) {
+        outcomes.push(`${format}: ${(error as Error).name}`);
+      }
+    }
+    return outcomes;
+  },
+
+  async sealedEntry(key: string): Promise<{ iv: string; ciphertext: string }> {
+    const entry = (await done((await rawStore(CREDENTIALS, 'secrets', 'readonly')).get(key))) as {
+      iv: Uint8Array;
+      ciphertext: ArrayBuffer;
+    };
+    return { iv: bytesHex(entry.iv), ciphertext: bytesHex(entry.ciphertext) };
+  },
+
+  /** Flips one bit of the stored ciphertext, as damage on disk would. */
+  async damageEntry(key: string): Promise<void> {
+    const store = await rawStore(CREDENTIALS, 'secrets', 'readwrite');
+    const entry = (await done(store.get(key))) as { iv: Uint8Array; ciphertext: ArrayBuffer };
+    const bytes = new Uint8Array(entry.ciphertext.slice(0));
+    bytes[0] ^= 0x01;
+    await done(store.put({ iv: entry.iv, ciphertext: bytes.buffer }, key));
+  },
+
+  /** Copies one entry's stored data under another name. */
+  async copyEntry(from: string, to: string): Promise<void> {
+    const store = await rawStore(CREDENTIALS, 'secrets', 'readwrite');
+    await done(store.put(await done(store.get(from)), to));
+  },
+
+  async putRawEntry(key: string, value: unknown): Promise<void> {
+    await done((await rawStore(CREDENTIALS, 'secrets', 'readwrite')).put(value, key));
+  },
+
+  async deleteStoredKey(): Promise<void> {
+    await done((await rawStore(CREDENTIALS, 'keys', 'readwrite')).delete('aes-gcm'));
+  },
+};
+
+export type PlatformTestApi = typeof api;
+
+declare global {
+  interface Window {
+    platformTest: PlatformTestApi;
+  }
+}
+
+window.platformTest = api;

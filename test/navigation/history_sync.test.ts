@@ -1,0 +1,158 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryHistory } from '../../src/platform/navigation_history';
+import { Navigator } from '../../src/utils/navigator';
+import { type RouteAware, RouteObserver } from '../../src/utils/route_observer';
+
+/** A navigator over a browser-like history; each page logs its route events as "<name> <event>". */
+function setup(history = new MemoryHistory()) {
+  const log: string[] = [];
+  const observer = new RouteObserver();
+  const page = (route: { name: string }) => route.name;
+  const routes = Object.fromEntries(
+    ['/launcher', '/setting', '/about', '/bluetoothList'].map((n) => [n, page]),
+  );
+  const navigator = new Navigator({ home: page, routes, observers: [observer], history });
+  const watch = () => {
+    const route = navigator.currentRoute;
+    const aware: RouteAware = Object.fromEntries(
+      (['didPush', 'didPopNext', 'didPushNext', 'didPop'] as const).map((event) => [
+        event,
+        () => log.push(`${route.name} ${event}`),
+      ]),
+    );
+    observer.subscribe(aware, route);
+  };
+  watch();
+  const push = (name: string) => {
+    const popped = navigator.pushNamed(name);
+    watch();
+    return popped;
+  };
+  const names = () => navigator.stack.map((entry) => entry.page);
+  const events = () => log.splice(0);
+  return { history, navigator, push, names, events };
+}
+
+/** The history as [index of the current entry, number of entries]. */
+function position(history: MemoryHistory): [number, number] {
+  return [history.index, history.states.length];
+}
+
+describe('the navigator and the browser history', () => {
+  it('adds an entry per pushed route, and back pops the top route', async () => {
+    const { history, push, names, events } = setup();
+    push('/launcher');
+    const setting = push('/setting');
+    expect(position(history)).toEqual([2, 3]);
+    events();
+    history.go(-1);
+    await history.settled();
+    await expect(setting).resolves.toBeUndefined();
+    expect(names()).toEqual(['/', '/launcher']);
+    expect(events()).toEqual(['/setting didPop', '/launcher didPopNext']);
+    expect(position(history)).toEqual([1, 3]);
+  });
+
+  it('pops every route the user went back over, telling only the top and the one uncovered', async () => {
+    const { history, push, names, events } = setup();
+    push('/launcher');
+    push('/setting');
+    push('/about');
+    events();
+    history.go(-2);
+    await history.settled();
+    expect(names()).toEqual(['/', '/launcher']);
+    expect(events()).toEqual(['/about didPop', '/launcher didPopNext']);
+  });
+
+  it('goes back one entry when the app pops, and undoes a forward move onto the popped route', async () => {
+    const { history, navigator, push, names, events } = setup();
+    push('/launcher');
+    push('/setting');
+    navigator.pop();
+    await history.settled();
+    expect(position(history)).toEqual([1, 3]);
+    events();
+    history.go(1);
+    await history.settled();
+    expect([names(), events(), position(history)]).toEqual([['/', '/launcher'], [], [1, 3]]);
+  });
+
+  it('rewinds to the first entry when the stack is replaced, so nothing old comes back', async () => {
+    const { history, navigator, push, names, events } = setup();
+    push('/launcher');
+    push('/setting');
+    navigator.pushNamedAndRemoveAll('/bluetoothList');
+    await history.settled();
+    expect(position(history)).toEqual([0, 3]);
+    events();
+    for (const delta of [1, 2, -1]) {
+      history.go(delta);
+      await history.settled();
+      expect([names(), events(), history.index]).toEqual([['/bluetoothList'], [], 0]);
+    }
+    push('/launcher');
+    expect(position(history)).toEqual([1, 2]);
+    history.go(-1);
+    await history.settled();
+    expect(names()).toEqual(['/bluetoothList']);
+  });
+
+  it('replaces the one entry in place when the only screen is replaced', async () => {
+    const { history, navigator, names } = setup();
+    const before = history.states[0];
+    navigator.pushNamedAndRemoveAll('/launcher');
+    await history.settled();
+    expect([names(), position(history)]).toEqual([['/launcher'], [0, 1]]);
+    expect(history.states[0]).toEqual(before);
+  });
+
+  it('catches up with changes made while its own move was still under way', async () => {
+    const { history, navigator, push, names } = setup();
+    push('/launcher');
+    push('/setting');
+    navigator.pop();
+    navigator.pop();
+    push('/about');
+    navigator.pushNamedAndRemoveAll('/launcher');
+    push('/setting');
+    await history.settled();
+    expect([names(), position(history)]).toEqual([
+      ['/launcher', '/setting'],
+      [1, 2],
+    ]);
+    history.go(-1);
+    await history.settled();
+    expect(names()).toEqual(['/launcher']);
+  });
+
+  it('treats an entry it did not make as the way out: back to the first screen', async () => {
+    const history = new MemoryHistory();
+    history.pushState({ fromElsewhere: true });
+    const { push, names, events } = setup(history);
+    push('/launcher');
+    events();
+    history.go(-2);
+    await history.settled();
+    expect([names(), events()]).toEqual([['/'], ['/launcher didPop', '/ didPopNext']]);
+    for (const delta of [1, 1]) {
+      history.go(delta);
+      await history.settled();
+      expect([names(), events()]).toEqual([['/'], []]);
+    }
+  });
+
+  it('lets the user go back over the entries of an earlier life of the page', async () => {
+    const history = new MemoryHistory();
+    const earlier = setup(history);
+    earlier.push('/launcher');
+    earlier.push('/setting');
+    earlier.navigator.dispose();
+    const { names } = setup(history);
+    for (const index of [1, 0]) {
+      history.go(-1);
+      await history.settled();
+      expect([names(), history.index]).toEqual([['/'], index]);
+    }
+  });
+});

@@ -1,0 +1,135 @@
+import { expect, vi } from 'vitest';
+import { createMethodChannelPair, type MethodChannel } from '../../src/platform/method_channel';
+import {
+  DataVerify,
+  DataVerifyEnum,
+  ReceiveDataVerifyEnum,
+} from '../../src/qel_ble_service/monitor/protocol/data_verify';
+import {
+  DemoBleNativeSide,
+  type DemoBleNativeSideOptions,
+  NOTIFY_CHARACTERISTIC_UUID,
+  SERVICE_UUID,
+  WRITE_CHARACTERISTIC_UUID,
+} from '../../src/simulator/demo_ble_native_side';
+import type { DemoVehicle } from '../../src/simulator/demo_vehicle';
+
+/**
+ * Reassembles notification chunks by the app's rules (the chunk decisions of its `DataVerify`) and keeps
+ * the frames that pass its checks: what the app's link would hand on.
+ */
+export class AppReceiver {
+  readonly frames: Uint8Array[] = [];
+  readonly dropped: Uint8Array[] = [];
+  private buffer: number[] = [];
+
+  push(chunk: Uint8Array): void {
+    switch (DataVerify.verifyReceiveData(chunk, this.buffer.length)) {
+      case ReceiveDataVerifyEnum.DATA_RECEIVE_EMPTY:
+        return;
+      case ReceiveDataVerifyEnum.DATA_RECEIVE_FIRST_NO_FE_START:
+        this.buffer = [];
+        return;
+      case ReceiveDataVerifyEnum.DATA_RECEIVE_NO_FIRST_FE_START:
+        this.buffer = [...chunk];
+        return;
+      case ReceiveDataVerifyEnum.DATA_RECEIVE_CONTINUE:
+        this.buffer.push(...chunk);
+        return;
+      case ReceiveDataVerifyEnum.DATA_RECEIVE_FINISHED: {
+        const frame = Uint8Array.from([...this.buffer, ...chunk]);
+        this.buffer = [];
+        if (DataVerify.verifyData(frame) === DataVerifyEnum.DATA_VERIFY_SUCCESS) this.frames.push(frame);
+        else this.dropped.push(frame);
+      }
+    }
+  }
+}
+
+/** A plug-in result or event argument map. */
+export type ChannelMap = Record<string, unknown>;
+
+/**
+ * The app's end of a BLE plug-in channel with a demo native side behind it: it records every event the
+ * native side sends and reassembles the notifications, as the app's facade and link would.
+ */
+export class AppEnd {
+  readonly events: { method: string; args: ChannelMap }[] = [];
+  readonly receiver = new AppReceiver();
+  readonly native: DemoBleNativeSide;
+  private readonly app: MethodChannel;
+
+  constructor(options: DemoBleNativeSideOptions) {
+    const { app, native } = createMethodChannelPair('test.plugin.method/ble_lib');
+    this.app = app;
+    app.setMethodCallHandler((method, args) => {
+      this.events.push({ method, args: args as ChannelMap });
+      if (method === 'valueUpdate') this.receiver.push((args as ChannelMap).value as Uint8Array);
+      return {};
+    });
+    this.native = new DemoBleNativeSide(native, options);
+  }
+
+  call(method: string, args?: ChannelMap): Promise<ChannelMap> {
+    return this.app.invokeMethod(method, args) as Promise<ChannelMap>;
+  }
+
+  /** A call that waits on the native side's timers, such as a connection coming up. */
+  async callAndWait(method: string, args: ChannelMap, ms = 100): Promise<ChannelMap> {
+    const result = this.call(method, args);
+    await vi.advanceTimersByTimeAsync(ms);
+    return result;
+  }
+
+  /** The first vehicle the native side hosts. */
+  vehicle(): DemoVehicle {
+    return this.native.vehicles[0];
+  }
+
+  eventsOf(method: string): ChannelMap[] {
+    return this.events.filter((e) => e.method === method).map((e) => e.args);
+  }
+
+  /** The values of the notifications received so far. */
+  chunks(): Uint8Array[] {
+    return this.eventsOf('valueUpdate').map((e) => e.value as Uint8Array);
+  }
+
+  /** Opens the adapter, connects, raises the MTU on Android and enables notifications. */
+  async link(deviceId: string, mtu?: number): Promise<void> {
+    await this.call('openBluetoothAdapter');
+    expect(await this.callAndWait('createBLEConnection', { deviceId })).toEqual({});
+    if (mtu !== undefined) await this.call('getBluetoothDeviceAndroidMtu', { deviceId, mtu });
+    const notify = {
+      deviceId,
+      serviceId: SERVICE_UUID,
+      characteristicId: NOTIFY_CHARACTERISTIC_UUID,
+      state: true,
+    };
+    expect(await this.call('notifyBLECharacteristicValueChange', notify)).toEqual({});
+  }
+
+  /** Writes a frame in chunks of `size` and gives the write answers. */
+  async writeFrame(deviceId: string, frame: Uint8Array, size = 20): Promise<ChannelMap[]> {
+    const answers: ChannelMap[] = [];
+    for (let i = 0; i < frame.length; i += size) {
+      answers.push(
+        await this.call('writeBLECharacteristicValue', {
+          deviceId,
+          serviceId: SERVICE_UUID,
+          characteristicId: WRITE_CHARACTERISTIC_UUID,
+          value: frame.slice(i, i + size),
+        }),
+      );
+    }
+    return answers;
+  }
+
+  /** Writes a request and lets the answer's chunks arrive; gives the frames the app would accept. */
+  async exchange(deviceId: string, frame: Uint8Array, size = 20, ms = 2000): Promise<Uint8Array[]> {
+    const before = this.receiver.frames.length;
+    await this.writeFrame(deviceId, frame, size);
+    await vi.advanceTimersByTimeAsync(ms);
+    return this.receiver.frames.slice(before);
+  }
+}
