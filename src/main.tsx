@@ -1,21 +1,60 @@
-import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { createAppNavigator, MyApp } from './app';
+import { SpHelper } from './helper/sp_helper';
+import { MyAppState } from './my_app_state';
+import { createBrowserPlatform } from './platform/browser/browser_platform';
+import { attachBrowserWakeLock } from './platform/browser/browser_wake_lock';
+import { createMethodChannelPair } from './platform/method_channel';
+import { ChannelRegistry, getPlatform, setPlatform } from './platform/platform';
+import { configureSettings, getSettings, type Settings, wakeLockChannelName } from './res/settings';
+import { createDemoBlePlugin, DemoVehicle, type StoredUser } from './simulator';
+import { DisplayModel } from './states/display_model';
+import { Log } from './utils/log';
 
-// Until the screens arrive the page only says what this build contains.
-function Placeholder() {
-  return (
-    <main style={{ fontFamily: 'sans-serif', padding: 24 }}>
-      <h1>Velmo房车I</h1>
-      <p>This build holds the protocol codec; the app screens are not part of it yet.</p>
-    </main>
-  );
+/** The demo vehicle's users (salted hashes, never passwords) survive a reload under this preference. */
+const DEMO_USERS_KEY = 'demo_vehicle_users';
+
+declare global {
+  interface Window {
+    /** Settings a page may give before the app starts; see README. */
+    __VELMO_CONFIG__?: Partial<Settings>;
+  }
 }
 
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <Placeholder />
-    </StrictMode>,
-  );
+async function demoVehicle(): Promise<DemoVehicle> {
+  const preferences = getPlatform().preferences;
+  let storedUsers: StoredUser[] | undefined;
+  try {
+    storedUsers = JSON.parse((await preferences.getString(DEMO_USERS_KEY)) ?? 'null') ?? undefined;
+  } catch {
+    Log.debug('demo', 'stored demo users unreadable; the demo vehicle starts without users');
+  }
+  return new DemoVehicle({
+    storedUsers,
+    onUsersChanged: (users) => void preferences.setString(DEMO_USERS_KEY, JSON.stringify(users)),
+  });
 }
+
+async function start(): Promise<void> {
+  configureSettings(window.__VELMO_CONFIG__ ?? {});
+  Log.debugEnabled = getSettings().debugLog;
+  const channels = new ChannelRegistry();
+  setPlatform(createBrowserPlatform(channels, window));
+  const wakeLock = createMethodChannelPair(wakeLockChannelName());
+  attachBrowserWakeLock(wakeLock.native, window.navigator);
+  channels.install(wakeLock.app);
+  const demo = createDemoBlePlugin({ platform: 'android', vehicles: [await demoVehicle()] });
+  channels.install(demo.channel);
+
+  const platform = getPlatform();
+  await platform.systemChrome.lockPortrait();
+  const displayModel = new DisplayModel();
+  displayModel.themeMode = await SpHelper.getThemeMode();
+  const navigator = createAppNavigator(displayModel, platform.history);
+  const state = new MyAppState(displayModel);
+  const root = document.getElementById('root');
+  if (root) createRoot(root).render(<MyApp state={state} navigator={navigator} />);
+  platform.systemChrome.setStatusBarColor('#ffffff');
+}
+
+void start();

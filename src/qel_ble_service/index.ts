@@ -1,6 +1,11 @@
-// The package's public surface: the codec and the messages, each under its own name.
+// The package's public surface: the codec, the messages and the link, each under its own name.
 
+export * from '../qel_ble_lib/ble_error';
+export * from '../qel_ble_lib/ble_models';
+export * from '../qel_ble_lib/qel_ble_lib';
+export type { BlePlatform, WriteOutcome } from './frame_writer';
 export * from './monitor/model/alarm_event_info_model';
+export * from './monitor/model/ble_device_info_model';
 export * from './monitor/model/equipment_model';
 export * from './monitor/protocol/command_type';
 export * from './monitor/protocol/data_verify';
@@ -33,6 +38,8 @@ export * from './monitor/response/parser/response_temperature';
 export * from './monitor/response/query_header';
 export * from './monitor/response/response_package';
 export * from './monitor/response/response_parse_base';
+export * from './monitor_device_status';
+export * from './qel_ble_service';
 export * from './util/crc_util';
 export * from './util/data_escape_util';
 export * from './util/data_util';

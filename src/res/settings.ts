@@ -9,6 +9,8 @@ export interface Settings {
   equipmentTypeId: string;
   /** The firmware server's base URL; its path always ends in /qelmanager2. */
   firmwareBaseUrl: string;
+  /** Writes the diagnostic log lines to the browser console (they never hold a password or a key). */
+  debugLog: boolean;
   /**
    * The largest chunk the link writes through Web Bluetooth, in bytes (20 to 512). The browser exchanges
    * the ATT MTU itself and never tells the page, so this is what the Web Bluetooth side answers to the MTU
@@ -22,6 +24,7 @@ export const defaultSettings: Settings = {
   appIdentifier: 'com.velmo.motorhome',
   equipmentTypeId: '95',
   firmwareBaseUrl: 'http://127.0.0.1:8787/qelmanager2',
+  debugLog: false,
   webBluetoothWriteSize: 244,
 };
 

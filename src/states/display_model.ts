@@ -1,6 +1,5 @@
+import { ThemeMode } from '../helper/sp_helper';
 import { ChangeNotifier } from '../utils/change_notifier';
-
-export type ThemeMode = 'light' | 'dark' | 'system';
 
 /**
  * The app-wide display state: the loading overlay and the theme. The root and the screens call
@@ -9,7 +8,7 @@ export type ThemeMode = 'light' | 'dark' | 'system';
 export class DisplayModel extends ChangeNotifier {
   /** The theme's primary colour: pure white on every shade. */
   readonly themeColor = 0xffffffff;
-  themeMode: ThemeMode = 'system';
+  themeMode: ThemeMode = ThemeMode.SYSTEM;
   show = false;
   msg = '';
 

@@ -4,6 +4,12 @@
  */
 export class ChangeNotifier {
   private readonly listeners = new Set<() => void>();
+  private changes = 0;
+
+  /** Counts the notifications, so a view can tell a change of fields changed in place. */
+  get version(): number {
+    return this.changes;
+  }
 
   /** Returns the function that unsubscribes again (the shape React's useSyncExternalStore expects). */
   addListener(listener: () => void): () => void {
@@ -12,6 +18,7 @@ export class ChangeNotifier {
   }
 
   protected notifyListeners(): void {
+    this.changes++;
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -1,17 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type BrowserSession, startBrowserSession } from '../support/browser';
+import { describe, expect, it } from 'vitest';
+import { browserSessionForFile } from '../support/browser_suite';
 
-describe('the app page in Chromium', () => {
-  let session: BrowserSession;
-  beforeAll(async () => {
-    session = await startBrowserSession();
-  }, 60_000);
-  afterAll(async () => {
-    await session?.close();
-  });
+describe('the app in Chromium on the demo vehicle', () => {
+  const session = browserSessionForFile();
 
-  it('renders the app title', async () => {
-    const page = await session.open('/');
-    await expect(page.locator('h1').textContent()).resolves.toBe('Velmo房车I');
+  it('lists the demo vehicle under the device list title', async () => {
+    const page = await session().open('/');
+    await expect(page.locator('h1').textContent()).resolves.toBe('设备列表');
+    const row = page.locator('.velmo-device-row').first();
+    await row.waitFor();
+    await expect(row.textContent()).resolves.toMatch(
+      /Velmo Demo.*Mac:([0-9A-F]{2}:){5}[0-9A-F]{2}.*Rssi:-\d+dbm/s,
+    );
+    await page.close();
   }, 30_000);
 });

@@ -1,0 +1,441 @@
+import type { MethodChannel } from '../platform/method_channel';
+import { getPlatform } from '../platform/platform';
+import { BleError } from '../qel_ble_lib/ble_error';
+import type { BleDevice, BleResultMap, BleValue } from '../qel_ble_lib/ble_models';
+import { QelBleLib } from '../qel_ble_lib/qel_ble_lib';
+import { bleChannelName, wakeLockChannelName } from '../res/settings';
+import { Log } from '../utils/log';
+import { allHidden, hiddenBytesOfReceived, loggedHex } from './frame_log';
+import {
+  type BlePlatform,
+  DEFAULT_SEND_PACKAGE_INTERVAL,
+  DEFAULT_SEND_PACKAGE_SIZE,
+  delay,
+  FrameWriter,
+  type WriteOutcome,
+} from './frame_writer';
+import { BleDeviceInfoModel } from './monitor/model/ble_device_info_model';
+import { CommandType } from './monitor/protocol/command_type';
+import { DataVerify, DataVerifyEnum, ReceiveDataVerifyEnum } from './monitor/protocol/data_verify';
+import { ProtocolData } from './monitor/protocol/protocol_data';
+import { FRAME_DELIMITER, type ProtocolPackage } from './monitor/protocol/protocol_package';
+import { RequestConnect, RequestControlLogin, RequestHeart } from './monitor/request/device/device_requests';
+import { ResponsePackage } from './monitor/response/response_package';
+import { MonitorDeviceStatus } from './monitor_device_status';
+import { ReceiveBuffer } from './receive_buffer';
+import { SerialQueue } from './serial_queue';
+import { DataUtil } from './util/data_util';
+
+/** The app's listener for connection changes: the connected device, or none when the link is gone. */
+export type ConnectionStateListener = (device: BleDeviceInfoModel | undefined, connected: boolean) => void;
+
+/** What the link is built on; each defaults to the platform's channel of that name. */
+export interface QelBleServiceDependencies {
+  bleLib: QelBleLib;
+  wakeLockChannel: MethodChannel;
+}
+
+const LOG = 'QelBleService';
+/** Android asks for this MTU; ATT takes 3 bytes of each packet, and no link goes below the 23 of BLE 4.0. */
+const REQUESTED_MTU = 251;
+const ATT_OVERHEAD = 3;
+const SMALLEST_MTU = 23;
+/** Android's stack needs a moment after enabling notifications before the first write is taken. */
+const ANDROID_CONNECT_DELAY = 500;
+const HEART_CHECK_PERIOD = 1000;
+/** A heartbeat goes out once more than this many whole seconds have passed since the last frame. */
+const HEART_IDLE_SECONDS = 10;
+/** A response with this status tells the app that the device drops the connection. */
+const STATUS_DISCONNECT = 19;
+const SESSION_KEY_LENGTH = 4;
+/** The longest frame the 16-bit length field allows, with both length bytes escaped and the delimiters. */
+const LONGEST_FRAME = 0xffff + 6;
+
+/**
+ * The one object through which the app reaches the device over BLE: scanning, the connect sequence,
+ * disconnects and reconnects, the link status, chunked frame writes, reassembly of notifications into
+ * verified responses matched to their requests, the connect response with its session key, and the
+ * heartbeat. The root, the device list and the screens reach it through `getInstance()`; it drives the
+ * plug-in only through `QelBleLib`.
+ */
+export class QelBleService {
+  private static instance: QelBleService | undefined;
+
+  readonly serviceUuid = '00001000-0000-1000-8000-00805F9B34FB';
+  /** The device sends on this one. */
+  readonly notifyCharacteristicUuid = '00001002-0000-1000-8000-00805F9B34FB';
+  /** The app writes to this one. */
+  readonly writeCharacteristicUuid = '00001001-0000-1000-8000-00805F9B34FB';
+
+  /** The device of the last connect attempt; kept after a disconnect so the app can reconnect. */
+  connectingDevice: BleDeviceInfoModel | undefined = undefined;
+  /** The device whose protocol connection the device has accepted. */
+  connectedDevice: BleDeviceInfoModel | undefined = undefined;
+  deviceStatus = MonitorDeviceStatus.MonitorDevice_NOT_CONNECT;
+  /** Reported by the native side when the adapter opens. */
+  platform: BlePlatform = 'android';
+  connectionStateChangeCallback: ConnectionStateListener | undefined = undefined;
+  responsePackageCallback: ((response: ResponsePackage) => void) | undefined = undefined;
+  /** Every frame sent and not yet answered, by its sequence text. */
+  readonly pendingRequests = new Map<string, ProtocolPackage>();
+  readonly receiveBuffer = new ReceiveBuffer();
+  /** `Date.now()` when the last frame finished being written. */
+  lastSendTime: number | undefined = undefined;
+  heartTimer: ReturnType<typeof setInterval> | undefined = undefined;
+
+  private readonly bleLib: QelBleLib;
+  private readonly wakeLockChannel: MethodChannel;
+  private readonly writer: FrameWriter;
+  /** Received frames are handled one at a time, so their answers reach the app in arrival order. */
+  private readonly received = new SerialQueue();
+  private heartbeatInFlight = false;
+
+  private constructor(dependencies: Partial<QelBleServiceDependencies>) {
+    this.bleLib = dependencies.bleLib ?? new QelBleLib(getPlatform().channel(bleChannelName()));
+    this.wakeLockChannel = dependencies.wakeLockChannel ?? getPlatform().channel(wakeLockChannelName());
+    this.writer = new FrameWriter(this.bleLib);
+  }
+
+  /** The link of the process, made on first use from the platform installed at that moment. */
+  static getInstance(): QelBleService {
+    QelBleService.instance ??= new QelBleService({});
+    return QelBleService.instance;
+  }
+
+  /** Replaces the link of the process with a fresh one, so each test starts from a new link. */
+  static resetForTests(dependencies: Partial<QelBleServiceDependencies> = {}): QelBleService {
+    QelBleService.instance?.stopHeartLoop();
+    QelBleService.instance = new QelBleService(dependencies);
+    return QelBleService.instance;
+  }
+
+  async openBluetoothAdapter(): Promise<BleResultMap> {
+    const result = await this.bleLib.openBluetoothAdapter();
+    this.platform = result.platform === 'ios' ? 'ios' : 'android';
+    return result;
+  }
+
+  /** Starts discovery and returns at once; each advertisement reaches `onFound` as a fresh record. */
+  startScan(onFound: (device: BleDeviceInfoModel) => void): void {
+    this.deviceStatus = MonitorDeviceStatus.MonitorDevice_NOT_CONNECT;
+    this.bleLib.onBluetoothDeviceFoundCallback = (device) => onFound(this.deviceInfoOf(device));
+    this.bleLib.startBluetoothDevicesDiscovery([this.serviceUuid], true).catch(logError);
+  }
+
+  /** Never fails: a scan that cannot be stopped is logged, and the caller has nothing to undo. */
+  async stopScan(): Promise<void> {
+    await this.bleLib.stopBluetoothDevicesDiscovery().catch(logError);
+  }
+
+  /**
+   * Runs the connect sequence up to the connect command. A BleError of any step disconnects and becomes
+   * the result rather than a failure; the link is confirmed later, when the device answers the command.
+   */
+  async connectDevice(device: BleDeviceInfoModel): Promise<WriteOutcome | BleError> {
+    if (this.connectedDevice) {
+      this.onConnectionStateChange(this.connectedDevice.uuid, true);
+      return {};
+    }
+    this.deviceStatus = MonitorDeviceStatus.MonitorDevice_CONNECTING;
+    this.connectingDevice = device;
+    try {
+      Log.debug(LOG, `进行设备连接${device.uuid}`);
+      await this.bleLib.createBLEConnection(device.uuid);
+      Log.debug(LOG, `建立连接成功 ${device.uuid}`);
+      this.deviceStatus = MonitorDeviceStatus.MonitorDevice_BLE_CONNECT;
+      this.bleLib.connectionStateChangeCallback = (deviceId, connected) =>
+        this.onConnectionStateChange(deviceId, connected);
+      await this.findCharacteristics(device);
+      if (this.platform === 'android') await this.raiseMtu(device);
+      await this.bleLib.notifyBLECharacteristicValueChange(
+        device.uuid,
+        this.serviceUuid,
+        this.notifyCharacteristicUuid,
+        true,
+      );
+      Log.debug(LOG, `监听建立成功 ${this.notifyCharacteristicUuid}`);
+      this.bleLib.valueChangeCallback = (value) => this.notifyValueChangeCallback(value);
+      return await this.sendConnectCmd(device);
+    } catch (error) {
+      if (!(error instanceof BleError)) throw error;
+      Log.debug(LOG, `error ${error.message}`);
+      void this.disconnectDevice(device);
+      return error;
+    }
+  }
+
+  /** Connects again to the device of the last attempt. */
+  reConnectDevice(): Promise<WriteOutcome | BleError> {
+    if (!this.connectingDevice) return Promise.reject(new BleError('10002'));
+    return this.connectDevice(this.connectingDevice);
+  }
+
+  /**
+   * Closes the BLE connection and clears the link, whatever the plug-in answers, and then tells the
+   * listener the link is gone. Callers do not wait for it, so it never fails: a failure is logged.
+   */
+  async disconnectDevice(device: BleDeviceInfoModel): Promise<void> {
+    Log.debug(LOG, `断开设备连接 ${device.uuid}`);
+    try {
+      await this.bleLib.closeBLEConnection(device.uuid);
+    } catch (error) {
+      logError(error);
+    }
+    this.clearDevice();
+    this.connectionStateChangeCallback?.(undefined, false);
+  }
+
+  clearDevice(): void {
+    this.stopHeartLoop();
+    this.deviceStatus = MonitorDeviceStatus.MonitorDevice_NOT_CONNECT;
+    this.connectedDevice = undefined;
+    this.receiveBuffer.clear();
+  }
+
+  clearConnectingDevice(): void {
+    this.connectingDevice = undefined;
+  }
+
+  /**
+   * The link's handler of connection changes: from the plug-in once the BLE connection is made, from the
+   * receive path on an accepted connect response and on status 19, and from `connectDevice` when already
+   * connected. A change while no device is connected reaches the app only through `disconnectDevice`.
+   */
+  onConnectionStateChange(deviceId: string | undefined, connected: boolean): void {
+    Log.debug(LOG, `设备: ${deviceId} 连接状态:${connected}`);
+    if (connected) this.setHeartLoop();
+    const device = this.connectedDevice;
+    if (device) this.connectionStateChangeCallback?.(device, connected);
+    if (!connected && device) void this.disconnectDevice(device);
+  }
+
+  buildConnectionStateChangeCallback(callback: ConnectionStateListener | undefined): void {
+    this.connectionStateChangeCallback = callback;
+  }
+
+  buildResponsePackageCallback(callback: ((response: ResponsePackage) => void) | undefined): void {
+    this.responsePackageCallback = callback;
+  }
+
+  /** Takes (true) or releases (false) the phone's wake lock; the answer is not waited for. */
+  wakelock(enable: boolean): void {
+    this.wakeLockChannel.invokeMethod('wakelock', { enable }).catch(logError);
+  }
+
+  /** Records the frame as waiting for its answer, then writes it. */
+  sendDeviceData(protocolPackage: ProtocolPackage, device: BleDeviceInfoModel): Promise<WriteOutcome> {
+    this.pendingRequests.set(protocolPackage.sequenceString, protocolPackage);
+    return this.writeData(protocolPackage, device);
+  }
+
+  /** Writes the frame in chunks once every frame written before it is done. */
+  writeData(protocolPackage: ProtocolPackage, device: BleDeviceInfoModel): Promise<WriteOutcome> {
+    return this.writer.write(protocolPackage, device, {
+      serviceUuid: device.primaryService?.uuid ?? this.serviceUuid,
+      characteristicUuid: this.writeCharacteristicUuid,
+      platform: this.platform,
+      sent: () => {
+        this.lastSendTime = Date.now();
+      },
+    });
+  }
+
+  async sendConnectCmd(device: BleDeviceInfoModel): Promise<WriteOutcome> {
+    const protocolPackage = await new RequestConnect().getRequestProtocolPackage();
+    if (this.platform === 'android') await delay(ANDROID_CONNECT_DELAY);
+    return this.sendDeviceData(protocolPackage, device);
+  }
+
+  /** Both texts empty make the empty login, which asks the device whether it has any user. */
+  async sendLoginCmd(device: BleDeviceInfoModel, userName: string, password: string): Promise<WriteOutcome> {
+    const protocolPackage = await RequestControlLogin.init(userName, password).getRequestProtocolPackage();
+    return this.sendDeviceData(protocolPackage, device);
+  }
+
+  /**
+   * Sends one heartbeat to the connected device. It never fails, and while one is still on its way no
+   * other starts: a stalled write must not pile a heartbeat a second behind it.
+   */
+  async sendHeartCmd(): Promise<void> {
+    const device = this.connectedDevice;
+    if (!device || this.heartbeatInFlight) return;
+    this.heartbeatInFlight = true;
+    try {
+      await this.sendDeviceData(await new RequestHeart().getRequestProtocolPackage(), device);
+    } catch (error) {
+      logError(error);
+    } finally {
+      this.heartbeatInFlight = false;
+    }
+  }
+
+  setHeartLoop(): void {
+    this.stopHeartLoop();
+    Log.debug(LOG, `建立心跳：${this.connectedDevice?.uuid}`);
+    this.heartTimer = setInterval(() => {
+      if (this.lastSendTime === undefined || !this.connectedDevice) return;
+      const idleSeconds = Math.trunc((Date.now() - this.lastSendTime) / 1000);
+      if (idleSeconds > HEART_IDLE_SECONDS) void this.sendHeartCmd();
+    }, HEART_CHECK_PERIOD);
+  }
+
+  stopHeartLoop(): void {
+    clearInterval(this.heartTimer);
+    this.heartTimer = undefined;
+  }
+
+  /** The handler of every notification: assembles chunks into frames and hands each frame on in order. */
+  notifyValueChangeCallback(value: BleValue): void {
+    const chunk = value.value;
+    const decision = DataVerify.verifyReceiveData(chunk, this.receiveBuffer.length);
+    if (decision === ReceiveDataVerifyEnum.DATA_RECEIVE_EMPTY) return;
+    const placed =
+      value.characteristicId === this.notifyCharacteristicUuid ? this.place(chunk, decision) : undefined;
+    // Bytes outside a frame whose start we know might be part of a session key: none of them is shown.
+    const assembled = placed ? this.receiveBuffer.view() : chunk;
+    const at = placed?.at ?? 0;
+    const hidden = placed ? hiddenBytesOfReceived(assembled) : allHidden(chunk);
+    Log.debug(
+      LOG,
+      `监听值 ${loggedHex(assembled, at, at + chunk.length, hidden)},特征 ${value.characteristicId}`,
+    );
+    if (!placed?.complete) return;
+    const frame = this.receiveBuffer.take();
+    this.received.run(() => this.handleFrame(frame, value.deviceId)).catch(logError);
+  }
+
+  /**
+   * Acts on the receive decision for the chunk: where it went in the buffer and whether it completed a
+   * frame, or none if it was dropped.
+   */
+  private place(
+    chunk: Uint8Array,
+    decision: ReceiveDataVerifyEnum,
+  ): { at: number; complete: boolean } | undefined {
+    if (decision === ReceiveDataVerifyEnum.DATA_RECEIVE_FIRST_NO_FE_START) return undefined;
+    if (decision === ReceiveDataVerifyEnum.DATA_RECEIVE_NO_FIRST_FE_START) this.receiveBuffer.clear();
+    if (this.receiveBuffer.length <= 1 && chunk.length === 1 && chunk[0] === FRAME_DELIMITER) {
+      // A delimiter alone, or after nothing but a delimiter, cannot end a frame of at least 24 bytes: the
+      // frame was split right after its start, so this delimiter begins it.
+      this.receiveBuffer.clear();
+      this.receiveBuffer.append(chunk);
+      return { at: 0, complete: false };
+    }
+    if (this.receiveBuffer.length + chunk.length > LONGEST_FRAME) {
+      // No frame is this long: the end of the one being assembled was lost.
+      this.receiveBuffer.clear();
+      return undefined;
+    }
+    const at = this.receiveBuffer.length;
+    this.receiveBuffer.append(chunk);
+    // A chunk that starts a new frame may also end it: a whole frame in one notification after a lost end.
+    const complete =
+      decision === ReceiveDataVerifyEnum.DATA_RECEIVE_FINISHED ||
+      (decision === ReceiveDataVerifyEnum.DATA_RECEIVE_NO_FIRST_FE_START &&
+        chunk[chunk.length - 1] === FRAME_DELIMITER);
+    return { at, complete };
+  }
+
+  private async handleFrame(frame: Uint8Array, deviceId: string): Promise<void> {
+    const verdict = DataVerify.verifyData(frame);
+    if (verdict !== DataVerifyEnum.DATA_VERIFY_SUCCESS) {
+      Log.debug(LOG, `数据校验失败：${verdict}`);
+      return;
+    }
+    Log.debug(LOG, `数据校验完毕：${loggedHex(frame, 0, frame.length, hiddenBytesOfReceived(frame))}`);
+    const response = new ResponsePackage(frame);
+    const status = response.responseStatus;
+    if (status === undefined) {
+      Log.debug(LOG, `dropped a frame without a status: sequence ${response.sequenceString}`);
+      return;
+    }
+    if (status === STATUS_DISCONNECT && this.connectedDevice) {
+      this.onConnectionStateChange(this.connectedDevice.uuid, false);
+    }
+    const request = this.pendingRequests.get(response.sequenceString);
+    if (request) {
+      this.pendingRequests.delete(response.sequenceString);
+      response.operationType = request.operationType;
+    }
+    const parsed = response.protocolPackage;
+    Log.debug(
+      LOG,
+      `命令：${response.commandType} 操作类型：${response.operationType} ` +
+        `设备类型字节组：${DataUtil.encodeHex(parsed.systemTypeBytes)} 设备类型：${parsed.systemType}`,
+    );
+    await ProtocolData.setProtocolVersion(response.protocolVersion);
+    if (response.commandType === CommandType.connectResponse) {
+      Log.debug(LOG, `收到连接命令响应:${status}`);
+      if (status === 0) await this.acceptConnection(response, deviceId);
+    }
+    this.responsePackageCallback?.(response);
+  }
+
+  /**
+   * The key is stored before the link counts as connected: the login that the connection change sets off
+   * is scrambled with it. An answer without four key bytes confirms nothing; the app's connect time-out
+   * then ends the attempt.
+   */
+  private async acceptConnection(response: ResponsePackage, deviceId: string): Promise<void> {
+    const key = response.contentDataBytes;
+    if (!key || key.length < SESSION_KEY_LENGTH) {
+      Log.debug(LOG, `connect response without a session key: ${key?.length ?? 0} of 4 bytes`);
+      return;
+    }
+    await ProtocolData.setProtocolDesKey(key.slice(0, SESSION_KEY_LENGTH));
+    this.deviceStatus = MonitorDeviceStatus.MonitorDevice_CONNECTED;
+    this.connectedDevice = this.connectingDevice;
+    if (this.connectedDevice) this.connectedDevice.lastConnectTime = new Date();
+    this.onConnectionStateChange(deviceId, true);
+  }
+
+  private async findCharacteristics(device: BleDeviceInfoModel): Promise<void> {
+    const services = await this.bleLib.getBLEDeviceServices(device.uuid);
+    Log.debug(LOG, `获取服务成功: ${this.serviceUuid}`);
+    device.services = services;
+    const service = services.find((each) => each.uuid === this.serviceUuid);
+    if (!service) throw new BleError('10004');
+    device.primaryService = service;
+    Log.debug(LOG, `匹配指定服务成功 ${service.uuid}`);
+    const characteristics = await this.bleLib.getBLEDeviceCharacteristics(device.uuid, this.serviceUuid);
+    service.characteristics = characteristics;
+    const usable = characteristics.some(
+      (each) =>
+        (each.uuid === this.notifyCharacteristicUuid && each.notify) ||
+        (each.uuid === this.writeCharacteristicUuid && each.write),
+    );
+    if (!usable) throw new BleError('10005');
+    Log.debug(LOG, `查找匹配写入与监听特征成功 ${this.notifyCharacteristicUuid}`);
+  }
+
+  /** An MTU answer without success, or one below what BLE allows, leaves the chunk size as it is. */
+  private async raiseMtu(device: BleDeviceInfoModel): Promise<void> {
+    const answer = await this.bleLib.getBluetoothDeviceAndroidMtu(device.uuid, REQUESTED_MTU);
+    const mtu = answer.mtu;
+    if (answer.success !== true || typeof mtu !== 'number' || !Number.isInteger(mtu) || mtu < SMALLEST_MTU)
+      return;
+    device.sendPackageSize = mtu - ATT_OVERHEAD;
+    Log.debug(LOG, `mtu获取成功 ${mtu}`);
+  }
+
+  private deviceInfoOf(device: BleDevice): BleDeviceInfoModel {
+    const record = new BleDeviceInfoModel();
+    record.name = device.name;
+    record.uuid = device.deviceId;
+    record.rssi = device.rssi;
+    record.macAddress = this.platform === 'ios' ? '' : device.deviceId;
+    const data = device.manufacturerData;
+    if (data?.length === 6)
+      record.macAddress = (DataUtil.encodeHex(data).toUpperCase().match(/../g) ?? []).join(':');
+    record.sendPackageInterval = DEFAULT_SEND_PACKAGE_INTERVAL;
+    record.sendPackageSize =
+      this.platform === 'ios'
+        ? Math.max(device.maximumWrite ?? 0, DEFAULT_SEND_PACKAGE_SIZE)
+        : DEFAULT_SEND_PACKAGE_SIZE;
+    return record;
+  }
+}
+
+function logError(error: unknown): void {
+  Log.debug(LOG, `error ${error instanceof Error ? error.message : String(error)}`);
+}

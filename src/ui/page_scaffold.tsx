@@ -1,0 +1,91 @@
+import { type ReactNode, useRef, useState } from 'react';
+import './page_scaffold.css';
+import './theme.css';
+
+export interface AppBarAction {
+  /** The image path of the icon. */
+  icon: string;
+  label: string;
+  onTap: () => void;
+}
+
+function ActionButton({ action }: { action: AppBarAction | undefined }) {
+  if (!action) return <span />;
+  return (
+    <button type="button" className="velmo-app-bar__action" aria-label={action.label} onClick={action.onTap}>
+      <img src={action.icon} alt="" />
+    </button>
+  );
+}
+
+/** A screen's frame: the title bar and the body below it. Every page of the app is drawn in one. */
+export function PageScaffold({
+  title,
+  leading,
+  trailing,
+  children,
+}: {
+  title: ReactNode;
+  leading?: AppBarAction;
+  trailing?: AppBarAction;
+  children: ReactNode;
+}) {
+  return (
+    <div className="velmo-page">
+      <header className="velmo-app-bar">
+        <ActionButton action={leading} />
+        <h1 className="velmo-app-bar__title">{title}</h1>
+        <ActionButton action={trailing} />
+      </header>
+      <main className="velmo-page__body">{children}</main>
+    </div>
+  );
+}
+
+const PULL_DISTANCE = 64;
+
+/**
+ * A list that refreshes when pulled down from its top; the indicator stays until `onRefresh` has finished.
+ * Touch and mouse both pull, so the gesture also works on desktop browsers.
+ */
+export function RefreshList({
+  onRefresh,
+  children,
+}: {
+  onRefresh: () => Promise<void>;
+  children: ReactNode;
+}) {
+  const [pulled, setPulled] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const start = useRef<number | undefined>(undefined);
+  const list = useRef<HTMLDivElement>(null);
+
+  const release = () => {
+    const trigger = pulled >= PULL_DISTANCE;
+    start.current = undefined;
+    setPulled(0);
+    if (!trigger || refreshing) return;
+    setRefreshing(true);
+    onRefresh().finally(() => setRefreshing(false));
+  };
+
+  return (
+    <div
+      ref={list}
+      data-refreshing={refreshing}
+      onPointerDown={(event) => {
+        if ((list.current?.parentElement?.scrollTop ?? 0) <= 0) start.current = event.clientY;
+      }}
+      onPointerMove={(event) => {
+        if (start.current !== undefined) setPulled(Math.max(0, event.clientY - start.current));
+      }}
+      onPointerUp={release}
+      onPointerCancel={release}
+    >
+      <div className="velmo-refresh__indicator" style={{ height: refreshing ? 40 : Math.min(pulled, 80) }}>
+        {refreshing ? '正在刷新…' : pulled >= PULL_DISTANCE ? '松开刷新' : ''}
+      </div>
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,8 @@
+import { useCallback, useSyncExternalStore } from 'react';
+import type { ChangeNotifier } from './change_notifier';
+
+/** Redraws the calling view whenever `notifier` notifies. */
+export function useNotifier(notifier: ChangeNotifier): number {
+  const subscribe = useCallback((listener: () => void) => notifier.addListener(listener), [notifier]);
+  return useSyncExternalStore(subscribe, () => notifier.version);
+}

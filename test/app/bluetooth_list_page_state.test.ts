@@ -1,0 +1,216 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SpHelper } from '../../src/helper/sp_helper';
+import { BluetoothListPageState, signalIconName } from '../../src/page/bluetooth_list_page_state';
+import { BleDeviceInfoModel } from '../../src/qel_ble_service/monitor/model/ble_device_info_model';
+import { MonitorDeviceStatus } from '../../src/qel_ble_service/monitor_device_status';
+import type { SelectDialogProps } from '../../src/ui/select_dialog';
+import { AppRoute } from '../../src/utils/navigator';
+import { RouteObserver } from '../../src/utils/route_observer';
+import { dialogStack } from '../../src/utils/show_elastic_dialog';
+import { type DemoApp, rememberVehicle, startDemoApp } from '../support/demo_app';
+
+let app: DemoApp;
+let page: BluetoothListPageState;
+let replaced: string[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  page?.dispose();
+  app?.stop();
+  vi.useRealTimers();
+});
+
+/** The device list shown on top of a fresh app, as the navigator would show it. */
+/** The device list on top of a fresh app; `remember` runs first, as an earlier session would have. */
+async function showDeviceList(
+  options: Parameters<typeof startDemoApp>[1] = {},
+  remember?: (app: DemoApp) => Promise<unknown>,
+): Promise<void> {
+  app = await startDemoApp('android', options);
+  await remember?.(app);
+  replaced = [];
+  mountPage();
+}
+
+/** The vehicle's row, once the scan has seen it. */
+async function vehicleRow(): Promise<BleDeviceInfoModel> {
+  await vi.advanceTimersByTimeAsync(1_500);
+  const [row] = page.foundDevices;
+  if (!row) throw new Error('the device list found no vehicle');
+  return row;
+}
+
+function mountPage(): void {
+  const observer = new RouteObserver();
+  const route = new AppRoute(1, '/', undefined, () => route);
+  page = new BluetoothListPageState({
+    navigator: { pushNamedAndRemoveAll: (name) => replaced.push(name) },
+    route,
+    displayModel: app.display,
+    link: app.link,
+    notificationCenter: app.center,
+    permissions: app.platform.permissions,
+    observer,
+  });
+  observer.didPush(route, undefined);
+  page.initState();
+}
+
+function record(
+  uuid: string,
+  name: string | undefined,
+  macAddress: string,
+  rssi: string,
+): BleDeviceInfoModel {
+  return Object.assign(new BleDeviceInfoModel(), { uuid, name, macAddress, rssi });
+}
+
+describe('the list of found devices', () => {
+  it('lists the demo vehicle with its MAC and signal once it advertises', async () => {
+    await showDeviceList();
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(page.foundDevices).toHaveLength(1);
+    expect(page.foundDevices[0].macAddress).toMatch(/^([0-9A-F]{2}:){5}[0-9A-F]{2}$/);
+    expect(Number(page.foundDevices[0].rssi)).toBeLessThan(0);
+  });
+
+  it('merges rows by MAC text, updating only the signal, newest first and never sorted', async () => {
+    await showDeviceList();
+    await vi.advanceTimersByTimeAsync(0);
+    page.foundDevices = [];
+    page.deviceFound(record('a', 'A', '01:02', '-70'));
+    page.deviceFound(record('b', 'B', '', '-80'));
+    page.deviceFound(record('c', 'C', '', '-50'));
+    page.deviceFound(record('a2', 'A again', '01:02', '-40'));
+    page.deviceFound(record('d', '', '03:04', '-40'));
+    expect(page.foundDevices.map((device) => [device.uuid, device.rssi])).toEqual([
+      ['b', '-50'],
+      ['a', '-40'],
+    ]);
+  });
+
+  it.each([
+    ['-59', 'signal_5'],
+    ['-60', 'signal_4'],
+    ['-70', 'signal_3'],
+    ['-80', 'signal_2'],
+    ['-89', 'signal_2'],
+    ['-90', 'signal_1'],
+    [undefined, undefined],
+    ['', undefined],
+  ])('shows a signal of %s as %s', (rssi, icon) => {
+    expect(signalIconName(rssi)).toBe(icon);
+  });
+});
+
+describe('the remembered device', () => {
+  it('offers the last device with a prompt once; cancelling suppresses further prompts', async () => {
+    await showDeviceList({}, (app) => rememberVehicle(app, 'owner', 'pw'));
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(dialogStack.open).toHaveLength(1);
+    const props = dialogStack.open[0].content.props as SelectDialogProps;
+    expect(props.title).toBe('是否连接Velmo Demo设备');
+    expect(props.items).toEqual(['以后一直连接此设备,不再提示']);
+    dialogStack.open[0].context.dismiss(0);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(dialogStack.open).toHaveLength(0);
+    expect(app.link.connectingDevice).toBeUndefined();
+  });
+
+  it('confirming with the option ticked stores automatic connection and connects', async () => {
+    await showDeviceList({ users: [{ name: 'owner', password: 'pw' }] }, (app) =>
+      rememberVehicle(app, 'owner', 'pw'),
+    );
+    await vi.advanceTimersByTimeAsync(1_500);
+    (dialogStack.open[0].content.props as SelectDialogProps).onPressed(0);
+    dialogStack.open[0].context.dismiss(1);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(app.overlays).toContain('true:正在连接');
+    expect(app.link.deviceStatus).toBe(MonitorDeviceStatus.MonitorDevice_LOGIN);
+    const [stored] = (await SpHelper.getBLEDeviceList()) ?? [];
+    expect(stored.autoConnect).toBe(true);
+    expect(replaced).toEqual(['/launcher']);
+  });
+
+  it('connects to a device marked for automatic connection 600 ms after seeing it, once', async () => {
+    let remembered = new BleDeviceInfoModel();
+    await showDeviceList({ users: [{ name: 'owner', password: 'pw' }] }, async (app) => {
+      remembered = await rememberVehicle(app, 'owner', 'pw');
+      remembered.autoConnect = true;
+      await SpHelper.updateBLEDeviceList(remembered);
+    });
+    const connect = vi.spyOn(app.link, 'connectDevice');
+    await vi.advanceTimersByTimeAsync(0);
+    const found = [remembered, remembered, remembered].map((device) =>
+      BleDeviceInfoModel.fromJson(device.toJson()),
+    );
+    for (const device of found) page.deviceFound(Object.assign(device, { rssi: '-50' }));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(connect).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(connect).toHaveBeenCalledTimes(1);
+    expect(dialogStack.open).toHaveLength(0);
+    expect(replaced).toEqual(['/launcher']);
+  });
+
+  it('neither prompts nor connects when nothing is remembered', async () => {
+    await showDeviceList();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(page.foundDevices).toHaveLength(1);
+    expect(dialogStack.open).toHaveLength(0);
+    expect(app.link.connectingDevice).toBeUndefined();
+  });
+});
+
+describe('connecting', () => {
+  it('gives up a connection that is not confirmed within 10 s', async () => {
+    await showDeviceList();
+    const vehicle = await vehicleRow();
+    app.vehicle.faults.silence.next(100);
+    page.connectDevice(vehicle);
+    await vi.advanceTimersByTimeAsync(9_900);
+    expect(app.toasts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(app.toasts).toEqual(['连接失败']);
+    expect(app.display.show).toBe(false);
+    expect(app.link.connectingDevice).toBeUndefined();
+    expect(app.link.deviceStatus).toBe(MonitorDeviceStatus.MonitorDevice_NOT_CONNECT);
+  });
+
+  it('opens the register screen when the root asks for it', async () => {
+    await showDeviceList();
+    page.connectDevice(await vehicleRow());
+    await vi.advanceTimersByTimeAsync(3_000);
+    (dialogStack.open[0].content.props as { onPressed: (index: number) => void }).onPressed(1);
+    expect(replaced).toEqual(['/register']);
+    expect(page.connectTimer).toBeUndefined();
+  });
+
+  it('a refresh drops the present connection', async () => {
+    await showDeviceList({ users: [{ name: 'owner', password: 'pw' }] });
+    page.connectDevice(await vehicleRow());
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(app.link.connectedDevice).toBeDefined();
+    await page.refreshList();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(app.link.connectedDevice).toBeUndefined();
+  });
+});
+
+describe('the location permission on Android', () => {
+  it('retries every 2 s while the permission is refused, and says when location is off', async () => {
+    await showDeviceList();
+    page.dispose();
+    app.platform.permissions.statuses.set('location', 'denied');
+    app.platform.permissions.answers.set('location', 'disabled');
+    app.platform.permissions.services.set('location', 'disabled');
+    mountPage();
+    await vi.advanceTimersByTimeAsync(4_100);
+    expect(app.platform.permissions.requested).toEqual(['location', 'location', 'location']);
+    expect(app.toasts.at(-1)).toBe('手机定位定位没开，无法扫描设备');
+    expect(page.scanStarted).toBe(false);
+  });
+});

@@ -1,0 +1,198 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { SpHelper, ThemeMode } from '../../src/helper/sp_helper';
+import type { MemoryCredentialStore } from '../../src/platform/credential_store';
+import { createMemoryPlatform, setPlatform } from '../../src/platform/platform';
+import type { MemoryPreferenceStore } from '../../src/platform/preference_store';
+import { BleDeviceInfoModel } from '../../src/qel_ble_service/monitor/model/ble_device_info_model';
+import { captureLog } from './support/captured_log';
+
+let preferences: MemoryPreferenceStore;
+let credentials: MemoryCredentialStore;
+const logged = captureLog();
+
+beforeEach(() => {
+  const platform = createMemoryPlatform();
+  setPlatform(platform);
+  preferences = platform.preferences as MemoryPreferenceStore;
+  credentials = platform.credentials as MemoryCredentialStore;
+});
+
+/** A device record with the fields that are stored, so a fixture names only what it is about. */
+function device(uuid: string, fields: Partial<BleDeviceInfoModel> = {}): BleDeviceInfoModel {
+  return Object.assign(new BleDeviceInfoModel(), {
+    name: `QEL-${uuid}`,
+    macAddress: `AA:BB:CC:DD:EE:${uuid}`,
+    uuid,
+    sendPackageInterval: 40,
+    sendPackageSize: 20,
+    ...fields,
+  });
+}
+
+const storedList = () => JSON.parse(preferences.values.get('ble_device_list') as string);
+const uuids = (records: BleDeviceInfoModel[] | undefined) => records?.map((record) => record.uuid);
+
+describe('BleDeviceInfoModel', () => {
+  it('writes the stored keys in their order, without the password, and reads them back', () => {
+    const record = device('01', {
+      lastConnectTime: new Date(2021, 2, 4, 5, 6, 7, 89),
+      aliasName: '我的房车',
+      userName: 'owner',
+      password: 'secret12',
+      autoConnect: true,
+      rssi: '-60',
+    });
+    expect(JSON.stringify(record.toJson())).toBe(
+      '{"name":"QEL-01","macAddress":"AA:BB:CC:DD:EE:01","uuid":"01","sendPackageInterval":40,' +
+        '"sendPackageSize":20,"lastConnectTime":"2021-03-04T05:06:07.089","aliasName":"我的房车",' +
+        '"userName":"owner","autoConnect":true}',
+    );
+    const back = BleDeviceInfoModel.fromJson(JSON.parse(JSON.stringify(record.toJson())));
+    expect(back).toEqual(Object.assign(device('01'), { ...record, password: undefined, rssi: undefined }));
+  });
+
+  it.each([
+    [
+      'missing link parameters read as none',
+      { uuid: 'U' },
+      { sendPackageInterval: undefined, sendPackageSize: undefined },
+    ],
+    ['nulls read as none', { uuid: 'U', aliasName: null, autoConnect: null }, { aliasName: undefined }],
+    [
+      'microseconds are cut',
+      { uuid: 'U', lastConnectTime: '2021-03-04T05:06:07.089123' },
+      { lastConnectTime: new Date(2021, 2, 4, 5, 6, 7, 89) },
+    ],
+    [
+      'a zoned time is taken as such',
+      { uuid: 'U', lastConnectTime: '2021-03-04T05:06:07Z' },
+      { lastConnectTime: new Date(Date.UTC(2021, 2, 4, 5, 6, 7)) },
+    ],
+    ['an old clear password is read', { uuid: 'U', password: 'pw' }, { password: 'pw' }],
+  ])('fromJson: %s', (_, json, expected) => {
+    expect(BleDeviceInfoModel.fromJson(json)).toMatchObject(expected);
+  });
+
+  it.each([
+    [['not an object'], 'a remembered device is not a JSON object'],
+    [{ name: 'x' }, 'a remembered device has no "uuid" text'],
+    [{ uuid: 'U', name: 5 }, '"name" of a remembered device is not a string'],
+    [{ uuid: 'U', sendPackageSize: '20' }, '"sendPackageSize" of a remembered device is not a number'],
+    [{ uuid: 'U', lastConnectTime: 'yesterday' }, '"lastConnectTime" is not a date: yesterday'],
+    [
+      { uuid: 'U', lastConnectTime: '2021-13-04T05:06:07.000' },
+      '"lastConnectTime" is not a date: 2021-13-04T05:06:07.000',
+    ],
+  ])('fromJson refuses %j', (json, message) => {
+    expect(() => BleDeviceInfoModel.fromJson(json)).toThrow(message);
+  });
+});
+
+describe('SpHelper', () => {
+  it('reads nothing stored as none, and finds no last device then', async () => {
+    expect(await SpHelper.getBLEDeviceList()).toBeUndefined();
+    expect(await SpHelper.getLastCoBLEDevice([device('A')])).toBeUndefined();
+    await SpHelper.setObject('ble_device_list');
+    expect(preferences.values.get('ble_device_list')).toBe('');
+    expect(await SpHelper.getBLEDeviceList()).toBeUndefined();
+  });
+
+  it('keeps each device once, newest first in memory and oldest first on disk', async () => {
+    await SpHelper.updateBLEDeviceList(device('A'));
+    await SpHelper.updateBLEDeviceList(device('B'));
+    await SpHelper.updateBLEDeviceList(device('A'));
+    expect(uuids(await SpHelper.getBLEDeviceList())).toEqual(['A', 'B']);
+    expect(storedList().map((element: { uuid: string }) => element.uuid)).toEqual(['B', 'A']);
+    expect(logged.filter((line) => line.startsWith('取出列表 '))).toHaveLength(2);
+    expect(logged).toContain(`缓存蓝牙设备信息${preferences.values.get('ble_device_list')}`);
+  });
+
+  it('loses no update when two are started together', async () => {
+    await Promise.all([SpHelper.updateBLEDeviceList(device('A')), SpHelper.updateBLEDeviceList(device('B'))]);
+    expect(uuids(await SpHelper.getBLEDeviceList())).toEqual(['B', 'A']);
+  });
+
+  it('replaces a stored record entirely, credentials included', async () => {
+    await SpHelper.updateBLEDeviceList(
+      device('A', { aliasName: 'old', userName: 'owner', password: 'pw1234', autoConnect: true }),
+    );
+    expect(credentials.values.get('ble_device_password.A')).toBe('pw1234');
+    await SpHelper.updateBLEDeviceList(device('A'));
+    const [record] = (await SpHelper.getBLEDeviceList()) ?? [];
+    expect(record).toMatchObject({ aliasName: undefined, userName: undefined, password: undefined });
+    expect(credentials.values.has('ble_device_password.A')).toBe(false);
+  });
+
+  it('keeps passwords in the credential store only and fills them in on reading', async () => {
+    await SpHelper.updateBLEDeviceList(device('A', { userName: 'owner', password: 'pw-A-9876' }));
+    expect([...preferences.values.values()].join()).not.toContain('pw-A-9876');
+    expect((await SpHelper.getBLEDeviceList())?.[0].password).toBe('pw-A-9876');
+  });
+
+  it('returns the found record of the most recently updated remembered device among those found', async () => {
+    for (const uuid of ['B', 'C', 'A'])
+      await SpHelper.updateBLEDeviceList(device(uuid, { aliasName: 'stored' }));
+    const foundB = device('B');
+    const foundC = device('C');
+    expect(await SpHelper.getLastCoBLEDevice([foundB, foundC])).toBe(foundC);
+    expect(await SpHelper.getLastCoBLEDevice([device('Z')])).toBeUndefined();
+  });
+
+  it('moves an old clear password into the credential store and rewrites the list without it', async () => {
+    preferences.values.set(
+      'ble_device_list',
+      JSON.stringify([{ uuid: 'A', password: 'legacy-pw' }, { uuid: 'B' }]),
+    );
+    const records = await SpHelper.getBLEDeviceList();
+    expect(records?.map((record) => [record.uuid, record.password])).toEqual([
+      ['B', undefined],
+      ['A', 'legacy-pw'],
+    ]);
+    expect(credentials.values.get('ble_device_password.A')).toBe('legacy-pw');
+    expect(preferences.values.get('ble_device_list')).not.toContain('legacy-pw');
+    expect(logged.join('\n')).not.toContain('legacy-pw');
+  });
+
+  it('prefers the credential store to an old clear password', async () => {
+    credentials.values.set('ble_device_password.A', 'current-pw');
+    preferences.values.set('ble_device_list', JSON.stringify([{ uuid: 'A', password: 'stale-pw' }]));
+    expect((await SpHelper.getBLEDeviceList())?.[0].password).toBe('current-pw');
+    expect(preferences.values.get('ble_device_list')).not.toContain('stale-pw');
+  });
+
+  it.each([
+    ['text that is not JSON', '[{"uuid":"A"'],
+    ['JSON that is not a list', '{"uuid":"A"}'],
+    ['an element without a uuid', '[{"uuid":"A"},{"name":"B","password":"pw-in-clear"}]'],
+    ['a field of the wrong type', '[{"uuid":"A","sendPackageSize":"big"}]'],
+  ])('keeps %s under a backup key, logs it and reads the list as none', async (_, text) => {
+    preferences.values.set('ble_device_list', text);
+    expect(await SpHelper.getBLEDeviceList()).toBeUndefined();
+    const backups = [...preferences.values.entries()].filter(([key]) =>
+      key.startsWith('ble_device_list.unreadable.'),
+    );
+    expect(backups.map(([, value]) => value)).toEqual([text]);
+    expect(logged.some((line) => line.includes(backups[0][0]))).toBe(true);
+    expect(logged.join('\n')).not.toContain(text);
+
+    await SpHelper.updateBLEDeviceList(device('C'));
+    expect(uuids(await SpHelper.getBLEDeviceList())).toEqual(['C']);
+    expect(preferences.values.get(backups[0][0])).toBe(text);
+  });
+
+  it.each([
+    ['light', ThemeMode.LIGHT],
+    ['dark', ThemeMode.DARK],
+    ['Dark', ThemeMode.SYSTEM],
+    [undefined, ThemeMode.SYSTEM],
+  ])('reads the theme mode %j as %s', async (stored, mode) => {
+    if (stored !== undefined) preferences.values.set('theme_mode', stored);
+    expect(await SpHelper.getThemeMode()).toBe(mode);
+  });
+
+  it('decodes objects stored with setObject, and reads a missing key as none', async () => {
+    await SpHelper.setObject('k', { a: [1, 'b'] });
+    expect(await SpHelper.getObject('k')).toEqual({ a: [1, 'b'] });
+    expect(await SpHelper.getObject('missing')).toBeUndefined();
+  });
+});
