@@ -129,6 +129,10 @@ export class FakeDevice implements WebBluetoothDevice {
 export class FakeGattServer implements WebBluetoothGattServer {
   connected = false;
   connectError: DOMException | undefined;
+  /** The peripheral's side of every accepted write. */
+  onWrite: ((characteristicUuid: string, bytes: number[]) => void) | undefined;
+  /** The next this many writes fail as a refused ATT write does. */
+  failWrites = 0;
   /** Bumped by every connection; objects of an earlier one are void. */
   generation = 0;
   private busy = false;
@@ -249,8 +253,6 @@ export class FakeCharacteristic implements WebBluetoothCharacteristic {
   notifying = false;
   /** Every value written, as the peripheral received it. */
   readonly written: number[][] = [];
-  /** The next this many writes fail as a refused ATT write does. */
-  failWrites = 0;
   startError: DOMException | undefined;
   private readonly listeners = new Set<() => void>();
   private readonly cccd: boolean;
@@ -320,11 +322,12 @@ export class FakeCharacteristic implements WebBluetoothCharacteristic {
     const bytes = [...value];
     return this.server.operation(`${kind} ${bytes.join(',')}`, () => {
       this.usable();
-      if (this.failWrites > 0) {
-        this.failWrites -= 1;
+      if (this.server.failWrites > 0) {
+        this.server.failWrites -= 1;
         throw domError('NotSupportedError', 'GATT operation failed for unknown reason.');
       }
       this.written.push(bytes);
+      this.server.onWrite?.(this.uuid, bytes);
     });
   }
 

@@ -232,6 +232,7 @@ describe('services, characteristics, MTU and notifications', () => {
     [251, 20, 23, 20],
     [100, 244, 100, 244],
     [251, 4096, 251, 512],
+    [251, Number.NaN, 23, 20],
   ])(
     'an MTU request of %i with write size %i is granted %i; maximumWrite is %i',
     async (mtu, writeSize, granted, maximumWrite) => {
@@ -315,7 +316,7 @@ describe('the serial GATT queue', () => {
     const f = await connected();
     f.bluetooth.log.length = 0;
     const characteristic = f.device.gatt.characteristic(WRITE);
-    characteristic.failWrites = 1;
+    f.device.gatt.failWrites = 1;
     const write = (byte: number) =>
       f.invoke('writeBLECharacteristicValue', {
         ...f.ids,

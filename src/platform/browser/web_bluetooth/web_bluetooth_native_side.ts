@@ -83,7 +83,9 @@ export class WebBluetoothNativeSide {
     private readonly bluetooth: WebBluetoothApi | undefined,
     options: WebBluetoothNativeSideOptions = {},
   ) {
-    this.writeSize = clampWriteSize(options.writeSize ?? getSettings().webBluetoothWriteSize);
+    const configured = options.writeSize ?? getSettings().webBluetoothWriteSize;
+    this.writeSize = clampWriteSize(configured);
+    if (this.writeSize !== configured) Log.debug(LOG, `write size ${configured} taken as ${this.writeSize}`);
     this.companyIds = options.manufacturerCompanyIds ?? [];
     this.advertisementWaitMs = options.advertisementWaitMs ?? 1500;
     channel.setMethodCallHandler((method, args) => this.handle(method, args));
@@ -572,8 +574,8 @@ export class WebBluetoothNativeSide {
 }
 
 /** The chunk size is kept where Chromium and the smallest ATT packet both take it. */
-function clampWriteSize(size: number): number {
-  if (!Number.isFinite(size)) return MIN_WRITE_SIZE;
+function clampWriteSize(size: unknown): number {
+  if (typeof size !== 'number' || !Number.isFinite(size)) return MIN_WRITE_SIZE;
   return Math.min(MAX_WRITE_SIZE, Math.max(MIN_WRITE_SIZE, Math.floor(size)));
 }
 
