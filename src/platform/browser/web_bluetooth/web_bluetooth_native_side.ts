@@ -27,7 +27,9 @@ export interface WebBluetoothNativeSideOptions {
   writeSize?: number;
   /**
    * Company identifiers whose manufacturer data the browser may show the page. Chromium hides every other
-   * company's data in advertisements, and only ids named when the device is picked count.
+   * company's data in advertisements, and only ids named when the device is picked count. A unit that
+   * sends its 6-byte address in that field has the address's first two bytes where the id goes (low byte
+   * first), so those two bytes of its vendor prefix are the id to name here.
    */
   manufacturerCompanyIds?: readonly number[];
   /**
