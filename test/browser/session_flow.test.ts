@@ -1,0 +1,140 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { credentialsOf, UserStore } from '../../src/simulator/user_store';
+import { browserSessionForFile } from '../support/browser_suite';
+
+/** The demo vehicle's users as the app keeps them across reloads: salted hashes in the preference store. */
+function demoUsersEntry(name: string, password: string): string {
+  let stored = '[]';
+  new UserStore([], undefined, (users) => {
+    stored = JSON.stringify(users);
+  }).set(credentialsOf(name, password));
+  return JSON.stringify(stored);
+}
+
+async function seedDemoUser(page: Page, name: string, password: string): Promise<void> {
+  await page.evaluate(
+    (entry) => localStorage.setItem('velmo:demo_vehicle_users', entry),
+    demoUsersEntry(name, password),
+  );
+}
+
+/** Makes the page hidden or visible as switching apps or tabs would. */
+async function setVisible(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((shown) => {
+    Object.defineProperty(document, 'visibilityState', {
+      value: shown ? 'visible' : 'hidden',
+      configurable: true,
+    });
+    Object.defineProperty(document, 'hidden', { value: !shown, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+}
+
+async function tapVehicle(page: Page): Promise<void> {
+  await page.locator('.velmo-device-row').first().click();
+}
+
+async function typeLogin(page: Page, name: string, password: string): Promise<void> {
+  const fields = page.locator('.velmo-dialog input');
+  await fields.nth(0).fill(name);
+  await fields.nth(1).fill(password);
+  await page.getByRole('button', { name: '确定' }).click();
+}
+
+const visibleRoute = (page: Page) => page.locator('[data-route]:not([hidden])').getAttribute('data-route');
+
+describe('the session flow in Chromium on the demo vehicle', () => {
+  const session = browserSessionForFile();
+
+  it('connects a fresh vehicle, offers registration, and "以后再说" opens the dashboard route', async () => {
+    const page = await session().open('/');
+    await tapVehicle(page);
+    await page.getByText('正在连接').waitFor();
+    await page.getByText('本设备尚未注册用户信息').waitFor();
+    await page.getByRole('button', { name: '以后再说' }).click();
+    await page.locator('[data-placeholder="/launcher"]').waitFor();
+    await expect(visibleRoute(page)).resolves.toBe('/launcher');
+    await page.close();
+  }, 30_000);
+
+  it('opens the login prompt with the error toast for a remembered password the vehicle no longer takes', async () => {
+    const page = await session().open('/');
+    await seedDemoUser(page, 'owner', 'first1');
+    await page.reload();
+    await tapVehicle(page);
+    await page.getByText('用户登录').waitFor();
+    await typeLogin(page, 'owner', 'first1');
+    await page.locator('[data-placeholder="/launcher"]').waitFor();
+
+    await seedDemoUser(page, 'owner', 'second2');
+    await page.reload();
+    await page.getByText('是否连接Velmo Demo设备').waitFor();
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.getByText('用户名或密码错误,请重试').waitFor();
+    await page.getByText('用户登录').waitFor();
+
+    await page.getByRole('button', { name: '取消' }).click();
+    await page.getByText('正在断开').waitFor();
+    await page.getByText('正在断开').waitFor({ state: 'detached', timeout: 3_000 });
+    await expect(visibleRoute(page)).resolves.toBe('/');
+    await expect(page.getByText('用户登录').count()).resolves.toBe(0);
+    await page.close();
+  }, 40_000);
+
+  it('closes the link when the page is hidden and reopens it, logged in, when shown', async () => {
+    const page = await session().open('/');
+    await seedDemoUser(page, 'owner', 'pw3');
+    await page.reload();
+    await tapVehicle(page);
+    await page.getByText('用户登录').waitFor();
+    await typeLogin(page, 'owner', 'pw3');
+    await page.locator('[data-placeholder="/launcher"]').waitFor();
+
+    await setVisible(page, false);
+    await page.getByText('正在断开').waitFor();
+    await setVisible(page, true);
+    await page.getByText('正在重连').waitFor();
+    await page.getByText('正在重连').waitFor({ state: 'detached', timeout: 5_000 });
+    await expect(visibleRoute(page)).resolves.toBe('/launcher');
+    await page.close();
+  }, 40_000);
+
+  it('leaves no password, credential block or session key in storage or the console after a login', async () => {
+    const page = await session().browser.newPage();
+    const consoleLines: string[] = [];
+    page.on('console', (message) => consoleLines.push(message.text()));
+    await page.addInitScript(() => {
+      Object.assign(window, { __VELMO_CONFIG__: { debugLog: true } });
+    });
+    await page.goto(`${session().baseUrl}/`);
+    await seedDemoUser(page, 'owner', 'Hidden77');
+    await page.reload();
+    await tapVehicle(page);
+    await page.getByText('用户登录').waitFor();
+    await typeLogin(page, 'owner', 'Hidden77');
+    await page.locator('[data-placeholder="/launcher"]').waitFor();
+
+    // A text, not a function: the test runner would rewrite a dynamic import inside a function it bundles.
+    const { storage, key } = (await page.evaluate(`(async () => {
+      const { dumpStorage } = await import('/test/browser/pages/storage_dump.ts');
+      const { getPlatform } = await import('/src/platform/platform.ts');
+      return { storage: await dumpStorage(), key: await getPlatform().credentials.read('protocolDesKey') };
+    })()`)) as { storage: string; key: string | undefined };
+    const keyHex = (JSON.parse(key ?? '[]') as string[])
+      .map((b) => Number(b).toString(16).padStart(2, '0'))
+      .join('');
+    const passwordHex = Buffer.from('Hidden77').toString('hex');
+    expect(keyHex).toHaveLength(8);
+    expect(consoleLines.some((line) => line.includes('[QelBleService]'))).toBe(true);
+    for (const [where, text] of [
+      ['storage', storage.toLowerCase()],
+      ['console', consoleLines.join('\n').toLowerCase().replaceAll(' ', '')],
+    ]) {
+      expect(text, where).not.toContain('hidden77');
+      expect(text, where).not.toContain(passwordHex);
+      expect(text, where).not.toContain(keyHex);
+    }
+    await page.close();
+  }, 40_000);
+});
