@@ -11,6 +11,13 @@ export interface Settings {
   firmwareBaseUrl: string;
   /** Writes the diagnostic log lines to the browser console (they never hold a password or a key). */
   debugLog: boolean;
+  /**
+   * The largest chunk the link writes through Web Bluetooth, in bytes (20 to 512). The browser exchanges
+   * the ATT MTU itself and never tells the page, so this is what the Web Bluetooth side answers to the MTU
+   * request (as MTU − 3) and reports as `maximumWrite`. 244 fills one ATT packet at the unit's MTU of 247;
+   * use 20 for a unit or a Bluetooth stack that never exchanges the MTU.
+   */
+  webBluetoothWriteSize: number;
 }
 
 export const defaultSettings: Settings = {
@@ -18,6 +25,7 @@ export const defaultSettings: Settings = {
   equipmentTypeId: '95',
   firmwareBaseUrl: 'http://127.0.0.1:8787/qelmanager2',
   debugLog: false,
+  webBluetoothWriteSize: 244,
 };
 
 let current: Settings = { ...defaultSettings };

@@ -1,0 +1,133 @@
+import {
+  BLE_DEVICE_METHODS,
+  BlePluginCode,
+  type BlePluginResult,
+  isPluginResult,
+  pluginCodeOf,
+} from './ble_plugin_contract';
+import { createMethodChannelPair, type MethodChannel, MissingPluginError } from './method_channel';
+
+interface Side {
+  readonly name: string;
+  /** This side's app end: calls go to the side through it, and its events arrive on it. */
+  readonly channel: MethodChannel;
+  listed: boolean;
+  open: boolean;
+}
+
+/**
+ * Several BLE native sides behind one BLE channel, so the app lists real devices (Web Bluetooth) beside
+ * the demo vehicle. Each side is attached to its own channel from `addSide` and speaks the plug-in
+ * contract there; this side fans the adapter and discovery calls out to all of them, sends every other
+ * call to the side that reported its device, and passes their events on. The app's start-up builds it on
+ * the native end of the BLE channel; the settings screen hides or shows a side with `setListed`.
+ */
+export class CombinedBleNativeSide {
+  private readonly sides: Side[] = [];
+  /** Which side reported each device. */
+  private readonly owners = new Map<string, Side>();
+
+  constructor(private readonly channel: MethodChannel) {
+    channel.setMethodCallHandler((method, args) => this.handle(method, args));
+  }
+
+  /**
+   * A channel to mount one more side on. The platform flavour the app is told is that of the first side
+   * (in the order added) whose adapter opens, so sides that share a channel should act as the same one.
+   */
+  addSide(name: string, options: { listed?: boolean } = {}): MethodChannel {
+    const pair = createMethodChannelPair(this.channel.name);
+    const side: Side = { name, channel: pair.app, listed: options.listed ?? true, open: false };
+    pair.app.setMethodCallHandler((method, args) => this.fromSide(side, method, args));
+    this.sides.push(side);
+    return pair.native;
+  }
+
+  /**
+   * An unlisted side starts no discovery and its reports are dropped; calls for devices it reported
+   * before still reach it, so hiding it does not break a running connection.
+   */
+  setListed(name: string, listed: boolean): void {
+    const side = this.sides.find((s) => s.name === name);
+    if (!side || side.listed === listed) return;
+    side.listed = listed;
+    if (!listed && side.open)
+      side.channel.invokeMethod('stopBluetoothDevicesDiscovery', {}).catch(() => undefined);
+  }
+
+  private async handle(method: string, args: unknown): Promise<unknown> {
+    if (method === 'openBluetoothAdapter') return this.open();
+    if (method === 'startBluetoothDevicesDiscovery')
+      return this.fanOut(method, args, (s) => s.open && s.listed);
+    if (method === 'stopBluetoothDevicesDiscovery') return this.fanOut(method, args, (s) => s.open);
+    if (BLE_DEVICE_METHODS.has(method)) return this.route(method, args);
+    throw new MissingPluginError(this.channel.name, method);
+  }
+
+  private async open(): Promise<BlePluginResult> {
+    const answers = await Promise.all(
+      this.sides.map((side) =>
+        side.channel
+          .invokeMethod('openBluetoothAdapter')
+          .then(resultMap, () => ({ code: BlePluginCode.NO_ADAPTER })),
+      ),
+    );
+    answers.forEach((answer, index) => {
+      this.sides[index].open = pluginCodeOf(answer) === undefined;
+    });
+    return firstSuccess(answers) ?? { code: BlePluginCode.NO_ADAPTER };
+  }
+
+  /** All sides are asked at once: the Web Bluetooth chooser must open while the user's tap still counts. */
+  private async fanOut(
+    method: string,
+    args: unknown,
+    take: (side: Side) => boolean,
+  ): Promise<BlePluginResult> {
+    const sides = this.sides.filter(take);
+    if (sides.length === 0) return { code: BlePluginCode.NOT_OPENED };
+    const answers = await Promise.all(
+      sides.map((side) =>
+        side.channel.invokeMethod(method, args).then(resultMap, () => ({ code: BlePluginCode.SYSTEM })),
+      ),
+    );
+    return firstSuccess(answers) ?? { code: BlePluginCode.SYSTEM };
+  }
+
+  /**
+   * A device no side has reported in this run (remembered from an earlier one) is offered to each open
+   * side in turn, until one does not answer "10002".
+   */
+  private async route(method: string, args: unknown): Promise<unknown> {
+    const deviceId = isPluginResult(args) ? args.deviceId : undefined;
+    if (typeof deviceId !== 'string') return { code: BlePluginCode.NO_DEVICE };
+    const owner = this.owners.get(deviceId);
+    if (owner) return owner.channel.invokeMethod(method, args);
+    for (const side of this.sides.filter((s) => s.open)) {
+      const answer = await side.channel.invokeMethod(method, args);
+      if (pluginCodeOf(answer) !== BlePluginCode.NO_DEVICE) {
+        this.owners.set(deviceId, side);
+        return answer;
+      }
+    }
+    return { code: BlePluginCode.NO_DEVICE };
+  }
+
+  private fromSide(side: Side, method: string, args: unknown): Promise<unknown> | null {
+    if (method === 'foundDevice') {
+      const deviceId = isPluginResult(args) ? args.deviceId : undefined;
+      if (typeof deviceId === 'string') this.owners.set(deviceId, side);
+      if (!side.listed) return null;
+    }
+    return this.channel.invokeMethod(method, args);
+  }
+}
+
+function resultMap(answer: unknown): BlePluginResult {
+  return isPluginResult(answer) ? answer : {};
+}
+
+/** The first answer without a "code", or else the first answer. */
+function firstSuccess(answers: BlePluginResult[]): BlePluginResult | undefined {
+  return answers.find((answer) => pluginCodeOf(answer) === undefined) ?? answers[0];
+}

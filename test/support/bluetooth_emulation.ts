@@ -1,0 +1,171 @@
+import type { Browser, CDPSession, Page } from 'playwright-core';
+
+/**
+ * A BLE peripheral emulated by Chromium itself (the DevTools `BluetoothEmulation` domain, on the browser
+ * target) with the chooser answered through `DeviceAccess` (on the page target): the monitoring unit's
+ * service with its write and notify characteristics, seen by the page's `navigator.bluetooth` as a real
+ * device. There is no command for the peripheral to push a notification, so `notify` queues the bytes and
+ * has the page read the notify characteristic: the read's answer fires "characteristicvaluechanged" on
+ * the very object the app listens on. A real unit refuses such a read; only tests do it.
+ */
+export interface EmulatedPeripheral {
+  readonly address: string;
+  /** Every value written to the write characteristic, in order. */
+  readonly writes: Uint8Array[];
+  /** How often the page switched notifications on. */
+  readonly subscriptions: () => number;
+  /** How often the browser opened its chooser. */
+  readonly prompts: () => number;
+  onWrite(listener: (bytes: Uint8Array) => void): void;
+  notify(bytes: Uint8Array): Promise<void>;
+  advertise(rssi: number, manufacturerData?: { companyId: number; bytes: number[] }): Promise<void>;
+  disconnect(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export const UNIT_SERVICE = '00001000-0000-1000-8000-00805f9b34fb';
+export const UNIT_WRITE = '00001001-0000-1000-8000-00805f9b34fb';
+export const UNIT_NOTIFY = '00001002-0000-1000-8000-00805f9b34fb';
+const CCCD = '00002902-0000-1000-8000-00805f9b34fb';
+
+const base64 = (bytes: Uint8Array | number[]) => Buffer.from(bytes).toString('base64');
+
+export async function emulatePeripheral(
+  browser: Browser,
+  page: Page,
+  options: { address: string; name: string },
+): Promise<EmulatedPeripheral> {
+  const { address, name } = options;
+  const bluetooth: CDPSession = await browser.newBrowserCDPSession();
+  const deviceAccess: CDPSession = await page.context().newCDPSession(page);
+  const writes: Uint8Array[] = [];
+  const writeListeners: ((bytes: Uint8Array) => void)[] = [];
+  const outbox: Uint8Array[] = [];
+  let subscriptions = 0;
+  let notifyCharacteristicId = '';
+
+  bluetooth.on('BluetoothEmulation.gattOperationReceived', (operation) => {
+    void bluetooth.send('BluetoothEmulation.simulateGATTOperationResponse', {
+      address: operation.address,
+      type: operation.type,
+      code: 0,
+    });
+  });
+  bluetooth.on('BluetoothEmulation.characteristicOperationReceived', (operation) => {
+    if (operation.type === 'write') {
+      const bytes = new Uint8Array(Buffer.from(operation.data ?? '', 'base64'));
+      writes.push(bytes);
+      for (const listener of writeListeners) listener(bytes);
+      // A write without response must not be answered.
+      if (operation.writeType === 'write-without-response') return;
+    }
+    if (operation.type === 'subscribe-to-notifications') subscriptions += 1;
+    // A successful read must carry data.
+    const data =
+      operation.type === 'read' && operation.characteristicId === notifyCharacteristicId
+        ? { data: base64(outbox.shift() ?? []) }
+        : {};
+    void bluetooth.send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
+      characteristicId: operation.characteristicId,
+      type: operation.type,
+      code: 0,
+      ...data,
+    });
+  });
+
+  await bluetooth.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
+  await bluetooth.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
+    address,
+    name,
+    manufacturerData: [],
+    knownServiceUuids: [UNIT_SERVICE],
+  });
+  // A simulated disconnection wipes the emulated GATT table (a real unit keeps it), so it is added anew.
+  async function addGattTable(): Promise<void> {
+    const { serviceId } = await bluetooth.send('BluetoothEmulation.addService', {
+      address,
+      serviceUuid: UNIT_SERVICE,
+    });
+    await bluetooth.send('BluetoothEmulation.addCharacteristic', {
+      serviceId,
+      characteristicUuid: UNIT_WRITE,
+      properties: { write: true, writeWithoutResponse: true },
+    });
+    const notify = await bluetooth.send('BluetoothEmulation.addCharacteristic', {
+      serviceId,
+      characteristicUuid: UNIT_NOTIFY,
+      properties: { notify: true },
+    });
+    notifyCharacteristicId = notify.characteristicId;
+    // Without the configuration descriptor the browser refuses notifications as not supported.
+    await bluetooth.send('BluetoothEmulation.addDescriptor', {
+      characteristicId: notifyCharacteristicId,
+      descriptorUuid: CCCD,
+    });
+  }
+  await addGattTable();
+
+  await deviceAccess.send('DeviceAccess.enable');
+  // The prompt event repeats for one chooser, and a second answer to the same prompt crashes the browser.
+  const answered = new Set<string>();
+  const prompted = new Set<string>();
+  deviceAccess.on('DeviceAccess.deviceRequestPrompted', (prompt) => {
+    prompted.add(prompt.id);
+    const device = prompt.devices.find((d) => d.id === address);
+    if (!device || answered.has(prompt.id)) return;
+    answered.add(prompt.id);
+    void deviceAccess.send('DeviceAccess.selectPrompt', { id: prompt.id, deviceId: device.id });
+  });
+
+  return {
+    address,
+    writes,
+    subscriptions: () => subscriptions,
+    prompts: () => prompted.size,
+    onWrite: (listener) => {
+      writeListeners.push(listener);
+    },
+    // One read answer completes every pending read, so payloads go one at a time.
+    async notify(bytes) {
+      outbox.push(bytes);
+      await page.evaluate(
+        async ([service, characteristic]) => {
+          const [device] = await navigator.bluetooth.getDevices();
+          const server = device?.gatt;
+          if (!server) throw new Error('no granted device');
+          await (
+            await (await server.getPrimaryService(service)).getCharacteristic(characteristic)
+          ).readValue();
+        },
+        [UNIT_SERVICE, UNIT_NOTIFY],
+      );
+    },
+    async advertise(rssi, manufacturerData) {
+      await bluetooth.send('BluetoothEmulation.simulateAdvertisement', {
+        entry: {
+          deviceAddress: address,
+          rssi,
+          // Without txPower and appearance the emulation stops answering.
+          scanRecord: {
+            name,
+            uuids: [UNIT_SERVICE],
+            appearance: 0,
+            txPower: 0,
+            manufacturerData: manufacturerData
+              ? [{ key: manufacturerData.companyId, data: base64(manufacturerData.bytes) }]
+              : [],
+          },
+        },
+      });
+    },
+    async disconnect() {
+      await bluetooth.send('BluetoothEmulation.simulateGATTDisconnection', { address });
+      await addGattTable();
+    },
+    async close() {
+      await bluetooth.send('BluetoothEmulation.disable');
+      await bluetooth.detach();
+      await deviceAccess.detach();
+    },
+  };
+}
