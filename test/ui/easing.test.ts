@@ -42,7 +42,8 @@ describe('easing curves', () => {
         fc.double({ min: -1, max: 2, noNaN: true }),
         unit,
         (x1, y1, x2, y2, t) => {
-          expect(cubicBezier(x1, y1, x2, y2)(t)).toBeCloseTo(bezierByBisection(x1, y1, x2, y2, t), 7);
+          // Six places: where the curve's x is nearly flat the bisection itself is only that close.
+          expect(cubicBezier(x1, y1, x2, y2)(t)).toBeCloseTo(bezierByBisection(x1, y1, x2, y2, t), 6);
         },
       ),
       { numRuns: 2000 },
