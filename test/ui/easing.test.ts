@@ -40,9 +40,9 @@ describe('easing curves', () => {
         fc.double({ min: -1, max: 2, noNaN: true }),
         unit,
         fc.double({ min: -1, max: 2, noNaN: true }),
-        unit,
+        // The ends are exact (tested above); right at them a nearly flat x leaves the bisection imprecise.
+        fc.double({ min: 0.001, max: 0.999, noNaN: true }),
         (x1, y1, x2, y2, t) => {
-          // Six places: where the curve's x is nearly flat the bisection itself is only that close.
           expect(cubicBezier(x1, y1, x2, y2)(t)).toBeCloseTo(bezierByBisection(x1, y1, x2, y2, t), 6);
         },
       ),
