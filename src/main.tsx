@@ -4,10 +4,18 @@ import { SpHelper } from './helper/sp_helper';
 import { MyAppState } from './my_app_state';
 import { createBrowserPlatform } from './platform/browser/browser_platform';
 import { attachBrowserWakeLock } from './platform/browser/browser_wake_lock';
+import { createWebBluetoothNativeSide } from './platform/browser/web_bluetooth/create_web_bluetooth_native_side';
+import { CombinedBleNativeSide } from './platform/combined_ble_native_side';
 import { createMethodChannelPair } from './platform/method_channel';
 import { ChannelRegistry, getPlatform, setPlatform } from './platform/platform';
-import { configureSettings, getSettings, type Settings, wakeLockChannelName } from './res/settings';
-import { createDemoBlePlugin, DemoVehicle, type StoredUser } from './simulator';
+import {
+  bleChannelName,
+  configureSettings,
+  getSettings,
+  type Settings,
+  wakeLockChannelName,
+} from './res/settings';
+import { DemoBleNativeSide, DemoVehicle, type StoredUser } from './simulator';
 import { DisplayModel } from './states/display_model';
 import { Log } from './utils/log';
 
@@ -37,14 +45,25 @@ async function demoVehicle(): Promise<DemoVehicle> {
 
 async function start(): Promise<void> {
   configureSettings(window.__VELMO_CONFIG__ ?? {});
-  Log.debugEnabled = getSettings().debugLog;
+  const settings = getSettings();
+  Log.debugEnabled = settings.debugLog;
   const channels = new ChannelRegistry();
   setPlatform(createBrowserPlatform(channels, window));
   const wakeLock = createMethodChannelPair(wakeLockChannelName());
   attachBrowserWakeLock(wakeLock.native, window.navigator);
   channels.install(wakeLock.app);
-  const demo = createDemoBlePlugin({ platform: 'android', vehicles: [await demoVehicle()] });
-  channels.install(demo.channel);
+  // Real devices through Web Bluetooth and the demo vehicle share the one BLE channel: the device list
+  // shows both, and each call goes to the side that reported its device.
+  const ble = createMethodChannelPair(bleChannelName());
+  const sides = new CombinedBleNativeSide(ble.native);
+  new DemoBleNativeSide(sides.addSide('demo', { listed: settings.showDemoVehicle }), {
+    platform: 'android',
+    vehicles: [await demoVehicle()],
+  });
+  createWebBluetoothNativeSide(sides.addSide('web'), {
+    manufacturerCompanyIds: settings.webBluetoothCompanyIds,
+  });
+  channels.install(ble.app);
 
   const platform = getPlatform();
   await platform.systemChrome.lockPortrait();

@@ -26,6 +26,7 @@ export class CombinedBleNativeSide {
   private readonly sides: Side[] = [];
   /** Which side reported each device. */
   private readonly owners = new Map<string, Side>();
+  private opening: Promise<BlePluginResult> | undefined;
 
   constructor(private readonly channel: MethodChannel) {
     channel.setMethodCallHandler((method, args) => this.handle(method, args));
@@ -56,7 +57,12 @@ export class CombinedBleNativeSide {
   }
 
   private async handle(method: string, args: unknown): Promise<unknown> {
-    if (method === 'openBluetoothAdapter') return this.open();
+    if (method === 'openBluetoothAdapter') {
+      this.opening = this.open();
+      return this.opening;
+    }
+    // The app starts its scan without waiting for the adapter; a side still opening must not miss it.
+    if (this.opening) await this.opening;
     if (method === 'startBluetoothDevicesDiscovery')
       return this.fanOut(method, args, (s) => s.open && s.listed);
     if (method === 'stopBluetoothDevicesDiscovery') return this.fanOut(method, args, (s) => s.open);

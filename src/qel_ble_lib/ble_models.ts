@@ -6,7 +6,8 @@ export interface BleDevice {
   /** The plug-in's identifier of the peripheral, the key of every later call. */
   deviceId: string;
   name: string;
-  rssi: string;
+  /** The signal strength as text; unknown when the platform gave none (a browser without an advertisement). */
+  rssi: string | undefined;
   manufacturerData: Uint8Array | undefined;
   /** The largest write the platform takes in one piece; iOS sizes the link's chunks from it. */
   maximumWrite: number | undefined;

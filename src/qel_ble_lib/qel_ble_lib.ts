@@ -123,7 +123,8 @@ export class QelBleLib {
     const device: BleDevice = {
       deviceId: event.deviceId,
       name: text(event.name),
-      rssi: String(event.rssi),
+      // A browser without an advertisement knows no signal strength; it stays unknown rather than "null".
+      rssi: event.rssi === null || event.rssi === undefined ? undefined : String(event.rssi),
       manufacturerData: event.manufacturerData instanceof Uint8Array ? event.manufacturerData : undefined,
       maximumWrite: integer(event.maximumWrite),
     };

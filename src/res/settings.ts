@@ -18,6 +18,13 @@ export interface Settings {
    * use 20 for a unit or a Bluetooth stack that never exchanges the MTU.
    */
   webBluetoothWriteSize: number;
+  /**
+   * Company identifiers whose manufacturer data (where the unit carries its MAC) the browser may show the
+   * page; Chromium hides all others. Empty: real devices are listed with their browser id instead of a MAC.
+   */
+  webBluetoothCompanyIds: number[];
+  /** Lists the built-in demo vehicle beside real devices. */
+  showDemoVehicle: boolean;
 }
 
 export const defaultSettings: Settings = {
@@ -26,6 +33,8 @@ export const defaultSettings: Settings = {
   firmwareBaseUrl: 'http://127.0.0.1:8787/qelmanager2',
   debugLog: false,
   webBluetoothWriteSize: 244,
+  webBluetoothCompanyIds: [],
+  showDemoVehicle: true,
 };
 
 let current: Settings = { ...defaultSettings };

@@ -70,6 +70,25 @@ describe('CombinedBleNativeSide', () => {
     expect(await app.invokeMethod('openBluetoothAdapter')).toEqual(answer);
   });
 
+  it('holds a discovery started while a side is still opening until the adapter is open', async () => {
+    let opened: (answer: Record<string, unknown>) => void = () => {};
+    const slowOpen = new Promise<Record<string, unknown>>((resolve) => {
+      opened = resolve;
+    });
+    const { app, web, demo } = combined({ openBluetoothAdapter: () => slowOpen as never });
+    const opening = app.invokeMethod('openBluetoothAdapter');
+    const discovery = app.invokeMethod('startBluetoothDevicesDiscovery', {
+      services: [],
+      allowDuplicatesKey: true,
+    });
+    await Promise.resolve();
+    opened({ platform: 'android' });
+    await opening;
+    expect(await discovery).toEqual({});
+    expect(web.calls).toEqual(['openBluetoothAdapter', 'startBluetoothDevicesDiscovery']);
+    expect(demo.calls).toEqual(['openBluetoothAdapter', 'startBluetoothDevicesDiscovery']);
+  });
+
   it('starts discovery on every open side and passes on their reports', async () => {
     const { app, web, demo, events } = combined({ openBluetoothAdapter: { code: '10001' } });
     await app.invokeMethod('openBluetoothAdapter');
