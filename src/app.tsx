@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect } from 'react';
 import type { MyAppState } from './my_app_state';
 import { BluetoothListPage } from './page/bluetooth_list_page';
+import { LauncherPage } from './page/launcher_page';
 import { PlaceholderPage } from './page/placeholder_page';
 import type { NavigationHistory } from './platform/navigation_history';
 import type { DisplayModel } from './states/display_model';
@@ -22,7 +23,7 @@ export function createAppNavigator(
     home: deviceList,
     routes: {
       '/bluetoothList': deviceList,
-      '/launcher': () => <PlaceholderPage title="仪表盘" />,
+      '/launcher': () => <LauncherPage />,
       '/setting': () => <PlaceholderPage title="设置" />,
       '/inverterInfo': () => <PlaceholderPage title="逆变器参数" />,
       '/faultCodeInfo': () => <PlaceholderPage title="故障码" />,
