@@ -53,7 +53,7 @@ describe('the session flow in Chromium on the demo vehicle', () => {
     await page.getByText('正在连接').waitFor();
     await page.getByText('本设备尚未注册用户信息').waitFor();
     await page.getByRole('button', { name: '以后再说' }).click();
-    await page.locator('[data-placeholder="/launcher"]').waitFor();
+    await page.locator('[data-route="/launcher"]:not([hidden])').waitFor();
     await expect(visibleRoute(page)).resolves.toBe('/launcher');
     await page.close();
   }, 30_000);
@@ -65,7 +65,7 @@ describe('the session flow in Chromium on the demo vehicle', () => {
     await tapVehicle(page);
     await page.getByText('用户登录').waitFor();
     await typeLogin(page, 'owner', 'first1');
-    await page.locator('[data-placeholder="/launcher"]').waitFor();
+    await page.locator('[data-route="/launcher"]:not([hidden])').waitFor();
 
     await seedDemoUser(page, 'owner', 'second2');
     await page.reload();
@@ -89,7 +89,7 @@ describe('the session flow in Chromium on the demo vehicle', () => {
     await tapVehicle(page);
     await page.getByText('用户登录').waitFor();
     await typeLogin(page, 'owner', 'pw3');
-    await page.locator('[data-placeholder="/launcher"]').waitFor();
+    await page.locator('[data-route="/launcher"]:not([hidden])').waitFor();
 
     await setVisible(page, false);
     await page.getByText('正在断开').waitFor();
@@ -113,7 +113,7 @@ describe('the session flow in Chromium on the demo vehicle', () => {
     await tapVehicle(page);
     await page.getByText('用户登录').waitFor();
     await typeLogin(page, 'owner', 'Hidden77');
-    await page.locator('[data-placeholder="/launcher"]').waitFor();
+    await page.locator('[data-route="/launcher"]:not([hidden])').waitFor();
 
     // A text, not a function: the test runner would rewrite a dynamic import inside a function it bundles.
     const { storage, key } = (await page.evaluate(`(async () => {
