@@ -2,6 +2,8 @@ import { type ReactNode, useEffect } from 'react';
 import type { MyAppState } from './my_app_state';
 import { BluetoothListPage } from './page/bluetooth_list_page';
 import { PlaceholderPage } from './page/placeholder_page';
+import { RegisterPage } from './page/register_page';
+import { SettingPage } from './page/setting_page';
 import type { NavigationHistory } from './platform/navigation_history';
 import type { DisplayModel } from './states/display_model';
 import { LoadingView } from './ui/loading_view';
@@ -23,12 +25,12 @@ export function createAppNavigator(
     routes: {
       '/bluetoothList': deviceList,
       '/launcher': () => <PlaceholderPage title="仪表盘" />,
-      '/setting': () => <PlaceholderPage title="设置" />,
+      '/setting': () => <SettingPage />,
       '/inverterInfo': () => <PlaceholderPage title="逆变器参数" />,
       '/faultCodeInfo': () => <PlaceholderPage title="故障码" />,
       '/firmware': () => <PlaceholderPage title="固件升级" />,
       '/about': () => <PlaceholderPage title="关于" />,
-      '/register': () => <PlaceholderPage title="注册" />,
+      '/register': () => <RegisterPage />,
     },
     observers: [routeObserver],
     history,
