@@ -30,11 +30,7 @@ export interface RegisterPageDependencies {
 }
 
 /** The first check a registration fails, as its toast; none when it may be sent. */
-export function registrationProblem(
-  userName: string,
-  password: string,
-  confirmation: string,
-): string | undefined {
+function registrationProblem(userName: string, password: string, confirmation: string): string | undefined {
   if (userName === '') return '用户名不能为空';
   const pairProblem = passwordPairProblem(password, confirmation);
   if (pairProblem) return pairProblem;

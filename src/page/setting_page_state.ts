@@ -46,7 +46,7 @@ const OUT_OF_RANGE = '请按要求输入相应的值';
 const WARNING = '设置电池参数时请确认逆变器处在开机状态，否则修改数据可能导致出现异常。';
 
 /** Battery type names by type code. */
-export const BATTERY_TYPE_NAMES = [
+const BATTERY_TYPE_NAMES = [
   '无电池类型',
   'AGM',
   'GEL',
@@ -58,7 +58,7 @@ export const BATTERY_TYPE_NAMES = [
   'WET',
 ] as const;
 /** The types the user can choose, and the code each one sets. */
-export const OFFERED_TYPES = ['AGM', 'GEL', 'LFP'] as const;
+const OFFERED_TYPES = ['AGM', 'GEL', 'LFP'] as const;
 const OFFERED_TYPE_CODES: readonly number[] = [1, 2, 6];
 const LFP_CODE = 6;
 
@@ -121,12 +121,12 @@ function rangeTitle(min: number, max: number, step: number): string {
 }
 
 /** The name of a type code; none for an absent code or one the table does not know. */
-export function batteryTypeName(code: number | undefined): string | undefined {
+function batteryTypeName(code: number | undefined): string | undefined {
   return code === undefined ? undefined : BATTERY_TYPE_NAMES[code];
 }
 
 /** How many 12 V blocks the bank's voltage class stands for: classes 2 and 3 are both 48 V banks. */
-export function voltageMultiplier(voltageClass: number): number {
+function voltageMultiplier(voltageClass: number): number {
   return voltageClass === 2 ? 4 : voltageClass + 1;
 }
 
