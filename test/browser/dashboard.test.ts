@@ -93,7 +93,7 @@ describe('the dashboard in Chromium on the demo vehicle', () => {
     const grid = await page.locator('.velmo-launcher__grid').boundingBox();
     expect(grid && viewport && Math.abs(grid.y + grid.height - viewport.height)).toBeLessThan(1);
     await page.getByRole('button', { name: '设置' }).click();
-    await page.locator('[data-placeholder="/setting"]').waitFor();
+    await page.locator('[data-route="/setting"]:not([hidden])').waitFor();
     await page.goBack();
     await page.locator('[data-route="/launcher"]:not([hidden])').waitFor();
     await page.getByRole('button', { name: '逆变器参数' }).click();
