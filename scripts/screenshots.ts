@@ -38,6 +38,16 @@ async function noToast(page: Page): Promise<void> {
 
 const SHOTS: readonly Shot[] = [
   {
+    name: 'dashboard',
+    path: APP,
+    async prepare(page) {
+      await registerOnScreen(page, 'owner1', 'secret1');
+      // Two polling rounds, so every tile shows the vehicle's values rather than placeholders.
+      await page.waitForTimeout(3_500);
+      await noToast(page);
+    },
+  },
+  {
     name: 'register',
     path: APP,
     async prepare(page) {

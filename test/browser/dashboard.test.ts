@@ -96,6 +96,11 @@ describe('the dashboard in Chromium on the demo vehicle', () => {
     await page.locator('[data-route="/setting"]:not([hidden])').waitFor();
     await page.goBack();
     await page.locator('[data-route="/launcher"]:not([hidden])').waitFor();
+    // The title bar's own back button, for an installed app that has no browser bar.
+    await expect(page.getByRole('button', { name: '返回' }).count()).resolves.toBe(0);
+    await page.getByRole('button', { name: '设置' }).click();
+    await page.locator('[data-route="/setting"]:not([hidden])').getByRole('button', { name: '返回' }).click();
+    await page.locator('[data-route="/launcher"]:not([hidden])').waitFor();
     await page.getByRole('button', { name: '逆变器参数' }).click();
     await page.locator('[data-placeholder="/inverterInfo"]').waitFor();
     await page.close();
