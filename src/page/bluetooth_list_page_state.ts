@@ -8,7 +8,6 @@ import { QelBleService } from '../qel_ble_service/qel_ble_service';
 import type { ImageName } from '../res/images';
 import type { DisplayModel } from '../states/display_model';
 import { SelectDialog } from '../ui/select_dialog';
-import { ChangeNotifier } from '../utils/change_notifier';
 import { Log } from '../utils/log';
 import type { AppRoute } from '../utils/navigator';
 import {
@@ -18,9 +17,10 @@ import {
   NotificationPushLauncher,
   NotificationPushRegister,
 } from '../utils/notification_center';
-import { type RouteAware, type RouteObserver, routeObserver } from '../utils/route_observer';
+import type { RouteObserver } from '../utils/route_observer';
 import { showElasticDialog } from '../utils/show_elastic_dialog';
 import { Toast } from '../utils/toast';
+import { PageState } from './page_state';
 
 const LOG = 'BluetoothListPage';
 const START_RETRY_MS = 2_000;
@@ -60,7 +60,7 @@ export function signalIconName(rssi: string | undefined): ImageName | undefined 
  * opens the dashboard or the register screen when the root says the login is done. Its view redraws on
  * every change.
  */
-export class BluetoothListPageState extends ChangeNotifier implements RouteAware {
+export class BluetoothListPageState extends PageState {
   foundDevices: BleDeviceInfoModel[] = [];
   rememberedList: BleDeviceInfoModel[] | undefined = undefined;
   promptOpen = false;
@@ -72,54 +72,28 @@ export class BluetoothListPageState extends ChangeNotifier implements RouteAware
   autoConnectTimer: ReturnType<typeof setTimeout> | undefined = undefined;
 
   private readonly navigator: StackReplacer;
-  private readonly route: AppRoute;
   private readonly displayModel: DisplayModel;
   private readonly link: QelBleService;
   private readonly center: NotificationCenter;
   private readonly permissions: PermissionService;
-  private readonly observer: RouteObserver;
   private disposed = false;
 
   constructor(dependencies: BluetoothListPageDependencies) {
-    super();
+    super(dependencies.route, dependencies.observer);
     this.navigator = dependencies.navigator;
-    this.route = dependencies.route;
     this.displayModel = dependencies.displayModel;
     this.link = dependencies.link ?? QelBleService.getInstance();
     this.center = dependencies.notificationCenter ?? NotificationCenter.getInstance();
     this.permissions = dependencies.permissions ?? getPlatform().permissions;
-    this.observer = dependencies.observer ?? routeObserver;
   }
 
-  /** Subscribes to the route observer, which at once reports the screen as shown when it is on top. */
-  initState(): void {
-    this.observer.subscribe(this, this.route);
-  }
-
-  dispose(): void {
-    this.removeSomething();
+  override dispose(): void {
+    super.dispose();
     this.disposed = true;
     this.clearStartTimer();
     this.clearConnectTimer();
     if (this.autoConnectTimer !== undefined) clearTimeout(this.autoConnectTimer);
     this.autoConnectTimer = undefined;
-    this.observer.unsubscribe(this);
-  }
-
-  didPush(): void {
-    this.doSomething();
-  }
-
-  didPopNext(): void {
-    this.doSomething();
-  }
-
-  didPushNext(): void {
-    this.removeSomething();
-  }
-
-  didPop(): void {
-    this.removeSomething();
   }
 
   doSomething(): void {

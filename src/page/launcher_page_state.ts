@@ -16,20 +16,20 @@ import { MonitorDeviceStatus } from '../qel_ble_service/monitor_device_status';
 import { QelBleService } from '../qel_ble_service/qel_ble_service';
 import type { ImageName } from '../res/images';
 import type { WindowMetrics } from '../utils/adapt';
-import { ChangeNotifier } from '../utils/change_notifier';
 import type { AppRoute } from '../utils/navigator';
 import {
   NotificationBleNotify,
   NotificationCenter,
   NotificationPushBluetoothList,
 } from '../utils/notification_center';
-import { type RouteAware, type RouteObserver, routeObserver } from '../utils/route_observer';
+import type { RouteObserver } from '../utils/route_observer';
 import { Toast } from '../utils/toast';
 import { BatteryItemModel, BatteryType } from './launcher/battery_item_model';
 import { DashboardItemModel } from './launcher/dashboard_item_model';
 import { fixedOneDecimal } from './launcher/display_rules';
 import { NO_TANK_LEVEL, TankItemModel, TankType } from './launcher/tank_item_model';
 import { NO_TEMPERATURE, TemperatureItemModel } from './launcher/temperature_item_model';
+import { PageState } from './page_state';
 
 const QUERY_PERIOD_MS = 1_500;
 /** Off the query timer's beat, so that the alarm query seldom goes out in the same instant as a chain. */
@@ -116,7 +116,7 @@ export interface LauncherPageDependencies {
  * the loads with one resend, and animates the charging battery and the alarm icon. `LauncherPage` draws it
  * and redraws on every change; all its texts are computed here.
  */
-export class LauncherPageState extends ChangeNotifier implements RouteAware {
+export class LauncherPageState extends PageState {
   tiles: DashboardItemModel[] = [];
   readonly inSideTank = new TankItemModel(text('titleInSideWaterTank'), TankType.inSide);
   readonly outSideTank = new TankItemModel(text('titleOutSideWaterTank'), TankType.outSide);
@@ -150,18 +150,14 @@ export class LauncherPageState extends ChangeNotifier implements RouteAware {
   controlTicks = 0;
 
   private readonly navigator: LauncherNavigator;
-  private readonly route: AppRoute;
   private readonly link: QelBleService;
   private readonly center: NotificationCenter;
-  private readonly observer: RouteObserver;
 
   constructor(dependencies: LauncherPageDependencies) {
-    super();
+    super(dependencies.route, dependencies.observer);
     this.navigator = dependencies.navigator;
-    this.route = dependencies.route;
     this.link = dependencies.link ?? QelBleService.getInstance();
     this.center = dependencies.notificationCenter ?? NotificationCenter.getInstance();
-    this.observer = dependencies.observer ?? routeObserver;
     this.initViewModel();
   }
 
@@ -174,32 +170,10 @@ export class LauncherPageState extends ChangeNotifier implements RouteAware {
     );
   }
 
-  /** Subscribes to the route observer, which at once reports the screen as shown when it is on top. */
-  initState(): void {
-    this.observer.subscribe(this, this.route);
-  }
-
   /** A pending switch is given up with the screen: nobody is left to hear its answer. */
-  dispose(): void {
-    this.removeSomething();
+  override dispose(): void {
+    super.dispose();
     this.clearControlTimer();
-    this.observer.unsubscribe(this);
-  }
-
-  didPush(): void {
-    this.doSomething();
-  }
-
-  didPopNext(): void {
-    this.doSomething();
-  }
-
-  didPushNext(): void {
-    this.removeSomething();
-  }
-
-  didPop(): void {
-    this.removeSomething();
   }
 
   doSomething(): void {

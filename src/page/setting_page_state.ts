@@ -17,7 +17,6 @@ import { ChoseItemDialog } from '../ui/chose_item_dialog';
 import { HintDialog } from '../ui/hint_dialog';
 import { TextController } from '../ui/text_controller';
 import { TextFieldDialog, TextFieldModel } from '../ui/text_field_dialog';
-import { ChangeNotifier } from '../utils/change_notifier';
 import { Log } from '../utils/log';
 import type { AppRoute } from '../utils/navigator';
 import {
@@ -26,7 +25,7 @@ import {
   NotificationCenter,
   NotificationPushBluetoothList,
 } from '../utils/notification_center';
-import { type RouteAware, type RouteObserver, routeObserver } from '../utils/route_observer';
+import type { RouteObserver } from '../utils/route_observer';
 import { type DialogContext, showElasticDialog } from '../utils/show_elastic_dialog';
 import { Toast } from '../utils/toast';
 import type { StackReplacer } from './bluetooth_list_page_state';
@@ -38,6 +37,7 @@ import {
   PASSWORD_RULE_MESSAGE,
   passwordPairProblem,
 } from './credential_rules';
+import { PageState } from './page_state';
 
 const LOG = 'SettingPage';
 const QUERY_PERIOD_MS = 2_000;
@@ -161,7 +161,7 @@ function title(key: I18nKey): string {
  * protection point, changes the password and the device's alias, drops the link to pick another device,
  * and opens the firmware and about screens. Its view redraws on every change.
  */
-export class SettingPageState extends ChangeNotifier implements RouteAware {
+export class SettingPageState extends PageState {
   rows: SettingItemModel[] = [];
   readonly headerIndex = SettingRow.systemSetting;
   /** The last battery configuration read; none until the first answer. */
@@ -174,10 +174,8 @@ export class SettingPageState extends ChangeNotifier implements RouteAware {
   queryTimer: ReturnType<typeof setInterval> | undefined = undefined;
 
   private readonly navigator: SettingNavigator;
-  private readonly route: AppRoute;
   private readonly link: QelBleService;
   private readonly center: NotificationCenter;
-  private readonly observer: RouteObserver;
   private readonly readAppVersion: () => Promise<string>;
   private readingAppVersion = false;
   private active = false;
@@ -186,43 +184,19 @@ export class SettingPageState extends ChangeNotifier implements RouteAware {
   private readonly dialogs = new Set<DialogContext>();
 
   constructor(dependencies: SettingPageDependencies) {
-    super();
+    super(dependencies.route, dependencies.observer);
     this.navigator = dependencies.navigator;
-    this.route = dependencies.route;
     this.link = dependencies.link ?? QelBleService.getInstance();
     this.center = dependencies.notificationCenter ?? NotificationCenter.getInstance();
-    this.observer = dependencies.observer ?? routeObserver;
     this.readAppVersion = dependencies.appVersion ?? (() => getPlatform().appVersion());
     this.initViewModel();
   }
 
-  /** Subscribes to the route observer, which at once reports the screen as shown when it is on top. */
-  initState(): void {
-    this.observer.subscribe(this, this.route);
-  }
-
-  dispose(): void {
-    this.removeSomething();
+  override dispose(): void {
+    super.dispose();
     this.disposed = true;
-    this.observer.unsubscribe(this);
     // A dialog left open over the next screen would act for a screen that is gone.
     for (const dialog of [...this.dialogs]) dialog.dismiss(0);
-  }
-
-  didPush(): void {
-    this.doSomething();
-  }
-
-  didPopNext(): void {
-    this.doSomething();
-  }
-
-  didPushNext(): void {
-    this.removeSomething();
-  }
-
-  didPop(): void {
-    this.removeSomething();
   }
 
   initViewModel(): void {
