@@ -1,7 +1,10 @@
 import { type ReactNode, useEffect } from 'react';
 import type { MyAppState } from './my_app_state';
 import { BluetoothListPage } from './page/bluetooth_list_page';
+import { LauncherPage } from './page/launcher_page';
 import { PlaceholderPage } from './page/placeholder_page';
+import { RegisterPage } from './page/register_page';
+import { SettingPage } from './page/setting_page';
 import type { NavigationHistory } from './platform/navigation_history';
 import type { DisplayModel } from './states/display_model';
 import { LoadingView } from './ui/loading_view';
@@ -22,13 +25,13 @@ export function createAppNavigator(
     home: deviceList,
     routes: {
       '/bluetoothList': deviceList,
-      '/launcher': () => <PlaceholderPage title="仪表盘" />,
-      '/setting': () => <PlaceholderPage title="设置" />,
+      '/launcher': () => <LauncherPage />,
+      '/setting': () => <SettingPage />,
       '/inverterInfo': () => <PlaceholderPage title="逆变器参数" />,
       '/faultCodeInfo': () => <PlaceholderPage title="故障码" />,
       '/firmware': () => <PlaceholderPage title="固件升级" />,
       '/about': () => <PlaceholderPage title="关于" />,
-      '/register': () => <PlaceholderPage title="注册" />,
+      '/register': () => <RegisterPage />,
     },
     observers: [routeObserver],
     history,

@@ -1,10 +1,10 @@
 import type { BleResultMap } from '../qel_ble_lib/ble_models';
 import type { QelBleLib } from '../qel_ble_lib/qel_ble_lib';
 import { Log } from '../utils/log';
+import { SerialQueue } from '../utils/serial_queue';
 import { hiddenBytesOfSentFrame, loggedHex } from './frame_log';
 import type { BleDeviceInfoModel } from './monitor/model/ble_device_info_model';
 import type { ProtocolPackage } from './monitor/protocol/protocol_package';
-import { SerialQueue } from './serial_queue';
 
 /** How the native side writes: Android answers each write before the next, iOS takes them on a schedule. */
 export type BlePlatform = 'android' | 'ios';

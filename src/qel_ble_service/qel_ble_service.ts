@@ -5,6 +5,7 @@ import type { BleDevice, BleResultMap, BleValue } from '../qel_ble_lib/ble_model
 import { QelBleLib } from '../qel_ble_lib/qel_ble_lib';
 import { bleChannelName, wakeLockChannelName } from '../res/settings';
 import { Log } from '../utils/log';
+import { SerialQueue } from '../utils/serial_queue';
 import { allHidden, hiddenBytesOfReceived, loggedHex } from './frame_log';
 import {
   type BlePlatform,
@@ -23,7 +24,6 @@ import { RequestConnect, RequestControlLogin, RequestHeart } from './monitor/req
 import { ResponsePackage } from './monitor/response/response_package';
 import { MonitorDeviceStatus } from './monitor_device_status';
 import { ReceiveBuffer } from './receive_buffer';
-import { SerialQueue } from './serial_queue';
 import { DataUtil } from './util/data_util';
 
 /** The app's listener for connection changes: the connected device, or none when the link is gone. */

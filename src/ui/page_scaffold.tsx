@@ -1,4 +1,5 @@
 import { type ReactNode, useRef, useState } from 'react';
+import { useOptionalRoute } from '../utils/navigator_view';
 import './page_scaffold.css';
 import './theme.css';
 
@@ -18,7 +19,26 @@ function ActionButton({ action }: { action: AppBarAction | undefined }) {
   );
 }
 
-/** A screen's frame: the title bar and the body below it. Every page of the app is drawn in one. */
+function BackButton({ onTap }: { onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className="velmo-app-bar__action velmo-app-bar__back"
+      aria-label="返回"
+      onClick={onTap}
+    >
+      <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
+        <path d="M15 5l-7 7 7 7" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+      </svg>
+    </button>
+  );
+}
+
+/**
+ * A screen's frame: the title bar and the body below it. Every page of the app is drawn in one. A screen
+ * pushed over another gets a back button where it has no leading action of its own: an installed app has
+ * no browser bar to go back with.
+ */
 export function PageScaffold({
   title,
   leading,
@@ -30,10 +50,16 @@ export function PageScaffold({
   trailing?: AppBarAction;
   children: ReactNode;
 }) {
+  const current = useOptionalRoute();
+  const canPop = current !== undefined && current.navigator.stack[0]?.route !== current.route;
   return (
     <div className="velmo-page">
       <header className="velmo-app-bar">
-        <ActionButton action={leading} />
+        {leading || !canPop ? (
+          <ActionButton action={leading} />
+        ) : (
+          <BackButton onTap={() => current.navigator.pop()} />
+        )}
         <h1 className="velmo-app-bar__title">{title}</h1>
         <ActionButton action={trailing} />
       </header>

@@ -31,6 +31,13 @@ export function useNavigator(): Navigator<ReactNode> {
   return navigator;
 }
 
+/** The navigator and route of the screen being rendered, or none when it is drawn outside a navigator. */
+export function useOptionalRoute(): { navigator: Navigator<ReactNode>; route: AppRoute } | undefined {
+  const navigator = useContext(NavigatorContext);
+  const route = useContext(RouteContext);
+  return navigator && route ? { navigator, route } : undefined;
+}
+
 /** The route of the screen being rendered, to subscribe to the route observer with. */
 export function useRoute(): AppRoute {
   const route = useContext(RouteContext);

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { credentialsOf, UserStore } from '../../src/simulator/user_store';
 import { browserSessionForFile } from '../support/browser_suite';
+import { expectNoSecrets, openWithDebugLog } from '../support/secret_scan';
 
 /** The demo vehicle's users as the app keeps them across reloads: salted hashes in the preference store. */
 function demoUsersEntry(name: string, password: string): string {
@@ -53,7 +54,7 @@ describe('the session flow in Chromium on the demo vehicle', () => {
     await page.getByText('正在连接').waitFor();
     await page.getByText('本设备尚未注册用户信息').waitFor();
     await page.getByRole('button', { name: '以后再说' }).click();
-    await page.locator('[data-placeholder="/launcher"]').waitFor();
+    await page.locator('[data-route="/launcher"]:not([hidden])').waitFor();
     await expect(visibleRoute(page)).resolves.toBe('/launcher');
     await page.close();
   }, 30_000);
@@ -65,7 +66,7 @@ describe('the session flow in Chromium on the demo vehicle', () => {
     await tapVehicle(page);
     await page.getByText('用户登录').waitFor();
     await typeLogin(page, 'owner', 'first1');
-    await page.locator('[data-placeholder="/launcher"]').waitFor();
+    await page.locator('[data-route="/launcher"]:not([hidden])').waitFor();
 
     await seedDemoUser(page, 'owner', 'second2');
     await page.reload();
@@ -89,7 +90,7 @@ describe('the session flow in Chromium on the demo vehicle', () => {
     await tapVehicle(page);
     await page.getByText('用户登录').waitFor();
     await typeLogin(page, 'owner', 'pw3');
-    await page.locator('[data-placeholder="/launcher"]').waitFor();
+    await page.locator('[data-route="/launcher"]:not([hidden])').waitFor();
 
     await setVisible(page, false);
     await page.getByText('正在断开').waitFor();
@@ -101,40 +102,15 @@ describe('the session flow in Chromium on the demo vehicle', () => {
   }, 40_000);
 
   it('leaves no password, credential block or session key in storage or the console after a login', async () => {
-    const page = await session().browser.newPage();
-    const consoleLines: string[] = [];
-    page.on('console', (message) => consoleLines.push(message.text()));
-    await page.addInitScript(() => {
-      Object.assign(window, { __VELMO_CONFIG__: { debugLog: true } });
-    });
-    await page.goto(`${session().baseUrl}/`);
+    const { page, consoleLines } = await openWithDebugLog(session(), '/');
     await seedDemoUser(page, 'owner', 'Hidden77');
     await page.reload();
     await tapVehicle(page);
     await page.getByText('用户登录').waitFor();
     await typeLogin(page, 'owner', 'Hidden77');
-    await page.locator('[data-placeholder="/launcher"]').waitFor();
+    await page.locator('[data-route="/launcher"]:not([hidden])').waitFor();
 
-    // A text, not a function: the test runner would rewrite a dynamic import inside a function it bundles.
-    const { storage, key } = (await page.evaluate(`(async () => {
-      const { dumpStorage } = await import('/test/browser/pages/storage_dump.ts');
-      const { getPlatform } = await import('/src/platform/platform.ts');
-      return { storage: await dumpStorage(), key: await getPlatform().credentials.read('protocolDesKey') };
-    })()`)) as { storage: string; key: string | undefined };
-    const keyHex = (JSON.parse(key ?? '[]') as string[])
-      .map((b) => Number(b).toString(16).padStart(2, '0'))
-      .join('');
-    const passwordHex = Buffer.from('Hidden77').toString('hex');
-    expect(keyHex).toHaveLength(8);
-    expect(consoleLines.some((line) => line.includes('[QelBleService]'))).toBe(true);
-    for (const [where, text] of [
-      ['storage', storage.toLowerCase()],
-      ['console', consoleLines.join('\n').toLowerCase().replaceAll(' ', '')],
-    ]) {
-      expect(text, where).not.toContain('hidden77');
-      expect(text, where).not.toContain(passwordHex);
-      expect(text, where).not.toContain(keyHex);
-    }
+    await expectNoSecrets(page, consoleLines, ['hidden77', Buffer.from('Hidden77').toString('hex')]);
     await page.close();
   }, 40_000);
 });

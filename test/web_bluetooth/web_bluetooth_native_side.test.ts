@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GattQueue } from '../../src/platform/browser/web_bluetooth/gatt_queue';
 import {
   WebBluetoothNativeSide,
   type WebBluetoothNativeSideOptions,
@@ -288,30 +287,6 @@ describe('services, characteristics, MTU and notifications', () => {
 });
 
 describe('the serial GATT queue', () => {
-  it('starts each task when the one before has settled; a failure reaches only its caller', async () => {
-    const queue = new GattQueue();
-    const log: string[] = [];
-    const task =
-      (name: string, ms: number, fails = false) =>
-      async () => {
-        log.push(`${name} started`);
-        await new Promise((resolve) => setTimeout(resolve, ms));
-        log.push(`${name} done`);
-        if (fails) throw new Error(`${name} failed`);
-        return name;
-      };
-    const outcomes = Promise.allSettled([
-      queue.run(task('a', 30)),
-      queue.run(task('b', 10, true)),
-      queue.run(task('c', 20)),
-    ]);
-    await vi.runAllTimersAsync();
-    expect(log).toEqual(['a started', 'a done', 'b started', 'b done', 'c started', 'c done']);
-    expect(
-      (await outcomes).map((o) => (o.status === 'fulfilled' ? o.value : (o.reason as Error).message)),
-    ).toEqual(['a', 'b failed', 'c']);
-  });
-
   it('runs overlapping calls one at a time, which the browser requires, and a failed write answers "error"', async () => {
     const f = await connected();
     f.bluetooth.log.length = 0;

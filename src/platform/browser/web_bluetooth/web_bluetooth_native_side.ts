@@ -1,9 +1,9 @@
 import { getSettings } from '../../../res/settings';
 import { Log } from '../../../utils/log';
+import { SerialQueue } from '../../../utils/serial_queue';
 import { BLE_METHODS, BlePluginCode, type BlePluginResult, isPluginResult } from '../../ble_plugin_contract';
 import { type MethodChannel, MissingPluginError } from '../../method_channel';
 import { toBrowserUuid, toChannelUuid } from './ble_uuid';
-import { GattQueue } from './gatt_queue';
 import { describeError, isDomError, PluginCodeError } from './plugin_code_error';
 import type {
   WebBluetoothAdvertisement,
@@ -72,7 +72,9 @@ interface DiscoveryRun {
  */
 export class WebBluetoothNativeSide {
   private readonly known = new Map<string, KnownDevice>();
-  private readonly queue = new GattQueue();
+  // Web Bluetooth rejects a GATT operation while another is in progress on the device ("GATT operation
+  // already in progress"), and the link's writes, notification switches and discovery may overlap.
+  private readonly queue = new SerialQueue();
   private readonly writeSize: number;
   private readonly companyIds: readonly number[];
   private readonly advertisementWaitMs: number;

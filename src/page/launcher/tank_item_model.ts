@@ -1,0 +1,51 @@
+import { createElement, type ReactElement } from 'react';
+import { type ImageName, imagePath } from '../../res/images';
+import { imageForLevel } from './display_rules';
+import { TankItemView } from './tile_views';
+
+/** Which tank a tank tile shows. */
+export enum TankType {
+  /** The fresh-water tank inside: it needs attention when empty. */
+  inSide = 'inSide',
+  /** The waste-water tank outside: it needs attention when full. */
+  outSide = 'outSide',
+}
+
+/** Upper bounds of the canister images by fill level; above the last the canister is full. */
+const LEVEL_STEPS: readonly (readonly [upTo: number, image: ImageName])[] = [
+  [0, 'zq_clear_tank_0'],
+  [25, 'zq_clear_tank_25'],
+  [50, 'zq_clear_tank_50'],
+  [75, 'zq_clear_tank_75'],
+];
+
+/** The level of a tank without a valid reading. */
+export const NO_TANK_LEVEL = -1;
+
+/** A water-tank tile of the dashboard; the dashboard writes `level` from the water-level module's answer. */
+export class TankItemModel {
+  /** Percent; `NO_TANK_LEVEL` while nothing valid has been read. */
+  level = NO_TANK_LEVEL;
+
+  constructor(
+    public title: string,
+    public tankType: TankType,
+  ) {}
+
+  getTankImageName(): string {
+    return imagePath(imageForLevel(this.level, LEVEL_STEPS, 'zq_clear_tank_100'));
+  }
+
+  getLevelText(): string {
+    return this.level < 0 ? '--%' : `${this.level}%`;
+  }
+
+  /** An empty fresh tank or a full waste tank: the tile tints its image red. */
+  needsAttention(): boolean {
+    return this.tankType === TankType.inSide ? this.level === 0 : this.level === 100;
+  }
+
+  tankItemView(): ReactElement {
+    return createElement(TankItemView, { model: this });
+  }
+}

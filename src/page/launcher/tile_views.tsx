@@ -1,0 +1,71 @@
+import type { BatteryItemModel } from './battery_item_model';
+import type { DashboardItemModel } from './dashboard_item_model';
+import type { TankItemModel } from './tank_item_model';
+import type { TemperatureItemModel } from './temperature_item_model';
+import '../../ui/theme.css';
+import './tile_views.css';
+
+/** A switch tile: the load's image for its state above its title; a tap anywhere asks the dashboard. */
+export function DashboardItemView({ model }: { model: DashboardItemModel }) {
+  return (
+    <button
+      type="button"
+      className="velmo-switch-tile"
+      data-index={model.index}
+      data-on={model.status !== 0}
+      onClick={() => model.action(model.index)}
+    >
+      <img className="velmo-switch-tile__image" src={model.getImageName()} alt="" />
+      <span className="velmo-switch-tile__title">{model.title}</span>
+    </button>
+  );
+}
+
+/** A battery tile: its name above the charge image, with the value written over the image. */
+export function BatteryItemView({ model }: { model: BatteryItemModel }) {
+  return (
+    <div className="velmo-battery-tile" data-battery={model.type}>
+      <span className="velmo-battery-tile__name">{model.name}</span>
+      <span className="velmo-battery-tile__body">
+        <img className="velmo-battery-tile__image" src={model.getBatteryImageName()} alt="" />
+        <span className="velmo-battery-tile__value">{model.getValueText()}</span>
+      </span>
+    </div>
+  );
+}
+
+/**
+ * A tank tile: title, canister and level. A tank that needs attention shows its canister in the accent
+ * red: the image becomes a mask over a red ground, which keeps its shape and the gap around the water.
+ */
+export function TankItemView({ model }: { model: TankItemModel }) {
+  const image = model.getTankImageName();
+  const tinted = model.needsAttention();
+  return (
+    <div className="velmo-tank-tile" data-tank={model.tankType}>
+      <span className="velmo-tank-tile__title">{model.title}</span>
+      {tinted ? (
+        <span
+          className="velmo-tank-tile__image velmo-tank-tile__image--tinted"
+          role="img"
+          data-src={image}
+          style={{ maskImage: `url("${image}")`, WebkitMaskImage: `url("${image}")` }}
+        />
+      ) : (
+        <img className="velmo-tank-tile__image" src={image} alt="" />
+      )}
+      <span className="velmo-tank-tile__level">{model.getLevelText()}</span>
+    </div>
+  );
+}
+
+/** A temperature tile: on a dark ground, the thermometer top right, the name and the temperature. */
+export function TemperatureItemView({ model }: { model: TemperatureItemModel }) {
+  return (
+    <div className="velmo-temperature-tile" data-name={model.name}>
+      <img className="velmo-temperature-tile__image" src={model.getNormalImageName()} alt="" />
+      <span className="velmo-temperature-tile__name">{model.name}</span>
+      <span className="velmo-temperature-tile__value">{model.getTemperatureDisplay()}</span>
+    </div>
+  );
+}

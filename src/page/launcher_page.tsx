@@ -1,0 +1,101 @@
+import { type CSSProperties, useEffect, useState } from 'react';
+import { Global } from '../common/global';
+import { i18n, LocaleType } from '../generated/i18n';
+import { imagePath } from '../res/images';
+import { PageScaffold } from '../ui/page_scaffold';
+import { Adapt } from '../utils/adapt';
+import { useNavigator, useRoute } from '../utils/navigator_view';
+import { useNotifier } from '../utils/use_notifier';
+import { LauncherPageState, tileAspectRatio, UPPER_AREA_MIN_HEIGHT } from './launcher_page_state';
+import './launcher_page.css';
+
+/** A label above a figure of the middle column. */
+function Reading({ field, title, value }: { field: string; title: string; value: string }) {
+  return (
+    <>
+      <span className="velmo-launcher__label" data-field={`${field}Title`}>
+        {title}
+      </span>
+      <span className="velmo-launcher__reading" data-field={field}>
+        {value}
+      </span>
+    </>
+  );
+}
+
+/**
+ * The dashboard ("/launcher"): both batteries, capacity, voltage, current, time to go and power, the
+ * temperatures and tanks above the nine switch tiles, whose grid fills the rest of the screen.
+ */
+export function LauncherPage() {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [state] = useState(() => new LauncherPageState({ navigator, route }));
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  useNotifier(state);
+  Global.getInstance().context = route.name;
+  const texts = i18n.i18nObjInLocale(LocaleType.zh);
+  const ratio = tileAspectRatio({
+    width: Adapt.screenW(),
+    height: Adapt.screenH(),
+    topInset: Adapt.padTopH(),
+  });
+  const alarmed = state.infoIconColor === 'red';
+  return (
+    <PageScaffold
+      title={<img className="velmo-launcher__logo" src={imagePath('zq_logo')} alt="Velmo" />}
+      leading={{
+        icon: imagePath('zq_icon_setting'),
+        label: texts?.controllerSystemSettingTitle ?? '',
+        onTap: () => state.pushSettingPage(),
+      }}
+      trailing={{
+        icon: imagePath(alarmed ? 'zq_icon_info_alarm' : 'information_icon'),
+        label: texts?.controllerFaultCodeTitle ?? '',
+        onTap: () => state.pushInfoPage(),
+      }}
+    >
+      <div className="velmo-launcher" data-alarm={alarmed}>
+        <section className="velmo-launcher__upper" style={{ minHeight: UPPER_AREA_MIN_HEIGHT }}>
+          <div className="velmo-launcher__column">
+            {state.startBattery.getBatteryItemView()}
+            {state.backupBattery.getBatteryItemView()}
+            <span className="velmo-launcher__figure" data-field="capacity">
+              {state.capacityText}
+            </span>
+            <span className="velmo-launcher__figure velmo-launcher__electric">
+              <span data-field="voltage">{state.voltageText}</span>
+              {'   '}
+              <span data-field="current" style={{ color: state.currentColor }}>
+                {state.currentText}
+              </span>
+            </span>
+            {state.inSideTemperature.temperatureItemView()}
+          </div>
+          <div className="velmo-launcher__column">
+            <Reading field="timeToGo" title={state.timeToGoTitle} value={state.timeToGoText} />
+            <Reading field="power" title={state.powerTitle} value={state.powerText} />
+            <button
+              type="button"
+              className="velmo-launcher__inverter"
+              onClick={() => state.pushInverterInfoPage()}
+            >
+              {texts?.titleInverterInfo}
+            </button>
+            {state.outSideTemperature.temperatureItemView()}
+          </div>
+          <div className="velmo-launcher__column">
+            {state.inSideTank.tankItemView()}
+            {state.outSideTank.tankItemView()}
+          </div>
+        </section>
+        <section className="velmo-launcher__grid" style={{ '--velmo-tile-ratio': ratio } as CSSProperties}>
+          {state.tiles.map((tile) => tile.getDashboardItemView())}
+        </section>
+      </div>
+    </PageScaffold>
+  );
+}

@@ -1,0 +1,596 @@
+import { createElement, type ReactElement } from 'react';
+import { type I18nKey, i18n, LocaleType } from '../generated/i18n';
+import { ConfigHelper } from '../helper/config_helper';
+import { QueryHelper } from '../helper/query_helper';
+import { postRequest } from '../helper/request_dispatch';
+import { SpHelper } from '../helper/sp_helper';
+import { getPlatform } from '../platform/platform';
+import { CommandType } from '../qel_ble_service/monitor/protocol/command_type';
+import { OperationType } from '../qel_ble_service/monitor/protocol/operation_type';
+import { RequestConfigRegister } from '../qel_ble_service/monitor/request/config/config_requests';
+import { ResponseBatteryConfig } from '../qel_ble_service/monitor/response/parser/response_battery_config';
+import type { ResponsePackage } from '../qel_ble_service/monitor/response/response_package';
+import { MonitorDeviceStatus } from '../qel_ble_service/monitor_device_status';
+import { QelBleService } from '../qel_ble_service/qel_ble_service';
+import { type ImageName, imagePath } from '../res/images';
+import { ChoseItemDialog } from '../ui/chose_item_dialog';
+import { HintDialog } from '../ui/hint_dialog';
+import { TextController } from '../ui/text_controller';
+import { TextFieldDialog, TextFieldModel } from '../ui/text_field_dialog';
+import { ChangeNotifier } from '../utils/change_notifier';
+import { Log } from '../utils/log';
+import type { AppRoute } from '../utils/navigator';
+import {
+  NotificationBleConnect,
+  NotificationBleNotify,
+  NotificationCenter,
+  NotificationPushBluetoothList,
+} from '../utils/notification_center';
+import { type RouteAware, type RouteObserver, routeObserver } from '../utils/route_observer';
+import { type DialogContext, showElasticDialog } from '../utils/show_elastic_dialog';
+import { Toast } from '../utils/toast';
+import type { StackReplacer } from './bluetooth_list_page_state';
+import {
+  CREDENTIAL_HINT,
+  CREDENTIAL_MAX_LENGTH,
+  CREDENTIAL_PATTERN,
+  isCredentialText,
+  PASSWORD_RULE_MESSAGE,
+  passwordPairProblem,
+} from './credential_rules';
+
+const LOG = 'SettingPage';
+const QUERY_PERIOD_MS = 2_000;
+const ABSENT = '--';
+const OUT_OF_RANGE = '请按要求输入相应的值';
+const WARNING = '设置电池参数时请确认逆变器处在开机状态，否则修改数据可能导致出现异常。';
+
+/** Battery type names by type code. */
+const BATTERY_TYPE_NAMES = [
+  '无电池类型',
+  'AGM',
+  'GEL',
+  'Traction',
+  'Semi-Traction',
+  'Lead-carbon',
+  'LFP',
+  'Flooded',
+  'WET',
+] as const;
+/** The types the user can choose, and the code each one sets. */
+const OFFERED_TYPES = ['AGM', 'GEL', 'LFP'] as const;
+const OFFERED_TYPE_CODES: readonly number[] = [1, 2, 6];
+const LFP_CODE = 6;
+
+/** Capacity range and step in AH. */
+const CAPACITY_MIN = 1;
+const CAPACITY_MAX = 999;
+/** Low-voltage protection ranges of one 12 V block, in tenths of a volt; the bank's class multiplies them. */
+const LOW_VOLTAGE_RANGE = [100, 120] as const;
+const LFP_LOW_VOLTAGE_RANGE = [105, 128] as const;
+
+/** Row numbers of the list. */
+export const SettingRow = {
+  batterySetting: 0,
+  batteryType: 1,
+  batteryCapacity: 2,
+  batteryLowVoltage: 3,
+  systemSetting: 4,
+  firmwareUpdate: 5,
+  changePassword: 6,
+  modifyBluetoothName: 7,
+  connectOtherBluetooth: 8,
+  about: 9,
+} as const;
+
+/** One row of the settings list; a section header has neither icon nor value. */
+export class SettingItemModel {
+  constructor(
+    readonly title: string,
+    readonly imageName: ImageName | undefined = undefined,
+    public value: string | undefined = undefined,
+  ) {}
+
+  getNormalImageName(): string | undefined {
+    return this.imageName && imagePath(this.imageName);
+  }
+}
+
+/** What the settings screen needs of the navigator. */
+export interface SettingNavigator extends StackReplacer {
+  pushNamed(name: string, args?: unknown): unknown;
+}
+
+export interface SettingPageDependencies {
+  navigator: SettingNavigator;
+  route: AppRoute;
+  link?: QelBleService;
+  notificationCenter?: NotificationCenter;
+  observer?: RouteObserver;
+  /** The app's own version text. */
+  appVersion?: () => Promise<string>;
+}
+
+/** A value in volts or AH as the dialogs and rows write it: at least one decimal (11.0, 25.6). */
+function decimalText(value: number): string {
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
+function rangeTitle(min: number, max: number, step: number): string {
+  return `输入值范围:${decimalText(min)}-${decimalText(max)},步长:${decimalText(step)}`;
+}
+
+/** The name of a type code; none for an absent code or one the table does not know. */
+function batteryTypeName(code: number | undefined): string | undefined {
+  return code === undefined ? undefined : BATTERY_TYPE_NAMES[code];
+}
+
+/** How many 12 V blocks the bank's voltage class stands for: classes 2 and 3 are both 48 V banks. */
+function voltageMultiplier(voltageClass: number): number {
+  return voltageClass === 2 ? 4 : voltageClass + 1;
+}
+
+/** A whole number typed into the capacity entry; none for anything else, the empty entry included. */
+function readInteger(text: string): number | undefined {
+  return /^[0-9]+$/.test(text) ? Number.parseInt(text, 10) : undefined;
+}
+
+/** A decimal number typed into the low-voltage entry ("12", "12.", ".5", "10.55"); none for anything else. */
+function readDecimal(text: string): number | undefined {
+  return /^([0-9]+\.?[0-9]*|\.[0-9]+)$/.test(text) ? Number(text) : undefined;
+}
+
+/** A new password entry: hidden, letters and digits only, at most 12. */
+function passwordField(labelText: string): TextFieldModel {
+  return new TextFieldModel({
+    labelText,
+    hintText: CREDENTIAL_HINT,
+    maxLength: CREDENTIAL_MAX_LENGTH,
+    regExp: CREDENTIAL_PATTERN,
+    obscure: true,
+  });
+}
+
+function title(key: I18nKey): string {
+  return i18n.i18nObjInLocale(LocaleType.zh)?.[key] ?? '';
+}
+
+/**
+ * The state of the settings screen ("/setting", opened from the dashboard): it reads the battery
+ * configuration every 2 s while visible and shows it, sets the battery type, capacity and low-voltage
+ * protection point, changes the password and the device's alias, drops the link to pick another device,
+ * and opens the firmware and about screens. Its view redraws on every change.
+ */
+export class SettingPageState extends ChangeNotifier implements RouteAware {
+  rows: SettingItemModel[] = [];
+  readonly headerIndex = SettingRow.systemSetting;
+  /** The last battery configuration read; none until the first answer. */
+  batteryConfig: ResponseBatteryConfig | undefined = undefined;
+  voltageClass: number | undefined = undefined;
+  /** The credentials of the password change last sent, until its answer arrives. */
+  pendingUserName: string | undefined = undefined;
+  pendingPassword: string | undefined = undefined;
+  appVersion: string | undefined = undefined;
+  queryTimer: ReturnType<typeof setInterval> | undefined = undefined;
+
+  private readonly navigator: SettingNavigator;
+  private readonly route: AppRoute;
+  private readonly link: QelBleService;
+  private readonly center: NotificationCenter;
+  private readonly observer: RouteObserver;
+  private readonly readAppVersion: () => Promise<string>;
+  private readingAppVersion = false;
+  private active = false;
+  private disposed = false;
+  /** This screen's dialogs that are open; they close with the screen. */
+  private readonly dialogs = new Set<DialogContext>();
+
+  constructor(dependencies: SettingPageDependencies) {
+    super();
+    this.navigator = dependencies.navigator;
+    this.route = dependencies.route;
+    this.link = dependencies.link ?? QelBleService.getInstance();
+    this.center = dependencies.notificationCenter ?? NotificationCenter.getInstance();
+    this.observer = dependencies.observer ?? routeObserver;
+    this.readAppVersion = dependencies.appVersion ?? (() => getPlatform().appVersion());
+    this.initViewModel();
+  }
+
+  /** Subscribes to the route observer, which at once reports the screen as shown when it is on top. */
+  initState(): void {
+    this.observer.subscribe(this, this.route);
+  }
+
+  dispose(): void {
+    this.removeSomething();
+    this.disposed = true;
+    this.observer.unsubscribe(this);
+    // A dialog left open over the next screen would act for a screen that is gone.
+    for (const dialog of [...this.dialogs]) dialog.dismiss(0);
+  }
+
+  didPush(): void {
+    this.doSomething();
+  }
+
+  didPopNext(): void {
+    this.doSomething();
+  }
+
+  didPushNext(): void {
+    this.removeSomething();
+  }
+
+  didPop(): void {
+    this.removeSomething();
+  }
+
+  initViewModel(): void {
+    if (this.rows.length > 0) return;
+    this.rows = [
+      new SettingItemModel(title('listTitleBatterySetting')),
+      new SettingItemModel(title('listItemTitleBatteryType'), 'zq_icon_battery', ''),
+      new SettingItemModel(title('listItemTitleBatteryCapacity'), 'zq_icon_battery', ''),
+      new SettingItemModel(title('listItemTitleBatteryLowVoltageProtection'), 'zq_icon_battery', ''),
+      new SettingItemModel(title('listTitleSystemSetting')),
+      new SettingItemModel(title('listItemTitleFirmwareUpdate'), 'zq_icon_update', ''),
+      new SettingItemModel(title('listItemTitleChangePassword'), 'zq_icon_register', ''),
+      new SettingItemModel(title('listItemTitleModifyBluetoothName'), 'bluetooth_icon@2x', ''),
+      new SettingItemModel(title('listItemTitleConnectOtherBluetooth'), 'information_icon', ''),
+      new SettingItemModel(title('listItemTitleAbout'), 'information_icon', ''),
+    ];
+  }
+
+  doSomething(): void {
+    if (this.disposed || this.active) return;
+    this.active = true;
+    this.center.add(NotificationBleNotify, this.notificationBleNotify);
+    this.center.add(NotificationPushBluetoothList, this.pushBluetoothList);
+    this.querySystemBatteryConfigInfo();
+    this.initQueryTimer();
+    if (this.appVersion === undefined) void this.readAppInfo();
+  }
+
+  removeSomething(): void {
+    this.active = false;
+    this.clearQueryTimer();
+    this.center.remove(NotificationBleNotify, this.notificationBleNotify);
+    this.center.remove(NotificationPushBluetoothList, this.pushBluetoothList);
+  }
+
+  readonly querySystemBatteryConfigInfo = (): void => {
+    if (this.link.deviceStatus === MonitorDeviceStatus.MonitorDevice_LOGIN) {
+      QueryHelper.querySystemBatteryConfigInfo();
+    }
+  };
+
+  initQueryTimer(): void {
+    this.queryTimer ??= setInterval(this.querySystemBatteryConfigInfo, QUERY_PERIOD_MS);
+  }
+
+  clearQueryTimer(): void {
+    if (this.queryTimer !== undefined) clearInterval(this.queryTimer);
+    this.queryTimer = undefined;
+  }
+
+  settingAction(row: number): void {
+    switch (row) {
+      case SettingRow.batteryType:
+      case SettingRow.batteryCapacity:
+      case SettingRow.batteryLowVoltage:
+        this.showWarningDialog(row);
+        return;
+      case SettingRow.firmwareUpdate:
+        this.navigator.pushNamed('/firmware');
+        return;
+      case SettingRow.changePassword:
+        this.changePassword();
+        return;
+      case SettingRow.modifyBluetoothName:
+        this.changeBleName();
+        return;
+      case SettingRow.connectOtherBluetooth:
+        this.disconnectBle();
+        return;
+      case SettingRow.about:
+        if (this.appVersion !== undefined) this.navigator.pushNamed('/about', this.appVersion);
+        return;
+    }
+  }
+
+  readonly notificationBleNotify = (response: ResponsePackage): void => {
+    if (response.commandType === CommandType.configResponse) this.processConfigWithResponsePackage(response);
+    else if (response.commandType === CommandType.queryResponse)
+      this.processQueryWithResponsePackage(response);
+  };
+
+  processQueryWithResponsePackage(response: ResponsePackage): void {
+    if (response.operationType === OperationType.QUERY_SYSTEM_BATTERY_CONFIG) {
+      this.displaySystemBatteryConfigInfo(response);
+    }
+  }
+
+  /**
+   * An answer of another length than the block's leaves every field absent; its rows then show "--" with
+   * their unit rather than a stale or made-up number, and the low-voltage range cannot be worked out.
+   */
+  displaySystemBatteryConfigInfo(response: ResponsePackage): void {
+    const config = new ResponseBatteryConfig();
+    config.parseContentData(response.contentDataBytes);
+    this.batteryConfig = config;
+    this.rows[SettingRow.batteryType].value = batteryTypeName(config.batteryType) ?? ABSENT;
+    this.rows[SettingRow.batteryCapacity].value = `${config.batteryCapacity ?? ABSENT}AH`;
+    const lowVoltage = config.batteryLowVoltage;
+    this.rows[SettingRow.batteryLowVoltage].value =
+      `${lowVoltage === undefined ? ABSENT : decimalText(lowVoltage / 10)}V`;
+    this.voltageClass = config.dcVoltagePosition;
+    this.notifyListeners();
+  }
+
+  processConfigWithResponsePackage(response: ResponsePackage): void {
+    switch (response.operationType) {
+      case OperationType.REGISTER:
+        this.passwordChangeAnswered(response.responseStatus === 0);
+        return;
+      case OperationType.CONFIG_BATTERY_CAPACITY:
+      case OperationType.CONFIG_BATTERY_LOW_VOLTAGE:
+      case OperationType.CONFIG_BATTERY_TYPE:
+        // Refused or not, the rows should show what the device holds now.
+        this.querySystemBatteryConfigInfo();
+        return;
+    }
+  }
+
+  showWarningDialog(row: number): void {
+    this.openDialog(() =>
+      createElement(HintDialog, {
+        title: WARNING,
+        onPressed: (index) => {
+          if (index !== 1) return;
+          if (row === SettingRow.batteryType) this.updateBatteryTypeDialog();
+          else if (row === SettingRow.batteryCapacity) this.updateBatteryCapacityDialog();
+          else if (row === SettingRow.batteryLowVoltage) this.updateBatteryLowVoltageDialog();
+        },
+      }),
+    );
+  }
+
+  /** Codes the dialog does not offer (Traction, WET, …) preselect nothing, as does an unread configuration. */
+  updateBatteryTypeDialog(): void {
+    const code = this.batteryConfig?.batteryType;
+    const selectIndex = code === undefined ? -1 : OFFERED_TYPE_CODES.indexOf(code);
+    this.openDialog(() =>
+      createElement(ChoseItemDialog, {
+        title: '修改电池类型',
+        items: OFFERED_TYPES,
+        selectIndex,
+        onPressed: (index) => this.updateBatteryType(index),
+      }),
+    );
+  }
+
+  /** A confirm with no row chosen sends nothing: there is no type the user asked for. */
+  updateBatteryType(index: number): void {
+    const code = OFFERED_TYPE_CODES[index];
+    if (code === undefined) return;
+    ConfigHelper.configBatteryType(code);
+  }
+
+  updateBatteryCapacityDialog(): void {
+    const capacity = this.batteryConfig?.batteryCapacity;
+    this.showValueDialog({
+      title: rangeTitle(CAPACITY_MIN, CAPACITY_MAX, 1),
+      labelText: '电池容量',
+      suffix: 'AH',
+      regExp: '[0-9]',
+      preset: capacity === undefined ? '' : String(capacity),
+      accept: (text) => {
+        const entered = readInteger(text);
+        return entered !== undefined && entered >= CAPACITY_MIN && entered <= CAPACITY_MAX
+          ? entered
+          : undefined;
+      },
+      send: ConfigHelper.configBatteryCapacity,
+    });
+  }
+
+  /**
+   * Opens only once a whole battery configuration is known: the range depends on the type and on the
+   * bank's voltage class. The range is worked out in tenths of a volt, so 12.8 V × 6 is 76.8 and not
+   * 76.80000000000001.
+   */
+  updateBatteryLowVoltageDialog(): void {
+    const config = this.batteryConfig;
+    const voltageClass = this.voltageClass;
+    if (!config || config.batteryLowVoltage === undefined || voltageClass === undefined) return;
+    const [baseMin, baseMax] = config.batteryType === LFP_CODE ? LFP_LOW_VOLTAGE_RANGE : LOW_VOLTAGE_RANGE;
+    const multiplier = voltageMultiplier(voltageClass);
+    const min = (baseMin * multiplier) / 10;
+    const max = (baseMax * multiplier) / 10;
+    this.showValueDialog({
+      title: rangeTitle(min, max, 0.1),
+      labelText: '电池低压保护点',
+      suffix: 'V',
+      regExp: '[0-9.]',
+      preset: decimalText(config.batteryLowVoltage / 10),
+      accept: (text) => {
+        const volts = readDecimal(text);
+        return volts !== undefined && volts >= min && volts <= max ? Math.trunc(volts * 10) : undefined;
+      },
+      send: ConfigHelper.configBatteryLowVoltage,
+    });
+  }
+
+  changePassword(): void {
+    const userName = this.link.connectedDevice?.userName ?? '';
+    this.openDialog((context) =>
+      createElement(TextFieldDialog, {
+        title: '修改密码',
+        controlPop: true,
+        textFields: [
+          new TextFieldModel({
+            labelText: '用户名',
+            hintText: '',
+            enable: false,
+            controller: new TextController(userName),
+          }),
+          passwordField('密码'),
+          passwordField('确定密码'),
+        ],
+        onPressed: ([, newPassword, confirmed]) => {
+          const problem =
+            passwordPairProblem(newPassword, confirmed) ??
+            (isCredentialText(newPassword) ? undefined : PASSWORD_RULE_MESSAGE);
+          if (problem) {
+            Toast.show(problem);
+            return;
+          }
+          this.pendingUserName = userName;
+          this.pendingPassword = newPassword;
+          postRequest(RequestConfigRegister.init(userName, newPassword)).catch(logError);
+          context.dismiss(1);
+        },
+      }),
+    );
+  }
+
+  changeBleName(): void {
+    const device = this.link.connectedDevice;
+    const alias = new TextFieldModel({
+      labelText: '别名',
+      hintText: '',
+      controller: new TextController(device?.aliasName ?? ''),
+    });
+    this.openDialog(() =>
+      createElement(TextFieldDialog, {
+        title: '修改当前蓝牙别名',
+        textFields: [alias],
+        onPressed: ([aliasName]) => {
+          if (!device) return;
+          device.aliasName = aliasName;
+          SpHelper.updateBLEDeviceList(device).catch(logError);
+        },
+      }),
+    );
+  }
+
+  disconnectBle(): void {
+    this.openDialog(() =>
+      createElement(HintDialog, {
+        title: '连接其他蓝牙',
+        content: '连接其他蓝牙需要断开当前蓝牙,是否确定断开?',
+        onPressed: (index) => {
+          if (index !== 1) return;
+          const device = this.link.connectedDevice;
+          if (!device) {
+            this.center.post(NotificationPushBluetoothList);
+            return;
+          }
+          // The device list then asks before it connects to this device again.
+          device.autoConnect = false;
+          SpHelper.updateBLEDeviceList(device).catch(logError);
+          this.center.post(NotificationBleConnect, false);
+        },
+      }),
+    );
+  }
+
+  readonly pushBluetoothList = (): void => {
+    this.navigator.pushNamedAndRemoveAll('/bluetoothList');
+  };
+
+  /**
+   * Only an answer to a change this screen sent moves the credentials, and only to what was sent: a
+   * password the device did not take must not replace the one it has.
+   */
+  private passwordChangeAnswered(accepted: boolean): void {
+    const userName = this.pendingUserName;
+    const password = this.pendingPassword;
+    if (userName === undefined || password === undefined) return;
+    this.pendingUserName = undefined;
+    this.pendingPassword = undefined;
+    if (!accepted) {
+      Toast.show('修改失败,请重试');
+      return;
+    }
+    Toast.show('修改成功');
+    const device = this.link.connectedDevice;
+    if (!device) return;
+    device.userName = userName;
+    device.password = password;
+    SpHelper.updateBLEDeviceList(device).catch(logError);
+  }
+
+  private async readAppInfo(): Promise<void> {
+    if (this.readingAppVersion) return;
+    this.readingAppVersion = true;
+    try {
+      const version = await this.readAppVersion();
+      if (this.disposed) return;
+      this.appVersion = version;
+      this.rows[SettingRow.about].value = `V${version}`;
+      this.notifyListeners();
+    } catch (error) {
+      // The row stays empty and opens nothing; the next time the screen is shown it tries again.
+      logError(error);
+    } finally {
+      this.readingAppVersion = false;
+    }
+  }
+
+  /**
+   * One number in one entry. The dialog stays open with the entry on anything `accept` refuses (out of
+   * range, empty, not a number), and closes on a value it accepts, which `send` then sends.
+   */
+  private showValueDialog(entry: {
+    title: string;
+    labelText: string;
+    suffix: string;
+    regExp: string;
+    preset: string;
+    accept: (text: string) => number | undefined;
+    send: (value: number) => void;
+  }): void {
+    const field = new TextFieldModel({
+      labelText: entry.labelText,
+      hintText: '',
+      suffix: entry.suffix,
+      regExp: entry.regExp,
+      controller: new TextController(entry.preset),
+    });
+    this.openDialog((context) =>
+      createElement(TextFieldDialog, {
+        title: entry.title,
+        textFields: [field],
+        controlPop: true,
+        onPressed: ([text]) => {
+          const value = entry.accept(text);
+          if (value === undefined) {
+            Toast.show(OUT_OF_RANGE);
+            return;
+          }
+          context.dismiss(1);
+          entry.send(value);
+        },
+      }),
+    );
+  }
+
+  private openDialog(builder: (context: DialogContext) => ReactElement): void {
+    let opened: DialogContext | undefined;
+    const result = showElasticDialog({
+      builder: (context) => {
+        opened = context;
+        return builder(context);
+      },
+    });
+    if (!opened) return;
+    const context = opened;
+    this.dialogs.add(context);
+    void result.then(() => this.dialogs.delete(context));
+  }
+}
+
+function logError(error: unknown): void {
+  Log.debug(LOG, `error ${error instanceof Error ? error.message : String(error)}`);
+}

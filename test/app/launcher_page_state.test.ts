@@ -1,0 +1,686 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LauncherPageState, tileAspectRatio } from '../../src/page/launcher_page_state';
+import { CommandType } from '../../src/qel_ble_service/monitor/protocol/command_type';
+import { OperationType } from '../../src/qel_ble_service/monitor/protocol/operation_type';
+import type { ProtocolPackage } from '../../src/qel_ble_service/monitor/protocol/protocol_package';
+import { ResponsePackage } from '../../src/qel_ble_service/monitor/response/response_package';
+import { MonitorDeviceStatus } from '../../src/qel_ble_service/monitor_device_status';
+import type { DemoVehicleOptions } from '../../src/simulator';
+import { AppRoute } from '../../src/utils/navigator';
+import { NotificationBleNotify } from '../../src/utils/notification_center';
+import { RouteObserver } from '../../src/utils/route_observer';
+import { content, frame } from '../messages/fixtures';
+import { connectVehicle, type DemoApp, names, rememberVehicle, startDemoApp } from '../support/demo_app';
+
+const CHAIN = [
+  OperationType.QUERY_SYSTEM_CONFIG,
+  OperationType.QUERY_BATTERY_STATUS,
+  OperationType.QUERY_SYSTEM_STATUS,
+  OperationType.QUERY_MIREL_STATUS,
+  OperationType.QUERY_KESTA15_STATUS,
+  OperationType.QUERY_KESTA15_TEMPERATURE,
+  OperationType.QUERY_KESTA15_NIGHT_MODE,
+  OperationType.QUERY_SYSTEM_ALARM,
+];
+const RED = '#FF5252';
+const GREEN = '#1F9D55';
+const FAILED = '响应失败,请重试';
+/** Long enough for a whole chain of answers, short of the query timer's next tick. */
+const FIRST_ROUND_MS = 1_400;
+
+let app: DemoApp;
+let page: LauncherPageState;
+let observer: RouteObserver;
+let route: AppRoute;
+let pushed: Array<[string, unknown]>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  page?.dispose();
+  app?.stop();
+  vi.useRealTimers();
+});
+
+function mountDashboard(): void {
+  observer = new RouteObserver();
+  route = new AppRoute(1, '/launcher', undefined, () => route);
+  pushed = [];
+  page = new LauncherPageState({
+    navigator: {
+      pushNamed: (name, args) => pushed.push([name, args]),
+      pushNamedAndRemoveAll: (name) => pushed.push([name, 'whole stack']),
+    },
+    route,
+    link: app.link,
+    notificationCenter: app.center,
+    observer,
+  });
+  observer.didPush(route, undefined);
+  page.initState();
+}
+
+type Prepare = (vehicle: DemoApp['vehicle']) => void;
+
+/** The dashboard shown after a login with remembered credentials; `prepare` sets the vehicle up first. */
+async function loggedInDashboard(
+  options: DemoVehicleOptions = {},
+  prepare: Prepare = () => {},
+): Promise<void> {
+  app = await startDemoApp('android', { users: [{ name: 'owner', password: 'pw' }], ...options });
+  prepare(app.vehicle);
+  await connectVehicle(app, await rememberVehicle(app, 'owner', 'pw'));
+  expect(app.link.deviceStatus).toBe(MonitorDeviceStatus.MonitorDevice_LOGIN);
+  app.toasts.length = 0;
+  mountDashboard();
+}
+
+/** The same, once the first polling round is through. */
+async function dashboardAfterFirstRound(prepare?: Prepare): Promise<void> {
+  await loggedInDashboard({}, prepare);
+  await vi.advanceTimersByTimeAsync(FIRST_ROUND_MS);
+}
+
+/** The vehicle refuses or ignores the next `count` switch commands, and only those. */
+function switchFault(knob: 'refuse' | 'silence', count: number): void {
+  app.vehicle.faults[knob].commands = [CommandType.controlSend];
+  app.vehicle.faults[knob].next(count);
+}
+
+/** The dashboard without a link, so that nothing polls and every answer is one a test hands it. */
+async function idleDashboard(): Promise<void> {
+  app = await startDemoApp();
+  mountDashboard();
+}
+
+/** What the dashboard has asked for since `from` (an index into the recorded posts). */
+function sentSince(from = 0): Array<OperationType | undefined> {
+  return app.posts
+    .slice(from)
+    .filter(([name]) => name === 'NotificationBleSendData')
+    .map(([, frame]) => (frame as ProtocolPackage).operationType);
+}
+
+function controlsSent(from = 0): number {
+  return sentSince(from).filter((type) => type?.startsWith('OperationType.CONTROL')).length;
+}
+
+/** Big-endian hexadecimal of `size` bytes; negative numbers in two's complement. */
+function be(value: number, size: number): string {
+  return (value >>> 0)
+    .toString(16)
+    .padStart(8, '0')
+    .slice(-2 * size);
+}
+
+/** An answer as the link hands it to the screens. */
+function answer(operationType: OperationType, data?: Uint8Array, status = 0): ResponsePackage {
+  const body = new Uint8Array(2 + (data?.length ?? 0));
+  body[0] = status >> 8;
+  body[1] = status & 0xff;
+  if (data) body.set(data, 2);
+  const commandType = operationType.startsWith('OperationType.CONTROL')
+    ? CommandType.controlResponse
+    : CommandType.queryResponse;
+  const response = new ResponsePackage(frame({ commandType, body }));
+  response.operationType = operationType;
+  return response;
+}
+
+interface SystemStatus {
+  backupVoltage: number;
+  current: number;
+  soc: number;
+  timeToGo: number;
+  startVoltage: number;
+  powerStatus: number;
+}
+
+function systemStatus(fields: Partial<SystemStatus> = {}, length = 19): ResponsePackage {
+  const f = {
+    backupVoltage: 1260,
+    current: 0,
+    soc: 50,
+    timeToGo: 0,
+    startVoltage: 1263,
+    powerStatus: 1,
+    ...fields,
+  };
+  return answer(
+    OperationType.QUERY_SYSTEM_STATUS,
+    content(length, {
+      7: be(f.backupVoltage, 2),
+      9: be(f.current, 4),
+      13: be(f.soc, 1),
+      14: be(f.timeToGo, 2),
+      16: be(f.startVoltage, 2),
+      18: be(f.powerStatus, 1),
+    }),
+  );
+}
+
+const word = (operationType: OperationType, value: number, length = 9) =>
+  answer(operationType, content(length, { 7: be(value, 2) }));
+
+function mirelStatus(level1: number, level2: number, pump: number, sensorBits = 0, length = 35) {
+  return answer(
+    OperationType.QUERY_MIREL_STATUS,
+    content(length, { 7: be(level1, 2), 9: be(level2, 2), 13: be(pump, 2), 31: be(sensorBits, 4) }),
+  );
+}
+
+/** Load controller answer: the seven loads in register order 0x0108 to 0x010F, 0x010E left out. */
+function kesta15Status(loads: number[], length = 23): ResponsePackage {
+  const [outLight, awning, main, ambient, heater, fridge, tv] = loads;
+  return answer(
+    OperationType.QUERY_KESTA15_STATUS,
+    content(length, {
+      7: be(outLight, 2),
+      9: be(awning, 2),
+      11: be(main, 2),
+      13: be(ambient, 2),
+      15: be(heater, 2),
+      17: be(fridge, 2),
+      21: be(tv, 2),
+    }),
+  );
+}
+
+function temperatures(outside: number, inside: number, length = 11): ResponsePackage {
+  return answer(
+    OperationType.QUERY_KESTA15_TEMPERATURE,
+    content(length, { 7: be(outside, 2), 9: be(inside, 2) }),
+  );
+}
+
+function alarms(...codes: number[]): ResponsePackage {
+  return answer(
+    OperationType.QUERY_SYSTEM_ALARM,
+    content(7 + 2 * codes.length, { 7: codes.map((c) => be(c, 2)).join('') }),
+  );
+}
+
+function show(...responses: ResponsePackage[]): void {
+  for (const response of responses) page.notificationBleNotify(response);
+}
+
+/** Every text of the upper area, as the view writes it. */
+function upperArea() {
+  return {
+    start: page.startBattery.getValueText(),
+    backUp: page.backupBattery.getValueText(),
+    capacity: page.capacityText,
+    voltage: page.voltageText,
+    current: page.currentText,
+    timeToGo: page.timeToGoText,
+    power: page.powerText,
+    inSideTank: page.inSideTank.getLevelText(),
+    outSideTank: page.outSideTank.getLevelText(),
+    inSide: page.inSideTemperature.getTemperatureDisplay(),
+    outSide: page.outSideTemperature.getTemperatureDisplay(),
+  };
+}
+
+const tileStates = () => page.tiles.map((tile) => tile.status);
+
+describe('the polling chain against the demo vehicle', () => {
+  it('asks in its order, one query per answer, again at every 1.5 s tick, and shows the vehicle', async () => {
+    await loggedInDashboard({ mains: false });
+    const start = app.posts.length;
+    await vi.advanceTimersByTimeAsync(FIRST_ROUND_MS);
+    expect(sentSince(start)).toEqual(CHAIN);
+    const s = app.vehicle.state;
+    expect(upperArea()).toMatchObject({
+      start: `${s.startBatteryVolts.toFixed(1)}V`,
+      backUp: `${s.soc}%`,
+      capacity: `${s.capacityAh}AH`,
+      inSideTank: `${s.freshLevel}%`,
+      outSideTank: `${s.wasteLevel}%`,
+      inSide: `${Math.round(s.insideTemperature)}°C`,
+    });
+    expect(page.currentText).toMatch(/^-\d+\.\dA$/);
+    expect(page.tiles.map((tile) => tile.status !== 0)).toEqual([
+      true,
+      false,
+      false,
+      true,
+      false,
+      true,
+      false,
+      false,
+      false,
+    ]);
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(sentSince(start)).toEqual([...CHAIN, ...CHAIN]);
+  });
+
+  it('asks for the alarms on their own every 5.033 s', async () => {
+    await loggedInDashboard();
+    await vi.advanceTimersByTimeAsync(5_000);
+    const before = app.posts.length;
+    await vi.advanceTimersByTimeAsync(100);
+    expect(sentSince(before)).toEqual([OperationType.QUERY_SYSTEM_ALARM]);
+    await vi.advanceTimersByTimeAsync(4_900);
+    const second = app.posts.length;
+    await vi.advanceTimersByTimeAsync(100);
+    expect(sentSince(second)).toEqual([OperationType.QUERY_SYSTEM_ALARM]);
+  });
+
+  it('follows the chain through without a login but never asks for alarms or starts a chain then', async () => {
+    await loggedInDashboard();
+    app.link.deviceStatus = MonitorDeviceStatus.MonitorDevice_CONNECTED;
+    const start = app.posts.length;
+    await vi.advanceTimersByTimeAsync(FIRST_ROUND_MS);
+    expect(sentSince(start)).toEqual(CHAIN.slice(0, -1));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sentSince(start)).toHaveLength(CHAIN.length - 1);
+  });
+
+  it('drops query answers while a switch is pending and starts again at the next tick', async () => {
+    await dashboardAfterFirstRound();
+    switchFault('silence', 2);
+    const tap = app.posts.length;
+    page.controlAction(5);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(sentSince(tap)).toEqual([
+      OperationType.CONTROL_FRIDGE,
+      OperationType.QUERY_SYSTEM_CONFIG,
+      OperationType.CONTROL_FRIDGE,
+      OperationType.QUERY_SYSTEM_CONFIG,
+    ]);
+    expect(app.toasts).toEqual([FAILED]);
+    const resumed = app.posts.length;
+    await vi.advanceTimersByTimeAsync(600);
+    expect(sentSince(resumed)).toEqual(CHAIN);
+  });
+});
+
+describe('switching the loads on the demo vehicle', () => {
+  it('switches the fridge off and on again, flipping the tile on each answer, and the polls agree', async () => {
+    await dashboardAfterFirstRound();
+    expect(page.tiles[5].status).not.toBe(0);
+    const start = app.posts.length;
+    page.controlAction(5);
+    await vi.advanceTimersByTimeAsync(100);
+    expect([page.tiles[5].status, app.vehicle.state.loads.fridge, page.controlPending]).toEqual([
+      0,
+      0,
+      false,
+    ]);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(page.tiles[5].status).toBe(0);
+    page.controlAction(5);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect([page.tiles[5].status, app.vehicle.state.loads.fridge]).toEqual([1, 1]);
+    expect(controlsSent(start)).toBe(2);
+    expect(app.toasts).toEqual([]);
+  });
+
+  it('leaves the tile and says "响应失败,请重试" at once when the vehicle refuses, without resending', async () => {
+    await dashboardAfterFirstRound();
+    switchFault('refuse', 1);
+    const start = app.posts.length;
+    page.controlAction(5);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(app.toasts).toEqual([FAILED]);
+    expect([page.tiles[5].status, app.vehicle.state.loads.fridge]).toEqual([1, 1]);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(controlsSent(start)).toBe(1);
+    expect(app.toasts).toEqual([FAILED]);
+  });
+
+  it('sends an unanswered switch again after 1 s and gives up after 2 s', async () => {
+    await dashboardAfterFirstRound();
+    switchFault('silence', 2);
+    const start = app.posts.length;
+    page.controlAction(1);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(controlsSent(start)).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sentSince(start).filter((type) => type === OperationType.CONTROL_OUTDOOR_LIGHT)).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(app.toasts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.toasts).toEqual([FAILED]);
+    expect([page.tiles[1].status, page.controlPending]).toEqual([0, false]);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(controlsSent(start)).toBe(2);
+  });
+
+  it("flips the tile once when a late answer and the resend's answer both arrive", async () => {
+    await dashboardAfterFirstRound();
+    // The first answer comes 1.3 s late, after the resend at 1 s, and the resend's answer queues behind it.
+    app.vehicle.faults.delayMs = 1_300;
+    app.vehicle.faults.delayChunk.next(1);
+    const start = app.posts.length;
+    page.controlAction(5);
+    await vi.advanceTimersByTimeAsync(1_400);
+    expect(controlsSent(start)).toBe(2);
+    expect(app.vehicle.state.loads.fridge).toBe(0);
+    expect(page.tiles[5].status).toBe(0);
+    expect(app.toasts).toEqual([]);
+  });
+
+  it('only says "请先退出夜间模式" for every tile while night mode is on', async () => {
+    await dashboardAfterFirstRound((vehicle) => {
+      vehicle.state.nightMode = 1;
+    });
+    const start = app.posts.length;
+    for (const tile of page.tiles) tile.action(tile.index);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(app.toasts).toEqual(Array(9).fill('请先退出夜间模式'));
+    expect(controlsSent(start)).toBe(0);
+  });
+
+  it('with the master power off, says "请先打开总电源" for every load and switches only the master', async () => {
+    await dashboardAfterFirstRound((vehicle) => {
+      vehicle.state.masterPower = 0;
+    });
+    const start = app.posts.length;
+    for (const tile of page.tiles.slice(1)) tile.action(tile.index);
+    expect(app.toasts).toEqual(Array(8).fill('请先打开总电源'));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(controlsSent(start)).toBe(0);
+    page.tiles[0].action(0);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(sentSince(start).filter((type) => type?.startsWith('OperationType.CONTROL'))).toEqual([
+      OperationType.CONTROL_POWER_SWITCH,
+    ]);
+    expect([page.tiles[0].status, app.vehicle.state.masterPower]).toEqual([1, 1]);
+  });
+});
+
+describe('what the upper area shows', () => {
+  it('shows placeholders and every switch off before any answer', async () => {
+    await idleDashboard();
+    expect(upperArea()).toEqual({
+      start: '--',
+      backUp: '--',
+      capacity: '--AH',
+      voltage: '--V',
+      current: '--A',
+      timeToGo: '--H --Min',
+      power: '--W',
+      inSideTank: '--%',
+      outSideTank: '--%',
+      inSide: '--°C',
+      outSide: '--°C',
+    });
+    expect(tileStates()).toEqual(Array(9).fill(0));
+    expect(page.timeToGoTitle).toBe('剩余充电时间');
+  });
+
+  it.each([
+    ['discharging', -1234, undefined, '-12.3A', RED, '剩余放电时间', '当前放电功率', '155.5W'],
+    ['charging', 1234, undefined, '+12.3A', GREEN, '剩余充电时间', '当前充电功率', '155.5W'],
+    ['at rest with the battery discharging', 0, 3, '0.0A', RED, '剩余放电时间', '当前放电功率', '0.0W'],
+    ['at rest with the battery charged', 0, 2, '+0.0A', GREEN, '剩余充电时间', '当前充电功率', '0.0W'],
+    [
+      'at rest before any battery state',
+      0,
+      undefined,
+      '+0.0A',
+      GREEN,
+      '剩余充电时间',
+      '当前充电功率',
+      '0.0W',
+    ],
+  ])('%s: current %i', async (_case, current, batteryState, text, colour, timeTitle, powerTitle, power) => {
+    await idleDashboard();
+    if (batteryState !== undefined) show(word(OperationType.QUERY_BATTERY_STATUS, batteryState));
+    show(systemStatus({ current, backupVoltage: 1260 }));
+    expect([page.voltageText, page.currentText, page.currentColor]).toEqual(['12.6V', text, colour]);
+    expect([page.timeToGoTitle, page.powerTitle, page.powerText]).toEqual([timeTitle, powerTitle, power]);
+  });
+
+  it.each([
+    [125, '2H 5Min'],
+    [60, '1H 0Min'],
+    [59, '0H 59Min'],
+    [0, '0H 0Min'],
+    [65535, '1092H 15Min'],
+  ])('shows a time to go of %i minutes as %s', async (minutes, text) => {
+    await idleDashboard();
+    show(systemStatus({ timeToGo: minutes }));
+    expect(page.timeToGoText).toBe(text);
+  });
+
+  it('writes the system status into the batteries and the master tile, and the capacity from the configuration', async () => {
+    await idleDashboard();
+    show(
+      word(OperationType.QUERY_SYSTEM_CONFIG, 280),
+      systemStatus({ soc: 64, startVoltage: 1198, powerStatus: 1 }),
+    );
+    expect([page.capacityText, page.backupBattery.getValueText(), page.startBattery.getValueText()]).toEqual([
+      '280AH',
+      '64%',
+      '12.0V',
+    ]);
+    expect(page.tiles[0].status).toBe(1);
+    show(systemStatus({ powerStatus: 0 }));
+    expect(page.tiles[0].status).toBe(0);
+  });
+
+  it.each([
+    ['a reading', 45, 0, '45%'],
+    ['an empty tank', 0, 0b1, '0%'],
+    ['no reading', 65535, 0, '--%'],
+    ['a faulty sensor', 45, 0b1000000, '--%'],
+  ])('%s (level %i, sensor bits %i) shows both tanks as %s', async (_case, level, bits, text) => {
+    await idleDashboard();
+    show(mirelStatus(level, level, 0, bits | (bits << 1)));
+    expect([page.inSideTank.getLevelText(), page.outSideTank.getLevelText()]).toEqual([text, text]);
+  });
+
+  it('writes each load, the pump and both temperatures into their own tile', async () => {
+    await idleDashboard();
+    show(kesta15Status([1, 0, 1, 0, 2, 0, 3]), mirelStatus(50, 50, 1), temperatures(9, 21));
+    expect(tileStates()).toEqual([0, 1, 0, 1, 0, 0, 3, 2, 1]);
+    show(kesta15Status([0, 1, 0, 1, 0, 1, 0]));
+    expect(tileStates()).toEqual([0, 0, 1, 0, 1, 1, 0, 0, 1]);
+    expect([
+      page.inSideTemperature.getTemperatureDisplay(),
+      page.outSideTemperature.getTemperatureDisplay(),
+    ]).toEqual(['21°C', '9°C']);
+  });
+});
+
+describe('answers whose content has another length', () => {
+  it.each<[string, ResponsePackage[], ResponsePackage, () => unknown, unknown]>([
+    [
+      'a system status is ignored whole',
+      [systemStatus({ current: -500, soc: 40 })],
+      systemStatus({ current: 900, soc: 90 }, 18),
+      () => [page.backupBattery.getValueText(), page.currentText, page.discharging],
+      ['40%', '-5.0A', true],
+    ],
+    [
+      'a water-level status blanks both tanks and keeps the pump tile',
+      [mirelStatus(60, 30, 1)],
+      mirelStatus(60, 30, 0, 0, 34),
+      () => [page.inSideTank.getLevelText(), page.outSideTank.getLevelText(), page.tiles[8].status],
+      ['--%', '--%', 1],
+    ],
+    [
+      'a load-controller status keeps the tiles',
+      [kesta15Status([1, 1, 1, 1, 1, 1, 1])],
+      kesta15Status([0, 0, 0, 0, 0, 0, 0], 24),
+      tileStates,
+      [0, 1, 1, 1, 1, 1, 1, 1, 0],
+    ],
+    [
+      'a temperature answer blanks both temperatures',
+      [temperatures(9, 21)],
+      temperatures(9, 21, 10),
+      () => [page.inSideTemperature.getTemperatureDisplay(), page.outSideTemperature.getTemperatureDisplay()],
+      ['--°C', '--°C'],
+    ],
+    [
+      'a night-mode answer keeps the night mode last read',
+      [word(OperationType.QUERY_KESTA15_NIGHT_MODE, 1)],
+      word(OperationType.QUERY_KESTA15_NIGHT_MODE, 0, 10),
+      () => page.nightModeOn,
+      true,
+    ],
+    [
+      'a battery state keeps the state last read',
+      [word(OperationType.QUERY_BATTERY_STATUS, 3)],
+      word(OperationType.QUERY_BATTERY_STATUS, 1, 8),
+      () => {
+        show(systemStatus({ current: 0 }));
+        return page.currentText;
+      },
+      '0.0A',
+    ],
+    [
+      'a configuration blanks the capacity',
+      [word(OperationType.QUERY_SYSTEM_CONFIG, 200)],
+      word(OperationType.QUERY_SYSTEM_CONFIG, 200, 10),
+      () => page.capacityText,
+      '--AH',
+    ],
+  ])('%s', async (_case, before, odd, read, expected) => {
+    await idleDashboard();
+    show(...before);
+    show(odd);
+    expect(read()).toEqual(expected);
+    expect(Object.values(upperArea()).join(' ')).not.toMatch(/undefined|NaN/);
+  });
+});
+
+describe('the animation timer', () => {
+  it.each([
+    [50, [70, 90, 100, 70, 90, 100]],
+    [0, [20, 40, 60, 80, 100, 20]],
+  ])('runs the charging battery from %i percent through %j', async (soc, levels) => {
+    await idleDashboard();
+    show(systemStatus({ soc, current: 1500 }));
+    const shown: Array<number | undefined> = [];
+    for (const _ of levels) {
+      await vi.advanceTimersByTimeAsync(1_500);
+      shown.push(page.backupBattery.flashSoc);
+    }
+    expect(shown).toEqual(levels);
+    expect(page.backupBattery.getValueText()).toBe(`${soc}%`);
+  });
+
+  it.each([
+    ['discharging', -1500, undefined],
+    ['at rest', 0, 2],
+    ['at rest while discharging', 0, 3],
+  ])('does not animate while %s', async (_case, current, batteryState) => {
+    await idleDashboard();
+    show(systemStatus({ soc: 40, current: 800 }));
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(page.backupBattery.flashSoc).toBe(60);
+    if (batteryState !== undefined) show(word(OperationType.QUERY_BATTERY_STATUS, batteryState));
+    show(systemStatus({ soc: 40, current }));
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(page.backupBattery.flashSoc).toBeUndefined();
+    expect(page.backupBattery.getBatteryImageName()).toBe('images/battery-3.png');
+  });
+
+  it('blinks the info icon red on every other tick while alarms are reported, and redraws only after a status', async () => {
+    await idleDashboard();
+    show(alarms(0, 8302));
+    const version = page.version;
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect([page.infoIconColor, page.version]).toEqual(['red', version]);
+    show(systemStatus());
+    const colours: Array<string | undefined> = [];
+    for (let tick = 0; tick < 4; tick++) {
+      await vi.advanceTimersByTimeAsync(1_500);
+      colours.push(page.infoIconColor);
+    }
+    expect(colours).toEqual([undefined, 'red', undefined, 'red']);
+    expect(page.version).toBeGreaterThan(version + 4);
+    show(alarms());
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(page.infoIconColor).toBeUndefined();
+  });
+});
+
+describe('showing, covering and leaving the dashboard', () => {
+  const settings = (): AppRoute => {
+    const cover: AppRoute = new AppRoute(2, '/setting', undefined, () => cover);
+    return cover;
+  };
+
+  it('stops polling and listening while covered, and asks at once when uncovered', async () => {
+    await dashboardAfterFirstRound();
+    const cover = settings();
+    observer.didPush(cover, route);
+    const covered = app.posts.length;
+    const version = page.version;
+    await vi.advanceTimersByTimeAsync(6_000);
+    app.center.post(NotificationBleNotify, systemStatus({ soc: 1 }));
+    expect(sentSince(covered)).toEqual([]);
+    expect(page.version).toBe(version);
+    observer.didPop(cover, route);
+    expect(page.backupBattery.getValueText()).not.toBe('1%');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(sentSince(covered)).toEqual(CHAIN);
+  });
+
+  it('still resends and gives up a pending switch while covered; disposing drops it', async () => {
+    await dashboardAfterFirstRound();
+    switchFault('silence', 4);
+    const start = app.posts.length;
+    page.controlAction(5);
+    observer.didPush(settings(), route);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect([controlsSent(start), app.toasts]).toEqual([2, [FAILED]]);
+    page.controlAction(5);
+    page.dispose();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect([controlsSent(start), app.toasts]).toEqual([3, [FAILED]]);
+  });
+
+  it('returns the whole stack to the device list once, a second after the link is lost, and stops', async () => {
+    await dashboardAfterFirstRound();
+    app.vehicle.disconnect();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(pushed).toEqual([]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(names(app).filter((name) => name === 'NotificationPushBluetoothList').length).toBeGreaterThan(1);
+    expect(pushed).toEqual([['/bluetoothList', 'whole stack']]);
+    expect([page.queryTimer, page.alarmTimer, page.animationTimer]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('opens the settings, the inverter data and the fault codes with the last alarm list', async () => {
+    await idleDashboard();
+    page.pushInfoPage();
+    show(alarms(8302, 0, 8105));
+    page.pushSettingPage();
+    page.pushInverterInfoPage();
+    page.pushInfoPage();
+    expect(
+      pushed.map(([name, args]) => [name, (args as { code: number }[] | undefined)?.map((a) => a.code)]),
+    ).toEqual([
+      ['/faultCodeInfo', undefined],
+      ['/setting', undefined],
+      ['/inverterInfo', undefined],
+      ['/faultCodeInfo', [8302, 8105]],
+    ]);
+  });
+});
+
+describe('the switch grid fills the height under the upper area', () => {
+  it.each([
+    ['a tall phone: square tiles', { width: 375, height: 812, topInset: 44 }, 1],
+    [
+      'a wide window: flat tiles filling the rest',
+      { width: 1280, height: 720, topInset: 0 },
+      1280 / (720 - 53 - 220),
+    ],
+    ['a window too short for the grid', { width: 800, height: 250, topInset: 0 }, 1],
+  ])('%s', (_case, metrics, ratio) => {
+    expect(tileAspectRatio(metrics)).toBeCloseTo(ratio, 9);
+  });
+});

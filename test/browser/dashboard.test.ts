@@ -1,0 +1,108 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { credentialsOf, UserStore } from '../../src/simulator/user_store';
+import { VehicleState } from '../../src/simulator/vehicle_state';
+import { browserSessionForFile } from '../support/browser_suite';
+
+const USER = 'owner';
+const PASSWORD = 'camper24';
+/** Where the app keeps the demo vehicle's users: its preference store's prefix and key, a JSON text. */
+const USERS_KEY = 'velmo:demo_vehicle_users';
+/** Time for a switch and at least one complete polling round after it (the query timer ticks every 1.5 s). */
+const NEXT_POLL_MS = 3_500;
+
+/** The demo vehicle as the app builds it, before time has moved it. */
+const fresh = new VehicleState();
+
+describe('the dashboard in Chromium on the demo vehicle', () => {
+  const session = browserSessionForFile();
+
+  /** The real app with a demo vehicle that knows one user, logged in through the login prompt. */
+  async function loggedIn(): Promise<Page> {
+    const users = new UserStore();
+    users.set(credentialsOf(USER, PASSWORD));
+    const page = await session().browser.newPage();
+    await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
+      USERS_KEY,
+      JSON.stringify(JSON.stringify(users.stored())),
+    ] as const);
+    await page.goto(`${session().baseUrl}/`);
+    await page.locator('.velmo-device-row').first().click();
+    const fields = page.locator('.velmo-dialog input');
+    await fields.nth(0).click();
+    await page.keyboard.type(USER);
+    await fields.nth(1).click();
+    await page.keyboard.type(PASSWORD);
+    await page.locator('.velmo-dialog__button--confirm').click();
+    await page.locator('[data-route="/launcher"]:not([hidden]) .velmo-launcher').waitFor();
+    return page;
+  }
+
+  const field = (page: Page, name: string) => page.locator(`[data-field="${name}"]`).textContent();
+  const fridgeImage = (page: Page) =>
+    page.locator('.velmo-switch-tile[data-index="5"] img').getAttribute('src');
+
+  it("shows the vehicle's numbers once the first polling round is through", async () => {
+    const page = await loggedIn();
+    // The temperatures are the chain's last reading; when they show, the round has been through.
+    await page.locator('.velmo-temperature-tile[data-name="外"]').filter({ hasNotText: '--' }).waitFor();
+    const upper = page.locator('.velmo-launcher__upper');
+    await expect(upper.textContent()).resolves.not.toMatch(/--|undefined|NaN/);
+    await expect(field(page, 'capacity')).resolves.toBe(`${fresh.capacityAh}AH`);
+    await expect(field(page, 'voltage')).resolves.toMatch(/^1[0-4]\.\dV$/);
+    await expect(field(page, 'current')).resolves.toMatch(/^[+-]\d+\.\dA$/);
+    await expect(field(page, 'timeToGo')).resolves.toMatch(/^\d+H \d+Min$/);
+    await expect(field(page, 'power')).resolves.toMatch(/^\d+\.\dW$/);
+    await expect(page.locator('[data-battery="BatteryTypeStart"]').textContent()).resolves.toBe(
+      `启动电池${fresh.startBatteryVolts.toFixed(1)}V`,
+    );
+    await expect(page.locator('[data-battery="BatteryTypeBackUp"]').textContent()).resolves.toBe(
+      `后备电池${fresh.soc}%`,
+    );
+    await expect(page.locator('[data-tank="inSide"]').textContent()).resolves.toBe(
+      `车内水箱${fresh.freshLevel}%`,
+    );
+    await expect(page.locator('[data-tank="outSide"]').textContent()).resolves.toBe(
+      `车外水箱${fresh.wasteLevel}%`,
+    );
+    const on = await page
+      .locator('.velmo-switch-tile')
+      .evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('data-on') === 'true'));
+    expect(on).toEqual([true, false, false, true, false, true, false, false, false]);
+    await page.close();
+  }, 30_000);
+
+  it("switches the vehicle's fridge from its tile, and the polls that follow agree", async () => {
+    const page = await loggedIn();
+    await page.locator('.velmo-switch-tile[data-index="5"][data-on="true"]').waitFor();
+    await expect(fridgeImage(page)).resolves.toBe('images/zq_fridge_open.png');
+    await page.locator('.velmo-switch-tile[data-index="5"]').click();
+    await page.locator('.velmo-switch-tile[data-index="5"][data-on="false"]').waitFor();
+    await page.waitForTimeout(NEXT_POLL_MS);
+    await expect(fridgeImage(page)).resolves.toBe('images/zq_fridge_close.png');
+    await page.locator('.velmo-switch-tile[data-index="5"]').click();
+    await page.locator('.velmo-switch-tile[data-index="5"][data-on="true"]').waitFor();
+    await page.waitForTimeout(NEXT_POLL_MS);
+    await expect(fridgeImage(page)).resolves.toBe('images/zq_fridge_open.png');
+    await page.close();
+  }, 30_000);
+
+  it('fills the window with the switch grid and opens the settings from the title bar', async () => {
+    const page = await loggedIn();
+    const viewport = page.viewportSize();
+    const grid = await page.locator('.velmo-launcher__grid').boundingBox();
+    expect(grid && viewport && Math.abs(grid.y + grid.height - viewport.height)).toBeLessThan(1);
+    await page.getByRole('button', { name: '设置' }).click();
+    await page.locator('[data-route="/setting"]:not([hidden])').waitFor();
+    await page.goBack();
+    await page.locator('[data-route="/launcher"]:not([hidden])').waitFor();
+    // The title bar's own back button, for an installed app that has no browser bar.
+    await expect(page.getByRole('button', { name: '返回' }).count()).resolves.toBe(0);
+    await page.getByRole('button', { name: '设置' }).click();
+    await page.locator('[data-route="/setting"]:not([hidden])').getByRole('button', { name: '返回' }).click();
+    await page.locator('[data-route="/launcher"]:not([hidden])').waitFor();
+    await page.getByRole('button', { name: '逆变器参数' }).click();
+    await page.locator('[data-placeholder="/inverterInfo"]').waitFor();
+    await page.close();
+  }, 30_000);
+});
