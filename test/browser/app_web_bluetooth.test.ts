@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { BleError } from '../../src/qel_ble_lib/ble_error';
 import { DemoVehicle } from '../../src/simulator/demo_vehicle';
 import { FrameAssembler } from '../../src/simulator/frame_assembler';
+import { visibleRoute, waitForRoute } from '../support/app_flows';
 import {
   type EmulatedGatt,
   type EmulatedPeripheral,
@@ -90,11 +91,9 @@ function linkLines(console: string[]): string[] {
   return console.filter((line) => line.startsWith(prefix)).map((line) => line.slice(prefix.length));
 }
 
-const visibleRoute = (page: Page) => page.locator('[data-route]:not([hidden])').getAttribute('data-route');
-
 describe('the app on a unit reached through the browser’s own Web Bluetooth', () => {
   it(
-    'finds the unit through the chooser, connects, logs in to the dashboard, and returns to the list when the link drops',
+    'finds the unit through the chooser, logs in, shows its data on the dashboard and switches it, and returns to the list when the link drops',
     async () => {
       const app = await openApp('unit');
       const { page } = app;
@@ -116,16 +115,27 @@ describe('the app on a unit reached through the browser’s own Web Bluetooth', 
       await fields.nth(0).fill(OWNER.name);
       await fields.nth(1).fill(OWNER.password);
       await page.getByRole('button', { name: '确定' }).click();
-      await page.locator('[data-route="/launcher"]:not([hidden])').waitFor();
+      await waitForRoute(page, '/launcher');
       expect(vehicle.loggedIn).toBe(true);
       expect(app.console).toContain('[QelBleService] mtu获取成功 247');
-      expect(app.unit.writes.length).toBeGreaterThan(0);
-      expect(Math.max(...app.unit.writes.map((w) => w.length))).toBeLessThanOrEqual(PACKET);
       expect(app.unit.subscriptions()).toBe(1);
+
+      // The dashboard's polling chain runs over the air: its last reading, the temperatures, shows.
+      await page.locator('.velmo-temperature-tile[data-name="外"]').filter({ hasNotText: '--' }).waitFor();
+      await expect(page.locator('[data-field="capacity"]').textContent()).resolves.toBe(
+        `${vehicle.state.capacityAh}AH`,
+      );
+      await expect(page.locator('[data-tank="inSide"]').textContent()).resolves.toMatch(/^车内水箱\d+%$/);
+      // The fridge's tile switches the vehicle's fridge.
+      expect(vehicle.state.loads.fridge).toBe(1);
+      await page.locator('.velmo-switch-tile[data-index="5"][data-on="true"]').click();
+      await page.locator('.velmo-switch-tile[data-index="5"][data-on="false"]').waitFor();
+      await expect.poll(() => vehicle.state.loads.fridge, { timeout: 5_000 }).toBe(0);
+      expect(Math.max(...app.unit.writes.map((w) => w.length))).toBeLessThanOrEqual(PACKET);
 
       await app.unit.disconnect();
       vehicle.linkClosed();
-      await page.locator('[data-route="/bluetoothList"]:not([hidden])').waitFor({ timeout: 5_000 });
+      await waitForRoute(page, '/bluetoothList');
       await expect(visibleRoute(page)).resolves.toBe('/bluetoothList');
       await expect(page.locator('[data-route="/bluetoothList"] h1').textContent()).resolves.toBe('设备列表');
       expect(failures).toEqual([]);
