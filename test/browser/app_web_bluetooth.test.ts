@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BleError } from '../../src/qel_ble_lib/ble_error';
+import { CommandType } from '../../src/qel_ble_service/monitor/protocol/command_type';
 import { DemoVehicle } from '../../src/simulator/demo_vehicle';
 import { FrameAssembler } from '../../src/simulator/frame_assembler';
 import { visibleRoute, waitForRoute } from '../support/app_flows';
@@ -52,10 +53,13 @@ interface OpenedApp {
 let context: BrowserContext | undefined;
 let unit: EmulatedPeripheral | undefined;
 afterEach(async () => {
-  await unit?.close();
-  await context?.close();
-  unit = undefined;
-  context = undefined;
+  try {
+    await unit?.close();
+  } finally {
+    await context?.close();
+    unit = undefined;
+    context = undefined;
+  }
 });
 
 /** The real app with real devices only, beside an emulated unit with the given GATT table. */
@@ -117,6 +121,13 @@ describe('the app on a unit reached through the browser’s own Web Bluetooth', 
       await page.getByRole('button', { name: '确定' }).click();
       await waitForRoute(page, '/launcher');
       expect(vehicle.loggedIn).toBe(true);
+      // The connect command came first; both logins went scrambled with the session key it handed out.
+      const received = vehicle.record.received;
+      expect(received.slice(0, 3).map((r) => r.commandType)).toEqual([
+        CommandType.connectSend,
+        CommandType.controlSend,
+        CommandType.controlSend,
+      ]);
       expect(app.console).toContain('[QelBleService] mtu获取成功 247');
       expect(app.unit.subscriptions()).toBe(1);
 
@@ -138,6 +149,7 @@ describe('the app on a unit reached through the browser’s own Web Bluetooth', 
       await waitForRoute(page, '/bluetoothList');
       await expect(visibleRoute(page)).resolves.toBe('/bluetoothList');
       await expect(page.locator('[data-route="/bluetoothList"] h1').textContent()).resolves.toBe('设备列表');
+      expect(received.every((r) => r.verdict === 'ok')).toBe(true);
       expect(failures).toEqual([]);
     },
     TIMEOUT,
