@@ -13,9 +13,9 @@ let logLevel: LogLevel | undefined;
 export default defineConfig({
   plugins: [
     react(),
-    // Our own small worker (src/sw.ts) over the plugin's precache list: the generated one brings a
-    // general-purpose runtime five times its size for routing and caching strategies the app must not use
-    // (nothing but the build itself is ever served from a cache). main.tsx registers it.
+    // Our own small worker (src/sw.ts) over the plugin's precache list: the generated one brings a 5 KiB
+    // (gzipped) general-purpose runtime for routing and caching strategies the app must not use (nothing
+    // but the build itself is ever served from a cache). main.tsx registers it.
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
