@@ -176,10 +176,10 @@ export class FakeGattServer implements WebBluetoothGattServer {
       this.generation += 1;
       const generation = this.generation;
       this.services = this.peripheral.services.map(
-        (spec) =>
+        (definition) =>
           new FakeService(
-            spec.uuid,
-            spec.characteristics.map((c) => new FakeCharacteristic(this, generation, c)),
+            definition.uuid,
+            definition.characteristics.map((c) => new FakeCharacteristic(this, generation, c)),
           ),
       );
       return this;
@@ -260,18 +260,18 @@ export class FakeCharacteristic implements WebBluetoothCharacteristic {
   constructor(
     private readonly server: FakeGattServer,
     private readonly generation: number,
-    spec: CharacteristicSpec,
+    definition: CharacteristicSpec,
   ) {
-    this.uuid = spec.uuid;
+    this.uuid = definition.uuid;
     this.properties = {
       read: false,
       write: false,
       writeWithoutResponse: false,
       notify: false,
       indicate: false,
-      ...spec.properties,
+      ...definition.properties,
     };
-    this.cccd = spec.cccd ?? true;
+    this.cccd = definition.cccd ?? true;
   }
 
   get listenerCount(): number {

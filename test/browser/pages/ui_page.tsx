@@ -81,13 +81,13 @@ function Log() {
 }
 
 /** Shows a controller's text beside its entry, so tests see what reached the controller. */
-function FieldWithMirror({ spec, index }: { spec: FieldSpec; index: number }) {
-  const [controller] = useState(() => new TextController(spec.preset ?? ''));
+function FieldWithMirror({ setup, index }: { setup: FieldSpec; index: number }) {
+  const [controller] = useState(() => new TextController(setup.preset ?? ''));
   const [text, setText] = useState(controller.text);
   useEffect(() => controller.addListener(() => setText(controller.text)), [controller]);
   return (
     <div data-field={index}>
-      <MyTextField controller={controller} {...spec} />
+      <MyTextField controller={controller} {...setup} />
       <output data-mirror={index}>{text}</output>
     </div>
   );
@@ -98,9 +98,9 @@ function SceneView({ scene }: { scene: Scene }): ReactNode {
     case 'empty':
       return null;
     case 'fields':
-      return scene.fields.map((spec, index) => (
+      return scene.fields.map((setup, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a scene's fields never move
-        <FieldWithMirror key={index} spec={spec} index={index} />
+        <FieldWithMirror key={index} setup={setup} index={index} />
       ));
     case 'clickCells':
       return scene.cells.map(({ tappable, ...cell }, index) => (
