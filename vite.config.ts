@@ -1,14 +1,65 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type LogLevel } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
+/** The app build's log level, which the worker's own build (a second Vite run) does not inherit. */
+let logLevel: LogLevel | undefined;
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // Our own small worker (src/sw.ts) over the plugin's precache list: the generated one brings a 5 KiB
+    // (gzipped) general-purpose runtime for routing and caching strategies the app must not use (nothing
+    // but the build itself is ever served from a cache). main.tsx registers it.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: {
+        name: 'Velmo房车I',
+        short_name: 'Velmo房车I',
+        description: '通过蓝牙监控房车的电气系统',
+        lang: 'zh-CN',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#ffffff',
+        background_color: '#ffffff',
+        // Drawn with the artwork inside the maskable safe zone, so one file serves both purposes.
+        icons: [
+          { src: 'images/app_icon_192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'images/app_icon_512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'images/app_icon_192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: 'images/app_icon_512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: {
+        // Source maps are for debugging, not for the shell.
+        globPatterns: ['**/*.{js,css,html,png,ico}'],
+        // A classic script: module workers are newer than some browsers the demo vehicle runs in.
+        rollupFormat: 'iife',
+      },
+      integration: {
+        configureOptions: (config) => {
+          logLevel = config.logLevel;
+        },
+        configureCustomSWViteBuild: (config) => {
+          config.logLevel = logLevel;
+        },
+      },
+    }),
+  ],
   // The app shows its own version; the platform layer reads it from here.
   define: { 'import.meta.env.VELMO_APP_VERSION': JSON.stringify(version) },
-  build: { outDir: 'dist', sourcemap: true },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    // The app is one chunk, so there is nothing to preload; and every browser it runs in preloads modules.
+    modulePreload: { polyfill: false },
+  },
 });

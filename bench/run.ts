@@ -3,6 +3,7 @@ import { DataVerify } from '../src/qel_ble_service/monitor/protocol/data_verify'
 import { ProtocolPackage } from '../src/qel_ble_service/monitor/protocol/protocol_package';
 import { ResponsePackage } from '../src/qel_ble_service/monitor/response/response_package';
 import { CRCUtil } from '../src/qel_ble_service/util/crc_util';
+import { benchBundleSize } from './bundle_size';
 import { compare, heapGrowthPerCall, print } from './measure';
 
 function randomBytes(length: number): Uint8Array {
@@ -88,3 +89,5 @@ for (const [label, size, calls] of [
 }
 
 if (sink === 0.5) console.log('unreachable');
+
+await benchBundleSize();

@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { createAppNavigator, MyApp } from './app';
 import { SpHelper } from './helper/sp_helper';
 import { MyAppState } from './my_app_state';
+import { registerAppShell } from './platform/browser/app_shell_registration';
 import { createBrowserPlatform } from './platform/browser/browser_platform';
 import { attachBrowserWakeLock } from './platform/browser/browser_wake_lock';
 import { createWebBluetoothNativeSide } from './platform/browser/web_bluetooth/create_web_bluetooth_native_side';
@@ -77,3 +78,5 @@ async function start(): Promise<void> {
 }
 
 void start();
+// Only a build has a worker to register; the dev server and the tests it serves run without one.
+if (import.meta.env.PROD) registerAppShell(window, `${import.meta.env.BASE_URL}sw.js`);

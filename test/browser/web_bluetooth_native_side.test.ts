@@ -10,7 +10,7 @@ import {
 } from '../../src/qel_ble_service/index';
 import { DemoVehicle } from '../../src/simulator/demo_vehicle';
 import { FrameAssembler } from '../../src/simulator/frame_assembler';
-import { type EmulatedPeripheral, emulatePeripheral } from '../support/bluetooth_emulation';
+import { type EmulatedPeripheral, emulatePeripheral, withoutGesture } from '../support/bluetooth_emulation';
 import { browserSessionForFile } from '../support/browser_suite';
 import { show } from '../support/bytes';
 
@@ -26,26 +26,6 @@ const MANUFACTURER_BYTES = [0x01, 0x02, 0x0c, 0x0d, 0x0e, 0x0f];
 const SCAN = `window.webBluetoothTest.call('startBluetoothDevicesDiscovery', { services: ['${SERVICE_ID}'] })`;
 
 const session = browserSessionForFile();
-
-/**
- * Runs an expression in the page without a user gesture: Playwright's evaluate counts as one, and a
- * gesture lets the browser open its chooser for five seconds.
- */
-async function withoutGesture(page: Page, expression: string): Promise<unknown> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
-      expression,
-      awaitPromise: true,
-      returnByValue: true,
-      userGesture: false,
-    });
-    if (exceptionDetails) throw new Error(exceptionDetails.text);
-    return result.value;
-  } finally {
-    await cdp.detach();
-  }
-}
 
 /** Polled without Playwright's evaluate, which would leave the page a user gesture to spend. */
 async function ready(page: Page): Promise<void> {

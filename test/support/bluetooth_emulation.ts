@@ -17,6 +17,9 @@ export interface EmulatedPeripheral {
   /** How often the browser opened its chooser. */
   readonly prompts: () => number;
   onWrite(listener: (bytes: Uint8Array) => void): void;
+  /** Called each time the page's Bluetooth stack connects to the peripheral. */
+  onConnect(listener: () => void): void;
+  /** Delivers one notification; several sent at once arrive one after another, in order. */
   notify(bytes: Uint8Array): Promise<void>;
   advertise(rssi: number, manufacturerData?: { companyId: number; bytes: number[] }): Promise<void>;
   disconnect(): Promise<void>;
@@ -30,21 +33,62 @@ const CCCD = '00002902-0000-1000-8000-00805f9b34fb';
 
 const base64 = (bytes: Uint8Array | number[]) => Buffer.from(bytes).toString('base64');
 
+/**
+ * What the peripheral's GATT table holds: the unit's service with both characteristics, the service
+ * alone, or nothing (the service is still advertised, so the chooser offers the peripheral).
+ */
+export type EmulatedGatt = 'unit' | 'service without characteristics' | 'no service';
+
+// Runs in the page without a user gesture (see withoutGesture).
+const READ_NOTIFY_CHARACTERISTIC = `(async () => {
+  const [device] = await navigator.bluetooth.getDevices();
+  if (!device?.gatt) throw new Error('no granted device');
+  const service = await device.gatt.getPrimaryService('${UNIT_SERVICE}');
+  await (await service.getCharacteristic('${UNIT_NOTIFY}')).readValue();
+})()`;
+
+/**
+ * Runs an expression in the page without a user gesture: Playwright's evaluate counts as one, and a
+ * gesture lets the browser open its chooser for five seconds.
+ */
+export async function withoutGesture(page: Page, expression: string): Promise<unknown> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    return await evaluateWithoutGesture(cdp, expression);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+async function evaluateWithoutGesture(session: CDPSession, expression: string): Promise<unknown> {
+  const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
+    userGesture: false,
+  });
+  if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+  return result.value;
+}
+
 export async function emulatePeripheral(
   browser: Browser,
   page: Page,
-  options: { address: string; name: string },
+  options: { address: string; name: string; gatt?: EmulatedGatt },
 ): Promise<EmulatedPeripheral> {
-  const { address, name } = options;
+  const { address, name, gatt = 'unit' } = options;
   const bluetooth: CDPSession = await browser.newBrowserCDPSession();
   const deviceAccess: CDPSession = await page.context().newCDPSession(page);
   const writes: Uint8Array[] = [];
   const writeListeners: ((bytes: Uint8Array) => void)[] = [];
+  const connectListeners: (() => void)[] = [];
   const outbox: Uint8Array[] = [];
+  let delivered: Promise<void> = Promise.resolve();
   let subscriptions = 0;
   let notifyCharacteristicId = '';
 
   bluetooth.on('BluetoothEmulation.gattOperationReceived', (operation) => {
+    if (operation.type === 'connection') for (const listener of connectListeners) listener();
     void bluetooth.send('BluetoothEmulation.simulateGATTOperationResponse', {
       address: operation.address,
       type: operation.type,
@@ -82,10 +126,12 @@ export async function emulatePeripheral(
   });
   // A simulated disconnection wipes the emulated GATT table (a real unit keeps it), so it is added anew.
   async function addGattTable(): Promise<void> {
+    if (gatt === 'no service') return;
     const { serviceId } = await bluetooth.send('BluetoothEmulation.addService', {
       address,
       serviceUuid: UNIT_SERVICE,
     });
+    if (gatt === 'service without characteristics') return;
     await bluetooth.send('BluetoothEmulation.addCharacteristic', {
       serviceId,
       characteristicUuid: UNIT_WRITE,
@@ -125,20 +171,23 @@ export async function emulatePeripheral(
     onWrite: (listener) => {
       writeListeners.push(listener);
     },
+    onConnect: (listener) => {
+      connectListeners.push(listener);
+    },
     // One read answer completes every pending read, so payloads go one at a time.
-    async notify(bytes) {
-      outbox.push(bytes);
-      await page.evaluate(
-        async ([service, characteristic]) => {
-          const [device] = await navigator.bluetooth.getDevices();
-          const server = device?.gatt;
-          if (!server) throw new Error('no granted device');
-          await (
-            await (await server.getPrimaryService(service)).getCharacteristic(characteristic)
-          ).readValue();
-        },
-        [UNIT_SERVICE, UNIT_NOTIFY],
-      );
+    notify(bytes) {
+      const delivery = delivered.then(async () => {
+        outbox.push(bytes);
+        const { exceptionDetails } = await deviceAccess.send('Runtime.evaluate', {
+          expression: READ_NOTIFY_CHARACTERISTIC,
+          awaitPromise: true,
+          userGesture: false,
+        });
+        if (exceptionDetails)
+          throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+      });
+      delivered = delivery.catch(() => undefined);
+      return delivery;
     },
     async advertise(rssi, manufacturerData) {
       await bluetooth.send('BluetoothEmulation.simulateAdvertisement', {

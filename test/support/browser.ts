@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 
 /**
@@ -41,6 +41,23 @@ const CHROMIUM_FLAGS = [
   '--enable-experimental-web-platform-features',
 ];
 
+/** Debian's Chromium, headless, with Web Bluetooth switched on. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
+}
+
+/**
+ * Chromium on a profile of its own in `userDataDir`: unlike the contexts of `launchChromium`, which are
+ * incognito, a profile is somewhere a web app can be installed.
+ */
+export function launchChromiumProfile(userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_FLAGS,
+  });
+}
+
 export async function startBrowserSession(): Promise<BrowserSession> {
   // A cache of its own per session: several test runs (and worktrees sharing node_modules) may run at once.
   const cacheDir = mkdtempSync(join(tmpdir(), 'velmo-vite-'));
@@ -59,11 +76,7 @@ export async function startBrowserSession(): Promise<BrowserSession> {
   const address = server.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('dev server has no port');
   const baseUrl = `http://127.0.0.1:${address.port}`;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: CHROMIUM_FLAGS,
-  });
+  const browser = await launchChromium();
   return {
     browser,
     server,

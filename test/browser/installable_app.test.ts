@@ -1,0 +1,150 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { APP_SHELL_CACHE } from '../../src/platform/browser/app_shell_worker';
+import { launchChromium, launchChromiumProfile } from '../support/browser';
+import { type BuiltApp, buildApp, type StaticServer, serveFolder } from '../support/built_app';
+
+const TIMEOUT = 30_000;
+
+/** A stand-in firmware server: every answer is new, so a kept one shows. */
+function firmwareServer() {
+  let answers = 0;
+  return (_request: unknown, response: ServerResponse) => {
+    answers += 1;
+    response.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
+    response.end(JSON.stringify({ answer: answers }));
+  };
+}
+
+async function deviceListShown(page: Page): Promise<void> {
+  await expect(page.locator('h1').textContent()).resolves.toBe('设备列表');
+  const row = page.locator('.velmo-device-row').first();
+  await row.waitFor();
+  await expect(row.textContent()).resolves.toContain('Velmo Demo');
+}
+
+/** The first visit: the page, then its worker done with installing. */
+async function visit(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  return page;
+}
+
+/** The answer's number, or the name of the failure. */
+function ask(page: Page, url: string): Promise<number | string> {
+  return page.evaluate(async (address) => {
+    try {
+      return ((await (await fetch(address)).json()) as { answer: number }).answer;
+    } catch (error) {
+      return (error as Error).name;
+    }
+  }, url);
+}
+
+describe('the built app, installable and offline', () => {
+  let app: BuiltApp | undefined;
+  let host: StaticServer;
+  let otherOrigin: StaticServer;
+  let browser: Browser;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    app = await buildApp();
+    host = await serveFolder(app.outDir, { '/qelmanager2/': firmwareServer() });
+    otherOrigin = await serveFolder(undefined, { '/qelmanager2/': firmwareServer() });
+    browser = await launchChromium();
+  }, 120_000);
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+    await otherOrigin?.close();
+    app?.remove();
+  });
+  beforeEach(async () => {
+    context = await browser.newContext();
+  });
+  afterEach(async () => {
+    await context.close();
+  });
+
+  it(
+    'starts with no network after one visit, on the device list with the demo vehicle',
+    async () => {
+      const page = await visit(context, host.url);
+      await deviceListShown(page);
+      await context.setOffline(true);
+      await page.reload();
+      await deviceListShown(page);
+      await expect(page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).resolves.toBe(
+        `${host.url}sw.js`,
+      );
+    },
+    TIMEOUT,
+  );
+
+  it(
+    'never answers the firmware server from a cache, on the app’s origin or another',
+    async () => {
+      const page = await visit(context, host.url);
+      await page.reload();
+      const here = `${host.url}qelmanager2/firmware/list`;
+      const there = `${otherOrigin.url}qelmanager2/firmware/list`;
+      expect([await ask(page, here), await ask(page, there)]).toEqual([1, 1]);
+      expect([await ask(page, here), await ask(page, there)]).toEqual([2, 2]);
+      await context.setOffline(true);
+      expect([await ask(page, here), await ask(page, there)]).toEqual(['TypeError', 'TypeError']);
+
+      const kept = await page.evaluate(async (name) => {
+        const names = await caches.keys();
+        const keys = await (await caches.open(name)).keys();
+        return { names, urls: keys.map((request) => request.url) };
+      }, APP_SHELL_CACHE);
+      expect(kept.names).toEqual([APP_SHELL_CACHE]);
+      expect(kept.urls.length).toBeGreaterThan(50);
+      for (const url of kept.urls) {
+        expect(url.startsWith(host.url), url).toBe(true);
+        expect(url, url).not.toContain('qelmanager2');
+      }
+      const paths = kept.urls.map((url) => new URL(url).pathname);
+      expect(paths).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/favicon.ico']));
+    },
+    TIMEOUT,
+  );
+
+  it(
+    'passes the browser’s installability checks with its manifest and worker',
+    async () => {
+      const profileDir = mkdtempSync(join(tmpdir(), 'velmo-profile-'));
+      const profile = await launchChromiumProfile(profileDir);
+      try {
+        const page = await visit(profile, host.url);
+        const cdp = await profile.newCDPSession(page);
+        await expect(cdp.send('Page.getInstallabilityErrors')).resolves.toEqual({ installabilityErrors: [] });
+        const manifest = await cdp.send('Page.getAppManifest');
+        expect(manifest.url).toBe(`${host.url}manifest.webmanifest`);
+        expect(manifest.errors).toEqual([]);
+        expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({
+          name: 'Velmo房车I',
+          display: 'standalone',
+          orientation: 'portrait',
+          start_url: '/',
+          icons: expect.arrayContaining([
+            expect.objectContaining({ src: 'images/app_icon_512.png', purpose: 'maskable' }),
+            expect.objectContaining({ src: 'images/app_icon_192.png', purpose: 'any' }),
+          ]),
+        });
+      } finally {
+        await profile.close();
+        rmSync(profileDir, { recursive: true, force: true });
+      }
+    },
+    TIMEOUT,
+  );
+});
