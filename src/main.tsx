@@ -77,6 +77,11 @@ async function start(): Promise<void> {
   platform.systemChrome.setStatusBarColor('#ffffff');
 }
 
-void start();
+start().catch((error: unknown) => {
+  // Start-up failing leaves no app to report it; say so on the page rather than leave it blank.
+  const root = document.getElementById('root');
+  if (root) root.textContent = `应用启动失败：${error instanceof Error ? error.message : String(error)}`;
+  console.error(error);
+});
 // Only a build has a worker to register; the dev server and the tests it serves run without one.
 if (import.meta.env.PROD) registerAppShell(window, `${import.meta.env.BASE_URL}sw.js`);

@@ -95,6 +95,7 @@ export async function emulatePeripheral(
       code: 0,
     });
   });
+  const answering = new Set<Promise<unknown>>();
   bluetooth.on('BluetoothEmulation.characteristicOperationReceived', (operation) => {
     if (operation.type === 'write') {
       const bytes = new Uint8Array(Buffer.from(operation.data ?? '', 'base64'));
@@ -109,12 +110,18 @@ export async function emulatePeripheral(
       operation.type === 'read' && operation.characteristicId === notifyCharacteristicId
         ? { data: base64(outbox.shift() ?? []) }
         : {};
-    void bluetooth.send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
-      characteristicId: operation.characteristicId,
-      type: operation.type,
-      code: 0,
-      ...data,
-    });
+    const answer = bluetooth
+      .send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
+        characteristicId: operation.characteristicId,
+        type: operation.type,
+        code: 0,
+        ...data,
+      })
+      // An operation still under way when the test drops the link can no longer be answered; the app
+      // sees its failure through the disconnection itself.
+      .catch(() => undefined)
+      .finally(() => answering.delete(answer));
+    answering.add(answer);
   });
 
   await bluetooth.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
@@ -208,6 +215,9 @@ export async function emulatePeripheral(
       });
     },
     async disconnect() {
+      // Answer what is under way first: an operation left unanswered at the disconnection fails its answer
+      // and can leave the app's write unsettled, which made this step flaky under load.
+      await Promise.all([...answering]);
       await bluetooth.send('BluetoothEmulation.simulateGATTDisconnection', { address });
       await addGattTable();
     },
