@@ -3,10 +3,10 @@
  * what a browser draws. Run from the repository root: `npx tsx scripts/render_images.ts`; add
  * `--sheet FILE.png` to also write a contact sheet of every image on a light and a dark ground.
  */
-import { execSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, relative } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from '../test/support/browser';
 import {
   FAVICON_PATH,
   FAVICON_SIZES,
@@ -18,30 +18,6 @@ import {
 } from './image_targets';
 
 const root = process.cwd();
-
-function chromiumPath(): string {
-  try {
-    return execSync('command -v chromium', { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('chromium is not on PATH; install Debian\'s "chromium" package');
-  }
-}
-
-async function launch(): Promise<Browser> {
-  const args = [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
-  // Chromium refuses to start its sandbox as root (containers, CI); a normal user keeps it.
-  if (process.getuid?.() === 0) {
-    args.push('--no-sandbox');
-  }
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
-}
 
 /** One page per device scale factor: the factor is fixed when a browser context is created. */
 class Renderer {
@@ -131,7 +107,7 @@ async function main(): Promise<void> {
   }
 
   const targets = renderTargets(root);
-  const browser = await launch();
+  const browser = await launchChromium();
   try {
     const renderer = new Renderer(browser);
     mkdirSync(join(root, IMAGE_DIR), { recursive: true });
