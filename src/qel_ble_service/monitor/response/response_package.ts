@@ -40,7 +40,8 @@ export class ResponsePackage {
       this.contentDataBytes = copyBytes(body);
     } else if (body.length >= STATUS_SIZE) {
       this.responseStatus = body[0] * 256 + body[1];
-      if (body.length > STATUS_SIZE) this.contentDataBytes = copyBytes(body, STATUS_SIZE);
+      // A view onto this frame's own body, which nothing else holds: no second copy per received frame.
+      if (body.length > STATUS_SIZE) this.contentDataBytes = body.subarray(STATUS_SIZE);
     }
   }
 }
