@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { createAppNavigator, MyApp } from './app';
+import { Log } from './base/log';
 import { SpHelper } from './helper/sp_helper';
 import { MyAppState } from './my_app_state';
 import { registerAppShell } from './platform/browser/app_shell_registration';
@@ -18,7 +19,6 @@ import {
 } from './res/settings';
 import { DemoBleNativeSide, DemoVehicle, type StoredUser } from './simulator';
 import { DisplayModel } from './states/display_model';
-import { Log } from './utils/log';
 
 /** The demo vehicle's users (salted hashes, never passwords) survive a reload under this preference. */
 const DEMO_USERS_KEY = 'demo_vehicle_users';

@@ -1,4 +1,5 @@
 import { createElement } from 'react';
+import { Log } from './base/log';
 import { SpHelper } from './helper/sp_helper';
 import type { AppLifecycle, AppLifecycleState } from './platform/lifecycle';
 import { getPlatform } from './platform/platform';
@@ -12,7 +13,6 @@ import { QelBleService } from './qel_ble_service/qel_ble_service';
 import type { DisplayModel } from './states/display_model';
 import { HintDialog } from './ui/hint_dialog';
 import { TextFieldDialog, TextFieldModel } from './ui/text_field_dialog';
-import { Log } from './utils/log';
 import {
   NotificationBleConnect,
   NotificationBleConnectionState,

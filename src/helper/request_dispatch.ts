@@ -1,5 +1,5 @@
+import { Log } from '../base/log';
 import type { RequestBase } from '../qel_ble_service/monitor/request/request_base';
-import { Log } from '../utils/log';
 import { NotificationBleSendData, notificationCenter } from '../utils/notification_center';
 
 /** Builds the request's frame (it reads the stored version and key) and posts it for the root to send. */

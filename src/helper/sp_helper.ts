@@ -1,9 +1,9 @@
+import { Log } from '../base/log';
+import { SerialQueue } from '../base/serial_queue';
 import { getPlatform } from '../platform/platform';
 import type { PreferenceStore } from '../platform/preference_store';
 import { BleDeviceInfoModel } from '../qel_ble_service/monitor/model/ble_device_info_model';
 import { FormatError } from '../qel_ble_service/util/format_error';
-import { Log } from '../utils/log';
-import { SerialQueue } from '../utils/serial_queue';
 
 /** The stored theme choice; anything but "light" or "dark" follows the system. */
 export enum ThemeMode {

@@ -1,4 +1,5 @@
 import { createElement } from 'react';
+import { Log } from '../base/log';
 import { SpHelper } from '../helper/sp_helper';
 import type { PermissionService } from '../platform/permissions';
 import { getPlatform } from '../platform/platform';
@@ -8,7 +9,6 @@ import { QelBleService } from '../qel_ble_service/qel_ble_service';
 import type { ImageName } from '../res/images';
 import type { DisplayModel } from '../states/display_model';
 import { SelectDialog } from '../ui/select_dialog';
-import { Log } from '../utils/log';
 import type { AppRoute } from '../utils/navigator';
 import {
   NotificationBleConnectionState,

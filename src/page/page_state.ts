@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../utils/change_notifier';
+import { ChangeNotifier } from '../base/change_notifier';
 import type { AppRoute } from '../utils/navigator';
 import { type RouteAware, type RouteObserver, routeObserver } from '../utils/route_observer';
 

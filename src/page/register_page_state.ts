@@ -1,3 +1,4 @@
+import { Log } from '../base/log';
 import { postRequest } from '../helper/request_dispatch';
 import { SpHelper } from '../helper/sp_helper';
 import { OperationType } from '../qel_ble_service/monitor/protocol/operation_type';
@@ -6,7 +7,6 @@ import type { ResponsePackage } from '../qel_ble_service/monitor/response/respon
 import { MonitorDeviceStatus } from '../qel_ble_service/monitor_device_status';
 import { QelBleService } from '../qel_ble_service/qel_ble_service';
 import { TextController } from '../ui/text_controller';
-import { Log } from '../utils/log';
 import {
   NotificationBleNotify,
   NotificationCenter,

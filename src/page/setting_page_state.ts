@@ -1,4 +1,5 @@
 import { createElement, type ReactElement } from 'react';
+import { Log } from '../base/log';
 import { type I18nKey, i18n, LocaleType } from '../generated/i18n';
 import { ConfigHelper } from '../helper/config_helper';
 import { QueryHelper } from '../helper/query_helper';
@@ -17,7 +18,6 @@ import { ChoseItemDialog } from '../ui/chose_item_dialog';
 import { HintDialog } from '../ui/hint_dialog';
 import { TextController } from '../ui/text_controller';
 import { TextFieldDialog, TextFieldModel } from '../ui/text_field_dialog';
-import { Log } from '../utils/log';
 import type { AppRoute } from '../utils/navigator';
 import {
   NotificationBleConnect,

@@ -1,5 +1,5 @@
+import { Log } from '../base/log';
 import type { MethodChannel } from '../platform/method_channel';
-import { Log } from '../utils/log';
 import { BleError } from './ble_error';
 import type { BleCharacteristic, BleDevice, BleResultMap, BleService, BleValue } from './ble_models';
 

@@ -1,7 +1,7 @@
+import { Log } from '../base/log';
+import { SerialQueue } from '../base/serial_queue';
 import type { BleResultMap } from '../qel_ble_lib/ble_models';
 import type { QelBleLib } from '../qel_ble_lib/qel_ble_lib';
-import { Log } from '../utils/log';
-import { SerialQueue } from '../utils/serial_queue';
 import { hiddenBytesOfSentFrame, loggedHex } from './frame_log';
 import type { BleDeviceInfoModel } from './monitor/model/ble_device_info_model';
 import type { ProtocolPackage } from './monitor/protocol/protocol_package';

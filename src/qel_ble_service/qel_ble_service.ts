@@ -1,11 +1,11 @@
+import { Log } from '../base/log';
+import { SerialQueue } from '../base/serial_queue';
 import type { MethodChannel } from '../platform/method_channel';
 import { getPlatform } from '../platform/platform';
 import { BleError } from '../qel_ble_lib/ble_error';
 import type { BleDevice, BleResultMap, BleValue } from '../qel_ble_lib/ble_models';
 import { QelBleLib } from '../qel_ble_lib/qel_ble_lib';
 import { bleChannelName, wakeLockChannelName } from '../res/settings';
-import { Log } from '../utils/log';
-import { SerialQueue } from '../utils/serial_queue';
 import { allHidden, hiddenBytesOfReceived, loggedHex } from './frame_log';
 import {
   type BlePlatform,

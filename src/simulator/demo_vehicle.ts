@@ -1,6 +1,6 @@
+import { Log } from '../base/log';
 import { CommandType } from '../qel_ble_service/monitor/protocol/command_type';
 import { DataUtil } from '../qel_ble_service/util/data_util';
-import { Log } from '../utils/log';
 import { type DeviceFrame, DeviceFrameCodec, readBig } from './device_frame';
 import { DeviceStatus } from './device_status';
 import { FirmwareReceiver } from './firmware_receiver';

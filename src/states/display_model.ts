@@ -1,5 +1,5 @@
+import { ChangeNotifier } from '../base/change_notifier';
 import { ThemeMode } from '../helper/sp_helper';
-import { ChangeNotifier } from '../utils/change_notifier';
 
 /**
  * The app-wide display state: the loading overlay and the theme. The root and the screens call

@@ -1,5 +1,5 @@
+import { callIsolated } from '../base/call_isolated';
 import type { NavigationHistory } from '../platform/navigation_history';
-import { callIsolated } from './call_isolated';
 import { HistorySync } from './history_sync';
 
 /** The name the first screen is shown under; it is not in the route table. */

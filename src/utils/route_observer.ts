@@ -1,4 +1,4 @@
-import { callIsolated } from './call_isolated';
+import { callIsolated } from '../base/call_isolated';
 import type { AppRoute, NavigatorObserver } from './navigator';
 
 /**

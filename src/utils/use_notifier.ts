@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import type { ChangeNotifier } from './change_notifier';
+import type { ChangeNotifier } from '../base/change_notifier';
 
 /** Redraws the calling view whenever `notifier` notifies. */
 export function useNotifier(notifier: ChangeNotifier): number {

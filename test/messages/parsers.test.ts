@@ -1,4 +1,5 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { Log } from '../../src/base/log';
 import {
   ResponseBatteryConfig,
   ResponseBatteryStatus,
@@ -14,7 +15,6 @@ import {
   ResponseSystemUpdateStatus,
   ResponseTemperature,
 } from '../../src/qel_ble_service';
-import { Log } from '../../src/utils/log';
 import { hex } from '../support/bytes';
 import { content } from './fixtures';
 

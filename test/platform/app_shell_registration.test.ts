@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { Log } from '../../src/base/log';
 import { type AppShellHost, registerAppShell } from '../../src/platform/browser/app_shell_registration';
-import { Log } from '../../src/utils/log';
 
 /** A page that is still loading, whose worker registrations are recorded and answered by `answer`. */
 function loadingPage(answer?: () => Promise<never>) {

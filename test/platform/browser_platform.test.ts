@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { Log } from '../../src/base/log';
 import { createBrowserPlatform } from '../../src/platform/browser/browser_platform';
 import { LocalPreferenceStore } from '../../src/platform/browser/local_preference_store';
 import { MemoryPreferenceStore } from '../../src/platform/preference_store';
-import { Log } from '../../src/utils/log';
 
 describe('the browser platform', () => {
   it('keeps preferences in localStorage where the page may use it', async () => {

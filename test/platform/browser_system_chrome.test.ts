@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { Log } from '../../src/base/log';
 import { BrowserSystemChrome } from '../../src/platform/browser/browser_system_chrome';
-import { Log } from '../../src/utils/log';
 
 afterEach(() => {
   document.head.innerHTML = '';

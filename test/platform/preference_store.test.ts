@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { Log } from '../../src/base/log';
 import { LocalPreferenceStore } from '../../src/platform/browser/local_preference_store';
 import { MemoryPreferenceStore, type PreferenceStore } from '../../src/platform/preference_store';
-import { Log } from '../../src/utils/log';
 
 /** localStorage as a map, with switches for the failures real browsers show. */
 class FakeStorage implements Storage {

@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import { Log } from '../../src/base/log';
 import { SpHelper } from '../../src/helper/sp_helper';
 import { MyAppState } from '../../src/my_app_state';
 import { createMethodChannelPair } from '../../src/platform/method_channel';
@@ -19,7 +20,6 @@ import {
   type DemoVehicleOptions,
 } from '../../src/simulator';
 import { DisplayModel } from '../../src/states/display_model';
-import { Log } from '../../src/utils/log';
 import {
   NotificationCenter as Center,
   type NotificationCenter,

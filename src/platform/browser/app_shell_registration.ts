@@ -1,4 +1,4 @@
-import { Log } from '../../utils/log';
+import { Log } from '../../base/log';
 import { errorName } from './error_name';
 
 /** The part of `window` the registration reads. */

@@ -1,4 +1,4 @@
-import { Log } from '../../utils/log';
+import { Log } from '../../base/log';
 import { ChannelRegistry, type Platform } from '../platform';
 import { MemoryPreferenceStore, type PreferenceStore } from '../preference_store';
 import { buildAppVersion } from './app_version';

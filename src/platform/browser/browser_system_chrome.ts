@@ -1,4 +1,4 @@
-import { Log } from '../../utils/log';
+import { Log } from '../../base/log';
 import type { SystemChrome } from '../system_chrome';
 import { errorName } from './error_name';
 

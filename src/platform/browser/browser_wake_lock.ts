@@ -1,4 +1,4 @@
-import { Log } from '../../utils/log';
+import { Log } from '../../base/log';
 import type { MethodChannel } from '../method_channel';
 
 /**

@@ -1,4 +1,4 @@
-import { Log } from '../../utils/log';
+import { Log } from '../../base/log';
 import type { CredentialStore } from '../credential_store';
 import { errorName } from './error_name';
 

@@ -1,4 +1,4 @@
-import { Log } from '../../utils/log';
+import { Log } from '../../base/log';
 import { checkStorableNumber, type PreferenceStore } from '../preference_store';
 import { errorName } from './error_name';
 

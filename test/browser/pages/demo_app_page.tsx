@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createAppNavigator, MyApp } from '../../../src/app';
+import { Log } from '../../../src/base/log';
 import { MyAppState } from '../../../src/my_app_state';
 import { createBrowserPlatform } from '../../../src/platform/browser/browser_platform';
 import { ChannelRegistry, getPlatform, setPlatform } from '../../../src/platform/platform';
 import { configureSettings, getSettings } from '../../../src/res/settings';
 import { createDemoBlePlugin, DemoVehicle } from '../../../src/simulator';
 import { DisplayModel } from '../../../src/states/display_model';
-import { Log } from '../../../src/utils/log';
 import type { Navigator } from '../../../src/utils/navigator';
 
 // The app on the browser platform and a demo vehicle, with two handles main.tsx keeps to itself: the

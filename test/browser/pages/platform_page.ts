@@ -1,5 +1,5 @@
+import { Log } from '../../../src/base/log';
 import { createBrowserPlatform } from '../../../src/platform/browser/browser_platform';
-import { Log } from '../../../src/utils/log';
 import { bytesHex, done, dumpStorage, rawStore } from './storage_dump';
 
 // The browser platform as the app gets it, plus raw access to what it leaves in the page's storage, for

@@ -1,10 +1,10 @@
+import { Log } from '../../../src/base/log';
 import { createWebBluetoothNativeSide } from '../../../src/platform/browser/web_bluetooth/create_web_bluetooth_native_side';
 import { CombinedBleNativeSide } from '../../../src/platform/combined_ble_native_side';
 import { createMethodChannelPair } from '../../../src/platform/method_channel';
 import { bleChannelName } from '../../../src/res/settings';
 import { DemoBleNativeSide } from '../../../src/simulator/demo_ble_native_side';
 import { DemoVehicle } from '../../../src/simulator/demo_vehicle';
-import { Log } from '../../../src/utils/log';
 
 // The BLE channel as the app's start-up mounts it (Web Bluetooth beside the demo vehicle, combined on one
 // native end), with the app's end exposed for test/browser/web_bluetooth_native_side.test.ts to drive.

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach } from 'vitest';
-import { Log } from '../../../src/utils/log';
+import { Log } from '../../../src/base/log';
 
 /** Every debug line logged during each test of the calling file, emptied before each test. */
 export function captureLog(): string[] {

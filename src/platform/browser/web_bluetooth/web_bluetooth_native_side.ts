@@ -1,6 +1,6 @@
+import { Log } from '../../../base/log';
+import { SerialQueue } from '../../../base/serial_queue';
 import { getSettings } from '../../../res/settings';
-import { Log } from '../../../utils/log';
-import { SerialQueue } from '../../../utils/serial_queue';
 import { BLE_METHODS, BlePluginCode, type BlePluginResult, isPluginResult } from '../../ble_plugin_contract';
 import { type MethodChannel, MissingPluginError } from '../../method_channel';
 import { toBrowserUuid, toChannelUuid } from './ble_uuid';

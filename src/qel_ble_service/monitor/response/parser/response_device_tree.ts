@@ -1,4 +1,4 @@
-import { Log } from '../../../../utils/log';
+import { Log } from '../../../../base/log';
 import { EquipmentModel } from '../../model/equipment_model';
 import { QUERY_HEADER_SIZE } from '../query_header';
 import { ResponseParseBase } from '../response_parse_base';

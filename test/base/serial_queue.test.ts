@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { SerialQueue } from '../../src/utils/serial_queue';
+import { SerialQueue } from '../../src/base/serial_queue';
 
 describe('SerialQueue', () => {
   it('starts each task when the one before has settled, and a failure reaches only its own caller', async () => {
