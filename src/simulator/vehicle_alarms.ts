@@ -1,10 +1,10 @@
-import type { VehicleState } from './vehicle_state';
+import { INVERTER_BATTERY_LOW, INVERTER_OVERLOAD, type VehicleState } from './vehicle_state';
 
 /** The fault codes the demo vehicle raises, as the modules report them to the monitoring unit. */
 export const AlarmCode = {
   /** The charger/inverter's own codes are its fault register's numbers. */
-  inverterBatteryLow: 1,
-  inverterOverload: 3,
+  inverterBatteryLow: INVERTER_BATTERY_LOW,
+  inverterOverload: INVERTER_OVERLOAD,
   /** The water-level module: tank 1 full; tank n's code follows at +n - 1. */
   tankFull: 8102,
   tankEmpty: 8105,
