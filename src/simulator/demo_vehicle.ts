@@ -13,6 +13,7 @@ import {
   type StoredUser,
   UserStore,
 } from './user_store';
+import { AlarmCode, stateAlarmCodes } from './vehicle_alarms';
 import { VehicleFaults } from './vehicle_faults';
 import { VehicleRecord } from './vehicle_record';
 import { buildRegisterTables, DeviceType, type RegisterHost } from './vehicle_registers';
@@ -28,12 +29,6 @@ const CREDENTIAL_BLOCK_SIZE = 2 * CREDENTIAL_FIELD_SIZE + 1;
 const UPDATE_BLOCK_SIZE = 38;
 const UPDATE_START = 2;
 const UPDATE_END = 1;
-/** A new image is waiting on the firmware server: raised until an update has been burnt. */
-const NEW_FIRMWARE_ALARM = 8302;
-/** Water-level module faults: tank 1 empty, tank 2 full, and the first of the "sensor not connected" codes. */
-const TANK1_EMPTY_ALARM = 8105;
-const TANK2_FULL_ALARM = 8103;
-const SENSOR1_MISSING_ALARM = 8108;
 
 /** One module of the device tree. */
 export interface VehicleModule {
@@ -104,8 +99,11 @@ export class DemoVehicle implements RegisterHost {
   readonly record: VehicleRecord;
   /** Drives the fault knobs and the advertised signal strength. */
   readonly random: SeededRandom;
-  /** Alarm codes raised by hand (a test, a demo), on top of those the vehicle's state raises. */
-  readonly alarms = new Set<number>([NEW_FIRMWARE_ALARM]);
+  /**
+   * Alarm codes raised by hand (a test, a demo), on top of those the vehicle's state raises; the new-firmware
+   * alarm stands until an update has been burnt.
+   */
+  readonly alarms = new Set<number>([AlarmCode.newFirmware]);
   readonly modules: VehicleModule[];
   readonly firmware: FirmwareReceiver;
   readonly firmwareTarget: number;
@@ -214,16 +212,9 @@ export class DemoVehicle implements RegisterHost {
     return () => this.disconnectListeners.delete(listener);
   }
 
+  /** The active fault codes, each once: those raised by hand first, then those of the vehicle's state. */
   alarmCodes(): number[] {
-    const s = this.state;
-    const codes = new Set(this.alarms);
-    if (s.inverterFault) codes.add(s.inverterFault);
-    if (s.freshLevel <= 0 && !s.sensorMissing[0]) codes.add(TANK1_EMPTY_ALARM);
-    if (s.wasteLevel >= 100 && !s.sensorMissing[1]) codes.add(TANK2_FULL_ALARM);
-    s.sensorMissing.forEach((missing, tank) => {
-      if (missing) codes.add(SENSOR1_MISSING_ALARM + tank);
-    });
-    return [...codes];
+    return [...new Set([...this.alarms, ...stateAlarmCodes(this.state)])];
   }
 
   deviceTree(): { records: Uint8Array; modules: number } {
@@ -370,7 +361,7 @@ export class DemoVehicle implements RegisterHost {
   private firmwareBurnt(): void {
     const module = this.modules.find((m) => m.type === this.firmwareTarget);
     if (module) module.version = nextVersion(module.version);
-    this.alarms.delete(NEW_FIRMWARE_ALARM);
+    this.alarms.delete(AlarmCode.newFirmware);
     Log.debug(LOG, `firmware burnt into device type ${this.firmwareTarget}`);
   }
 }

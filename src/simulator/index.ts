@@ -17,6 +17,7 @@ export { DeviceStatus } from './device_status';
 export { UpdatePhase } from './firmware_receiver';
 export { SeededRandom } from './seeded_random';
 export type { StoredUser } from './user_store';
+export { AlarmCode } from './vehicle_alarms';
 export { AnswerFaultKnob, FaultKnob, VehicleFaults } from './vehicle_faults';
 export { type ReceivedFrame, type SentFrame, VehicleRecord } from './vehicle_record';
 export { DeviceType } from './vehicle_registers';

@@ -178,7 +178,8 @@ function inverterRegisters(s: VehicleState): RegisterTable {
     4202: reading(2, () => (s.acOutputVolts > 0 ? 500 : 0)),
     4203: reading(2, () => (s.acOutputVolts > 0 ? (s.apparentPower / s.acOutputVolts) * 10 : 0)),
     4204: reading(2, () => s.apparentPower),
-    4205: reading(1, () => s.loadPercent),
+    // One byte: a load past 255 % reads as the most the byte holds, not as what is left over.
+    4205: reading(1, () => Math.min(0xff, s.loadPercent)),
     4206: reading(2, () => 30 + s.loadPercent / 4),
     4207: reading(1, chargeStage),
     4208: reading(2, () => 32 + s.loadPercent / 3),

@@ -38,8 +38,17 @@ const TAIL_CURRENT = 1;
 const INVERTER_RATED_VA = 2000;
 const INVERTER_EFFICIENCY = 0.9;
 const POWER_FACTOR = 0.92;
-/** Internal resistance of a 12 V bank, ohms: the voltage rises while charging and sags under load. */
-const BANK_RESISTANCE = 0.01;
+/** A kettle or a microwave on the sockets: more than the inverter is rated for. */
+const HEAVY_LOAD_WATTS = 2200;
+/** The most the sockets' 16 A circuit carries. */
+const SOCKET_CIRCUIT_WATTS = 3680;
+/** Below this the inverter idles in its saving mode, switching the output on only when a load appears. */
+const SAVING_BELOW_WATTS = 25;
+/** Volts the output sags per percent of load, off mains (the inverter's regulation) and on mains (the wiring). */
+const INVERTER_DROOP = 0.04;
+const BYPASS_DROOP = 0.02;
+/** Internal resistance of a 12 V bank with its cabling, ohms: the voltage rises while charging and sags under load. */
+const BANK_RESISTANCE = 0.005;
 /** Percent of the fresh tank the pump moves per second (100 litres, about 5 litres a minute). */
 const PUMP_RATE = 0.08;
 /** Time constants of the inside air and of the start battery, seconds. */
@@ -74,8 +83,9 @@ export const InverterMode = { standby: 0, bypass: 1, inverting: 2, error: 3, sav
 export const MAINS_FLAG = 1 << 25;
 /** Bit 0 of the state flags: the AC output is live. */
 const OUTPUT_FLAG = 1;
-/** The charger/inverter's own fault code for a battery below its protection point. */
+/** The charger/inverter's own fault codes: a battery below its protection point, more load than it is rated for. */
 export const INVERTER_BATTERY_LOW = 1;
+export const INVERTER_OVERLOAD = 3;
 
 /** Where the vehicle starts, and what a test may set instead. */
 export interface VehicleStateOptions {
@@ -91,6 +101,10 @@ export interface VehicleStateOptions {
  * loads and the inverter, the start battery, the tanks the pump empties and fills, and the air inside
  * and outside. It moves with elapsed wall-clock time (`Date.now()`, which fake timers control), computed
  * when somebody looks, so it needs no timer of its own. The demo vehicle's registers read it.
+ *
+ * The situation knobs (`mains`, `heavyLoad`, `socketWatts`, `freshFillRate`, `wasteFillRate`, `soc`) are for
+ * tests and the demo: each first brings the vehicle up to now, so a change counts from the moment it is made
+ * and not from the last time somebody looked.
  */
 export class VehicleState {
   batteryType = LFP_TYPE;
@@ -127,8 +141,9 @@ export class VehicleState {
   pumpSeconds = 3_600;
   /** False once the inverter has shut down on a low battery; mains brings it back. */
   inverterOn = true;
-  mains: boolean | 'cycle';
   readonly mainsCycleMs: number;
+  /** Below this state of charge, in percent, the battery management warns of a low charge. */
+  lowSocAlarmLevel = 20;
 
   /** Readings of the last tick. */
   batteryCurrent = 0;
@@ -140,9 +155,14 @@ export class VehicleState {
 
   private readonly startedAt: number;
   private ticks = 0;
+  private mainsSetting: boolean | 'cycle';
+  private heavyLoadOn = false;
+  private socketLoad = 70;
+  private freshRate = 0;
+  private wasteRate = 0;
 
   constructor(options: VehicleStateOptions = {}, now = Date.now()) {
-    this.mains = options.mains ?? 'cycle';
+    this.mainsSetting = options.mains ?? 'cycle';
     this.mainsCycleMs = options.mainsCycleMs ?? 20 * 60 * 1000;
     this.storedAh = ((options.soc ?? 72) / 100) * this.capacityAh;
     this.startedAt = now;
@@ -160,8 +180,57 @@ export class VehicleState {
     this.read(this.ticks);
   }
 
+  /** Mains: plugged in, unplugged, or in and out on the cycle. */
+  get mains(): boolean | 'cycle' {
+    return this.mainsSetting;
+  }
+
+  set mains(setting: boolean | 'cycle') {
+    this.adjust(() => (this.mainsSetting = setting));
+  }
+
+  /** A heavy appliance runs on the sockets, overloading the inverter. */
+  get heavyLoad(): boolean {
+    return this.heavyLoadOn;
+  }
+
+  set heavyLoad(on: boolean) {
+    this.adjust(() => (this.heavyLoadOn = on));
+  }
+
+  /** The average draw of the small appliances on the sockets (chargers, router), watts; it wanders. */
+  get socketWatts(): number {
+    return this.socketLoad;
+  }
+
+  set socketWatts(watts: number) {
+    this.adjust(() => (this.socketLoad = clamp(finite(watts, 'socketWatts'), 0, SOCKET_CIRCUIT_WATTS)));
+  }
+
+  /** Percent of the fresh tank per minute that flows in from a hose (negative: out through the drain). */
+  get freshFillRate(): number {
+    return this.freshRate;
+  }
+
+  set freshFillRate(percentPerMinute: number) {
+    this.adjust(() => (this.freshRate = finite(percentPerMinute, 'freshFillRate')));
+  }
+
+  /** Percent of the waste tank per minute that flows in besides the pump's (negative: emptied at a dump). */
+  get wasteFillRate(): number {
+    return this.wasteRate;
+  }
+
+  set wasteFillRate(percentPerMinute: number) {
+    this.adjust(() => (this.wasteRate = finite(percentPerMinute, 'wasteFillRate')));
+  }
+
   get soc(): number {
     return Math.round((this.storedAh / this.capacityAh) * 100);
+  }
+
+  set soc(percent: number) {
+    this.adjust(() => (this.storedAh = (clamp(finite(percent, 'soc'), 0, 100) / 100) * this.capacityAh));
   }
 
   /** The bank voltage divided by 12 V: the voltage class's multiplier. */
@@ -191,11 +260,15 @@ export class VehicleState {
 
   get inverterMode(): number {
     if (this.mainsConnected) return InverterMode.bypass;
-    return this.inverterOn ? InverterMode.inverting : InverterMode.standby;
+    // Shut down on a fault, the inverter stays in its error mode until mains brings it back.
+    if (!this.inverterOn) return InverterMode.error;
+    return this.acLoadWatts < SAVING_BELOW_WATTS ? InverterMode.saving : InverterMode.inverting;
   }
 
+  /** The one fault the charger/inverter reports, 0 for none. */
   get inverterFault(): number {
-    return this.inverterOn ? 0 : INVERTER_BATTERY_LOW;
+    if (!this.inverterOn) return INVERTER_BATTERY_LOW;
+    return this.loadPercent > 100 ? INVERTER_OVERLOAD : 0;
   }
 
   get inverterFlags(): number {
@@ -208,8 +281,8 @@ export class VehicleState {
   }
 
   get acOutputVolts(): number {
-    if (this.mainsConnected) return this.acInputVolts;
-    return this.inverterOn ? 230 : 0;
+    if (this.mainsConnected) return this.acInputVolts - BYPASS_DROOP * this.loadPercent;
+    return this.inverterOn ? 230 - INVERTER_DROOP * this.loadPercent : 0;
   }
 
   get apparentPower(): number {
@@ -242,6 +315,8 @@ export class VehicleState {
       // The water-level module stops a pump that would run dry.
       if (this.freshLevel <= 0) this.pump = 0;
     }
+    this.freshLevel = clamp(this.freshLevel + (this.freshRate * h) / 60, 0, 100);
+    this.wasteLevel = clamp(this.wasteLevel + (this.wasteRate * h) / 60, 0, 100);
 
     const heating = this.loads.heater && this.masterPower;
     const target = heating ? 23 : this.outsideTemperature + 4;
@@ -261,9 +336,12 @@ export class VehicleState {
   private read(n: number): void {
     const t = this.seconds(n);
     this.mainsConnected =
-      this.mains === 'cycle' ? Math.floor((t * 1000) / (this.mainsCycleMs / 2)) % 2 === 0 : this.mains;
+      this.mainsSetting === 'cycle'
+        ? Math.floor((t * 1000) / (this.mainsCycleMs / 2)) % 2 === 0
+        : this.mainsSetting;
     if (this.mainsConnected) this.inverterOn = true;
-    this.acLoadWatts = this.inverterOn ? 70 + 45 * Math.sin((2 * Math.PI * t) / 420) : 0;
+    const sockets = this.socketLoad * (1 + 0.6 * Math.sin((2 * Math.PI * t) / 420));
+    this.acLoadWatts = this.inverterOn ? sockets + (this.heavyLoadOn ? HEAVY_LOAD_WATTS : 0) : 0;
 
     let dcLoad = OWN_CURRENT;
     if (this.masterPower) {
@@ -298,9 +376,22 @@ export class VehicleState {
     this.batteryVolts = (ocv + current * BANK_RESISTANCE) * this.bankMultiplier;
   }
 
+  /** A knob's change, made after the time so far has run with the old setting. */
+  private adjust(change: () => void): void {
+    this.advance();
+    change();
+    this.read(this.ticks);
+  }
+
   private seconds(n: number): number {
     return (n * TICK_MS) / 1000;
   }
+}
+
+/** A knob's number; one that is no number (an empty field of a demo panel) would spread through every reading. */
+function finite(value: number, knob: string): number {
+  if (!Number.isFinite(value)) throw new RangeError(`${knob} must be a finite number, not ${value}`);
+  return value;
 }
 
 function clamp(value: number, low: number, high: number): number {

@@ -150,7 +150,8 @@ describe('DemoVehicle queries', () => {
     expect(u(onMains, 43, 4) & (1 << 25)).not.toBe(0);
     const inverting = openSession({ mains: false }).query('000300', '1064', '107A').content;
     expect([u(inverting, 11, 2), inverting[40], u(inverting, 43, 4) & (1 << 25)]).toEqual([0, 2, 0]);
-    expect(u(inverting, 17, 2)).toBe(2300);
+    expect(u(inverting, 17, 2)).toBeGreaterThan(2280);
+    expect(u(inverting, 17, 2)).toBeLessThanOrEqual(2300);
     expect(u(inverting, 47, 2)).toBeGreaterThan(0);
     expect(u(inverting, 23, 2)).toBeGreaterThanOrEqual(u(inverting, 47, 2));
   });

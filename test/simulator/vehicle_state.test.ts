@@ -93,11 +93,94 @@ describe('VehicleState over time', () => {
     state.loads.heater = 1;
     later(state, 60 * MINUTE);
     expect(state.masterPower).toBe(0);
-    expect([state.inverterMode, state.inverterFault]).toEqual([0, 1]);
+    expect([state.inverterMode, state.inverterFault]).toEqual([3, 1]);
     state.mains = true;
     later(state, 1000);
     expect([state.inverterMode, state.inverterFault]).toEqual([1, 0]);
   });
+
+  it.each<[string, Partial<Pick<VehicleState, 'mains' | 'heavyLoad' | 'socketWatts'>>, number, number]>([
+    ['inverting for the sockets', { mains: false }, 2, 0],
+    ['saving with nothing on the sockets', { mains: false, socketWatts: 0 }, 4, 0],
+    ['overloaded by a heavy load', { mains: false, heavyLoad: true }, 2, 3],
+    ['passing mains through', { mains: true }, 1, 0],
+    ['overloaded on mains too', { mains: true, heavyLoad: true }, 1, 3],
+    ['passing mains through with nothing on the sockets', { mains: true, socketWatts: 0 }, 1, 0],
+  ])('runs the inverter %s', (_, knobs, mode, fault) => {
+    const state = later(Object.assign(new VehicleState({ soc: 70 }), knobs), 0);
+    expect([state.inverterMode, state.inverterFault]).toEqual([mode, fault]);
+    expect(state.loadPercent > 100).toBe(fault === 3);
+    expect(state.acOutputVolts).toBeGreaterThan(220);
+    expect(state.acOutputVolts).toBeLessThanOrEqual(state.mainsConnected ? state.acInputVolts : 230);
+  });
+
+  it('carries a heavy load with a sagging output and a deeper discharge, and lets go of it', () => {
+    const state = later(new VehicleState({ mains: false, soc: 25 }), 0);
+    const light = { volts: state.acOutputVolts, current: state.batteryCurrent, va: state.apparentPower };
+    state.heavyLoad = true;
+    expect(state.apparentPower).toBeGreaterThan(light.va + 2000);
+    expect(state.acOutputVolts).toBeLessThan(light.volts - 3);
+    expect(state.batteryCurrent).toBeLessThan(light.current - 150);
+    later(state, 5 * MINUTE);
+    // A bank this low still carries the load; only a nearly empty one trips the low-voltage protection.
+    expect([state.inverterFault, state.masterPower, state.soc < 20]).toEqual([3, 1, true]);
+    state.heavyLoad = false;
+    expect([state.inverterFault, state.loadPercent < 10]).toEqual([0, true]);
+  });
+
+  it('fills and drains the tanks at their rates, within empty and full', () => {
+    const state = new VehicleState({ mains: true });
+    state.freshFillRate = 5;
+    state.wasteFillRate = -10;
+    expect(later(state, 2 * MINUTE).freshLevel).toBeCloseTo(90, 5);
+    expect(state.wasteLevel).toBeCloseTo(0, 5);
+    later(state, 10 * MINUTE);
+    expect([state.freshLevel, state.wasteLevel]).toEqual([100, 0]);
+    state.freshFillRate = -20;
+    expect(later(state, MINUTE).freshLevel).toBeCloseTo(80, 5);
+  });
+
+  it.each<[string, (state: VehicleState) => void, (state: VehicleState) => number]>([
+    ['a fill rate', (s) => (s.freshFillRate = 1), (s) => s.freshLevel],
+    ['the heavy load', (s) => (s.heavyLoad = true), (s) => s.storedAh],
+    ['mains', (s) => (s.mains = true), (s) => s.storedAh],
+  ])('counts a change of %s from the moment it is made', (_, change, reading) => {
+    const changed = later(new VehicleState({ mains: false, soc: 60 }), 0);
+    const watched = later(new VehicleState({ mains: false, soc: 60 }), 0);
+    vi.advanceTimersByTime(30 * MINUTE);
+    // Only one of the two was looked at before the change; both must come out the same.
+    watched.advance();
+    change(changed);
+    change(watched);
+    later(changed, 10 * MINUTE);
+    later(watched, 0);
+    expect(reading(changed)).toBe(reading(watched));
+  });
+
+  it('takes a state of charge as set, within 0 and 100 %', () => {
+    const state = new VehicleState({ mains: false });
+    state.soc = 15;
+    expect([state.soc, state.storedAh]).toEqual([15, 30]);
+    state.soc = 140;
+    expect(state.soc).toBe(100);
+    state.soc = -5;
+    expect(state.soc).toBe(0);
+  });
+
+  it.each(['soc', 'socketWatts', 'freshFillRate', 'wasteFillRate'] as const)(
+    'refuses a %s that is no number and keeps the one it had',
+    (knob) => {
+      const state = new VehicleState({ mains: false });
+      const before = state[knob];
+      for (const value of [Number.NaN, Number.POSITIVE_INFINITY]) {
+        expect(() => {
+          state[knob] = value;
+        }).toThrow(RangeError);
+      }
+      expect(state[knob]).toBe(before);
+      expect(later(state, MINUTE).soc).toBeGreaterThan(0);
+    },
+  );
 
   it('ends up the same however often it is looked at', () => {
     const often = new VehicleState({ mains: 'cycle', soc: 40 });
