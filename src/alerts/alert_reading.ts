@@ -1,6 +1,6 @@
 import { ResponseMirelStatus } from '../qel_ble_service/monitor/response/parser/response_mirel_status';
 import { ResponseSystemStatus } from '../qel_ble_service/monitor/response/parser/response_system_status';
-import { ResponseTemperature } from '../qel_ble_service/monitor/response/parser/response_temperature';
+import type { ResponseTemperature } from '../qel_ble_service/monitor/response/parser/response_temperature';
 import type { AlertSource } from './alert_rule';
 
 /**
@@ -41,12 +41,4 @@ export function alertReadingOf(answer: ReadingAnswer): AlertReading {
 
 function tankLevel(level: number, sensorState: number | undefined): number | null {
   return level === TANK_NO_READING || sensorState === SENSOR_FAULT ? null : level;
-}
-
-export function isReadingAnswer(answer: unknown): answer is ReadingAnswer {
-  return (
-    answer instanceof ResponseSystemStatus ||
-    answer instanceof ResponseMirelStatus ||
-    answer instanceof ResponseTemperature
-  );
 }
