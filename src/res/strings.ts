@@ -11,3 +11,34 @@ export class Strings {
     return `设备${deviceType}版本`;
   }
 }
+
+/**
+ * The alerts' texts: rule names, severities and the words of the alert events. The rule engine builds the
+ * titles and bodies of its events from them; the alert screens show them.
+ */
+export const alertStrings = {
+  severity: { notice: '提示', warning: '警告', alarm: '报警' },
+  rule: {
+    houseSocLow: '后备电池电量低',
+    houseVoltageLow: '后备电池电压低',
+    startVoltageLow: '启动电池电压低',
+    insideTankLow: '车内水箱液位低',
+    insideTankHigh: '车内水箱液位高',
+    outsideTankLow: '车外水箱液位低',
+    outsideTankHigh: '车外水箱液位高',
+    insideTemperatureLow: '车内温度过低',
+    insideTemperatureHigh: '车内温度过高',
+    faultCode: '故障码',
+    linkLost: '蓝牙连接断开',
+  },
+  event: { raised: '已触发', repeated: '再次提醒', cleared: '已恢复', muted: '已静音' },
+  currentValue: '当前',
+  raiseLevel: '设定值',
+  unknownFault: '未知错误',
+  linkLostFor: '已断开',
+  minutes: '分钟',
+  mutedUntil: '静音至',
+  mutedUntilClear: '静音至恢复',
+  month: '月',
+  day: '日',
+} as const;

@@ -1,0 +1,86 @@
+import { alertStrings } from '../res/strings';
+import {
+  type AlertRuleId,
+  type AlertSeverity,
+  type AlertSource,
+  isLevelRule,
+  LEVEL_RULES,
+  type LevelRuleId,
+  type LevelRuleSettings,
+} from './alert_rule';
+
+const UNITS: Record<AlertSource, string> = {
+  houseSoc: '%',
+  houseVoltage: 'V',
+  startVoltage: 'V',
+  insideTank: '%',
+  outsideTank: '%',
+  insideTemperature: '°C',
+};
+
+/** The catalogue text of a fault code, or undefined for a code the catalogue does not hold. */
+export type FaultTextLookup = (code: number) => string | undefined;
+
+export function ruleName(id: AlertRuleId): string {
+  return alertStrings.rule[id];
+}
+
+export function severityName(severity: AlertSeverity): string {
+  return alertStrings.severity[severity];
+}
+
+/** "【报警】后备电池电压低": how a system notification names its alert. */
+export function notificationTitle(severity: AlertSeverity, title: string): string {
+  return `【${severityName(severity)}】${title}`;
+}
+
+/** A value or level with the rule's decimals and unit, e.g. "11.6V". */
+export function formatLevel(id: LevelRuleId, value: number): string {
+  const { source, digits } = LEVEL_RULES[id];
+  return `${value.toFixed(digits)}${UNITS[source]}`;
+}
+
+/** "当前8%,设定值10%". */
+export function levelBody(id: LevelRuleId, rule: LevelRuleSettings, value: number): string {
+  return `${alertStrings.currentValue}${formatLevel(id, value)},${alertStrings.raiseLevel}${formatLevel(id, rule.raiseLevel)}`;
+}
+
+/** "再次提醒," before what the alert said when it was raised. */
+export function repeatedBody(body: string): string {
+  return `${alertStrings.event.repeated},${body}`;
+}
+
+/** "已恢复", with the value that cleared a level rule: "已恢复,当前25%". */
+export function clearedBody(id: AlertRuleId, value: number | undefined): string {
+  const cleared = alertStrings.event.cleared;
+  if (value === undefined || !isLevelRule(id)) return cleared;
+  return `${cleared},${alertStrings.currentValue}${formatLevel(id, value)}`;
+}
+
+/** A fault is named by its catalogue text; the code goes in the body. */
+export function faultTitle(code: number, lookup: FaultTextLookup): string {
+  return lookup(code) ?? alertStrings.unknownFault;
+}
+
+export function faultBody(code: number): string {
+  return `${alertStrings.rule.faultCode}${code}`;
+}
+
+/** "已断开5分钟". */
+export function linkLostBody(minutes: number): string {
+  return `${alertStrings.linkLostFor}${minutes}${alertStrings.minutes}`;
+}
+
+/** "静音至07:30", with the date when the mute ends on another day; "静音至恢复". */
+export function mutedBody(until: number | 'clear', now: number): string {
+  if (until === 'clear') return alertStrings.mutedUntilClear;
+  const end = new Date(until);
+  const time = `${twoDigits(end.getHours())}:${twoDigits(end.getMinutes())}`;
+  if (end.toDateString() === new Date(now).toDateString()) return `${alertStrings.mutedUntil}${time}`;
+  const date = `${end.getMonth() + 1}${alertStrings.month}${end.getDate()}${alertStrings.day}`;
+  return `${alertStrings.mutedUntil}${date} ${time}`;
+}
+
+function twoDigits(n: number): string {
+  return String(n).padStart(2, '0');
+}
