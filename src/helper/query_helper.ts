@@ -15,9 +15,9 @@ import type { RequestQuery } from '../qel_ble_service/monitor/request/request_qu
 import { DispatchHelper } from './request_dispatch';
 
 /**
- * The queries the screens send: the dashboard's polling chain and alarm timer, the settings, inverter,
- * fault code and about screens. Each function posts its frame and returns before it is built; the answer
- * comes back on its own as "NotificationBleNotify". The app context holds one, bound to the app's bus.
+ * The queries the screens send, such as the dashboard's polling chain and the settings screen's battery
+ * configuration. Each function posts its frame and returns before it is built; the answer comes back on
+ * its own as "NotificationBleNotify". The app context holds one, bound to the app's bus.
  */
 export class QueryHelper extends DispatchHelper<RequestQuery> {
   readonly querySystemConfigInfo = this.dispatcher(() => RequestQuerySystemConfig.query());

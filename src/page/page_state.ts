@@ -70,7 +70,6 @@ export abstract class PageState extends ChangeNotifier implements RouteAware {
     this.removeSomething();
   }
 
-  /** Whether a timer with this callback runs. */
   isRunning(callback: () => void): boolean {
     return this.scope.isRunning(callback);
   }

@@ -46,7 +46,6 @@ export class ScreenScope {
 
   constructor(
     private readonly services: ScopeServices,
-    /** The log namespace of this scope's owner. */
     private readonly logName: string,
   ) {}
 

@@ -56,7 +56,6 @@ const CAPACITY_MAX = 999;
 const LOW_VOLTAGE_RANGE = [100, 120] as const;
 const LFP_LOW_VOLTAGE_RANGE = [105, 128] as const;
 
-/** Row numbers of the list. */
 export const SettingRow = {
   batterySetting: 0,
   batteryType: 1,

@@ -2,8 +2,8 @@ import { callIsolated } from '../base/call_isolated';
 import type { AppRoute, NavigatorObserver } from './navigator';
 
 /**
- * A screen that wants to know when it is shown and hidden. Polling screens start their timers in
- * `didPush` and `didPopNext` and stop them in `didPushNext` and `didPop`.
+ * A screen that wants to know when it is shown and hidden. The screens' base class starts a screen's
+ * activity in `didPush` and `didPopNext` and ends it in `didPushNext` and `didPop`.
  */
 export interface RouteAware {
   /** The screen's route is on top: it was just opened, or was on top when the screen subscribed. */
