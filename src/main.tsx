@@ -1,15 +1,15 @@
 import { createRoot } from 'react-dom/client';
-import { createAppNavigator, MyApp } from './app';
+import { MyApp } from './app';
+import { createAppContext } from './app_context';
 import { Log } from './base/log';
-import { SpHelper } from './helper/sp_helper';
-import { MyAppState } from './my_app_state';
 import { registerAppShell } from './platform/browser/app_shell_registration';
 import { createBrowserPlatform } from './platform/browser/browser_platform';
 import { attachBrowserWakeLock } from './platform/browser/browser_wake_lock';
 import { createWebBluetoothNativeSide } from './platform/browser/web_bluetooth/create_web_bluetooth_native_side';
 import { CombinedBleNativeSide } from './platform/combined_ble_native_side';
 import { createMethodChannelPair } from './platform/method_channel';
-import { ChannelRegistry, getPlatform, setPlatform } from './platform/platform';
+import { ChannelRegistry } from './platform/platform';
+import type { PreferenceStore } from './platform/preference_store';
 import {
   bleChannelName,
   configureSettings,
@@ -18,7 +18,7 @@ import {
   wakeLockChannelName,
 } from './res/settings';
 import { DemoBleNativeSide, DemoVehicle, type StoredUser } from './simulator';
-import { DisplayModel } from './states/display_model';
+import { NotificationCenter } from './utils/notification_center';
 
 /** The demo vehicle's users (salted hashes, never passwords) survive a reload under this preference. */
 const DEMO_USERS_KEY = 'demo_vehicle_users';
@@ -30,8 +30,7 @@ declare global {
   }
 }
 
-async function demoVehicle(): Promise<DemoVehicle> {
-  const preferences = getPlatform().preferences;
+async function demoVehicle(preferences: PreferenceStore): Promise<DemoVehicle> {
   let storedUsers: StoredUser[] | undefined;
   try {
     storedUsers = JSON.parse((await preferences.getString(DEMO_USERS_KEY)) ?? 'null') ?? undefined;
@@ -49,7 +48,7 @@ async function start(): Promise<void> {
   const settings = getSettings();
   Log.debugEnabled = settings.debugLog;
   const channels = new ChannelRegistry();
-  setPlatform(createBrowserPlatform(channels, window));
+  const platform = createBrowserPlatform(channels, window);
   const wakeLock = createMethodChannelPair(wakeLockChannelName());
   attachBrowserWakeLock(wakeLock.native, window.navigator);
   channels.install(wakeLock.app);
@@ -59,21 +58,18 @@ async function start(): Promise<void> {
   const sides = new CombinedBleNativeSide(ble.native);
   new DemoBleNativeSide(sides.addSide('demo', { listed: settings.showDemoVehicle }), {
     platform: 'android',
-    vehicles: [await demoVehicle()],
+    vehicles: [await demoVehicle(platform.preferences)],
   });
   createWebBluetoothNativeSide(sides.addSide('web'), {
     manufacturerCompanyIds: settings.webBluetoothCompanyIds,
   });
   channels.install(ble.app);
 
-  const platform = getPlatform();
   await platform.systemChrome.lockPortrait();
-  const displayModel = new DisplayModel();
-  displayModel.themeMode = await SpHelper.getThemeMode();
-  const navigator = createAppNavigator(displayModel, platform.history);
-  const state = new MyAppState(displayModel);
+  const context = createAppContext({ platform, notificationCenter: NotificationCenter.getInstance() });
+  context.displayModel.themeMode = await context.spHelper.getThemeMode();
   const root = document.getElementById('root');
-  if (root) createRoot(root).render(<MyApp state={state} navigator={navigator} />);
+  if (root) createRoot(root).render(<MyApp context={context} />);
   platform.systemChrome.setStatusBarColor('#ffffff');
 }
 

@@ -1,15 +1,13 @@
 import { createElement } from 'react';
+import type { AppContext } from './app_context';
 import { Log } from './base/log';
-import { SpHelper } from './helper/sp_helper';
-import type { AppLifecycle, AppLifecycleState } from './platform/lifecycle';
-import { getPlatform } from './platform/platform';
-import { BleError } from './qel_ble_lib/ble_error';
+import { ScreenScope } from './page/screen_scope';
+import type { AppLifecycleState } from './platform/lifecycle';
 import type { BleDeviceInfoModel } from './qel_ble_service/monitor/model/ble_device_info_model';
 import { OperationType } from './qel_ble_service/monitor/protocol/operation_type';
 import type { ProtocolPackage } from './qel_ble_service/monitor/protocol/protocol_package';
 import type { ResponsePackage } from './qel_ble_service/monitor/response/response_package';
 import { MonitorDeviceStatus } from './qel_ble_service/monitor_device_status';
-import { QelBleService } from './qel_ble_service/qel_ble_service';
 import type { DisplayModel } from './states/display_model';
 import { HintDialog } from './ui/hint_dialog';
 import { TextFieldDialog, TextFieldModel } from './ui/text_field_dialog';
@@ -18,14 +16,12 @@ import {
   NotificationBleConnectionState,
   NotificationBleNotify,
   NotificationBleSendData,
-  NotificationCenter,
   NotificationFirmwareUpdate,
   NotificationPushBluetoothList,
   NotificationPushLauncher,
   NotificationPushRegister,
 } from './utils/notification_center';
-import { type DialogContext, showElasticDialog } from './utils/show_elastic_dialog';
-import { Toast } from './utils/toast';
+import type { DialogContext } from './utils/show_elastic_dialog';
 
 const LOG = 'MyApp';
 const CONNECT_LIMIT_MS = 10_000;
@@ -34,21 +30,14 @@ const LOGIN_REPEAT_MS = 2_000;
 const LINK_LOSS_DELAY_MS = 1_000;
 const CREDENTIAL_PATTERN = '[a-zA-Z0-9]';
 
-export interface MyAppStateDependencies {
-  link: QelBleService;
-  notificationCenter: NotificationCenter;
-  lifecycle: AppLifecycle;
-}
-
 /**
  * The app root's state: the session between the link and the screens. It sends the frames the screens
  * post, logs in with remembered or typed credentials, offers registration on a device without users,
  * returns everything to the device list when the link is lost, and closes and reopens the link around the
- * background. `MyApp` creates one at start and disposes it when the app ends.
+ * background. `MyApp` creates one with the app context at start and disposes it when the app ends; its
+ * timers, subscriptions and prompts live in a scope that ends with it.
  */
 export class MyAppState {
-  connectTimer: ReturnType<typeof setInterval> | undefined = undefined;
-  loginTimer: ReturnType<typeof setInterval> | undefined = undefined;
   loginUserName: string | undefined = undefined;
   loginPassword: string | undefined = undefined;
   /** The login or registration prompt while it is open. */
@@ -56,114 +45,113 @@ export class MyAppState {
   isUpdatingFirmware = false;
   isPaused = false;
 
-  private readonly link: QelBleService;
-  private readonly center: NotificationCenter;
-  private readonly lifecycle: AppLifecycle;
-  private stopObservingLifecycle: (() => void) | undefined = undefined;
-  private readonly linkLossTimers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly scope: ScreenScope;
 
-  constructor(
-    readonly displayModel: DisplayModel,
-    dependencies: Partial<MyAppStateDependencies> = {},
-  ) {
-    this.link = dependencies.link ?? QelBleService.getInstance();
-    this.center = dependencies.notificationCenter ?? NotificationCenter.getInstance();
-    this.lifecycle = dependencies.lifecycle ?? getPlatform().lifecycle;
+  constructor(private readonly context: AppContext) {
+    this.scope = new ScreenScope(context, LOG);
+  }
+
+  get displayModel(): DisplayModel {
+    return this.context.displayModel;
   }
 
   initState(): void {
-    this.stopObservingLifecycle = this.lifecycle.addObserver(this.didChangeAppLifecycleState);
-    this.link.openBluetoothAdapter().catch((error: unknown) => logError(error));
-    this.link.buildConnectionStateChangeCallback(this.onConnectionStateChange);
-    this.link.buildResponsePackageCallback(this.receiveResponsePackage);
-    this.center.add(NotificationBleSendData, this.notificationBleSendData);
-    this.center.add(NotificationBleConnect, this.notificationBleConnect);
-    this.center.add(NotificationFirmwareUpdate, this.notificationFirmwareUpdate);
+    const { link, platform } = this.context;
+    this.scope.own(platform.lifecycle.addObserver(this.didChangeAppLifecycleState));
+    link.openBluetoothAdapter().catch(this.scope.logError);
+    link.buildConnectionStateChangeCallback(this.onConnectionStateChange);
+    link.buildResponsePackageCallback(this.receiveResponsePackage);
+    this.scope.own(() => {
+      link.buildConnectionStateChangeCallback(undefined);
+      link.buildResponsePackageCallback(undefined);
+    });
+    this.scope.listen(NotificationBleSendData, this.notificationBleSendData, 'disposed');
+    this.scope.listen(NotificationBleConnect, this.notificationBleConnect, 'disposed');
+    this.scope.listen(NotificationFirmwareUpdate, this.notificationFirmwareUpdate, 'disposed');
   }
 
   dispose(): void {
-    this.stopObservingLifecycle?.();
-    this.stopObservingLifecycle = undefined;
-    this.center.remove(NotificationBleSendData);
-    this.center.remove(NotificationBleConnect);
-    this.center.remove(NotificationFirmwareUpdate);
-    this.link.buildConnectionStateChangeCallback(undefined);
-    this.link.buildResponsePackageCallback(undefined);
-    this.clearConnectTimer();
-    this.clearLoginTimer();
-    for (const timer of this.linkLossTimers) clearTimeout(timer);
-    this.linkLossTimers.clear();
+    this.scope.end('disposed');
+  }
+
+  /** Whether the timer of this callback (`connectTimerCallBack`, `loginTimerCallBack`) runs. */
+  isRunning(callback: () => void): boolean {
+    return this.scope.isRunning(callback);
   }
 
   pushBluetoothList(): void {
-    this.center.post(NotificationPushBluetoothList);
+    this.context.notificationCenter.post(NotificationPushBluetoothList);
   }
 
   pushLauncher(): void {
-    this.center.post(NotificationPushLauncher);
+    this.context.notificationCenter.post(NotificationPushLauncher);
   }
 
   pushRegister(): void {
-    this.center.post(NotificationPushRegister);
+    this.context.notificationCenter.post(NotificationPushRegister);
   }
 
   readonly notificationBleSendData = (frame: ProtocolPackage): void => {
     if (this.isPaused) return;
-    this.center.post(NotificationBleConnect, true);
-    const device = this.link.connectedDevice;
+    this.context.notificationCenter.post(NotificationBleConnect, true);
+    const link = this.context.link;
+    const device = link.connectedDevice;
     if (!device) return;
-    this.link.sendDeviceData(frame, device).catch((error: unknown) => logError(error));
+    link.sendDeviceData(frame, device).catch(this.scope.logError);
   };
 
   readonly notificationBleConnect = (connect: boolean): void => {
+    const link = this.context.link;
     if (connect) {
-      if (this.link.deviceStatus !== MonitorDeviceStatus.MonitorDevice_NOT_CONNECT) return;
-      if (!this.link.connectingDevice) return;
-      this.connectTimer ??= setInterval(this.connectTimerCallBack, CONNECT_LIMIT_MS);
+      if (link.deviceStatus !== MonitorDeviceStatus.MonitorDevice_NOT_CONNECT) return;
+      if (!link.connectingDevice) return;
+      this.scope.every(CONNECT_LIMIT_MS, this.connectTimerCallBack, 'disposed');
       this.displayModel.showLoading(true, '正在重连');
-      this.link.reConnectDevice().catch((error: unknown) => logError(error));
+      link.reConnectDevice().catch(this.scope.logError);
       return;
     }
-    const device = this.link.connectedDevice;
+    const device = link.connectedDevice;
     if (!device) return;
     this.displayModel.showLoading(true, '正在断开');
-    this.link.disconnectDevice(device).catch((error: unknown) => logError(error));
+    link.disconnectDevice(device).catch(this.scope.logError);
   };
 
   readonly notificationFirmwareUpdate = (updating: boolean): void => {
     this.isUpdatingFirmware = updating;
-    this.link.wakelock(updating);
+    this.context.link.wakelock(updating);
   };
 
   readonly connectTimerCallBack = (): void => {
-    this.clearConnectTimer();
-    this.link.clearDevice();
+    this.scope.cancel(this.connectTimerCallBack);
+    this.context.link.clearDevice();
     this.displayModel.showLoading(false);
   };
 
   readonly onConnectionStateChange = (_device: BleDeviceInfoModel | undefined, connected: boolean): void => {
     Log.debug(LOG, `qelvane revice:${connected}`);
-    this.center.post(NotificationBleConnectionState, connected);
-    this.clearConnectTimer();
+    const link = this.context.link;
+    this.context.notificationCenter.post(NotificationBleConnectionState, connected);
+    this.scope.cancel(this.connectTimerCallBack);
     if (this.isPaused) return;
     if (!connected) {
       // Typed credentials belong to the device they were typed for; the next device logs in on its own.
       this.loginUserName = undefined;
       this.loginPassword = undefined;
-      const timer = setTimeout(() => {
-        this.linkLossTimers.delete(timer);
-        this.displayModel.showLoading(false);
-        this.pushBluetoothList();
-      }, LINK_LOSS_DELAY_MS);
-      this.linkLossTimers.add(timer);
-      this.link.clearConnectingDevice();
+      // Each loss is reported on its own, a second after it.
+      this.scope.after(
+        LINK_LOSS_DELAY_MS,
+        () => {
+          this.displayModel.showLoading(false);
+          this.pushBluetoothList();
+        },
+        'disposed',
+      );
+      link.clearConnectingDevice();
       return;
     }
-    const device = this.link.connectedDevice;
+    const device = link.connectedDevice;
     if (!device) return;
-    this.link
-      .sendLoginCmd(device, device.userName ?? '', device.password ?? '')
-      .catch((error: unknown) => logError(error));
+    link.sendLoginCmd(device, device.userName ?? '', device.password ?? '').catch(this.scope.logError);
   };
 
   readonly receiveResponsePackage = (response: ResponsePackage): void => {
@@ -176,27 +164,28 @@ export class MyAppState {
       return;
     }
     if (response.operationType === OperationType.LOGIN) {
-      this.clearLoginTimer();
+      this.scope.cancel(this.loginTimerCallBack);
       this.displayModel.showLoading(false);
       if (response.responseStatus !== 0) {
         if (!this.dialogContext) this.showLogin();
-        Toast.show('用户名或密码错误,请重试');
+        this.context.toasts.show('用户名或密码错误,请重试');
         return;
       }
       this.loginSucceeded();
       return;
     }
-    this.center.post(NotificationBleNotify, response);
+    this.context.notificationCenter.post(NotificationBleNotify, response);
   };
 
   readonly didChangeAppLifecycleState = (state: AppLifecycleState): void => {
     Log.debug(LOG, `--${state}`);
+    const center = this.context.notificationCenter;
     if (state === 'paused') {
-      if (!this.isUpdatingFirmware) this.center.post(NotificationBleConnect, false);
+      if (!this.isUpdatingFirmware) center.post(NotificationBleConnect, false);
       this.isPaused = true;
       return;
     }
-    if (!this.isUpdatingFirmware && this.isPaused) this.center.post(NotificationBleConnect, true);
+    if (!this.isUpdatingFirmware && this.isPaused) center.post(NotificationBleConnect, true);
     this.isPaused = false;
   };
 
@@ -213,67 +202,62 @@ export class MyAppState {
       regExp: CREDENTIAL_PATTERN,
       obscure: true,
     });
-    void showElasticDialog({
-      builder: (context) => {
-        this.dialogContext = context;
-        return createElement(TextFieldDialog, {
-          title: '用户登录',
-          textFields: [userName, password],
-          controlPop: true,
-          onPressed: ([name, secret]) => this.confirmLogin(name, secret),
-          onDismiss: () => {
-            this.dialogContext = undefined;
-            this.loginUserName = undefined;
-            this.loginPassword = undefined;
-            this.center.post(NotificationBleConnect, false);
-          },
-        });
-      },
+    void this.scope.openDialog((dialog) => {
+      this.dialogContext = dialog;
+      return createElement(TextFieldDialog, {
+        title: '用户登录',
+        textFields: [userName, password],
+        controlPop: true,
+        onPressed: ([name, secret]) => this.confirmLogin(name, secret),
+        onDismiss: () => {
+          this.dialogContext = undefined;
+          this.loginUserName = undefined;
+          this.loginPassword = undefined;
+          this.context.notificationCenter.post(NotificationBleConnect, false);
+        },
+      });
     });
   }
 
   /** Offers registration on a device that has no user yet. */
   showRegister(): void {
-    void showElasticDialog({
-      builder: (context) => {
-        this.dialogContext = context;
-        return createElement(HintDialog, {
-          title: '本设备尚未注册用户信息',
-          cancelText: '以后再说',
-          confirmText: '立即注册',
-          onPressed: (index) => {
-            this.dialogContext = undefined;
-            if (index === 1) this.pushRegister();
-            else this.pushLauncher();
-          },
-        });
-      },
+    void this.scope.openDialog((dialog) => {
+      this.dialogContext = dialog;
+      return createElement(HintDialog, {
+        title: '本设备尚未注册用户信息',
+        cancelText: '以后再说',
+        confirmText: '立即注册',
+        onPressed: (index) => {
+          this.dialogContext = undefined;
+          if (index === 1) this.pushRegister();
+          else this.pushLauncher();
+        },
+      });
     });
   }
 
   /** Logs in with the credentials typed into the prompt, repeating every 2 s until an answer arrives. */
   toLogin(): void {
-    this.loginTimer ??= setInterval(this.loginTimerCallBack, LOGIN_REPEAT_MS);
+    this.scope.every(LOGIN_REPEAT_MS, this.loginTimerCallBack, 'disposed');
     this.displayModel.showLoading(true, '正在登录');
-    const device = this.link.connectedDevice;
+    const link = this.context.link;
+    const device = link.connectedDevice;
     if (!device) return;
-    this.link
-      .sendLoginCmd(device, this.loginUserName ?? '', this.loginPassword ?? '')
-      .catch((error: unknown) => logError(error));
+    link.sendLoginCmd(device, this.loginUserName ?? '', this.loginPassword ?? '').catch(this.scope.logError);
   }
 
   readonly loginTimerCallBack = (): void => {
-    if (this.link.deviceStatus === MonitorDeviceStatus.MonitorDevice_CONNECTED) this.toLogin();
-    else this.clearLoginTimer();
+    if (this.context.link.deviceStatus === MonitorDeviceStatus.MonitorDevice_CONNECTED) this.toLogin();
+    else this.scope.cancel(this.loginTimerCallBack);
   };
 
   private confirmLogin(userName: string, password: string): void {
     if (userName === '') {
-      Toast.show('用户名不能为空');
+      this.context.toasts.show('用户名不能为空');
       return;
     }
     if (password === '') {
-      Toast.show('密码不能为空');
+      this.context.toasts.show('密码不能为空');
       return;
     }
     this.loginUserName = userName;
@@ -282,13 +266,14 @@ export class MyAppState {
   }
 
   private loginSucceeded(): void {
-    const device = this.link.connectedDevice;
+    const link = this.context.link;
+    const device = link.connectedDevice;
     if (device) {
       if (this.loginUserName !== undefined && this.loginPassword !== undefined) {
         device.userName = this.loginUserName;
         device.password = this.loginPassword;
       }
-      SpHelper.updateBLEDeviceList(device).catch((error: unknown) => logError(error));
+      this.context.spHelper.updateBLEDeviceList(device).catch(this.scope.logError);
     }
     this.loginUserName = undefined;
     this.loginPassword = undefined;
@@ -297,22 +282,7 @@ export class MyAppState {
       this.dialogContext.dismiss(1);
       this.dialogContext = undefined;
     }
-    this.link.deviceStatus = MonitorDeviceStatus.MonitorDevice_LOGIN;
+    link.deviceStatus = MonitorDeviceStatus.MonitorDevice_LOGIN;
     this.pushLauncher();
   }
-
-  private clearConnectTimer(): void {
-    if (this.connectTimer !== undefined) clearInterval(this.connectTimer);
-    this.connectTimer = undefined;
-  }
-
-  private clearLoginTimer(): void {
-    if (this.loginTimer !== undefined) clearInterval(this.loginTimer);
-    this.loginTimer = undefined;
-  }
-}
-
-function logError(error: unknown): void {
-  const message = error instanceof BleError || error instanceof Error ? error.message : String(error);
-  Log.debug(LOG, `error ${message}`);
 }

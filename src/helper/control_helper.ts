@@ -10,28 +10,24 @@ import {
   RequestControlWaterPump,
 } from '../qel_ble_service/monitor/request/control/control_requests';
 import type { RequestControl } from '../qel_ble_service/monitor/request/request_control';
-import { dispatcher, postRequest } from './request_dispatch';
-
-// The helper is looked up when a function runs: these are made while the class itself is being defined.
-const control = (build: (on: boolean) => RequestControl) =>
-  dispatcher((request) => ControlHelper.postData(request), build);
+import { DispatchHelper } from './request_dispatch';
 
 /**
  * The dashboard's switches: the master power and the loads, each on (true) or off (false). Each function
- * posts its frame and returns before it is built.
+ * posts its frame and returns before it is built. The app context holds one, bound to the app's bus.
  */
-export class ControlHelper {
-  static postData(request: RequestControl): Promise<void> {
-    return postRequest(request);
-  }
-
-  static readonly controlPower = control((on) => RequestControlPower.initWithStatus(on));
-  static readonly controlOutLight = control((on) => RequestControlOutLight.initWithStatus(on));
-  static readonly controlSunShadeLight = control((on) => RequestControlSunShadeLight.initWithStatus(on));
-  static readonly controlFloodLight = control((on) => RequestControlFloodLight.initWithStatus(on));
-  static readonly controlAtmosphereLight = control((on) => RequestControlAtmosphereLight.initWithStatus(on));
-  static readonly controlFridge = control((on) => RequestControlFridge.initWithStatus(on));
-  static readonly controlTV = control((on) => RequestControlTV.initWithStatus(on));
-  static readonly controlHeater = control((on) => RequestControlHeater.initWithStatus(on));
-  static readonly controlWaterPump = control((on) => RequestControlWaterPump.initWithStatus(on));
+export class ControlHelper extends DispatchHelper<RequestControl> {
+  readonly controlPower = this.dispatcher((on: boolean) => RequestControlPower.initWithStatus(on));
+  readonly controlOutLight = this.dispatcher((on: boolean) => RequestControlOutLight.initWithStatus(on));
+  readonly controlSunShadeLight = this.dispatcher((on: boolean) =>
+    RequestControlSunShadeLight.initWithStatus(on),
+  );
+  readonly controlFloodLight = this.dispatcher((on: boolean) => RequestControlFloodLight.initWithStatus(on));
+  readonly controlAtmosphereLight = this.dispatcher((on: boolean) =>
+    RequestControlAtmosphereLight.initWithStatus(on),
+  );
+  readonly controlFridge = this.dispatcher((on: boolean) => RequestControlFridge.initWithStatus(on));
+  readonly controlTV = this.dispatcher((on: boolean) => RequestControlTV.initWithStatus(on));
+  readonly controlHeater = this.dispatcher((on: boolean) => RequestControlHeater.initWithStatus(on));
+  readonly controlWaterPump = this.dispatcher((on: boolean) => RequestControlWaterPump.initWithStatus(on));
 }

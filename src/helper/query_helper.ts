@@ -12,30 +12,23 @@ import {
   RequestQuerySystemStatus,
 } from '../qel_ble_service/monitor/request/query/query_requests';
 import type { RequestQuery } from '../qel_ble_service/monitor/request/request_query';
-import { dispatcher, postRequest } from './request_dispatch';
-
-// The helper is looked up when a function runs: these are made while the class itself is being defined.
-const query = (build: () => RequestQuery) => dispatcher((request) => QueryHelper.postData(request), build);
+import { DispatchHelper } from './request_dispatch';
 
 /**
- * The queries the screens send: the dashboard's polling chain and alarm timer, the settings, inverter,
- * fault code and about screens. Each function posts its frame and returns before it is built; the answer
- * comes back on its own as "NotificationBleNotify".
+ * The queries the screens send, such as the dashboard's polling chain and the settings screen's battery
+ * configuration. Each function posts its frame and returns before it is built; the answer comes back on
+ * its own as "NotificationBleNotify". The app context holds one, bound to the app's bus.
  */
-export class QueryHelper {
-  static postData(request: RequestQuery): Promise<void> {
-    return postRequest(request);
-  }
-
-  static readonly querySystemConfigInfo = query(() => RequestQuerySystemConfig.query());
-  static readonly querySystemStatusInfo = query(() => RequestQuerySystemStatus.query());
-  static readonly queryBatteryStatusInfo = query(() => RequestQueryBatteryStatus.query());
-  static readonly queryMirelStatusInfo = query(() => RequestQueryMirelStatus.query());
-  static readonly queryKesta15StatusInfo = query(() => RequestQueryKesta15.query());
-  static readonly queryKesta15TemperatureInfo = query(() => RequestQueryKesta15Temperature.query());
-  static readonly queryKesta15NightMode = query(() => RequestQueryKesta15NightMode.query());
-  static readonly queryAlarmInfo = query(() => RequestQuerySystemAlarm.query());
-  static readonly queryOrvikStatusInfo = query(() => RequestQueryOrvikStatus.query());
-  static readonly querySystemBatteryConfigInfo = query(() => RequestQuerySystemBatteryConfig.query());
-  static readonly queryEquipmentModelInfo = query(() => RequestQueryDeviceTree.query());
+export class QueryHelper extends DispatchHelper<RequestQuery> {
+  readonly querySystemConfigInfo = this.dispatcher(() => RequestQuerySystemConfig.query());
+  readonly querySystemStatusInfo = this.dispatcher(() => RequestQuerySystemStatus.query());
+  readonly queryBatteryStatusInfo = this.dispatcher(() => RequestQueryBatteryStatus.query());
+  readonly queryMirelStatusInfo = this.dispatcher(() => RequestQueryMirelStatus.query());
+  readonly queryKesta15StatusInfo = this.dispatcher(() => RequestQueryKesta15.query());
+  readonly queryKesta15TemperatureInfo = this.dispatcher(() => RequestQueryKesta15Temperature.query());
+  readonly queryKesta15NightMode = this.dispatcher(() => RequestQueryKesta15NightMode.query());
+  readonly queryAlarmInfo = this.dispatcher(() => RequestQuerySystemAlarm.query());
+  readonly queryOrvikStatusInfo = this.dispatcher(() => RequestQueryOrvikStatus.query());
+  readonly querySystemBatteryConfigInfo = this.dispatcher(() => RequestQuerySystemBatteryConfig.query());
+  readonly queryEquipmentModelInfo = this.dispatcher(() => RequestQueryDeviceTree.query());
 }

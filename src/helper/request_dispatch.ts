@@ -1,24 +1,39 @@
-import { Log } from '../base/log';
+import { logError } from '../base/log_error';
 import type { RequestBase } from '../qel_ble_service/monitor/request/request_base';
-import { NotificationBleSendData, notificationCenter } from '../utils/notification_center';
+import { NotificationBleSendData, type NotificationCenter } from '../utils/notification_center';
 
-/** Builds the request's frame (it reads the stored version and key) and posts it for the root to send. */
-export async function postRequest(request: RequestBase): Promise<void> {
-  const protocolPackage = await request.getRequestProtocolPackage();
-  notificationCenter.post(NotificationBleSendData, protocolPackage);
+/**
+ * Posts request frames on one bus, from where the root sends them. The app context holds the one bound to
+ * the app's bus; the dispatch helpers, the register screen and the settings screen's password change post
+ * through it.
+ */
+export class RequestDispatch {
+  constructor(private readonly center: NotificationCenter) {}
+
+  /** Builds the request's frame (it reads the stored version and key) and posts it. */
+  async postRequest(request: RequestBase): Promise<void> {
+    const protocolPackage = await request.getRequestProtocolPackage();
+    this.center.post(NotificationBleSendData, protocolPackage);
+  }
 }
 
 /**
- * A dispatch function that builds its request and starts the post without waiting for it. A request or a
- * frame that cannot be built is logged rather than thrown at the screen, whose timer would die with it.
+ * What the three dispatch helpers share: `postData` for their family of requests, and dispatch functions
+ * that build their request and start the post without waiting for it. A request or a frame that cannot be
+ * built is logged rather than thrown at the screen, whose timer would die with it.
  */
-export function dispatcher<R extends RequestBase, A extends unknown[]>(
-  post: (request: R) => Promise<void>,
-  build: (...args: A) => R,
-): (...args: A) => void {
-  return (...args) => {
-    new Promise<void>((resolve) => resolve(post(build(...args)))).catch((error: unknown) => {
-      Log.debug('RequestDispatch', `error ${error instanceof Error ? error.message : String(error)}`);
-    });
-  };
+export abstract class DispatchHelper<R extends RequestBase> {
+  constructor(private readonly requests: RequestDispatch) {}
+
+  postData(request: R): Promise<void> {
+    return this.requests.postRequest(request);
+  }
+
+  protected dispatcher<A extends unknown[]>(build: (...args: A) => R): (...args: A) => void {
+    return (...args) => {
+      new Promise<void>((resolve) => resolve(this.postData(build(...args)))).catch((error: unknown) =>
+        logError('RequestDispatch', error),
+      );
+    };
+  }
 }

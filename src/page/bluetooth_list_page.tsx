@@ -1,13 +1,8 @@
-import { useEffect, useState } from 'react';
-import { Global } from '../common/global';
-import { i18n, LocaleType } from '../generated/i18n';
 import type { BleDeviceInfoModel } from '../qel_ble_service/monitor/model/ble_device_info_model';
 import { imagePath } from '../res/images';
-import type { DisplayModel } from '../states/display_model';
 import { PageScaffold, RefreshList } from '../ui/page_scaffold';
-import { useNavigator, useRoute } from '../utils/navigator_view';
-import { useNotifier } from '../utils/use_notifier';
 import { BluetoothListPageState, signalIconName } from './bluetooth_list_page_state';
+import { useAppContext, usePageState } from './use_page_state';
 import './bluetooth_list_page.css';
 
 function DeviceRow({ device, onTap }: { device: BleDeviceInfoModel; onTap: () => void }) {
@@ -30,21 +25,13 @@ function DeviceRow({ device, onTap }: { device: BleDeviceInfoModel; onTap: () =>
 }
 
 /** The device list ("/bluetoothList" and the home screen): found devices, refresh, connect. */
-export function BluetoothListPage({ displayModel }: { displayModel: DisplayModel }) {
-  const navigator = useNavigator();
-  const route = useRoute();
-  const [state] = useState(() => new BluetoothListPageState({ navigator, route, displayModel }));
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
-  useNotifier(state);
+export function BluetoothListPage() {
+  const { localeModel } = useAppContext();
+  const state = usePageState((context, route) => new BluetoothListPageState(context, route));
   const devices = state.foundDevices;
-  Global.getInstance().context = route.name;
-  const title = i18n.i18nObjInLocale(LocaleType.zh)?.controllerBluetoothListTitle ?? '';
   return (
     <PageScaffold
-      title={title}
+      title={localeModel.text('controllerBluetoothListTitle')}
       leading={{ icon: imagePath('zq_icon_refresh'), label: '刷新', onTap: () => void state.refreshList() }}
     >
       <RefreshList onRefresh={() => state.startScanWithPermissionCheck()}>

@@ -1,47 +1,22 @@
 import { createElement } from 'react';
-import { Log } from '../base/log';
-import { SpHelper } from '../helper/sp_helper';
-import type { PermissionService } from '../platform/permissions';
-import { getPlatform } from '../platform/platform';
+import type { AppContext } from '../app_context';
 import type { BleDeviceInfoModel } from '../qel_ble_service/monitor/model/ble_device_info_model';
 import { MonitorDeviceStatus } from '../qel_ble_service/monitor_device_status';
-import { QelBleService } from '../qel_ble_service/qel_ble_service';
 import type { ImageName } from '../res/images';
-import type { DisplayModel } from '../states/display_model';
 import { SelectDialog } from '../ui/select_dialog';
 import type { AppRoute } from '../utils/navigator';
 import {
   NotificationBleConnectionState,
-  NotificationCenter,
   NotificationPushBluetoothList,
   NotificationPushLauncher,
   NotificationPushRegister,
 } from '../utils/notification_center';
-import type { RouteObserver } from '../utils/route_observer';
-import { showElasticDialog } from '../utils/show_elastic_dialog';
-import { Toast } from '../utils/toast';
 import { PageState } from './page_state';
 
-const LOG = 'BluetoothListPage';
 const START_RETRY_MS = 2_000;
 const SCAN_LENGTH_MS = 60_000;
 const CONNECT_LIMIT_MS = 10_000;
 const AUTO_CONNECT_DELAY_MS = 600;
-
-/** What the device list needs of the navigator: replacing the whole stack with a route. */
-export interface StackReplacer {
-  pushNamedAndRemoveAll(name: string): unknown;
-}
-
-export interface BluetoothListPageDependencies {
-  navigator: StackReplacer;
-  route: AppRoute;
-  displayModel: DisplayModel;
-  link?: QelBleService;
-  notificationCenter?: NotificationCenter;
-  permissions?: PermissionService;
-  observer?: RouteObserver;
-}
 
 /** The signal icon for a signal strength in dBm; none when the strength is not known. */
 export function signalIconName(rssi: string | undefined): ImageName | undefined {
@@ -65,71 +40,44 @@ export class BluetoothListPageState extends PageState {
   rememberedList: BleDeviceInfoModel[] | undefined = undefined;
   promptOpen = false;
   scanStarted = false;
-  startTimer: ReturnType<typeof setInterval> | undefined = undefined;
-  scanTimer: ReturnType<typeof setInterval> | undefined = undefined;
-  connectTimer: ReturnType<typeof setInterval> | undefined = undefined;
-  /** An automatic connection waiting for its 600 ms; later sightings meanwhile schedule no second one. */
-  autoConnectTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  /** The device of an automatic connection waiting for its 600 ms; later sightings meanwhile add none. */
+  private autoConnectDevice: BleDeviceInfoModel | undefined = undefined;
 
-  private readonly navigator: StackReplacer;
-  private readonly displayModel: DisplayModel;
-  private readonly link: QelBleService;
-  private readonly center: NotificationCenter;
-  private readonly permissions: PermissionService;
-  private disposed = false;
-
-  constructor(dependencies: BluetoothListPageDependencies) {
-    super(dependencies.route, dependencies.observer);
-    this.navigator = dependencies.navigator;
-    this.displayModel = dependencies.displayModel;
-    this.link = dependencies.link ?? QelBleService.getInstance();
-    this.center = dependencies.notificationCenter ?? NotificationCenter.getInstance();
-    this.permissions = dependencies.permissions ?? getPlatform().permissions;
+  constructor(context: AppContext, route: AppRoute) {
+    super(context, route, 'BluetoothListPage');
   }
 
-  override dispose(): void {
-    super.dispose();
-    this.disposed = true;
-    this.clearStartTimer();
-    this.clearConnectTimer();
-    if (this.autoConnectTimer !== undefined) clearTimeout(this.autoConnectTimer);
-    this.autoConnectTimer = undefined;
-  }
-
-  doSomething(): void {
+  /**
+   * A covered screen stops hearing and ends its scan timer, but its scan start, connect limit and automatic
+   * connection go on until it is disposed: a covered device list may still be mid-connect.
+   */
+  override doSomething(): void {
     void this.startScanWithPermissionCheck();
-    this.center.add(NotificationBleConnectionState, this.notificationBleConnectionState);
-    this.center.add(NotificationPushLauncher, this.pushLauncher);
-    this.center.add(NotificationPushRegister, this.pushRegister);
-    this.center.add(NotificationPushBluetoothList, this.pushBluetoothList);
+    this.listen(NotificationBleConnectionState, this.notificationBleConnectionState);
+    this.listen(NotificationPushLauncher, this.pushLauncher);
+    this.listen(NotificationPushRegister, this.pushRegister);
+    this.listen(NotificationPushBluetoothList, this.pushBluetoothList);
     this.initStartTimer();
-  }
-
-  removeSomething(): void {
-    this.clearScanTimer();
-    this.center.remove(NotificationBleConnectionState, this.notificationBleConnectionState);
-    this.center.remove(NotificationPushLauncher, this.pushLauncher);
-    this.center.remove(NotificationPushRegister, this.pushRegister);
-    this.center.remove(NotificationPushBluetoothList, this.pushBluetoothList);
   }
 
   /** On Android the scan needs the location permission; elsewhere the platform asks by itself. */
   async startScanWithPermissionCheck(): Promise<void> {
-    if (this.link.platform !== 'android') {
+    if (this.context.link.platform !== 'android') {
       await this.startScan();
       return;
     }
-    if ((await this.permissions.status('location')) === 'granted') {
+    const permissions = this.context.platform.permissions;
+    if ((await permissions.status('location')) === 'granted') {
       await this.startScan();
       return;
     }
-    const answer = await this.permissions.request('location');
+    const answer = await permissions.request('location');
     if (answer === 'granted') {
       await this.startScan();
       return;
     }
-    if (answer === 'disabled' && (await this.permissions.serviceStatus('location')) !== 'enabled') {
-      Toast.show('手机定位定位没开，无法扫描设备');
+    if (answer === 'disabled' && (await permissions.serviceStatus('location')) !== 'enabled') {
+      this.context.toasts.show('手机定位定位没开，无法扫描设备');
     }
   }
 
@@ -140,17 +88,18 @@ export class BluetoothListPageState extends PageState {
   async startScan(): Promise<void> {
     if (this.disposed) return;
     this.scanStarted = true;
-    this.rememberedList = await SpHelper.getBLEDeviceList();
+    this.rememberedList = await this.context.spHelper.getBLEDeviceList();
     if (this.disposed) return;
     this.clearScanTimer();
-    this.scanTimer = setInterval(this.scanTimerCallBack, SCAN_LENGTH_MS);
+    this.every(SCAN_LENGTH_MS, this.scanTimerCallBack);
     this.foundDevices = [];
     this.notifyListeners();
-    const connecting = this.link.connectingDevice;
-    if (connecting) this.link.disconnectDevice(connecting).catch(logError);
-    await this.link.stopScan().catch(logError);
-    this.link.clearDevice();
-    this.link.startScan(this.deviceFound);
+    const link = this.context.link;
+    const connecting = link.connectingDevice;
+    if (connecting) link.disconnectDevice(connecting).catch(this.logError);
+    await link.stopScan().catch(this.logError);
+    link.clearDevice();
+    link.startScan(this.deviceFound);
   }
 
   readonly deviceFound = (fresh: BleDeviceInfoModel): void => {
@@ -167,47 +116,43 @@ export class BluetoothListPageState extends PageState {
 
   showBleSelectDialog(device: BleDeviceInfoModel): void {
     this.promptOpen = true;
-    void showElasticDialog({
-      builder: () =>
-        createElement(SelectDialog, {
-          title: `是否连接${device.name ?? ''}设备`,
-          items: ['以后一直连接此设备,不再提示'],
-          onPressed: (selected) => {
-            this.promptOpen = false;
-            if (selected === 0) {
-              device.autoConnect = true;
-              SpHelper.updateBLEDeviceList(device).catch(logError);
-            }
-            this.connectDevice(device);
-          },
-        }),
-    });
+    void this.openDialog(() =>
+      createElement(SelectDialog, {
+        title: `是否连接${device.name ?? ''}设备`,
+        items: ['以后一直连接此设备,不再提示'],
+        onPressed: (selected) => {
+          this.promptOpen = false;
+          if (selected === 0) {
+            device.autoConnect = true;
+            this.context.spHelper.updateBLEDeviceList(device).catch(this.logError);
+          }
+          this.connectDevice(device);
+        },
+      }),
+    );
   }
 
   connectDevice(device: BleDeviceInfoModel): void {
     this.scanTimerCallBack();
-    this.connectTimer ??= setInterval(this.connectTimerCallBack, CONNECT_LIMIT_MS);
-    this.displayModel.showLoading(true, '正在连接');
-    this.link.connectDevice(device).catch(logError);
+    this.every(CONNECT_LIMIT_MS, this.connectTimerCallBack, 'disposed');
+    this.context.displayModel.showLoading(true, '正在连接');
+    this.context.link.connectDevice(device).catch(this.logError);
   }
 
   initStartTimer(): void {
-    this.startTimer ??= setInterval(this.startScanTimerCallBack, START_RETRY_MS);
+    this.every(START_RETRY_MS, this.startScanTimerCallBack, 'disposed');
   }
 
   clearStartTimer(): void {
-    if (this.startTimer !== undefined) clearInterval(this.startTimer);
-    this.startTimer = undefined;
+    this.cancel(this.startScanTimerCallBack);
   }
 
   clearScanTimer(): void {
-    if (this.scanTimer !== undefined) clearInterval(this.scanTimer);
-    this.scanTimer = undefined;
+    this.cancel(this.scanTimerCallBack);
   }
 
   clearConnectTimer(): void {
-    if (this.connectTimer !== undefined) clearInterval(this.connectTimer);
-    this.connectTimer = undefined;
+    this.cancel(this.connectTimerCallBack);
   }
 
   readonly startScanTimerCallBack = (): void => {
@@ -216,18 +161,19 @@ export class BluetoothListPageState extends PageState {
   };
 
   readonly scanTimerCallBack = (): void => {
-    this.link.stopScan().catch(logError);
+    this.context.link.stopScan().catch(this.logError);
     this.clearScanTimer();
   };
 
   readonly connectTimerCallBack = (): void => {
-    const connecting = this.link.connectingDevice;
-    if (connecting) this.link.disconnectDevice(connecting).catch(logError);
+    const link = this.context.link;
+    const connecting = link.connectingDevice;
+    if (connecting) link.disconnectDevice(connecting).catch(this.logError);
     this.clearConnectTimer();
-    this.link.clearConnectingDevice();
-    this.displayModel.showLoading(false);
-    this.link.clearDevice();
-    Toast.show('连接失败');
+    link.clearConnectingDevice();
+    this.context.displayModel.showLoading(false);
+    link.clearDevice();
+    this.context.toasts.show('连接失败');
   };
 
   readonly notificationBleConnectionState = (connected: boolean): void => {
@@ -238,33 +184,33 @@ export class BluetoothListPageState extends PageState {
 
   readonly pushLauncher = (): void => {
     this.scanTimerCallBack();
-    this.navigator.pushNamedAndRemoveAll('/launcher');
+    void this.context.navigator.pushNamedAndRemoveAll('/launcher');
   };
 
   readonly pushRegister = (): void => {
-    this.navigator.pushNamedAndRemoveAll('/register');
+    void this.context.navigator.pushNamedAndRemoveAll('/register');
   };
 
   /** The device list is already where the others return to. */
   readonly pushBluetoothList = (): void => {};
 
   private async offerLastDevice(): Promise<void> {
-    const last = await SpHelper.getLastCoBLEDevice(this.foundDevices);
+    const last = await this.context.spHelper.getLastCoBLEDevice(this.foundDevices);
     // The store answers later: another sighting may have opened the prompt or started a connection since.
     if (!last || this.disposed || this.promptOpen) return;
-    if (this.link.deviceStatus !== MonitorDeviceStatus.MonitorDevice_NOT_CONNECT) return;
+    if (this.context.link.deviceStatus !== MonitorDeviceStatus.MonitorDevice_NOT_CONNECT) return;
     if (last.autoConnect) {
-      if (this.autoConnectTimer !== undefined || this.connectTimer !== undefined) return;
-      this.autoConnectTimer = setTimeout(() => {
-        this.autoConnectTimer = undefined;
-        this.connectDevice(last);
-      }, AUTO_CONNECT_DELAY_MS);
+      if (this.isRunning(this.autoConnectTimerCallBack) || this.isRunning(this.connectTimerCallBack)) return;
+      this.autoConnectDevice = last;
+      this.after(AUTO_CONNECT_DELAY_MS, this.autoConnectTimerCallBack, 'disposed');
       return;
     }
     this.showBleSelectDialog(last);
   }
-}
 
-function logError(error: unknown): void {
-  Log.debug(LOG, `error ${error instanceof Error ? error.message : String(error)}`);
+  private readonly autoConnectTimerCallBack = (): void => {
+    const device = this.autoConnectDevice;
+    this.autoConnectDevice = undefined;
+    if (device) this.connectDevice(device);
+  };
 }

@@ -1,12 +1,9 @@
-import { type CSSProperties, useEffect, useState } from 'react';
-import { Global } from '../common/global';
-import { i18n, LocaleType } from '../generated/i18n';
+import type { CSSProperties } from 'react';
 import { imagePath } from '../res/images';
 import { PageScaffold } from '../ui/page_scaffold';
 import { Adapt } from '../utils/adapt';
-import { useNavigator, useRoute } from '../utils/navigator_view';
-import { useNotifier } from '../utils/use_notifier';
 import { LauncherPageState, tileAspectRatio, UPPER_AREA_MIN_HEIGHT } from './launcher_page_state';
+import { useAppContext, usePageState } from './use_page_state';
 import './launcher_page.css';
 
 /** A label above a figure of the middle column. */
@@ -28,16 +25,8 @@ function Reading({ field, title, value }: { field: string; title: string; value:
  * temperatures and tanks above the nine switch tiles, whose grid fills the rest of the screen.
  */
 export function LauncherPage() {
-  const navigator = useNavigator();
-  const route = useRoute();
-  const [state] = useState(() => new LauncherPageState({ navigator, route }));
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
-  useNotifier(state);
-  Global.getInstance().context = route.name;
-  const texts = i18n.i18nObjInLocale(LocaleType.zh);
+  const { localeModel } = useAppContext();
+  const state = usePageState((context, route) => new LauncherPageState(context, route));
   const ratio = tileAspectRatio({
     width: Adapt.screenW(),
     height: Adapt.screenH(),
@@ -49,12 +38,12 @@ export function LauncherPage() {
       title={<img className="velmo-launcher__logo" src={imagePath('zq_logo')} alt="Velmo" />}
       leading={{
         icon: imagePath('zq_icon_setting'),
-        label: texts?.controllerSystemSettingTitle ?? '',
+        label: localeModel.text('controllerSystemSettingTitle'),
         onTap: () => state.pushSettingPage(),
       }}
       trailing={{
         icon: imagePath(alarmed ? 'zq_icon_info_alarm' : 'information_icon'),
-        label: texts?.controllerFaultCodeTitle ?? '',
+        label: localeModel.text('controllerFaultCodeTitle'),
         onTap: () => state.pushInfoPage(),
       }}
     >
@@ -83,7 +72,7 @@ export function LauncherPage() {
               className="velmo-launcher__inverter"
               onClick={() => state.pushInverterInfoPage()}
             >
-              {texts?.titleInverterInfo}
+              {localeModel.text('titleInverterInfo')}
             </button>
             {state.outSideTemperature.temperatureItemView()}
           </div>

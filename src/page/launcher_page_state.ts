@@ -1,6 +1,6 @@
-import { type I18nKey, i18n, LocaleType } from '../generated/i18n';
-import { ControlHelper } from '../helper/control_helper';
-import { QueryHelper } from '../helper/query_helper';
+import type { AppContext } from '../app_context';
+import type { I18nKey } from '../generated/i18n';
+import type { ControlHelper } from '../helper/control_helper';
 import { CommandType } from '../qel_ble_service/monitor/protocol/command_type';
 import { OperationType } from '../qel_ble_service/monitor/protocol/operation_type';
 import { ResponseBatteryStatus } from '../qel_ble_service/monitor/response/parser/response_battery_status';
@@ -13,17 +13,10 @@ import { ResponseSystemStatus } from '../qel_ble_service/monitor/response/parser
 import { ResponseTemperature } from '../qel_ble_service/monitor/response/parser/response_temperature';
 import type { ResponsePackage } from '../qel_ble_service/monitor/response/response_package';
 import { MonitorDeviceStatus } from '../qel_ble_service/monitor_device_status';
-import { QelBleService } from '../qel_ble_service/qel_ble_service';
 import type { ImageName } from '../res/images';
 import type { WindowMetrics } from '../utils/adapt';
 import type { AppRoute } from '../utils/navigator';
-import {
-  NotificationBleNotify,
-  NotificationCenter,
-  NotificationPushBluetoothList,
-} from '../utils/notification_center';
-import type { RouteObserver } from '../utils/route_observer';
-import { Toast } from '../utils/toast';
+import { NotificationBleNotify, NotificationPushBluetoothList } from '../utils/notification_center';
 import { BatteryItemModel, BatteryType } from './launcher/battery_item_model';
 import { DashboardItemModel } from './launcher/dashboard_item_model';
 import { fixedOneDecimal } from './launcher/display_rules';
@@ -55,13 +48,11 @@ export const UPPER_AREA_MIN_HEIGHT = 220;
 export const DISCHARGING_COLOR = '#FF5252';
 export const CHARGING_COLOR = '#1F9D55';
 
-const text = (key: I18nKey) => i18n.i18nObjInLocale(LocaleType.zh)?.[key] ?? '';
-
 /** The stem of a switch tile's two images, "zq_" + stem + "_close" and "zq_" + stem + "_open". */
 type SwitchImageStem = StemOf<ImageName>;
 type StemOf<Name> = Name extends `zq_${infer Stem}_close` ? Stem : never;
 
-type SwitchRequest = Exclude<keyof typeof ControlHelper, 'prototype' | 'postData'>;
+type SwitchRequest = Exclude<keyof ControlHelper, 'postData'>;
 
 /** The switch tiles in their order on screen (a tile's index is its position here), with their requests. */
 const TILES: readonly (readonly [title: I18nKey, images: SwitchImageStem, request: SwitchRequest])[] = [
@@ -96,20 +87,6 @@ export function tileAspectRatio({ width, height, topInset }: WindowMetrics): num
   return remaining > 0 ? Math.max(1, width / remaining) : 1;
 }
 
-/** What the dashboard needs of the navigator. */
-export interface LauncherNavigator {
-  pushNamed(name: string, args?: unknown): unknown;
-  pushNamedAndRemoveAll(name: string): unknown;
-}
-
-export interface LauncherPageDependencies {
-  navigator: LauncherNavigator;
-  route: AppRoute;
-  link?: QelBleService;
-  notificationCenter?: NotificationCenter;
-  observer?: RouteObserver;
-}
-
 /**
  * The state of the dashboard ("/launcher"), the main screen after a login: it polls the device with a
  * chain of queries while it is visible, keeps the last answers and the tiles that show them, switches
@@ -118,12 +95,15 @@ export interface LauncherPageDependencies {
  */
 export class LauncherPageState extends PageState {
   tiles: DashboardItemModel[] = [];
-  readonly inSideTank = new TankItemModel(text('titleInSideWaterTank'), TankType.inSide);
-  readonly outSideTank = new TankItemModel(text('titleOutSideWaterTank'), TankType.outSide);
+  readonly inSideTank = new TankItemModel(this.text('titleInSideWaterTank'), TankType.inSide);
+  readonly outSideTank = new TankItemModel(this.text('titleOutSideWaterTank'), TankType.outSide);
   readonly inSideTemperature = new TemperatureItemModel('内', 'zq_temp');
   readonly outSideTemperature = new TemperatureItemModel('外', 'zq_temp');
-  readonly startBattery = new BatteryItemModel(text('titleStartBattery'), BatteryType.BatteryTypeStart);
-  readonly backupBattery = new BatteryItemModel(text('titleBackUpBattery'), BatteryType.BatteryTypeBackUp);
+  readonly startBattery = new BatteryItemModel(this.text('titleStartBattery'), BatteryType.BatteryTypeStart);
+  readonly backupBattery = new BatteryItemModel(
+    this.text('titleBackUpBattery'),
+    BatteryType.BatteryTypeBackUp,
+  );
 
   systemConfig: ResponseSystemConfig | undefined = undefined;
   batteryStatus: ResponseBatteryStatus | undefined = undefined;
@@ -136,10 +116,6 @@ export class LauncherPageState extends PageState {
 
   /** Picks the discharge labels and the red current. */
   discharging = false;
-  queryTimer: ReturnType<typeof setInterval> | undefined = undefined;
-  alarmTimer: ReturnType<typeof setInterval> | undefined = undefined;
-  animationTimer: ReturnType<typeof setInterval> | undefined = undefined;
-  controlTimer: ReturnType<typeof setInterval> | undefined = undefined;
   /** The tile switched last; -1 before the first switch. */
   controlIndex = -1;
   /** From a switch command until its answer or its time-out; query answers meanwhile are dropped. */
@@ -149,15 +125,8 @@ export class LauncherPageState extends PageState {
   animationTicks = 0;
   controlTicks = 0;
 
-  private readonly navigator: LauncherNavigator;
-  private readonly link: QelBleService;
-  private readonly center: NotificationCenter;
-
-  constructor(dependencies: LauncherPageDependencies) {
-    super(dependencies.route, dependencies.observer);
-    this.navigator = dependencies.navigator;
-    this.link = dependencies.link ?? QelBleService.getInstance();
-    this.center = dependencies.notificationCenter ?? NotificationCenter.getInstance();
+  constructor(context: AppContext, route: AppRoute) {
+    super(context, route, 'LauncherPage');
     this.initViewModel();
   }
 
@@ -166,78 +135,65 @@ export class LauncherPageState extends PageState {
     if (this.tiles.length > 0) return;
     this.tiles = TILES.map(
       ([title, stem], index) =>
-        new DashboardItemModel(text(title), `zq_${stem}_close`, `zq_${stem}_open`, this.controlAction, index),
+        new DashboardItemModel(
+          this.text(title),
+          `zq_${stem}_close`,
+          `zq_${stem}_open`,
+          this.controlAction,
+          index,
+        ),
     );
   }
 
-  /** A pending switch is given up with the screen: nobody is left to hear its answer. */
-  override dispose(): void {
-    super.dispose();
-    this.clearControlTimer();
-  }
-
-  doSomething(): void {
-    this.center.add(NotificationBleNotify, this.notificationBleNotify);
-    this.center.add(NotificationPushBluetoothList, this.pushBluetoothList);
+  /**
+   * Polls and listens while shown. A pending switch keeps its control timer while the dashboard is
+   * covered, so it still resends and gives up; it ends with the screen, when nobody is left to hear it.
+   */
+  override doSomething(): void {
+    this.listen(NotificationBleNotify, this.notificationBleNotify);
+    this.listen(NotificationPushBluetoothList, this.pushBluetoothList);
     this.querySystemConfigInfo();
     this.initAnimationTimer();
     this.initQueryTimer();
     this.initQueryAlarmTimer();
   }
 
-  /** Stops polling; a pending switch keeps its control timer, so it still resends and gives up. */
-  removeSomething(): void {
-    this.clearQueryTimer();
-    this.clearQueryAlarmTimer();
-    this.clearAnimationTimer();
-    this.center.remove(NotificationBleNotify, this.notificationBleNotify);
-    this.center.remove(NotificationPushBluetoothList, this.pushBluetoothList);
-  }
-
   get loggedIn(): boolean {
-    return this.link.deviceStatus === MonitorDeviceStatus.MonitorDevice_LOGIN;
+    return this.context.link.deviceStatus === MonitorDeviceStatus.MonitorDevice_LOGIN;
   }
 
   /** The first query of the polling chain; each answer sends the next. */
   readonly querySystemConfigInfo = (): void => {
-    if (this.loggedIn) QueryHelper.querySystemConfigInfo();
+    if (this.loggedIn) this.context.queryHelper.querySystemConfigInfo();
   };
 
   readonly queryAlarmInfo = (): void => {
-    if (this.loggedIn) QueryHelper.queryAlarmInfo();
+    if (this.loggedIn) this.context.queryHelper.queryAlarmInfo();
   };
 
   initQueryTimer(): void {
-    this.queryTimer ??= setInterval(this.querySystemConfigInfo, QUERY_PERIOD_MS);
+    this.every(QUERY_PERIOD_MS, this.querySystemConfigInfo);
   }
 
   clearQueryTimer(): void {
-    clearInterval(this.queryTimer);
-    this.queryTimer = undefined;
+    this.cancel(this.querySystemConfigInfo);
   }
 
   initQueryAlarmTimer(): void {
-    this.alarmTimer ??= setInterval(this.queryAlarmInfo, ALARM_PERIOD_MS);
+    this.every(ALARM_PERIOD_MS, this.queryAlarmInfo);
   }
 
   clearQueryAlarmTimer(): void {
-    clearInterval(this.alarmTimer);
-    this.alarmTimer = undefined;
+    this.cancel(this.queryAlarmInfo);
   }
 
   initAnimationTimer(): void {
-    this.animationTimer ??= setInterval(this.animationTimerCallBack, ANIMATION_PERIOD_MS);
-  }
-
-  clearAnimationTimer(): void {
-    clearInterval(this.animationTimer);
-    this.animationTimer = undefined;
+    this.every(ANIMATION_PERIOD_MS, this.animationTimerCallBack);
   }
 
   clearControlTimer(): void {
     this.controlPending = false;
-    clearInterval(this.controlTimer);
-    this.controlTimer = undefined;
+    this.cancel(this.controlTimerOutCallBack);
   }
 
   readonly notificationBleNotify = (response: ResponsePackage): void => {
@@ -254,27 +210,27 @@ export class LauncherPageState extends PageState {
     switch (response.operationType) {
       case OperationType.QUERY_SYSTEM_CONFIG:
         this.displaySystemConfigInfo(response);
-        QueryHelper.queryBatteryStatusInfo();
+        this.context.queryHelper.queryBatteryStatusInfo();
         return;
       case OperationType.QUERY_BATTERY_STATUS:
         this.displayBatteryStatusInfo(response);
-        QueryHelper.querySystemStatusInfo();
+        this.context.queryHelper.querySystemStatusInfo();
         return;
       case OperationType.QUERY_SYSTEM_STATUS:
         this.displaySystemStatusInfo(response);
-        QueryHelper.queryMirelStatusInfo();
+        this.context.queryHelper.queryMirelStatusInfo();
         return;
       case OperationType.QUERY_MIREL_STATUS:
         this.displayMirelStatusInfo(response);
-        QueryHelper.queryKesta15StatusInfo();
+        this.context.queryHelper.queryKesta15StatusInfo();
         return;
       case OperationType.QUERY_KESTA15_STATUS:
         this.displayKesta15StatusInfo(response);
-        QueryHelper.queryKesta15TemperatureInfo();
+        this.context.queryHelper.queryKesta15TemperatureInfo();
         return;
       case OperationType.QUERY_KESTA15_TEMPERATURE:
         this.displayKesta15TemperatureInfo(response);
-        QueryHelper.queryKesta15NightMode();
+        this.context.queryHelper.queryKesta15NightMode();
         return;
       case OperationType.QUERY_KESTA15_NIGHT_MODE:
         this.displayKesta15NightMode(response);
@@ -362,21 +318,21 @@ export class LauncherPageState extends PageState {
   /** A tile was tapped (or its command is due to be resent): switch its load to the other state. */
   readonly controlAction = (index: number): void => {
     if (this.nightModeOn) {
-      Toast.show('请先退出夜间模式');
+      this.context.toasts.show('请先退出夜间模式');
       return;
     }
     const tile = this.tiles[index];
     if (!tile) return;
     if (index !== 0 && this.tiles[0].status === 0) {
-      Toast.show('请先打开总电源');
+      this.context.toasts.show('请先打开总电源');
       return;
     }
     this.controlIndex = index;
     this.controlPending = true;
-    ControlHelper[TILES[index][2]](tile.status === 0);
-    if (this.controlTimer === undefined) {
+    this.context.controlHelper[TILES[index][2]](tile.status === 0);
+    if (!this.isRunning(this.controlTimerOutCallBack)) {
       this.controlTicks = 0;
-      this.controlTimer = setInterval(this.controlTimerOutCallBack, CONTROL_PERIOD_MS);
+      this.every(CONTROL_PERIOD_MS, this.controlTimerOutCallBack, 'disposed');
     }
   };
 
@@ -388,7 +344,7 @@ export class LauncherPageState extends PageState {
       return;
     }
     this.clearControlTimer();
-    Toast.show('响应失败,请重试');
+    this.context.toasts.show('响应失败,请重试');
   };
 
   /**
@@ -399,7 +355,7 @@ export class LauncherPageState extends PageState {
     if (!this.controlPending) return;
     this.clearControlTimer();
     if (response.responseStatus !== 0) {
-      Toast.show('响应失败,请重试');
+      this.context.toasts.show('响应失败,请重试');
       return;
     }
     const tile = this.tiles[this.controlIndex];
@@ -426,16 +382,16 @@ export class LauncherPageState extends PageState {
   };
 
   pushSettingPage(): void {
-    void this.navigator.pushNamed('/setting');
+    void this.context.navigator.pushNamed('/setting');
   }
 
   /** The fault codes screen gets the alarms of the last answer, none before the first. */
   pushInfoPage(): void {
-    void this.navigator.pushNamed('/faultCodeInfo', this.systemAlarm?.alarmList);
+    void this.context.navigator.pushNamed('/faultCodeInfo', this.systemAlarm?.alarmList);
   }
 
   pushInverterInfoPage(): void {
-    void this.navigator.pushNamed('/inverterInfo');
+    void this.context.navigator.pushNamed('/inverterInfo');
   }
 
   /**
@@ -444,7 +400,7 @@ export class LauncherPageState extends PageState {
    */
   readonly pushBluetoothList = (): void => {
     this.removeSomething();
-    void this.navigator.pushNamedAndRemoveAll('/bluetoothList');
+    void this.context.navigator.pushNamedAndRemoveAll('/bluetoothList');
   };
 
   get capacityText(): string {
@@ -468,7 +424,7 @@ export class LauncherPageState extends PageState {
   }
 
   get timeToGoTitle(): string {
-    return text(this.discharging ? 'titleBatteryDisChargerTimeTogo' : 'titleBatteryChargerTimeTogo');
+    return this.text(this.discharging ? 'titleBatteryDisChargerTimeTogo' : 'titleBatteryChargerTimeTogo');
   }
 
   get timeToGoText(): string {
@@ -478,7 +434,7 @@ export class LauncherPageState extends PageState {
   }
 
   get powerTitle(): string {
-    return text(this.discharging ? 'titleBatteryDisChargerPower' : 'titleBatteryChargerPower');
+    return this.text(this.discharging ? 'titleBatteryDisChargerPower' : 'titleBatteryChargerPower');
   }
 
   /** Volts times amperes from their hundredths. */

@@ -1,43 +1,65 @@
+import type { ReactElement } from 'react';
+import type { AppContext } from '../app_context';
 import { ChangeNotifier } from '../base/change_notifier';
+import type { I18nKey } from '../generated/i18n';
 import type { AppRoute } from '../utils/navigator';
-import { type RouteAware, type RouteObserver, routeObserver } from '../utils/route_observer';
+import type { NotificationCallback, NotificationName } from '../utils/notification_center';
+import type { RouteAware } from '../utils/route_observer';
+import type { DialogButtonIndex, DialogContext } from '../utils/show_elastic_dialog';
+import { type ScopeLifetime, ScreenScope } from './screen_scope';
 
 /**
- * The lifecycle every polling screen shares: it subscribes to the route observer when its view mounts,
- * starts its activity (`doSomething`) when shown or uncovered, stops it (`removeSomething`) when covered,
- * popped or disposed, and tells its view to redraw through `ChangeNotifier`.
+ * The base of every screen's state, given the app context and the screen's route. It subscribes to the
+ * route observer when its view mounts, starts the screen's activity (`doSomething`) when shown or
+ * uncovered and stops it (`removeSomething`) when covered, popped or disposed, and tells its view to
+ * redraw through `ChangeNotifier`. A screen starts its timers, subscriptions and dialogs through `every`,
+ * `after`, `listen` and `openDialog`: what it registers for `'shown'` ends when the screen is covered or
+ * popped, what it registers for `'disposed'` when the screen is disposed, and nothing needs stopping by
+ * hand. `usePageState` mounts one in a view; tests mount one with `mountScreen`.
  */
 export abstract class PageState extends ChangeNotifier implements RouteAware {
+  private readonly scope: ScreenScope;
+  private shown = false;
+
   protected constructor(
+    protected readonly context: AppContext,
     protected readonly route: AppRoute,
-    protected readonly observer: RouteObserver = routeObserver,
+    logName: string,
   ) {
     super();
+    this.scope = new ScreenScope(context, logName);
   }
 
-  /** Starts the screen's observers and timers. */
-  abstract doSomething(): void;
+  /** Starts what the screen does while it is shown; runs once per showing. */
+  doSomething(): void {}
 
-  /** Stops them; called again on dispose, so it must do nothing when there is nothing to stop. */
-  abstract removeSomething(): void;
+  /**
+   * Ends what was registered for `'shown'`. Screens that stop more than that override it and call it; it is
+   * called again on dispose, so it must do nothing when there is nothing to stop.
+   */
+  removeSomething(): void {
+    this.shown = false;
+    this.scope.end('shown');
+  }
 
   /** Subscribes to the route observer, which at once reports the screen as shown when it is on top. */
   initState(): void {
-    this.observer.subscribe(this, this.route);
+    this.context.routeObserver.subscribe(this, this.route);
   }
 
-  /** Stops the activity and leaves the route observer; subclasses release what else they hold after this. */
+  /** Stops the activity, ends everything the screen registered and leaves the route observer. */
   dispose(): void {
     this.removeSomething();
-    this.observer.unsubscribe(this);
+    this.scope.end('disposed');
+    this.context.routeObserver.unsubscribe(this);
   }
 
   didPush(): void {
-    this.doSomething();
+    this.show();
   }
 
   didPopNext(): void {
-    this.doSomething();
+    this.show();
   }
 
   didPushNext(): void {
@@ -46,5 +68,55 @@ export abstract class PageState extends ChangeNotifier implements RouteAware {
 
   didPop(): void {
     this.removeSomething();
+  }
+
+  isRunning(callback: () => void): boolean {
+    return this.scope.isRunning(callback);
+  }
+
+  /** After dispose: a screen checks it after each wait, where the world may have moved on without it. */
+  protected get disposed(): boolean {
+    return this.scope.isDisposed;
+  }
+
+  protected every(milliseconds: number, tick: () => void, lifetime?: ScopeLifetime): void {
+    this.scope.every(milliseconds, tick, lifetime);
+  }
+
+  protected after(milliseconds: number, fire: () => void, lifetime?: ScopeLifetime): void {
+    this.scope.after(milliseconds, fire, lifetime);
+  }
+
+  protected cancel(callback: () => void): void {
+    this.scope.cancel(callback);
+  }
+
+  protected listen<N extends NotificationName>(
+    name: N,
+    callback: NotificationCallback<N>,
+    lifetime?: ScopeLifetime,
+  ): void {
+    this.scope.listen(name, callback, lifetime);
+  }
+
+  protected openDialog(
+    builder: (context: DialogContext) => ReactElement,
+    lifetime?: ScopeLifetime,
+  ): Promise<DialogButtonIndex> {
+    return this.scope.openDialog(builder, lifetime);
+  }
+
+  /** A title of the table in the app's locale. */
+  protected text(key: I18nKey): string {
+    return this.context.localeModel.text(key);
+  }
+
+  /** The screen's error log: "error " and the message, under the screen's log name. */
+  protected readonly logError = (error: unknown): void => this.scope.logError(error);
+
+  private show(): void {
+    if (this.shown || this.disposed) return;
+    this.shown = true;
+    this.doSomething();
   }
 }

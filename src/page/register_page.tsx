@@ -1,13 +1,10 @@
-import { useEffect, useState } from 'react';
-import { Global } from '../common/global';
-import { i18n, LocaleType } from '../generated/i18n';
 import { MyButton } from '../ui/my_button';
 import { MyTextField } from '../ui/my_text_field';
 import { PageScaffold } from '../ui/page_scaffold';
 import type { TextController } from '../ui/text_controller';
-import { useNavigator, useRoute } from '../utils/navigator_view';
 import { CREDENTIAL_HINT, CREDENTIAL_MAX_LENGTH, CREDENTIAL_PATTERN } from './credential_rules';
 import { RegisterPageState } from './register_page_state';
+import { useAppContext, usePageState } from './use_page_state';
 import './register_page.css';
 
 /** One of the three entries; only the first takes the focus when the screen opens. */
@@ -29,17 +26,10 @@ function getTextField(controller: TextController, labelText: string, obscure: bo
 
 /** The register screen ("/register"): user name, password twice, then skip or submit. */
 export function RegisterPage() {
-  const navigator = useNavigator();
-  const route = useRoute();
-  const [state] = useState(() => new RegisterPageState({ navigator }));
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
-  Global.getInstance().context = route.name;
-  const title = i18n.i18nObjInLocale(LocaleType.zh)?.controllerRegisterTitle ?? '';
+  const { localeModel } = useAppContext();
+  const state = usePageState((context, route) => new RegisterPageState(context, route));
   return (
-    <PageScaffold title={title}>
+    <PageScaffold title={localeModel.text('controllerRegisterTitle')}>
       <div className="velmo-register">
         <div className="velmo-register__fields">
           {getTextField(state.userName, '用户名', false, true)}

@@ -1,18 +1,11 @@
-import { createElement, type ReactElement } from 'react';
-import { Log } from '../base/log';
-import { type I18nKey, i18n, LocaleType } from '../generated/i18n';
-import { ConfigHelper } from '../helper/config_helper';
-import { QueryHelper } from '../helper/query_helper';
-import { postRequest } from '../helper/request_dispatch';
-import { SpHelper } from '../helper/sp_helper';
-import { getPlatform } from '../platform/platform';
+import { createElement } from 'react';
+import type { AppContext } from '../app_context';
 import { CommandType } from '../qel_ble_service/monitor/protocol/command_type';
 import { OperationType } from '../qel_ble_service/monitor/protocol/operation_type';
 import { RequestConfigRegister } from '../qel_ble_service/monitor/request/config/config_requests';
 import { ResponseBatteryConfig } from '../qel_ble_service/monitor/response/parser/response_battery_config';
 import type { ResponsePackage } from '../qel_ble_service/monitor/response/response_package';
 import { MonitorDeviceStatus } from '../qel_ble_service/monitor_device_status';
-import { QelBleService } from '../qel_ble_service/qel_ble_service';
 import { type ImageName, imagePath } from '../res/images';
 import { ChoseItemDialog } from '../ui/chose_item_dialog';
 import { HintDialog } from '../ui/hint_dialog';
@@ -22,13 +15,8 @@ import type { AppRoute } from '../utils/navigator';
 import {
   NotificationBleConnect,
   NotificationBleNotify,
-  NotificationCenter,
   NotificationPushBluetoothList,
 } from '../utils/notification_center';
-import type { RouteObserver } from '../utils/route_observer';
-import { type DialogContext, showElasticDialog } from '../utils/show_elastic_dialog';
-import { Toast } from '../utils/toast';
-import type { StackReplacer } from './bluetooth_list_page_state';
 import {
   CREDENTIAL_HINT,
   CREDENTIAL_MAX_LENGTH,
@@ -39,7 +27,6 @@ import {
 } from './credential_rules';
 import { PageState } from './page_state';
 
-const LOG = 'SettingPage';
 const QUERY_PERIOD_MS = 2_000;
 const ABSENT = '--';
 const OUT_OF_RANGE = '请按要求输入相应的值';
@@ -69,7 +56,6 @@ const CAPACITY_MAX = 999;
 const LOW_VOLTAGE_RANGE = [100, 120] as const;
 const LFP_LOW_VOLTAGE_RANGE = [105, 128] as const;
 
-/** Row numbers of the list. */
 export const SettingRow = {
   batterySetting: 0,
   batteryType: 1,
@@ -94,21 +80,6 @@ export class SettingItemModel {
   getNormalImageName(): string | undefined {
     return this.imageName && imagePath(this.imageName);
   }
-}
-
-/** What the settings screen needs of the navigator. */
-export interface SettingNavigator extends StackReplacer {
-  pushNamed(name: string, args?: unknown): unknown;
-}
-
-export interface SettingPageDependencies {
-  navigator: SettingNavigator;
-  route: AppRoute;
-  link?: QelBleService;
-  notificationCenter?: NotificationCenter;
-  observer?: RouteObserver;
-  /** The app's own version text. */
-  appVersion?: () => Promise<string>;
 }
 
 /** A value in volts or AH as the dialogs and rows write it: at least one decimal (11.0, 25.6). */
@@ -151,10 +122,6 @@ function passwordField(labelText: string): TextFieldModel {
   });
 }
 
-function title(key: I18nKey): string {
-  return i18n.i18nObjInLocale(LocaleType.zh)?.[key] ?? '';
-}
-
 /**
  * The state of the settings screen ("/setting", opened from the dashboard): it reads the battery
  * configuration every 2 s while visible and shows it, sets the battery type, capacity and low-voltage
@@ -171,80 +138,51 @@ export class SettingPageState extends PageState {
   pendingUserName: string | undefined = undefined;
   pendingPassword: string | undefined = undefined;
   appVersion: string | undefined = undefined;
-  queryTimer: ReturnType<typeof setInterval> | undefined = undefined;
 
-  private readonly navigator: SettingNavigator;
-  private readonly link: QelBleService;
-  private readonly center: NotificationCenter;
-  private readonly readAppVersion: () => Promise<string>;
   private readingAppVersion = false;
-  private active = false;
-  private disposed = false;
-  /** This screen's dialogs that are open; they close with the screen. */
-  private readonly dialogs = new Set<DialogContext>();
 
-  constructor(dependencies: SettingPageDependencies) {
-    super(dependencies.route, dependencies.observer);
-    this.navigator = dependencies.navigator;
-    this.link = dependencies.link ?? QelBleService.getInstance();
-    this.center = dependencies.notificationCenter ?? NotificationCenter.getInstance();
-    this.readAppVersion = dependencies.appVersion ?? (() => getPlatform().appVersion());
+  constructor(context: AppContext, route: AppRoute) {
+    super(context, route, 'SettingPage');
     this.initViewModel();
-  }
-
-  override dispose(): void {
-    super.dispose();
-    this.disposed = true;
-    // A dialog left open over the next screen would act for a screen that is gone.
-    for (const dialog of [...this.dialogs]) dialog.dismiss(0);
   }
 
   initViewModel(): void {
     if (this.rows.length > 0) return;
     this.rows = [
-      new SettingItemModel(title('listTitleBatterySetting')),
-      new SettingItemModel(title('listItemTitleBatteryType'), 'zq_icon_battery', ''),
-      new SettingItemModel(title('listItemTitleBatteryCapacity'), 'zq_icon_battery', ''),
-      new SettingItemModel(title('listItemTitleBatteryLowVoltageProtection'), 'zq_icon_battery', ''),
-      new SettingItemModel(title('listTitleSystemSetting')),
-      new SettingItemModel(title('listItemTitleFirmwareUpdate'), 'zq_icon_update', ''),
-      new SettingItemModel(title('listItemTitleChangePassword'), 'zq_icon_register', ''),
-      new SettingItemModel(title('listItemTitleModifyBluetoothName'), 'bluetooth_icon@2x', ''),
-      new SettingItemModel(title('listItemTitleConnectOtherBluetooth'), 'information_icon', ''),
-      new SettingItemModel(title('listItemTitleAbout'), 'information_icon', ''),
+      new SettingItemModel(this.text('listTitleBatterySetting')),
+      new SettingItemModel(this.text('listItemTitleBatteryType'), 'zq_icon_battery', ''),
+      new SettingItemModel(this.text('listItemTitleBatteryCapacity'), 'zq_icon_battery', ''),
+      new SettingItemModel(this.text('listItemTitleBatteryLowVoltageProtection'), 'zq_icon_battery', ''),
+      new SettingItemModel(this.text('listTitleSystemSetting')),
+      new SettingItemModel(this.text('listItemTitleFirmwareUpdate'), 'zq_icon_update', ''),
+      new SettingItemModel(this.text('listItemTitleChangePassword'), 'zq_icon_register', ''),
+      new SettingItemModel(this.text('listItemTitleModifyBluetoothName'), 'bluetooth_icon@2x', ''),
+      new SettingItemModel(this.text('listItemTitleConnectOtherBluetooth'), 'information_icon', ''),
+      new SettingItemModel(this.text('listItemTitleAbout'), 'information_icon', ''),
     ];
   }
 
-  doSomething(): void {
-    if (this.disposed || this.active) return;
-    this.active = true;
-    this.center.add(NotificationBleNotify, this.notificationBleNotify);
-    this.center.add(NotificationPushBluetoothList, this.pushBluetoothList);
+  /** Its dialogs stay open while it is covered and close with the screen, for which they would act. */
+  override doSomething(): void {
+    this.listen(NotificationBleNotify, this.notificationBleNotify);
+    this.listen(NotificationPushBluetoothList, this.pushBluetoothList);
     this.querySystemBatteryConfigInfo();
     this.initQueryTimer();
     if (this.appVersion === undefined) void this.readAppInfo();
   }
 
-  removeSomething(): void {
-    this.active = false;
-    this.clearQueryTimer();
-    this.center.remove(NotificationBleNotify, this.notificationBleNotify);
-    this.center.remove(NotificationPushBluetoothList, this.pushBluetoothList);
-  }
-
   readonly querySystemBatteryConfigInfo = (): void => {
-    if (this.link.deviceStatus === MonitorDeviceStatus.MonitorDevice_LOGIN) {
-      QueryHelper.querySystemBatteryConfigInfo();
+    if (this.context.link.deviceStatus === MonitorDeviceStatus.MonitorDevice_LOGIN) {
+      this.context.queryHelper.querySystemBatteryConfigInfo();
     }
   };
 
   initQueryTimer(): void {
-    this.queryTimer ??= setInterval(this.querySystemBatteryConfigInfo, QUERY_PERIOD_MS);
+    this.every(QUERY_PERIOD_MS, this.querySystemBatteryConfigInfo);
   }
 
   clearQueryTimer(): void {
-    if (this.queryTimer !== undefined) clearInterval(this.queryTimer);
-    this.queryTimer = undefined;
+    this.cancel(this.querySystemBatteryConfigInfo);
   }
 
   settingAction(row: number): void {
@@ -255,7 +193,7 @@ export class SettingPageState extends PageState {
         this.showWarningDialog(row);
         return;
       case SettingRow.firmwareUpdate:
-        this.navigator.pushNamed('/firmware');
+        this.context.navigator.pushNamed('/firmware');
         return;
       case SettingRow.changePassword:
         this.changePassword();
@@ -267,7 +205,7 @@ export class SettingPageState extends PageState {
         this.disconnectBle();
         return;
       case SettingRow.about:
-        if (this.appVersion !== undefined) this.navigator.pushNamed('/about', this.appVersion);
+        if (this.appVersion !== undefined) this.context.navigator.pushNamed('/about', this.appVersion);
         return;
     }
   }
@@ -316,7 +254,7 @@ export class SettingPageState extends PageState {
   }
 
   showWarningDialog(row: number): void {
-    this.openDialog(() =>
+    void this.openDialog(() =>
       createElement(HintDialog, {
         title: WARNING,
         onPressed: (index) => {
@@ -333,7 +271,7 @@ export class SettingPageState extends PageState {
   updateBatteryTypeDialog(): void {
     const code = this.batteryConfig?.batteryType;
     const selectIndex = code === undefined ? -1 : OFFERED_TYPE_CODES.indexOf(code);
-    this.openDialog(() =>
+    void this.openDialog(() =>
       createElement(ChoseItemDialog, {
         title: '修改电池类型',
         items: OFFERED_TYPES,
@@ -347,7 +285,7 @@ export class SettingPageState extends PageState {
   updateBatteryType(index: number): void {
     const code = OFFERED_TYPE_CODES[index];
     if (code === undefined) return;
-    ConfigHelper.configBatteryType(code);
+    this.context.configHelper.configBatteryType(code);
   }
 
   updateBatteryCapacityDialog(): void {
@@ -364,7 +302,7 @@ export class SettingPageState extends PageState {
           ? entered
           : undefined;
       },
-      send: ConfigHelper.configBatteryCapacity,
+      send: this.context.configHelper.configBatteryCapacity,
     });
   }
 
@@ -391,13 +329,13 @@ export class SettingPageState extends PageState {
         const volts = readDecimal(text);
         return volts !== undefined && volts >= min && volts <= max ? Math.trunc(volts * 10) : undefined;
       },
-      send: ConfigHelper.configBatteryLowVoltage,
+      send: this.context.configHelper.configBatteryLowVoltage,
     });
   }
 
   changePassword(): void {
-    const userName = this.link.connectedDevice?.userName ?? '';
-    this.openDialog((context) =>
+    const userName = this.context.link.connectedDevice?.userName ?? '';
+    void this.openDialog((dialog) =>
       createElement(TextFieldDialog, {
         title: '修改密码',
         controlPop: true,
@@ -416,61 +354,63 @@ export class SettingPageState extends PageState {
             passwordPairProblem(newPassword, confirmed) ??
             (isCredentialText(newPassword) ? undefined : PASSWORD_RULE_MESSAGE);
           if (problem) {
-            Toast.show(problem);
+            this.context.toasts.show(problem);
             return;
           }
           this.pendingUserName = userName;
           this.pendingPassword = newPassword;
-          postRequest(RequestConfigRegister.init(userName, newPassword)).catch(logError);
-          context.dismiss(1);
+          this.context.requests
+            .postRequest(RequestConfigRegister.init(userName, newPassword))
+            .catch(this.logError);
+          dialog.dismiss(1);
         },
       }),
     );
   }
 
   changeBleName(): void {
-    const device = this.link.connectedDevice;
+    const device = this.context.link.connectedDevice;
     const alias = new TextFieldModel({
       labelText: '别名',
       hintText: '',
       controller: new TextController(device?.aliasName ?? ''),
     });
-    this.openDialog(() =>
+    void this.openDialog(() =>
       createElement(TextFieldDialog, {
         title: '修改当前蓝牙别名',
         textFields: [alias],
         onPressed: ([aliasName]) => {
           if (!device) return;
           device.aliasName = aliasName;
-          SpHelper.updateBLEDeviceList(device).catch(logError);
+          this.context.spHelper.updateBLEDeviceList(device).catch(this.logError);
         },
       }),
     );
   }
 
   disconnectBle(): void {
-    this.openDialog(() =>
+    void this.openDialog(() =>
       createElement(HintDialog, {
         title: '连接其他蓝牙',
         content: '连接其他蓝牙需要断开当前蓝牙,是否确定断开?',
         onPressed: (index) => {
           if (index !== 1) return;
-          const device = this.link.connectedDevice;
+          const device = this.context.link.connectedDevice;
           if (!device) {
-            this.center.post(NotificationPushBluetoothList);
+            this.context.notificationCenter.post(NotificationPushBluetoothList);
             return;
           }
           // The device list then asks before it connects to this device again.
           device.autoConnect = false;
-          SpHelper.updateBLEDeviceList(device).catch(logError);
-          this.center.post(NotificationBleConnect, false);
+          this.context.spHelper.updateBLEDeviceList(device).catch(this.logError);
+          this.context.notificationCenter.post(NotificationBleConnect, false);
         },
       }),
     );
   }
 
   readonly pushBluetoothList = (): void => {
-    this.navigator.pushNamedAndRemoveAll('/bluetoothList');
+    this.context.navigator.pushNamedAndRemoveAll('/bluetoothList');
   };
 
   /**
@@ -484,29 +424,29 @@ export class SettingPageState extends PageState {
     this.pendingUserName = undefined;
     this.pendingPassword = undefined;
     if (!accepted) {
-      Toast.show('修改失败,请重试');
+      this.context.toasts.show('修改失败,请重试');
       return;
     }
-    Toast.show('修改成功');
-    const device = this.link.connectedDevice;
+    this.context.toasts.show('修改成功');
+    const device = this.context.link.connectedDevice;
     if (!device) return;
     device.userName = userName;
     device.password = password;
-    SpHelper.updateBLEDeviceList(device).catch(logError);
+    this.context.spHelper.updateBLEDeviceList(device).catch(this.logError);
   }
 
   private async readAppInfo(): Promise<void> {
     if (this.readingAppVersion) return;
     this.readingAppVersion = true;
     try {
-      const version = await this.readAppVersion();
+      const version = await this.context.platform.appVersion();
       if (this.disposed) return;
       this.appVersion = version;
       this.rows[SettingRow.about].value = `V${version}`;
       this.notifyListeners();
     } catch (error) {
       // The row stays empty and opens nothing; the next time the screen is shown it tries again.
-      logError(error);
+      this.logError(error);
     } finally {
       this.readingAppVersion = false;
     }
@@ -532,7 +472,7 @@ export class SettingPageState extends PageState {
       regExp: entry.regExp,
       controller: new TextController(entry.preset),
     });
-    this.openDialog((context) =>
+    void this.openDialog((dialog) =>
       createElement(TextFieldDialog, {
         title: entry.title,
         textFields: [field],
@@ -540,31 +480,13 @@ export class SettingPageState extends PageState {
         onPressed: ([text]) => {
           const value = entry.accept(text);
           if (value === undefined) {
-            Toast.show(OUT_OF_RANGE);
+            this.context.toasts.show(OUT_OF_RANGE);
             return;
           }
-          context.dismiss(1);
+          dialog.dismiss(1);
           entry.send(value);
         },
       }),
     );
   }
-
-  private openDialog(builder: (context: DialogContext) => ReactElement): void {
-    let opened: DialogContext | undefined;
-    const result = showElasticDialog({
-      builder: (context) => {
-        opened = context;
-        return builder(context);
-      },
-    });
-    if (!opened) return;
-    const context = opened;
-    this.dialogs.add(context);
-    void result.then(() => this.dialogs.delete(context));
-  }
-}
-
-function logError(error: unknown): void {
-  Log.debug(LOG, `error ${error instanceof Error ? error.message : String(error)}`);
 }

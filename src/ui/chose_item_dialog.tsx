@@ -13,8 +13,8 @@ export interface ChoseItemDialogProps {
 }
 
 /**
- * A list of options with one ticked, starting from `selectIndex`: the battery type and the firmware package
- * choices. Tapping the ticked option keeps it; confirm reports the ticked index.
+ * A list of options with one ticked, starting from `selectIndex`, such as the settings screen's battery type.
+ * Tapping the ticked option keeps it; confirm reports the ticked index.
  */
 export function ChoseItemDialog({ selectIndex, title, items, onPressed }: ChoseItemDialogProps) {
   const [selected, setSelected] = useState(selectIndex);

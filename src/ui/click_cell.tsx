@@ -42,7 +42,7 @@ export function CellFrame({
 
 /**
  * A list row: optional check circle and icon, the title, a detail text at the right end and a forward arrow
- * when the row leads somewhere. The settings and firmware screens build their lists from it.
+ * when the row leads somewhere. The settings screen builds its list from it.
  */
 export function ClickCell({
   title,

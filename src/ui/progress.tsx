@@ -19,7 +19,7 @@ function barPosition(value: number): number {
 
 /**
  * A blocking progress card over a screen: while `loading`, a half-black barrier takes every touch and the
- * card shows a status line, a detail line and a bar. The firmware screen shows its transfer with it.
+ * card shows a status line, a detail line and a bar, for a long transfer the user must wait out.
  */
 export function Progress({ child, loading, title, text, value }: ProgressProps) {
   const position = barPosition(value);

@@ -9,7 +9,7 @@ export interface TextCellProps {
   values: readonly string[];
 }
 
-/** A titled block of label–value lines; the inverter screen shows its working data with it. */
+/** A titled block of label–value lines, for a screen of readings. */
 export function TextCell({ title, labels, values }: TextCellProps) {
   return (
     <div className="velmo-cell velmo-cell--text">

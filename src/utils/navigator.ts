@@ -52,8 +52,8 @@ export interface NavigatorOptions<Page> {
 }
 
 /**
- * The app's stack of screens, opened by route name. The app root builds one with the route table and the
- * route observer; screens push and pop through it, and the view renders its `stack`. Changes take effect at
+ * The app's stack of screens, opened by route name. The app context holds one, built with the route table
+ * and the route observer; screens push and pop through it, and the view renders its `stack`. Changes take effect at
  * once; observers hear of them in order, and a change an observer makes while hearing of another is
  * reported after that one.
  */

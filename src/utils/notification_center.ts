@@ -31,20 +31,35 @@ export interface NotificationPayloads {
 }
 
 export type NotificationName = keyof NotificationPayloads;
+
+// A record over the payload map, so a name added there and not here fails to compile.
+const everyName: Readonly<Record<NotificationName, true>> = {
+  [NotificationBleSendData]: true,
+  [NotificationBleConnect]: true,
+  [NotificationFirmwareUpdate]: true,
+  [NotificationBleNotify]: true,
+  [NotificationPushBluetoothList]: true,
+  [NotificationPushRegister]: true,
+  [NotificationPushLauncher]: true,
+  [NotificationBleConnectionState]: true,
+};
+
+/** Every name the app posts under. */
+export const NOTIFICATION_NAMES = Object.keys(everyName) as readonly NotificationName[];
 export type NotificationCallback<N extends NotificationName> = (payload: NotificationPayloads[N]) => void;
 
 /**
- * The app's in-process publish/subscribe bus between the screens, the dispatch helpers and the root.
- * Delivery is synchronous, newest observer first. An observer removes itself by passing the very function
- * it added, so screens keep their handlers as fields rather than binding them anew.
+ * The app's in-process publish/subscribe bus between the screens, the dispatch helpers and the root. The
+ * app context holds the app's one bus; a test builds a fresh context, and with it a fresh bus. Delivery is
+ * synchronous, newest observer first. An observer removes itself by passing the very function it added,
+ * so screens keep their handlers as fields rather than binding them anew.
  */
 export class NotificationCenter {
   private static readonly shared = new NotificationCenter();
   /** `null` marks a name whose observers were all removed; `add` then starts a fresh list. */
   private readonly observers = new Map<NotificationName, Array<(payload: never) => void> | null>();
 
-  private constructor() {}
-
+  /** The bus of the process, the one main.tsx puts in the app context. */
   static getInstance(): NotificationCenter {
     return NotificationCenter.shared;
   }
@@ -87,11 +102,6 @@ export class NotificationCenter {
     }
     const index = list.indexOf(callback);
     if (index >= 0) list.splice(index, 1);
-  }
-
-  /** Drops every observer of every name, so each test starts with a quiet bus. */
-  resetForTests(): void {
-    this.observers.clear();
   }
 }
 

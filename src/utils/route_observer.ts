@@ -2,8 +2,8 @@ import { callIsolated } from '../base/call_isolated';
 import type { AppRoute, NavigatorObserver } from './navigator';
 
 /**
- * A screen that wants to know when it is shown and hidden. Polling screens start their timers in
- * `didPush` and `didPopNext` and stop them in `didPushNext` and `didPop`.
+ * A screen that wants to know when it is shown and hidden. The screens' base class starts a screen's
+ * activity in `didPush` and `didPopNext` and ends it in `didPushNext` and `didPop`.
  */
 export interface RouteAware {
   /** The screen's route is on top: it was just opened, or was on top when the screen subscribed. */
@@ -17,9 +17,9 @@ export interface RouteAware {
 }
 
 /**
- * Turns the navigator's changes into the four events of each subscribed screen. The app root gives one
- * to its navigator; each polling screen subscribes with its own route when it is set up and unsubscribes
- * when it is disposed. A screen whose route is covered when it subscribes hears nothing until it is
+ * Turns the navigator's changes into the four events of each subscribed screen. The app context holds the
+ * app's one and gives it to the navigator; each screen subscribes with its own route when it is set up and
+ * unsubscribes when it is disposed. A screen whose route is covered when it subscribes hears nothing until it is
  * uncovered, and a route that has left the stack takes no subscribers.
  */
 export class RouteObserver implements NavigatorObserver {
@@ -80,6 +80,3 @@ export class RouteObserver implements NavigatorObserver {
     }
   }
 }
-
-/** The app's one route observer, which the root gives to its navigator and the screens subscribe to. */
-export const routeObserver = new RouteObserver();

@@ -76,9 +76,10 @@ export interface OpenDialog {
 }
 
 /**
- * The dialogs on screen, bottom to top. Plain state that the screens' state classes change through
- * `showElasticDialog` and `DialogContext.dismiss`; the host draws it and removes a dialog when its closing
- * transition has ended (at once when no host is mounted, as in Node tests).
+ * The dialogs on screen, bottom to top. Plain state that the app context holds and that the root and the
+ * screens change through `showElasticDialog` and `DialogContext.dismiss`; `DialogHost` draws it and
+ * removes a dialog when its closing transition has ended (at once when no host is mounted, as in Node
+ * tests).
  */
 export class DialogStack {
   private dialogs: readonly OpenDialog[] = [];
@@ -129,9 +130,6 @@ export class DialogStack {
   }
 }
 
-/** The app's dialogs; `DialogHost` draws them. */
-export const dialogStack = new DialogStack();
-
 export interface ShowElasticDialogOptions {
   /** Builds the dialog once, when it opens; the context closes it. */
   builder: (context: DialogContext) => ReactElement;
@@ -146,8 +144,11 @@ export interface ShowElasticDialogOptions {
  * Shows a dialog modally over the screens with the elastic transition, and completes with the index of
  * the button that closed it. Called from the screens' and the root's state classes: it needs no hooks.
  */
-export function showElasticDialog(options: ShowElasticDialogOptions): Promise<DialogButtonIndex> {
-  return dialogStack.show(options.builder).result;
+export function showElasticDialog(
+  dialogs: DialogStack,
+  options: ShowElasticDialogOptions,
+): Promise<DialogButtonIndex> {
+  return dialogs.show(options.builder).result;
 }
 
 const DialogReactContext = createContext<DialogContext | undefined>(undefined);
@@ -192,7 +193,15 @@ function useVisibleArea(): VisibleArea | undefined {
 
 type DialogPhase = 'opening' | 'open' | 'closing';
 
-function DialogLayer({ dialog, area }: { dialog: OpenDialog; area: VisibleArea | undefined }) {
+function DialogLayer({
+  dialogs,
+  dialog,
+  area,
+}: {
+  dialogs: DialogStack;
+  dialog: OpenDialog;
+  area: VisibleArea | undefined;
+}) {
   const { context, content, closing } = dialog;
   const layerRef = useRef<HTMLDivElement>(null);
   const barrierRef = useRef<HTMLDivElement>(null);
@@ -233,7 +242,7 @@ function DialogLayer({ dialog, area }: { dialog: OpenDialog; area: VisibleArea |
       () => {
         finished = true;
         value.current = to;
-        if (closing) dialogStack.removeClosed(context);
+        if (closing) dialogs.removeClosed(context);
         else setOpened(true);
       },
       () => {},
@@ -246,7 +255,7 @@ function DialogLayer({ dialog, area }: { dialog: OpenDialog; area: VisibleArea |
       slide.cancel();
       fade.cancel();
     };
-  }, [closing, context]);
+  }, [closing, context, dialogs]);
 
   const phase: DialogPhase = closing ? 'closing' : opened ? 'open' : 'opening';
   const areaStyle: CSSProperties | undefined = area && {
@@ -267,16 +276,16 @@ function DialogLayer({ dialog, area }: { dialog: OpenDialog; area: VisibleArea |
 }
 
 /**
- * Draws the open dialogs over the screens, each on its own barrier. The root renders it once, inside the
- * loading overlay (which must cover the prompts while a login runs) and below the toasts.
+ * Draws the open dialogs of `dialogs` over the screens, each on its own barrier. The root renders it once,
+ * inside the loading overlay (which must cover the prompts while a login runs) and below the toasts.
  */
-export function DialogHost() {
-  const dialogs = useSyncExternalStore(dialogStack.subscribe, () => dialogStack.open);
+export function DialogHost({ dialogs }: { dialogs: DialogStack }) {
+  const open = useSyncExternalStore(dialogs.subscribe, () => dialogs.open);
   const area = useVisibleArea();
   return (
     <>
-      {dialogs.map((dialog) => (
-        <DialogLayer key={dialog.context.id} dialog={dialog} area={area} />
+      {open.map((dialog) => (
+        <DialogLayer key={dialog.context.id} dialogs={dialogs} dialog={dialog} area={area} />
       ))}
     </>
   );

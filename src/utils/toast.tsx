@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { type Clock, systemClock } from './clock';
 import '../ui/theme.css';
 import './toast.css';
 
@@ -17,14 +18,18 @@ export interface ToastMessage {
 type Listener = () => void;
 
 /**
- * The one toast slot of the app: at most one message at a time, a new one replacing the old at once. It
- * keeps the timing itself so that the host only draws what it is told, and tests drive it with fake timers.
+ * The app's short messages ("连接失败", "修改成功"): one slot, at most one message at a time, a new one
+ * replacing the old at once. The app context holds the app's one; the root and the screens call `show`,
+ * and `ToastHost` draws it. It keeps the timing itself so that the host only draws what it is told, and
+ * tests drive it with fake timers.
  */
-export class ToastCenter {
+export class Toast {
   private current: ToastMessage | undefined;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private cancelTimer: (() => void) | undefined;
   private nextId = 1;
   private readonly listeners = new Set<Listener>();
+
+  constructor(private readonly clock: Clock = systemClock) {}
 
   get toast(): ToastMessage | undefined {
     return this.current;
@@ -55,8 +60,8 @@ export class ToastCenter {
   };
 
   private schedule(delay: number, action: () => void): void {
-    clearTimeout(this.timer);
-    this.timer = setTimeout(action, delay);
+    this.cancelTimer?.();
+    this.cancelTimer = this.clock.after(delay, action);
   }
 
   private replace(toast: ToastMessage | undefined): void {
@@ -65,19 +70,9 @@ export class ToastCenter {
   }
 }
 
-/** The app's short messages ("连接失败", "修改成功"); screens and the root call `Toast.show`. */
-export class Toast {
-  static readonly center = new ToastCenter();
-
-  static show(msg: string | null | undefined, duration = DEFAULT_DURATION_MS): void {
-    Toast.center.show(msg, duration);
-  }
-}
-
-/** Draws the current toast; the root renders it once, above everything else. */
-export function ToastHost() {
-  const center = Toast.center;
-  const toast = useSyncExternalStore(center.subscribe, () => center.toast);
+/** Draws the current toast of `toasts`; the root renders it once, above everything else. */
+export function ToastHost({ toasts }: { toasts: Toast }) {
+  const toast = useSyncExternalStore(toasts.subscribe, () => toasts.toast);
   return (
     <div className="velmo-toast-host" aria-live="polite">
       {toast && (

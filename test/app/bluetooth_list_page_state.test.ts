@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SpHelper } from '../../src/helper/sp_helper';
 import { BluetoothListPageState, signalIconName } from '../../src/page/bluetooth_list_page_state';
 import { BleDeviceInfoModel } from '../../src/qel_ble_service/monitor/model/ble_device_info_model';
 import { MonitorDeviceStatus } from '../../src/qel_ble_service/monitor_device_status';
 import type { SelectDialogProps } from '../../src/ui/select_dialog';
-import { AppRoute } from '../../src/utils/navigator';
-import { RouteObserver } from '../../src/utils/route_observer';
-import { dialogStack } from '../../src/utils/show_elastic_dialog';
+import { HOME_ROUTE_NAME } from '../../src/utils/navigator';
 import { type DemoApp, rememberVehicle, startDemoApp } from '../support/demo_app';
+import { mountScreen, recordNavigation } from '../support/test_context';
 
 let app: DemoApp;
 let page: BluetoothListPageState;
@@ -23,7 +21,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** The device list shown on top of a fresh app, as the navigator would show it. */
 /** The device list on top of a fresh app; `remember` runs first, as an earlier session would have. */
 async function showDeviceList(
   options: Parameters<typeof startDemoApp>[1] = {},
@@ -31,7 +28,7 @@ async function showDeviceList(
 ): Promise<void> {
   app = await startDemoApp('android', options);
   await remember?.(app);
-  replaced = [];
+  ({ replaced } = recordNavigation(app.context));
   mountPage();
 }
 
@@ -44,20 +41,14 @@ async function vehicleRow(): Promise<BleDeviceInfoModel> {
 }
 
 function mountPage(): void {
-  const observer = new RouteObserver();
-  const route = new AppRoute(1, '/', undefined, () => route);
-  page = new BluetoothListPageState({
-    navigator: { pushNamedAndRemoveAll: (name) => replaced.push(name) },
-    route,
-    displayModel: app.display,
-    link: app.link,
-    notificationCenter: app.center,
-    permissions: app.platform.permissions,
-    observer,
-  });
-  observer.didPush(route, undefined);
-  page.initState();
+  page = mountScreen(
+    app.context,
+    HOME_ROUTE_NAME,
+    (context, route) => new BluetoothListPageState(context, route),
+  );
 }
+
+const dialogs = () => app.context.dialogs.open;
 
 function record(
   uuid: string,
@@ -110,13 +101,13 @@ describe('the remembered device', () => {
   it('offers the last device with a prompt once; cancelling suppresses further prompts', async () => {
     await showDeviceList({}, (app) => rememberVehicle(app, 'owner', 'pw'));
     await vi.advanceTimersByTimeAsync(3_000);
-    expect(dialogStack.open).toHaveLength(1);
-    const props = dialogStack.open[0].content.props as SelectDialogProps;
+    expect(dialogs()).toHaveLength(1);
+    const props = dialogs()[0].content.props as SelectDialogProps;
     expect(props.title).toBe('是否连接Velmo Demo设备');
     expect(props.items).toEqual(['以后一直连接此设备,不再提示']);
-    dialogStack.open[0].context.dismiss(0);
+    dialogs()[0].context.dismiss(0);
     await vi.advanceTimersByTimeAsync(3_000);
-    expect(dialogStack.open).toHaveLength(0);
+    expect(dialogs()).toHaveLength(0);
     expect(app.link.connectingDevice).toBeUndefined();
   });
 
@@ -125,12 +116,12 @@ describe('the remembered device', () => {
       rememberVehicle(app, 'owner', 'pw'),
     );
     await vi.advanceTimersByTimeAsync(1_500);
-    (dialogStack.open[0].content.props as SelectDialogProps).onPressed(0);
-    dialogStack.open[0].context.dismiss(1);
+    (dialogs()[0].content.props as SelectDialogProps).onPressed(0);
+    dialogs()[0].context.dismiss(1);
     await vi.advanceTimersByTimeAsync(3_000);
     expect(app.overlays).toContain('true:正在连接');
     expect(app.link.deviceStatus).toBe(MonitorDeviceStatus.MonitorDevice_LOGIN);
-    const [stored] = (await SpHelper.getBLEDeviceList()) ?? [];
+    const [stored] = (await app.context.spHelper.getBLEDeviceList()) ?? [];
     expect(stored.autoConnect).toBe(true);
     expect(replaced).toEqual(['/launcher']);
   });
@@ -140,7 +131,7 @@ describe('the remembered device', () => {
     await showDeviceList({ users: [{ name: 'owner', password: 'pw' }] }, async (app) => {
       remembered = await rememberVehicle(app, 'owner', 'pw');
       remembered.autoConnect = true;
-      await SpHelper.updateBLEDeviceList(remembered);
+      await app.context.spHelper.updateBLEDeviceList(remembered);
     });
     const connect = vi.spyOn(app.link, 'connectDevice');
     await vi.advanceTimersByTimeAsync(0);
@@ -152,7 +143,7 @@ describe('the remembered device', () => {
     expect(connect).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(3_000);
     expect(connect).toHaveBeenCalledTimes(1);
-    expect(dialogStack.open).toHaveLength(0);
+    expect(dialogs()).toHaveLength(0);
     expect(replaced).toEqual(['/launcher']);
   });
 
@@ -160,7 +151,7 @@ describe('the remembered device', () => {
     await showDeviceList();
     await vi.advanceTimersByTimeAsync(5_000);
     expect(page.foundDevices).toHaveLength(1);
-    expect(dialogStack.open).toHaveLength(0);
+    expect(dialogs()).toHaveLength(0);
     expect(app.link.connectingDevice).toBeUndefined();
   });
 });
@@ -184,9 +175,9 @@ describe('connecting', () => {
     await showDeviceList();
     page.connectDevice(await vehicleRow());
     await vi.advanceTimersByTimeAsync(3_000);
-    (dialogStack.open[0].content.props as { onPressed: (index: number) => void }).onPressed(1);
+    (dialogs()[0].content.props as { onPressed: (index: number) => void }).onPressed(1);
     expect(replaced).toEqual(['/register']);
-    expect(page.connectTimer).toBeUndefined();
+    expect(page.isRunning(page.connectTimerCallBack)).toBe(false);
   });
 
   it('a refresh drops the present connection', async () => {

@@ -6,11 +6,10 @@ import type { ProtocolPackage } from '../../src/qel_ble_service/monitor/protocol
 import { ResponsePackage } from '../../src/qel_ble_service/monitor/response/response_package';
 import { MonitorDeviceStatus } from '../../src/qel_ble_service/monitor_device_status';
 import type { DemoVehicleOptions } from '../../src/simulator';
-import { AppRoute } from '../../src/utils/navigator';
 import { NotificationBleNotify } from '../../src/utils/notification_center';
-import { RouteObserver } from '../../src/utils/route_observer';
 import { content, frame } from '../messages/fixtures';
 import { connectVehicle, type DemoApp, names, rememberVehicle, startDemoApp } from '../support/demo_app';
+import { mountScreen, recordNavigation } from '../support/test_context';
 
 const CHAIN = [
   OperationType.QUERY_SYSTEM_CONFIG,
@@ -30,9 +29,8 @@ const FIRST_ROUND_MS = 1_400;
 
 let app: DemoApp;
 let page: LauncherPageState;
-let observer: RouteObserver;
-let route: AppRoute;
 let pushed: Array<[string, unknown]>;
+let replaced: string[];
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -45,21 +43,10 @@ afterEach(() => {
 });
 
 function mountDashboard(): void {
-  observer = new RouteObserver();
-  route = new AppRoute(1, '/launcher', undefined, () => route);
-  pushed = [];
-  page = new LauncherPageState({
-    navigator: {
-      pushNamed: (name, args) => pushed.push([name, args]),
-      pushNamedAndRemoveAll: (name) => pushed.push([name, 'whole stack']),
-    },
-    route,
-    link: app.link,
-    notificationCenter: app.center,
-    observer,
-  });
-  observer.didPush(route, undefined);
-  page.initState();
+  page = mountScreen(app.context, '/launcher', (context, route) => new LauncherPageState(context, route));
+  const navigation = recordNavigation(app.context);
+  pushed = navigation.pushed;
+  replaced = navigation.replaced;
 }
 
 type Prepare = (vehicle: DemoApp['vehicle']) => void;
@@ -603,22 +590,18 @@ describe('the animation timer', () => {
 });
 
 describe('showing, covering and leaving the dashboard', () => {
-  const settings = (): AppRoute => {
-    const cover: AppRoute = new AppRoute(2, '/setting', undefined, () => cover);
-    return cover;
-  };
+  const coverWithSettings = () => void app.context.navigator.pushNamed('/setting');
 
   it('stops polling and listening while covered, and asks at once when uncovered', async () => {
     await dashboardAfterFirstRound();
-    const cover = settings();
-    observer.didPush(cover, route);
+    coverWithSettings();
     const covered = app.posts.length;
     const version = page.version;
     await vi.advanceTimersByTimeAsync(6_000);
     app.center.post(NotificationBleNotify, systemStatus({ soc: 1 }));
     expect(sentSince(covered)).toEqual([]);
     expect(page.version).toBe(version);
-    observer.didPop(cover, route);
+    app.context.navigator.pop();
     expect(page.backupBattery.getValueText()).not.toBe('1%');
     await vi.advanceTimersByTimeAsync(600);
     expect(sentSince(covered)).toEqual(CHAIN);
@@ -629,7 +612,7 @@ describe('showing, covering and leaving the dashboard', () => {
     switchFault('silence', 4);
     const start = app.posts.length;
     page.controlAction(5);
-    observer.didPush(settings(), route);
+    coverWithSettings();
     await vi.advanceTimersByTimeAsync(2_000);
     expect([controlsSent(start), app.toasts]).toEqual([2, [FAILED]]);
     page.controlAction(5);
@@ -642,15 +625,12 @@ describe('showing, covering and leaving the dashboard', () => {
     await dashboardAfterFirstRound();
     app.vehicle.disconnect();
     await vi.advanceTimersByTimeAsync(999);
-    expect(pushed).toEqual([]);
+    expect([pushed, replaced]).toEqual([[], []]);
     await vi.advanceTimersByTimeAsync(200);
     expect(names(app).filter((name) => name === 'NotificationPushBluetoothList').length).toBeGreaterThan(1);
-    expect(pushed).toEqual([['/bluetoothList', 'whole stack']]);
-    expect([page.queryTimer, page.alarmTimer, page.animationTimer]).toEqual([
-      undefined,
-      undefined,
-      undefined,
-    ]);
+    expect([pushed, replaced]).toEqual([[], ['/bluetoothList']]);
+    const ticks = [page.querySystemConfigInfo, page.queryAlarmInfo, page.animationTimerCallBack];
+    expect(ticks.map((tick) => page.isRunning(tick))).toEqual([false, false, false]);
   });
 
   it('opens the settings, the inverter data and the fault codes with the last alarm list', async () => {

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SpHelper } from '../../src/helper/sp_helper';
 import { RequestQuerySystemConfig } from '../../src/qel_ble_service/monitor/request/query/query_requests';
 import { MonitorDeviceStatus } from '../../src/qel_ble_service/monitor_device_status';
 import type { HintDialogProps } from '../../src/ui/hint_dialog';
 import type { TextFieldDialogProps } from '../../src/ui/text_field_dialog';
-import { dialogStack } from '../../src/utils/show_elastic_dialog';
 import { connectVehicle, type DemoApp, names, rememberVehicle, startDemoApp } from '../support/demo_app';
 
 let app: DemoApp;
@@ -20,8 +18,8 @@ afterEach(() => {
 
 /** The one open prompt, with its title and the props its view would have been given. */
 function openPrompt<Props>(): { title: string; props: Props } {
-  expect(dialogStack.open).toHaveLength(1);
-  const props = dialogStack.open[0].content.props as Props & { title: string };
+  expect(app.context.dialogs.open).toHaveLength(1);
+  const props = app.context.dialogs.open[0].content.props as Props & { title: string };
   return { title: props.title, props };
 }
 
@@ -37,7 +35,7 @@ describe('logging in after the link is up', () => {
     const prompt = openPrompt<HintDialogProps>();
     expect(prompt.title).toBe('本设备尚未注册用户信息');
     expect([prompt.props.cancelText, prompt.props.confirmText]).toEqual(['以后再说', '立即注册']);
-    dialogStack.open[0].context.dismiss(0);
+    app.context.dialogs.open[0].context.dismiss(0);
     prompt.props.onPressed?.(0);
     expect(names(app)).toContain('NotificationPushLauncher');
     expect(app.link.deviceStatus).toBe(MonitorDeviceStatus.MonitorDevice_CONNECTED);
@@ -56,7 +54,7 @@ describe('logging in after the link is up', () => {
     app = await startDemoApp('ios', { users: [{ name: 'owner', password: 'pw1' }] });
     const record = await rememberVehicle(app, 'owner', 'pw1');
     await connectVehicle(app, record);
-    expect(dialogStack.open).toHaveLength(0);
+    expect(app.context.dialogs.open).toHaveLength(0);
     expect(app.link.deviceStatus).toBe(MonitorDeviceStatus.MonitorDevice_LOGIN);
     expect(names(app)).toContain('NotificationPushLauncher');
   });
@@ -69,13 +67,13 @@ describe('logging in after the link is up', () => {
     expect(app.toasts).toEqual(['用户名或密码错误,请重试']);
 
     await typeLogin('owner', 'wrong');
-    expect(dialogStack.open).toHaveLength(1);
+    expect(app.context.dialogs.open).toHaveLength(1);
     expect(app.toasts).toEqual(['用户名或密码错误,请重试', '用户名或密码错误,请重试']);
 
     await typeLogin('owner', 'right');
-    expect(dialogStack.open).toHaveLength(0);
+    expect(app.context.dialogs.open).toHaveLength(0);
     expect(app.link.deviceStatus).toBe(MonitorDeviceStatus.MonitorDevice_LOGIN);
-    const [stored] = (await SpHelper.getBLEDeviceList()) ?? [];
+    const [stored] = (await app.context.spHelper.getBLEDeviceList()) ?? [];
     expect([stored.userName, stored.password]).toEqual(['owner', 'right']);
   });
 
@@ -93,7 +91,7 @@ describe('logging in after the link is up', () => {
     const guest = await rememberVehicle(app, 'guest', 'gpw');
     await connectVehicle(app, guest);
     expect(app.link.deviceStatus).toBe(MonitorDeviceStatus.MonitorDevice_LOGIN);
-    const [stored] = (await SpHelper.getBLEDeviceList()) ?? [];
+    const [stored] = (await app.context.spHelper.getBLEDeviceList()) ?? [];
     expect([stored.userName, stored.password]).toEqual(['guest', 'gpw']);
   });
 
@@ -112,8 +110,8 @@ describe('logging in after the link is up', () => {
     await connectVehicle(app);
     await typeLogin(userName, password);
     expect(app.toasts).toEqual([toast]);
-    expect(app.root.loginTimer).toBeUndefined();
-    expect(dialogStack.open).toHaveLength(1);
+    expect(app.root.isRunning(app.root.loginTimerCallBack)).toBe(false);
+    expect(app.context.dialogs.open).toHaveLength(1);
   });
 
   it('repeats an unanswered login every 2 s while connected', async () => {
@@ -127,7 +125,7 @@ describe('logging in after the link is up', () => {
     const logins = app.vehicle.record.received.slice(sent).filter((frame) => frame.commandType === 0x40);
     expect(logins.length).toBeGreaterThanOrEqual(3);
     expect(app.link.deviceStatus).toBe(MonitorDeviceStatus.MonitorDevice_LOGIN);
-    expect(app.root.loginTimer).toBeUndefined();
+    expect(app.root.isRunning(app.root.loginTimerCallBack)).toBe(false);
   });
 
   it('dismissing the login prompt closes the link and returns to the device list a second later', async () => {
@@ -175,7 +173,7 @@ describe('sending posted frames', () => {
     app.center.post('NotificationBleConnect', true);
     await vi.advanceTimersByTimeAsync(100);
     expect(app.overlays.length).toBe(overlays);
-    expect(app.root.connectTimer).toBeUndefined();
+    expect(app.root.isRunning(app.root.connectTimerCallBack)).toBe(false);
   });
 });
 
@@ -196,7 +194,7 @@ describe('background and foreground', () => {
     expect(app.overlays).toContain('true:正在重连');
     expect(app.link.deviceStatus).toBe(MonitorDeviceStatus.MonitorDevice_LOGIN);
     expect(app.display.show).toBe(false);
-    expect(app.root.connectTimer).toBeUndefined();
+    expect(app.root.isRunning(app.root.connectTimerCallBack)).toBe(false);
   });
 
   it('keeps the link and the wake lock during a firmware update', async () => {
@@ -224,7 +222,7 @@ describe('background and foreground', () => {
     await vi.advanceTimersByTimeAsync(1_100);
     expect(app.display.show).toBe(false);
     expect(app.link.deviceStatus).toBe(MonitorDeviceStatus.MonitorDevice_NOT_CONNECT);
-    expect(app.root.connectTimer).toBeUndefined();
+    expect(app.root.isRunning(app.root.connectTimerCallBack)).toBe(false);
   });
 });
 

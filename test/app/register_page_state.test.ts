@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SpHelper } from '../../src/helper/sp_helper';
 import { PASSWORD_RULE_MESSAGE, USER_NAME_RULE_MESSAGE } from '../../src/page/credential_rules';
 import { RegisterPageState } from '../../src/page/register_page_state';
 import { CommandType } from '../../src/qel_ble_service/monitor/protocol/command_type';
@@ -8,9 +7,9 @@ import { ResponsePackage } from '../../src/qel_ble_service/monitor/response/resp
 import { MonitorDeviceStatus } from '../../src/qel_ble_service/monitor_device_status';
 import type { HintDialogProps } from '../../src/ui/hint_dialog';
 import { NotificationBleNotify } from '../../src/utils/notification_center';
-import { dialogStack } from '../../src/utils/show_elastic_dialog';
 import { connectVehicle, type DemoApp, startDemoApp } from '../support/demo_app';
 import { frame } from '../support/frames';
+import { mountScreen, recordNavigation } from '../support/test_context';
 import { expectRememberedLogin } from './support/remembered_login';
 
 let app: DemoApp;
@@ -31,17 +30,12 @@ afterEach(() => {
 async function showRegister(): Promise<void> {
   app = await startDemoApp();
   await connectVehicle(app);
-  const prompt = dialogStack.open[0];
+  const prompt = app.context.dialogs.open[0];
   expect((prompt.content.props as HintDialogProps).title).toBe('本设备尚未注册用户信息');
   prompt.context.dismiss(1);
   (prompt.content.props as HintDialogProps).onPressed?.(1);
-  replaced = [];
-  page = new RegisterPageState({
-    navigator: { pushNamedAndRemoveAll: (name) => replaced.push(name) },
-    link: app.link,
-    notificationCenter: app.center,
-  });
-  page.initState();
+  page = mountScreen(app.context, '/register', (context, route) => new RegisterPageState(context, route));
+  ({ replaced } = recordNavigation(app.context));
 }
 
 function fill(userName: string, password: string, confirmation: string): void {
@@ -109,7 +103,7 @@ describe('the answer', () => {
     expect(app.toasts).toEqual(['注册失败,请重试']);
     expect(replaced).toEqual([]);
     expect(app.link.deviceStatus).toBe(MonitorDeviceStatus.MonitorDevice_CONNECTED);
-    expect(await SpHelper.getBLEDeviceList()).toBeUndefined();
+    expect(await app.context.spHelper.getBLEDeviceList()).toBeUndefined();
     expect(page.password.text).toBe('Secret9');
 
     page.submit();

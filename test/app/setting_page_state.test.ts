@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SpHelper } from '../../src/helper/sp_helper';
 import { PASSWORD_RULE_MESSAGE } from '../../src/page/credential_rules';
 import { SettingPageState, SettingRow } from '../../src/page/setting_page_state';
 import { CommandType } from '../../src/qel_ble_service/monitor/protocol/command_type';
@@ -9,20 +8,16 @@ import { MonitorDeviceStatus } from '../../src/qel_ble_service/monitor_device_st
 import type { ChoseItemDialogProps } from '../../src/ui/chose_item_dialog';
 import type { HintDialogProps } from '../../src/ui/hint_dialog';
 import type { TextFieldDialogProps } from '../../src/ui/text_field_dialog';
-import { AppRoute } from '../../src/utils/navigator';
 import { NotificationBleNotify } from '../../src/utils/notification_center';
-import { RouteObserver } from '../../src/utils/route_observer';
-import { dialogStack } from '../../src/utils/show_elastic_dialog';
 import { connectVehicle, type DemoApp, names, rememberVehicle, startDemoApp } from '../support/demo_app';
 import { frame } from '../support/frames';
+import { mountScreen, recordNavigation } from '../support/test_context';
 import { expectRememberedLogin } from './support/remembered_login';
 
 const OWNER = { name: 'owner', password: 'pw12' };
 
 let app: DemoApp;
 let page: SettingPageState;
-let observer: RouteObserver;
-let route: AppRoute;
 let pushed: Array<[string, unknown]>;
 let replaced: string[];
 
@@ -45,42 +40,30 @@ async function showSettings(
   Object.assign(app.vehicle.state, vehicle);
   await connectVehicle(app, await rememberVehicle(app, OWNER.name, OWNER.password));
   expect(app.link.deviceStatus).toBe(MonitorDeviceStatus.MonitorDevice_LOGIN);
-  mountPage(appVersion);
+  if (appVersion) app.platform.appVersion = appVersion;
+  mountSettings();
+  ({ pushed, replaced } = recordNavigation(app.context));
   await vi.advanceTimersByTimeAsync(500);
 }
 
-function mountPage(appVersion?: () => Promise<string>): void {
-  pushed = [];
-  replaced = [];
-  observer = new RouteObserver();
-  route = new AppRoute(1, '/setting', undefined, () => route);
-  page = new SettingPageState({
-    navigator: {
-      pushNamed: (name, args) => pushed.push([name, args]),
-      pushNamedAndRemoveAll: (name) => replaced.push(name),
-    },
-    route,
-    link: app.link,
-    notificationCenter: app.center,
-    observer,
-    appVersion,
-  });
-  observer.didPush(route, undefined);
-  page.initState();
+function mountSettings(): void {
+  page = mountScreen(app.context, '/setting', (context, route) => new SettingPageState(context, route));
 }
+
+const dialogs = () => app.context.dialogs.open;
 
 const values = () => page.rows.map((row) => row.value);
 const framesOf = (command: number) =>
   app.vehicle.record.received.filter((received) => received.commandType === command).length;
 
 function topDialog<Props>(): Props {
-  const top = dialogStack.open.at(-1);
+  const top = dialogs().at(-1);
   if (!top) throw new Error('no dialog is open');
   return top.content.props as Props;
 }
 
 function topContext() {
-  const top = dialogStack.open.at(-1);
+  const top = dialogs().at(-1);
   if (!top) throw new Error('no dialog is open');
   return top.context;
 }
@@ -148,7 +131,7 @@ describe('the rows', () => {
     app = await startDemoApp('android', { users: [OWNER] });
     app.vehicle.state.lowVoltage = 110;
     await connectVehicle(app, await rememberVehicle(app, OWNER.name, OWNER.password));
-    mountPage();
+    mountSettings();
     await vi.advanceTimersByTimeAsync(500);
     expect(page.rows[SettingRow.batteryLowVoltage].value).toBe('11.0V');
   });
@@ -163,7 +146,7 @@ describe('the rows', () => {
     expect(values().slice(1, 4)).toEqual(['--', '--AH', '--V']);
 
     openBatteryDialog(SettingRow.batteryLowVoltage);
-    expect(dialogStack.open).toHaveLength(0);
+    expect(dialogs()).toHaveLength(0);
     openBatteryDialog(SettingRow.batteryCapacity);
     expect(topDialog<TextFieldDialogProps>().textFields[0].controller.text).toBe('');
   });
@@ -176,11 +159,10 @@ describe('the rows', () => {
     await vi.advanceTimersByTimeAsync(6_000);
     expect(queries()).toBe(shown + 3);
 
-    const cover = new AppRoute(2, '/firmware', undefined, () => cover);
-    observer.didPush(cover, route);
+    void app.context.navigator.pushNamed('/firmware');
     await vi.advanceTimersByTimeAsync(6_000);
     expect(queries()).toBe(shown + 3);
-    observer.didPop(cover, route);
+    app.context.navigator.pop();
     await vi.advanceTimersByTimeAsync(100);
     expect(queries()).toBe(shown + 4);
 
@@ -193,8 +175,8 @@ describe('the rows', () => {
     await showSettings();
     page.settingAction(SettingRow.changePassword);
     page.dispose();
-    expect(page.queryTimer).toBeUndefined();
-    expect(dialogStack.open).toHaveLength(0);
+    expect(page.isRunning(page.querySystemBatteryConfigInfo)).toBe(false);
+    expect(dialogs()).toHaveLength(0);
     const queries = framesOf(CommandType.querySend);
     app.center.post('NotificationPushBluetoothList');
     await vi.advanceTimersByTimeAsync(4_000);
@@ -248,7 +230,7 @@ describe('the battery type', () => {
     await showSettings();
     page.settingAction(SettingRow.batteryType);
     pressHint(0);
-    expect(dialogStack.open).toHaveLength(0);
+    expect(dialogs()).toHaveLength(0);
   });
 });
 
@@ -276,11 +258,11 @@ describe('the capacity', () => {
     await vi.advanceTimersByTimeAsync(500);
     if (capacity === 'nothing') {
       expect(app.toasts).toEqual(['请按要求输入相应的值']);
-      expect(dialogStack.open).toHaveLength(1);
+      expect(dialogs()).toHaveLength(1);
       expect(framesOf(CommandType.configSend)).toBe(0);
       expect(app.vehicle.state.capacityAh).toBe(200);
     } else {
-      expect(dialogStack.open).toHaveLength(0);
+      expect(dialogs()).toHaveLength(0);
       expect(app.vehicle.state.capacityAh).toBe(capacity);
       expect(page.rows[SettingRow.batteryCapacity].value).toBe(`${capacity}AH`);
       expect(app.toasts).toEqual([]);
@@ -330,10 +312,10 @@ describe('the low-voltage protection point', () => {
     await vi.advanceTimersByTimeAsync(500);
     if (typeof sent !== 'number') {
       expect(app.toasts).toEqual(['请按要求输入相应的值']);
-      expect(dialogStack.open).toHaveLength(1);
+      expect(dialogs()).toHaveLength(1);
       expect(framesOf(CommandType.configSend)).toBe(0);
     } else {
-      expect(dialogStack.open).toHaveLength(0);
+      expect(dialogs()).toHaveLength(0);
       expect(app.vehicle.state.lowVoltage).toBe(sent);
       expect(page.rows[SettingRow.batteryLowVoltage].value).toBe(`${(sent / 10).toFixed(1)}V`);
     }
@@ -377,7 +359,7 @@ describe('the password change', () => {
     enter('owner', password, confirmation);
     await vi.advanceTimersByTimeAsync(500);
     expect(app.toasts).toEqual([toast]);
-    expect(dialogStack.open).toHaveLength(1);
+    expect(dialogs()).toHaveLength(1);
     expect(framesOf(CommandType.configSend)).toBe(0);
   });
 
@@ -385,7 +367,7 @@ describe('the password change', () => {
     await showSettings();
     page.settingAction(SettingRow.changePassword);
     enter('owner', 'newPw77', 'newPw77');
-    expect(dialogStack.open).toHaveLength(0);
+    expect(dialogs()).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(500);
     expect(app.toasts).toEqual(['修改成功']);
     await expectRememberedLogin(app, 'owner', 'newPw77');
@@ -399,7 +381,7 @@ describe('the password change', () => {
     enter('owner', 'newPw77', 'newPw77');
     await vi.advanceTimersByTimeAsync(500);
     expect(app.toasts).toEqual(['修改失败,请重试']);
-    const [stored] = (await SpHelper.getBLEDeviceList()) ?? [];
+    const [stored] = (await app.context.spHelper.getBLEDeviceList()) ?? [];
     expect(stored.password).toBe(OWNER.password);
     expect(app.link.connectedDevice?.password).toBe(OWNER.password);
   });
@@ -436,7 +418,7 @@ describe('the alias', () => {
     topContext().dismiss(1);
     dialog.onPressed([entry]);
     await vi.advanceTimersByTimeAsync(500);
-    const [stored] = (await SpHelper.getBLEDeviceList()) ?? [];
+    const [stored] = (await app.context.spHelper.getBLEDeviceList()) ?? [];
     expect(stored.aliasName).toBe(alias);
     expect(framesOf(CommandType.configSend)).toBe(0);
   });
@@ -456,7 +438,7 @@ describe('connecting another device', () => {
     pressHint(1);
     await vi.advanceTimersByTimeAsync(500);
     expect(app.link.connectedDevice).toBeUndefined();
-    const [stored] = (await SpHelper.getBLEDeviceList()) ?? [];
+    const [stored] = (await app.context.spHelper.getBLEDeviceList()) ?? [];
     expect(stored.autoConnect).toBe(false);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(replaced).toEqual(['/bluetoothList']);
@@ -494,7 +476,7 @@ describe('the screens it opens', () => {
       ['/firmware', undefined],
       ['/about', '0.0.0'],
     ]);
-    expect(dialogStack.open).toHaveLength(0);
+    expect(dialogs()).toHaveLength(0);
   });
 
   it.each([

@@ -94,6 +94,7 @@ describe.each(['android', 'ios'] as const)('the link on %s against the demo vehi
 describe('secrets', () => {
   it('leave no password or session key in the preferences or the log after a login and a password change', async () => {
     const link = await demoLink('android');
+    const sp = new SpHelper(link);
     const sent: ProtocolPackage[] = [];
     const send = link.service.sendDeviceData.bind(link.service);
     link.service.sendDeviceData = (protocolPackage, device) => {
@@ -109,18 +110,18 @@ describe('secrets', () => {
     await settle(link.service.sendDeviceData(register, device));
     expect(lastResponse(link)).toMatchObject({ operationType: OperationType.REGISTER, responseStatus: 0 });
     Object.assign(device, { userName: 'owner', password: 'first-Pw-1' });
-    await SpHelper.updateBLEDeviceList(device);
+    await sp.updateBLEDeviceList(device);
 
     // Change the password, as the settings screen does.
     const change = await RequestConfigRegister.init('owner', 'second-Pw-2').getRequestProtocolPackage();
     await settle(link.service.sendDeviceData(change, device));
     expect(lastResponse(link)).toMatchObject({ operationType: OperationType.REGISTER, responseStatus: 0 });
     device.password = 'second-Pw-2';
-    await SpHelper.updateBLEDeviceList(device);
+    await sp.updateBLEDeviceList(device);
 
     // Come back later and log in with the remembered credentials.
     await settle(link.service.disconnectDevice(device));
-    const [remembered] = (await SpHelper.getBLEDeviceList()) ?? [];
+    const [remembered] = (await sp.getBLEDeviceList()) ?? [];
     await settle(link.service.connectDevice(remembered), 2_000);
     keys.push(await ProtocolData.getProtocolDesKey());
     await settle(link.service.sendLoginCmd(remembered, remembered.userName ?? '', remembered.password ?? ''));

@@ -3,20 +3,21 @@ import {
   NotificationBleConnect,
   NotificationCenter,
   NotificationPushLauncher,
-  notificationCenter,
+  notificationCenter as processBus,
 } from '../../src/utils/notification_center';
 
 describe('NotificationCenter', () => {
   let heard: string[];
+  let notificationCenter: NotificationCenter;
   const observer = (label: string) => (payload?: boolean) => heard.push(`${label}:${payload}`);
 
   beforeEach(() => {
-    notificationCenter.resetForTests();
+    notificationCenter = new NotificationCenter();
     heard = [];
   });
 
   it('is one bus for the whole process', () => {
-    expect(NotificationCenter.getInstance()).toBe(notificationCenter);
+    expect(NotificationCenter.getInstance()).toBe(processBus);
   });
 
   it('does nothing for a name nobody added, and ignores a missing callback', () => {

@@ -1,20 +1,21 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SpHelper, ThemeMode } from '../../src/helper/sp_helper';
 import type { MemoryCredentialStore } from '../../src/platform/credential_store';
-import { createMemoryPlatform, setPlatform } from '../../src/platform/platform';
+import { createMemoryPlatform } from '../../src/platform/platform';
 import type { MemoryPreferenceStore } from '../../src/platform/preference_store';
 import { BleDeviceInfoModel } from '../../src/qel_ble_service/monitor/model/ble_device_info_model';
 import { captureLog } from './support/captured_log';
 
 let preferences: MemoryPreferenceStore;
 let credentials: MemoryCredentialStore;
+let sp: SpHelper;
 const logged = captureLog();
 
 beforeEach(() => {
   const platform = createMemoryPlatform();
-  setPlatform(platform);
-  preferences = platform.preferences as MemoryPreferenceStore;
-  credentials = platform.credentials as MemoryCredentialStore;
+  preferences = platform.preferences;
+  credentials = platform.credentials;
+  sp = new SpHelper(platform);
 });
 
 /** A device record with the fields that are stored, so a fixture names only what it is about. */
@@ -90,52 +91,51 @@ describe('BleDeviceInfoModel', () => {
 
 describe('SpHelper', () => {
   it('reads nothing stored as none, and finds no last device then', async () => {
-    expect(await SpHelper.getBLEDeviceList()).toBeUndefined();
-    expect(await SpHelper.getLastCoBLEDevice([device('A')])).toBeUndefined();
-    await SpHelper.setObject('ble_device_list');
+    expect(await sp.getBLEDeviceList()).toBeUndefined();
+    expect(await sp.getLastCoBLEDevice([device('A')])).toBeUndefined();
+    await sp.setObject('ble_device_list');
     expect(preferences.values.get('ble_device_list')).toBe('');
-    expect(await SpHelper.getBLEDeviceList()).toBeUndefined();
+    expect(await sp.getBLEDeviceList()).toBeUndefined();
   });
 
   it('keeps each device once, newest first in memory and oldest first on disk', async () => {
-    await SpHelper.updateBLEDeviceList(device('A'));
-    await SpHelper.updateBLEDeviceList(device('B'));
-    await SpHelper.updateBLEDeviceList(device('A'));
-    expect(uuids(await SpHelper.getBLEDeviceList())).toEqual(['A', 'B']);
+    await sp.updateBLEDeviceList(device('A'));
+    await sp.updateBLEDeviceList(device('B'));
+    await sp.updateBLEDeviceList(device('A'));
+    expect(uuids(await sp.getBLEDeviceList())).toEqual(['A', 'B']);
     expect(storedList().map((element: { uuid: string }) => element.uuid)).toEqual(['B', 'A']);
     expect(logged.filter((line) => line.startsWith('取出列表 '))).toHaveLength(2);
     expect(logged).toContain(`缓存蓝牙设备信息${preferences.values.get('ble_device_list')}`);
   });
 
   it('loses no update when two are started together', async () => {
-    await Promise.all([SpHelper.updateBLEDeviceList(device('A')), SpHelper.updateBLEDeviceList(device('B'))]);
-    expect(uuids(await SpHelper.getBLEDeviceList())).toEqual(['B', 'A']);
+    await Promise.all([sp.updateBLEDeviceList(device('A')), sp.updateBLEDeviceList(device('B'))]);
+    expect(uuids(await sp.getBLEDeviceList())).toEqual(['B', 'A']);
   });
 
   it('replaces a stored record entirely, credentials included', async () => {
-    await SpHelper.updateBLEDeviceList(
+    await sp.updateBLEDeviceList(
       device('A', { aliasName: 'old', userName: 'owner', password: 'pw1234', autoConnect: true }),
     );
     expect(credentials.values.get('ble_device_password.A')).toBe('pw1234');
-    await SpHelper.updateBLEDeviceList(device('A'));
-    const [record] = (await SpHelper.getBLEDeviceList()) ?? [];
+    await sp.updateBLEDeviceList(device('A'));
+    const [record] = (await sp.getBLEDeviceList()) ?? [];
     expect(record).toMatchObject({ aliasName: undefined, userName: undefined, password: undefined });
     expect(credentials.values.has('ble_device_password.A')).toBe(false);
   });
 
   it('keeps passwords in the credential store only and fills them in on reading', async () => {
-    await SpHelper.updateBLEDeviceList(device('A', { userName: 'owner', password: 'pw-A-9876' }));
+    await sp.updateBLEDeviceList(device('A', { userName: 'owner', password: 'pw-A-9876' }));
     expect([...preferences.values.values()].join()).not.toContain('pw-A-9876');
-    expect((await SpHelper.getBLEDeviceList())?.[0].password).toBe('pw-A-9876');
+    expect((await sp.getBLEDeviceList())?.[0].password).toBe('pw-A-9876');
   });
 
   it('returns the found record of the most recently updated remembered device among those found', async () => {
-    for (const uuid of ['B', 'C', 'A'])
-      await SpHelper.updateBLEDeviceList(device(uuid, { aliasName: 'stored' }));
+    for (const uuid of ['B', 'C', 'A']) await sp.updateBLEDeviceList(device(uuid, { aliasName: 'stored' }));
     const foundB = device('B');
     const foundC = device('C');
-    expect(await SpHelper.getLastCoBLEDevice([foundB, foundC])).toBe(foundC);
-    expect(await SpHelper.getLastCoBLEDevice([device('Z')])).toBeUndefined();
+    expect(await sp.getLastCoBLEDevice([foundB, foundC])).toBe(foundC);
+    expect(await sp.getLastCoBLEDevice([device('Z')])).toBeUndefined();
   });
 
   it('moves an old clear password into the credential store and rewrites the list without it', async () => {
@@ -143,7 +143,7 @@ describe('SpHelper', () => {
       'ble_device_list',
       JSON.stringify([{ uuid: 'A', password: 'legacy-pw' }, { uuid: 'B' }]),
     );
-    const records = await SpHelper.getBLEDeviceList();
+    const records = await sp.getBLEDeviceList();
     expect(records?.map((record) => [record.uuid, record.password])).toEqual([
       ['B', undefined],
       ['A', 'legacy-pw'],
@@ -156,7 +156,7 @@ describe('SpHelper', () => {
   it('prefers the credential store to an old clear password', async () => {
     credentials.values.set('ble_device_password.A', 'current-pw');
     preferences.values.set('ble_device_list', JSON.stringify([{ uuid: 'A', password: 'stale-pw' }]));
-    expect((await SpHelper.getBLEDeviceList())?.[0].password).toBe('current-pw');
+    expect((await sp.getBLEDeviceList())?.[0].password).toBe('current-pw');
     expect(preferences.values.get('ble_device_list')).not.toContain('stale-pw');
   });
 
@@ -167,7 +167,7 @@ describe('SpHelper', () => {
     ['a field of the wrong type', '[{"uuid":"A","sendPackageSize":"big"}]'],
   ])('keeps %s under a backup key, logs it and reads the list as none', async (_, text) => {
     preferences.values.set('ble_device_list', text);
-    expect(await SpHelper.getBLEDeviceList()).toBeUndefined();
+    expect(await sp.getBLEDeviceList()).toBeUndefined();
     const backups = [...preferences.values.entries()].filter(([key]) =>
       key.startsWith('ble_device_list.unreadable.'),
     );
@@ -175,8 +175,8 @@ describe('SpHelper', () => {
     expect(logged.some((line) => line.includes(backups[0][0]))).toBe(true);
     expect(logged.join('\n')).not.toContain(text);
 
-    await SpHelper.updateBLEDeviceList(device('C'));
-    expect(uuids(await SpHelper.getBLEDeviceList())).toEqual(['C']);
+    await sp.updateBLEDeviceList(device('C'));
+    expect(uuids(await sp.getBLEDeviceList())).toEqual(['C']);
     expect(preferences.values.get(backups[0][0])).toBe(text);
   });
 
@@ -187,12 +187,12 @@ describe('SpHelper', () => {
     [undefined, ThemeMode.SYSTEM],
   ])('reads the theme mode %j as %s', async (stored, mode) => {
     if (stored !== undefined) preferences.values.set('theme_mode', stored);
-    expect(await SpHelper.getThemeMode()).toBe(mode);
+    expect(await sp.getThemeMode()).toBe(mode);
   });
 
   it('decodes objects stored with setObject, and reads a missing key as none', async () => {
-    await SpHelper.setObject('k', { a: [1, 'b'] });
-    expect(await SpHelper.getObject('k')).toEqual({ a: [1, 'b'] });
-    expect(await SpHelper.getObject('missing')).toBeUndefined();
+    await sp.setObject('k', { a: [1, 'b'] });
+    expect(await sp.getObject('k')).toEqual({ a: [1, 'b'] });
+    expect(await sp.getObject('missing')).toBeUndefined();
   });
 });

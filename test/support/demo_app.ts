@@ -1,17 +1,11 @@
 import { vi } from 'vitest';
 import { Log } from '../../src/base/log';
-import { SpHelper } from '../../src/helper/sp_helper';
 import { MyAppState } from '../../src/my_app_state';
 import { createMethodChannelPair } from '../../src/platform/method_channel';
-import {
-  ChannelRegistry,
-  createMemoryPlatform,
-  type MemoryPlatform,
-  setPlatform,
-} from '../../src/platform/platform';
+import { ChannelRegistry, type MemoryPlatform } from '../../src/platform/platform';
 import type { BlePlatform } from '../../src/qel_ble_service/frame_writer';
 import { BleDeviceInfoModel } from '../../src/qel_ble_service/monitor/model/ble_device_info_model';
-import { QelBleService } from '../../src/qel_ble_service/qel_ble_service';
+import type { QelBleService } from '../../src/qel_ble_service/qel_ble_service';
 import { wakeLockChannelName } from '../../src/res/settings';
 import {
   createDemoBlePlugin,
@@ -19,32 +13,21 @@ import {
   DemoVehicle,
   type DemoVehicleOptions,
 } from '../../src/simulator';
-import { DisplayModel } from '../../src/states/display_model';
+import type { DisplayModel } from '../../src/states/display_model';
 import {
-  NotificationCenter as Center,
+  NOTIFICATION_NAMES,
   type NotificationCenter,
   type NotificationName,
 } from '../../src/utils/notification_center';
-import { dialogStack } from '../../src/utils/show_elastic_dialog';
-import { Toast } from '../../src/utils/toast';
-
-const NAMES: NotificationName[] = [
-  'NotificationBleSendData',
-  'NotificationBleConnect',
-  'NotificationFirmwareUpdate',
-  'NotificationBleNotify',
-  'NotificationPushBluetoothList',
-  'NotificationPushRegister',
-  'NotificationPushLauncher',
-  'NotificationBleConnectionState',
-];
+import { createTestContext, type TestContext } from './test_context';
 
 /**
- * The whole app below the views, against the demo vehicle: a fresh memory platform, the real link and the
- * real root, with what they showed recorded — overlays, toasts, posted notifications, log lines and the
- * wake-lock calls. Tests run it under fake timers.
+ * The whole app below the views, against the demo vehicle: a fresh app context on a memory platform, the
+ * real link and the real root, with what they showed recorded — overlays, toasts, posted notifications,
+ * log lines and the wake-lock calls. Tests run it under fake timers.
  */
 export interface DemoApp {
+  context: TestContext;
   platform: MemoryPlatform;
   vehicle: DemoVehicle;
   native: DemoBleNativeSide;
@@ -76,35 +59,27 @@ export async function startDemoApp(
     return {};
   });
   channels.install(wakeLock.app);
-  const memory = createMemoryPlatform(channels);
-  setPlatform(memory);
-  const center = Center.getInstance();
-  for (const name of NAMES) center.remove(name);
-  dialogStack.dismissAll();
-  const link = QelBleService.resetForTests();
-  const display = new DisplayModel();
+  const context = createTestContext(channels);
+  const { link, displayModel: display, notificationCenter: center, toasts: toastSlot } = context;
   const overlays: string[] = [];
   display.addListener(() => overlays.push(`${display.show}:${display.msg}`));
   const toasts: string[] = [];
   let lastToast = 0;
-  const stopToasts = Toast.center.subscribe(() => {
-    const toast = Toast.center.toast;
+  toastSlot.subscribe(() => {
+    const toast = toastSlot.toast;
     if (toast && toast.id !== lastToast) toasts.push(toast.msg);
     lastToast = toast?.id ?? lastToast;
   });
   const logs: string[] = [];
   const stopLog = Log.addSink((namespace, line) => logs.push(`${namespace}: ${line}`));
   const posts: Array<[NotificationName, unknown]> = [];
-  const recorders = NAMES.map((name) => {
-    const recorder = (payload: unknown) => posts.push([name, payload]);
-    center.add(name, recorder);
-    return [name, recorder] as const;
-  });
-  const root = new MyAppState(display, { link, notificationCenter: center, lifecycle: memory.lifecycle });
+  for (const name of NOTIFICATION_NAMES) center.add(name, (payload: unknown) => posts.push([name, payload]));
+  const root = new MyAppState(context);
   root.initState();
   await vi.advanceTimersByTimeAsync(0);
   return {
-    platform: memory,
+    context,
+    platform: context.platform,
     vehicle,
     native,
     link,
@@ -118,10 +93,8 @@ export async function startDemoApp(
     wakeLocks,
     stop() {
       root.dispose();
-      for (const [name, recorder] of recorders) center.remove(name, recorder);
-      stopToasts();
       stopLog();
-      dialogStack.dismissAll();
+      context.dialogs.dismissAll();
       link.stopHeartLoop();
     },
   };
@@ -158,7 +131,7 @@ export async function rememberVehicle(
   const record = BleDeviceInfoModel.fromJson(found.toJson());
   record.userName = userName;
   record.password = password;
-  await SpHelper.updateBLEDeviceList(record);
+  await app.context.spHelper.updateBLEDeviceList(record);
   return record;
 }
 

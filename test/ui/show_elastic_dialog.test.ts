@@ -1,20 +1,18 @@
 import { createElement } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { HintDialog } from '../../src/ui/hint_dialog';
 import { TextFieldModel } from '../../src/ui/text_field_dialog';
-import {
-  type DialogContext,
-  DialogStack,
-  dialogStack,
-  showElasticDialog,
-} from '../../src/utils/show_elastic_dialog';
+import { type DialogContext, DialogStack, showElasticDialog } from '../../src/utils/show_elastic_dialog';
 
 describe('showElasticDialog', () => {
-  afterEach(() => dialogStack.dismissAll());
+  let dialogStack: DialogStack;
+  beforeEach(() => {
+    dialogStack = new DialogStack();
+  });
 
   function open(): { context: DialogContext; result: Promise<number> } {
     let context: DialogContext | undefined;
-    const result = showElasticDialog({
+    const result = showElasticDialog(dialogStack, {
       barrierDismissible: false,
       builder: (dialogContext) => {
         context = dialogContext;

@@ -27,7 +27,7 @@ export class DashboardItemModel {
     return imagePath(this.highlightedImage);
   }
 
-  /** The image for the present state. */
+  /** Off shows the normal image, any other status the highlighted one. */
   getImageName(): string {
     return this.status === 0 ? this.getNormalImageName() : this.getHighlightedImageName();
   }

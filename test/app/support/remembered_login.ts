@@ -1,7 +1,5 @@
 import { expect, vi } from 'vitest';
-import { SpHelper } from '../../../src/helper/sp_helper';
 import { MonitorDeviceStatus } from '../../../src/qel_ble_service/monitor_device_status';
-import { dialogStack } from '../../../src/utils/show_elastic_dialog';
 import { connectVehicle, type DemoApp } from '../../support/demo_app';
 
 /**
@@ -9,7 +7,7 @@ import { connectVehicle, type DemoApp } from '../../support/demo_app';
  * is dropped and made again, and the root's login with the remembered record must succeed without a prompt.
  */
 export async function expectRememberedLogin(app: DemoApp, userName: string, password: string): Promise<void> {
-  const [stored] = (await SpHelper.getBLEDeviceList()) ?? [];
+  const [stored] = (await app.context.spHelper.getBLEDeviceList()) ?? [];
   expect([stored?.userName, stored?.password]).toEqual([userName, password]);
   expect(app.logs.join('\n')).not.toContain(password);
   app.center.post('NotificationBleConnect', false);
@@ -17,5 +15,5 @@ export async function expectRememberedLogin(app: DemoApp, userName: string, pass
   expect(app.link.connectedDevice).toBeUndefined();
   await connectVehicle(app, stored);
   expect(app.link.deviceStatus).toBe(MonitorDeviceStatus.MonitorDevice_LOGIN);
-  expect(dialogStack.open).toHaveLength(0);
+  expect(app.context.dialogs.open).toHaveLength(0);
 }

@@ -1,13 +1,12 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createAppNavigator, MyApp } from '../../../src/app';
+import { MyApp } from '../../../src/app';
+import { createAppContext } from '../../../src/app_context';
 import { Log } from '../../../src/base/log';
-import { MyAppState } from '../../../src/my_app_state';
 import { createBrowserPlatform } from '../../../src/platform/browser/browser_platform';
-import { ChannelRegistry, getPlatform, setPlatform } from '../../../src/platform/platform';
+import { ChannelRegistry } from '../../../src/platform/platform';
 import { configureSettings, getSettings } from '../../../src/res/settings';
 import { createDemoBlePlugin, DemoVehicle } from '../../../src/simulator';
-import { DisplayModel } from '../../../src/states/display_model';
 import type { Navigator } from '../../../src/utils/navigator';
 
 // The app on the browser platform and a demo vehicle, with two handles main.tsx keeps to itself: the
@@ -29,11 +28,9 @@ declare global {
 configureSettings(window.__VELMO_CONFIG__ ?? {});
 Log.debugEnabled = getSettings().debugLog;
 const channels = new ChannelRegistry();
-setPlatform(createBrowserPlatform(channels, window));
 const vehicle = new DemoVehicle();
 channels.install(createDemoBlePlugin({ platform: 'android', vehicles: [vehicle] }).channel);
-const displayModel = new DisplayModel();
-const navigator = createAppNavigator(displayModel, getPlatform().history);
+const context = createAppContext({ platform: createBrowserPlatform(channels, window) });
 const root = document.getElementById('root');
-if (root) createRoot(root).render(<MyApp state={new MyAppState(displayModel)} navigator={navigator} />);
-window.velmoDemoApp = { navigator, vehicle };
+if (root) createRoot(root).render(<MyApp context={context} />);
+window.velmoDemoApp = { navigator: context.navigator, vehicle };

@@ -12,8 +12,12 @@ import { SelectDialog } from '../../../src/ui/select_dialog';
 import { TextCell, type TextCellProps } from '../../../src/ui/text_cell';
 import { TextController } from '../../../src/ui/text_controller';
 import { TextFieldDialog, TextFieldModel, type TextFieldModelInit } from '../../../src/ui/text_field_dialog';
-import { DialogHost, dialogStack, showElasticDialog } from '../../../src/utils/show_elastic_dialog';
+import { DialogHost, DialogStack, showElasticDialog } from '../../../src/utils/show_elastic_dialog';
 import { Toast, ToastHost } from '../../../src/utils/toast';
+
+// The page's own hosts, as the app context holds the app's.
+const dialogs = new DialogStack();
+const toasts = new Toast();
 
 /** A text entry as a test describes it: the model's settings and a preset text. */
 type FieldSpec = Omit<TextFieldModelInit, 'controller'> & { preset?: string };
@@ -158,8 +162,8 @@ function Page() {
         <SceneView scene={scene} />
       </main>
       <Log />
-      <DialogHost />
-      <ToastHost />
+      <DialogHost dialogs={dialogs} />
+      <ToastHost toasts={toasts} />
     </>
   );
 }
@@ -172,7 +176,7 @@ window.velmoUi = {
   mount: (scene) => sceneStore.set(scene),
   openHint(props) {
     logResult(
-      showElasticDialog({
+      showElasticDialog(dialogs, {
         barrierDismissible: false,
         builder: () => <HintDialog {...props} onPressed={(index) => log.add(`pressed ${index}`)} />,
       }),
@@ -183,7 +187,7 @@ window.velmoUi = {
       ({ preset, ...init }) => new TextFieldModel({ ...init, controller: new TextController(preset) }),
     );
     logResult(
-      showElasticDialog({
+      showElasticDialog(dialogs, {
         barrierDismissible: false,
         builder: () => (
           <TextFieldDialog
@@ -199,7 +203,7 @@ window.velmoUi = {
   },
   openSelect({ title, items }) {
     logResult(
-      showElasticDialog({
+      showElasticDialog(dialogs, {
         builder: () => (
           <SelectDialog title={title} items={items} onPressed={(index) => log.add(`selected ${index}`)} />
         ),
@@ -208,7 +212,7 @@ window.velmoUi = {
   },
   openChoseItem({ title, items, selectIndex }) {
     logResult(
-      showElasticDialog({
+      showElasticDialog(dialogs, {
         builder: () => (
           <ChoseItemDialog
             title={title}
@@ -221,12 +225,12 @@ window.velmoUi = {
     );
   },
   dismissTop(index) {
-    dialogStack.open
+    dialogs.open
       .filter((dialog) => !dialog.closing)
       .at(-1)
       ?.context.dismiss(index);
   },
-  toast: (msg, duration) => Toast.show(msg, duration),
+  toast: (msg, duration) => toasts.show(msg, duration),
 };
 
 const root = document.getElementById('root');

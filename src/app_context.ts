@@ -1,0 +1,92 @@
+import type { ReactNode } from 'react';
+import { createAppNavigator } from './app';
+import { ConfigHelper } from './helper/config_helper';
+import { ControlHelper } from './helper/control_helper';
+import { QueryHelper } from './helper/query_helper';
+import { RequestDispatch } from './helper/request_dispatch';
+import { SpHelper } from './helper/sp_helper';
+import { type Platform, setPlatform } from './platform/platform';
+import { QelBleLib } from './qel_ble_lib/qel_ble_lib';
+import { QelBleService } from './qel_ble_service/qel_ble_service';
+import { bleChannelName, wakeLockChannelName } from './res/settings';
+import { DisplayModel, LocaleModel } from './states/display_model';
+import { type Clock, systemClock } from './utils/clock';
+import type { Navigator } from './utils/navigator';
+import { NotificationCenter } from './utils/notification_center';
+import { RouteObserver } from './utils/route_observer';
+import { DialogStack } from './utils/show_elastic_dialog';
+import { Toast } from './utils/toast';
+
+/**
+ * Everything the root and the screens work with, made once by `createAppContext`: main.tsx makes the
+ * app's, and each test makes a fresh one. The root state and every screen state are given it; nothing in
+ * the app looks these up anywhere else.
+ */
+export interface AppContext {
+  /** The platform's stores and services: preferences, credentials, lifecycle, permissions, app version. */
+  readonly platform: Platform;
+  readonly link: QelBleService;
+  /** The bus between the screens, the dispatch helpers and the root. */
+  readonly notificationCenter: NotificationCenter;
+  /** Posts a request's frame on the bus; the register screen and the password change post through it. */
+  readonly requests: RequestDispatch;
+  readonly queryHelper: QueryHelper;
+  readonly controlHelper: ControlHelper;
+  readonly configHelper: ConfigHelper;
+  /** The remembered devices and the theme setting, over the platform's stores. */
+  readonly spHelper: SpHelper;
+  /** The open dialogs, which the root's dialog host draws. */
+  readonly dialogs: DialogStack;
+  /** The toast slot, which the root's toast host draws. */
+  readonly toasts: Toast;
+  /** Tells each screen when it is shown and hidden; the navigator reports to it. */
+  readonly routeObserver: RouteObserver;
+  readonly navigator: Navigator<ReactNode>;
+  /** The loading overlay and the theme. */
+  readonly displayModel: DisplayModel;
+  readonly localeModel: LocaleModel;
+  /** The time and the timers of the root and the screens. */
+  readonly clock: Clock;
+}
+
+export interface AppContextOptions {
+  platform: Platform;
+  /** The app's bus; a fresh one unless given. */
+  notificationCenter?: NotificationCenter;
+  clock?: Clock;
+}
+
+/** Builds the app context over a platform: the link on its channels, the helpers on one bus, the hosts. */
+export function createAppContext({
+  platform,
+  notificationCenter = new NotificationCenter(),
+  clock = systemClock,
+}: AppContextOptions): AppContext {
+  // The codec reads the stored protocol version and session key from the installed platform, so that
+  // must be this one before the link sends anything.
+  setPlatform(platform);
+  // The link is one per process: a new context replaces the link of the one before.
+  const link = QelBleService.resetForTests({
+    bleLib: new QelBleLib(platform.channel(bleChannelName())),
+    wakeLockChannel: platform.channel(wakeLockChannelName()),
+  });
+  const requests = new RequestDispatch(notificationCenter);
+  const routeObserver = new RouteObserver();
+  return {
+    platform,
+    link,
+    notificationCenter,
+    requests,
+    queryHelper: new QueryHelper(requests),
+    controlHelper: new ControlHelper(requests),
+    configHelper: new ConfigHelper(requests),
+    spHelper: new SpHelper(platform, clock),
+    dialogs: new DialogStack(),
+    toasts: new Toast(clock),
+    routeObserver,
+    navigator: createAppNavigator(routeObserver, platform.history),
+    displayModel: new DisplayModel(),
+    localeModel: new LocaleModel(),
+    clock,
+  };
+}

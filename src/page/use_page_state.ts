@@ -1,0 +1,34 @@
+import { createContext, useContext, useEffect, useState } from 'react';
+import type { AppContext } from '../app_context';
+import type { AppRoute } from '../utils/navigator';
+import { useRoute } from '../utils/navigator_view';
+import { useNotifier } from '../utils/use_notifier';
+import type { PageState } from './page_state';
+
+const AppContextReact = createContext<AppContext | undefined>(undefined);
+
+/** Hands the app context to every view below; the root renders it around the whole app. */
+export const AppContextProvider = AppContextReact.Provider;
+
+export function useAppContext(): AppContext {
+  const context = useContext(AppContextReact);
+  if (!context) throw new Error('useAppContext is used outside an AppContextProvider');
+  return context;
+}
+
+/**
+ * Mounts a screen's state in its view: made once with the app context and the view's route, subscribed to
+ * the route lifecycle while the view is mounted, disposed when it unmounts, and redrawing the view on
+ * every change.
+ */
+export function usePageState<S extends PageState>(create: (context: AppContext, route: AppRoute) => S): S {
+  const context = useAppContext();
+  const route = useRoute();
+  const [state] = useState(() => create(context, route));
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  useNotifier(state);
+  return state;
+}
