@@ -5,4 +5,9 @@ export class Strings {
   static get host(): string {
     return getSettings().firmwareBaseUrl;
   }
+
+  /** The firmware server's paths below `host`, spelled as the server spells them ("dowonload" too). */
+  static readonly firmwarePackageList = '/firmwarePackage/listByEquipmentTypeId';
+  static readonly firmwarePackage = '/firmwarePackage/getById';
+  static readonly downloadFirmware = '/firmware/dowonloadFirmware';
 }
