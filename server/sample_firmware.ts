@@ -122,7 +122,7 @@ export async function writeSampleFolder(folder: string, seed = 1): Promise<Catal
 }
 
 /** Packets of 512 bytes (the last shorter) drawn from a small vocabulary of instruction words. */
-function samplePackets(random: SeededRandom, count: number): Uint8Array[] {
+export function samplePackets(random: SeededRandom, count: number): Uint8Array[] {
   const words = Array.from({ length: 48 }, () => random.nextUint32());
   return Array.from({ length: count }, (_, index) => {
     const length = index === count - 1 && count > 1 ? 200 + (random.nextUint32() % 300) : SEND_BYTES;
