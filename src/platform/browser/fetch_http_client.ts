@@ -7,12 +7,17 @@ import { errorName } from './error_name';
  * cookies or credentials. Bodies are read as a stream, so a download reports progress as it arrives.
  */
 export class FetchHttpClient implements HttpClient {
-  constructor(private readonly fetch: typeof globalThis.fetch) {}
+  private readonly send: (url: string, init: RequestInit) => Promise<Response>;
+
+  /** `fetch` is called as a plain function: the browser's refuses to run as another object's method. */
+  constructor(fetch: typeof globalThis.fetch) {
+    this.send = (url, init) => fetch(url, init);
+  }
 
   async get(url: string): Promise<HttpResponse> {
     let response: Response;
     try {
-      response = await this.fetch(url, { method: 'GET', cache: 'no-store', credentials: 'omit' });
+      response = await this.send(url, { method: 'GET', cache: 'no-store', credentials: 'omit' });
     } catch (error) {
       throw new HttpError(`GET ${url} failed: ${describe(error)}`);
     }
