@@ -29,7 +29,7 @@ export type FirmwareCommandKnobs = Readonly<Record<FirmwareCommand, FaultKnob>>;
 
 /**
  * The digest the unit checks a received image against: SHA-256, in lowercase hexadecimal, of the bytes
- * of every packet in order (what the app sends, not the image file). Tests give it with `expectDigest`.
+ * of every packet in order (what the app sends, not the image file). Tests set it as `expectedDigest`.
  */
 export function firmwarePayloadDigest(packets: readonly Uint8Array[]): string {
   const hash = sha256.create();
@@ -67,11 +67,6 @@ export class FirmwareReceiver {
     private readonly onBurnt: (fileId: string) => void,
     private readonly random: RandomSource,
   ) {}
-
-  /** Switches the digest check on for the next transfers; `undefined` switches it off. */
-  expectDigest(digest: string | undefined): void {
-    this.expectedDigest = digest;
-  }
 
   /** A start/end block: the answer's status, or none when the unit stays silent. */
   startOrEnd(body: Uint8Array): number | undefined {

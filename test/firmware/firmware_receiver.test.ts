@@ -50,7 +50,7 @@ describe('the demo vehicle receiving firmware', () => {
   it('takes an image packet by packet, keeps the packets in order, and checks the digest it was given', async () => {
     const s = session();
     const packets = imagePackets();
-    s.receiver.expectDigest(sha256(packets));
+    s.receiver.expectedDigest = sha256(packets);
     const statuses = [await s.start()];
     for (const [index, bytes] of packets.entries()) statuses.push(await s.packet(index + 1, bytes));
     statuses.push(await s.end());
@@ -63,7 +63,7 @@ describe('the demo vehicle receiving firmware', () => {
   it('refuses the end of a bad image and takes nothing of it', async () => {
     const s = session();
     const packets = imagePackets();
-    s.receiver.expectDigest(sha256(packets));
+    s.receiver.expectedDigest = sha256(packets);
     await s.start();
     const spoiled = packets[1].map((byte, i) => (i === 7 ? byte ^ 0x10 : byte));
     for (const [index, bytes] of [packets[0], spoiled, packets[2]].entries())
