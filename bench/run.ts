@@ -90,4 +90,5 @@ for (const [label, size, calls] of [
 
 if (sink === 0.5) console.log('unreachable');
 
+(await import('./lzw')).benchLzw();
 await benchBundleSize();

@@ -10,6 +10,11 @@ export class Strings {
   static unnamedModuleVersion(deviceType: number): string {
     return `设备${deviceType}版本`;
   }
+
+  /** The firmware server's paths below `host`, spelled as the server spells them ("dowonload" too). */
+  static readonly firmwarePackageList = '/firmwarePackage/listByEquipmentTypeId';
+  static readonly firmwarePackage = '/firmwarePackage/getById';
+  static readonly downloadFirmware = '/firmware/dowonloadFirmware';
 }
 
 /**

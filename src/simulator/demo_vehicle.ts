@@ -25,10 +25,6 @@ const DEFAULT_PROTOCOL_VERSION = 0x04e7;
 /** The separator between the two fields of a credential block (an ampersand). */
 const CREDENTIAL_SEPARATOR = 0x26;
 const CREDENTIAL_BLOCK_SIZE = 2 * CREDENTIAL_FIELD_SIZE + 1;
-/** Size of the start/end block of a firmware transfer, and its status values. */
-const UPDATE_BLOCK_SIZE = 38;
-const UPDATE_START = 2;
-const UPDATE_END = 1;
 
 /** One module of the device tree. */
 export interface VehicleModule {
@@ -129,7 +125,7 @@ export class DemoVehicle implements RegisterHost {
     this.record = new VehicleRecord(options.recordLimit ?? 1000);
     this.modules = (options.modules ?? DEFAULT_MODULES).map((m) => ({ ...m }));
     this.firmwareTarget = options.firmwareTarget ?? DeviceType.monitoringUnit;
-    this.firmware = new FirmwareReceiver(() => this.firmwareBurnt());
+    this.firmware = new FirmwareReceiver(() => this.firmwareBurnt(), this.random);
     this.users = new UserStore(options.storedUsers, this.keyRandom, options.onUsersChanged);
     for (const user of options.users ?? []) this.users.set(credentialsOf(user.name, user.password));
     this.registers = buildRegisterTables(this);
@@ -162,7 +158,7 @@ export class DemoVehicle implements RegisterHost {
 
     this.state.advance(at);
     this.firmware.settle();
-    let answer: { status: number; content?: Uint8Array };
+    let answer: { status: number; content?: Uint8Array } | undefined;
     if (this.faults.status19.strikesFor(command, this.random)) {
       this.session = undefined;
       answer = { status: DeviceStatus.SESSION_CLOSED };
@@ -171,6 +167,7 @@ export class DemoVehicle implements RegisterHost {
     } else {
       answer = this.execute(request);
     }
+    if (!answer) return undefined;
 
     const content = answer.content ?? new Uint8Array(0);
     const body = new Uint8Array(2 + content.length);
@@ -273,7 +270,8 @@ export class DemoVehicle implements RegisterHost {
     return DeviceStatus.OK;
   }
 
-  private execute(request: DeviceFrame): { status: number; content?: Uint8Array } {
+  /** The answer to a request carried out, or none when the unit stays silent (a firmware knob). */
+  private execute(request: DeviceFrame): { status: number; content?: Uint8Array } | undefined {
     const body = request.body;
     switch (request.commandType) {
       case CommandType.connectSend:
@@ -293,14 +291,9 @@ export class DemoVehicle implements RegisterHost {
       case CommandType.querySend:
         return this.query(body);
       case CommandType.startEndUpdateSend:
-        return { status: this.startOrEnd(body) };
+        return statusAnswer(this.firmware.startOrEnd(body));
       case CommandType.updateSend:
-        return {
-          status:
-            body.length > 4
-              ? this.firmware.packet(readBig(body, 0, 4), body.length - 4)
-              : DeviceStatus.BAD_VALUE,
-        };
+        return statusAnswer(this.firmware.packet(body));
       default:
         return { status: DeviceStatus.UNSUPPORTED_COMMAND };
     }
@@ -343,16 +336,6 @@ export class DemoVehicle implements RegisterHost {
     return register.write(body.slice(7));
   }
 
-  private startOrEnd(body: Uint8Array): number {
-    if (body.length !== UPDATE_BLOCK_SIZE || body[1] !== 1) return DeviceStatus.BAD_VALUE;
-    if (body[0] === UPDATE_END) return this.firmware.end();
-    if (body[0] !== UPDATE_START) return DeviceStatus.BAD_VALUE;
-    let from = 6;
-    while (from < UPDATE_BLOCK_SIZE && body[from] === 0) from++;
-    const fileId = String.fromCharCode(...body.subarray(from));
-    return this.firmware.start(readBig(body, 2, 4), fileId);
-  }
-
   /** Registers of the module at a 3-byte device address; every module of this unit has index 0. */
   private module(address: Uint8Array): RegisterTable | undefined {
     return address[2] === 0 ? this.registers.get(readBig(address, 0, 2)) : undefined;
@@ -364,6 +347,10 @@ export class DemoVehicle implements RegisterHost {
     this.alarms.delete(AlarmCode.newFirmware);
     Log.debug(LOG, `firmware burnt into device type ${this.firmwareTarget}`);
   }
+}
+
+function statusAnswer(status: number | undefined): { status: number } | undefined {
+  return status === undefined ? undefined : { status };
 }
 
 /** Name and password of a 41-byte credential block, without their zero padding. */

@@ -14,7 +14,7 @@ export {
 export { DemoVehicle, type DemoVehicleOptions, type VehicleModule } from './demo_vehicle';
 export { type DeviceFrame, DeviceFrameCodec, type FrameVerdict } from './device_frame';
 export { DeviceStatus } from './device_status';
-export { UpdatePhase } from './firmware_receiver';
+export { type FirmwareCommand, firmwarePayloadDigest, UpdatePhase } from './firmware_receiver';
 export { SeededRandom } from './seeded_random';
 export type { StoredUser } from './user_store';
 export { AlarmCode } from './vehicle_alarms';

@@ -1,0 +1,78 @@
+import { spawnSync } from 'node:child_process';
+import { closeSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildFirmwareImage } from '../server/firmware_image';
+import { samplePackets } from '../server/sample_firmware';
+import { lzwCompress } from '../src/qel_lzw/native/lzw_compressor';
+import { lzwExpand } from '../src/qel_lzw/native/lzw_expander';
+import { SeededRandom } from '../src/simulator/seeded_random';
+import { compare, print } from './measure';
+
+const NAME = 'LZW expander throughput, 4 MiB firmware image';
+/** ncompress's own expander: Debian's `uncompress` is gzip's wrapper, so it is reached as `compress -d`. */
+const PEER = 'real uncompress (ncompress compress -d, a process per run, output to /dev/null)';
+
+function hasNcompress(): boolean {
+  const run = spawnSync('compress', ['-V'], { encoding: 'utf8' });
+  return run.status === 0 && `${run.stdout}${run.stderr}`.includes('(N)compress');
+}
+
+/**
+ * Our expander against the real uncompress on the same .Z file: a 4 MiB image of firmware-like packets,
+ * compressed by our compressor. Throughput is megabytes of expanded image per second; the ratio is ours
+ * over the real one (the goal is at least 0.5). The real one's figure includes starting its process.
+ */
+export function benchLzw(): void {
+  const packets = samplePackets(new SeededRandom(7), Math.floor((4 * 1024 * 1024 - 288) / 520));
+  const image = buildFirmwareImage(
+    { byte0: 1, field1: new Uint8Array(6), field2: new Uint8Array(6), field3: new Uint8Array(30), byte43: 0 },
+    packets,
+  );
+  const compressed = lzwCompress(image);
+  const megabytes = image.length / 1e6;
+  let sink = 0;
+  const ours = () => {
+    sink ^= lzwExpand(compressed).bytes.length;
+  };
+  if (!hasNcompress()) {
+    const [seconds] = compare(ours, () => undefined, 1);
+    console.log(
+      JSON.stringify({
+        name: NAME,
+        unit: 'MB/s',
+        value: Number((megabytes / seconds).toPrecision(4)),
+        peer: 'real uncompress is not installed (Debian package ncompress): no figure to compare',
+        peerValue: null,
+        ratio: null,
+      }),
+    );
+    return;
+  }
+  const folder = mkdtempSync(join(tmpdir(), 'velmo-bench-'));
+  const file = join(folder, 'image.Z');
+  writeFileSync(file, compressed);
+  try {
+    const real = () => {
+      const input = openSync(file, 'r');
+      try {
+        const run = spawnSync('compress', ['-d', '-c'], { stdio: [input, 'ignore', 'ignore'] });
+        if (run.status !== 0) throw new Error(`compress -d failed with ${run.status}`);
+      } finally {
+        closeSync(input);
+      }
+    };
+    const [oursSeconds, realSeconds] = compare(ours, real, 1);
+    print({
+      name: NAME,
+      unit: 'MB/s',
+      value: megabytes / oursSeconds,
+      peer: PEER,
+      peerValue: megabytes / realSeconds,
+      ratio: realSeconds / oursSeconds,
+    });
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+  if (sink === 0.5) console.log('unreachable');
+}
