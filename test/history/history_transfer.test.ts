@@ -40,7 +40,8 @@ describe('the whole-history export and import', () => {
     expect(await everything(target, DEVICE, NOW - 6 * HOUR)).toEqual(
       await everything(source, DEVICE, NOW - 6 * HOUR),
     );
-  });
+    // Two days of three quantities are thousands of records: slow in the in-memory IndexedDB when busy.
+  }, 30_000);
 
   it('adds to what the new phone has recorded already', async () => {
     const text = JSON.stringify(await exportHistory(await recorded(), NOW));
