@@ -1,6 +1,6 @@
 import 'uplot/dist/uPlot.min.css';
 import './trends.css';
-import { useEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import uPlot from 'uplot';
 import type { AlignedSeries } from '../aligned_series';
 import type { QuantityGroup } from '../quantity';
@@ -37,7 +37,7 @@ export function TrendChart({ group, series, view, bounds, onViewChange, height, 
   const latest = useRef({ view, bounds, onViewChange, onDraw, series });
   latest.current = { view, bounds, onViewChange, onDraw, series };
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const element = host.current as HTMLDivElement;
     const options = chartOptions(group, series, {
       width: element.clientWidth,
@@ -81,7 +81,7 @@ export function TrendChart({ group, series, view, bounds, onViewChange, height, 
     };
   }, [group, series, height]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const chart = plot.current;
     if (!chart || (chart.scales.x.min === view.from && chart.scales.x.max === view.to)) return;
     chart.setScale('x', { min: view.from, max: view.to });

@@ -3,6 +3,7 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import uPlot from 'uplot';
 import { type AlignedSeries, alignPoints } from '../../../src/history/aligned_series';
+import { chartOptions } from '../../../src/history/chart/chart_options';
 import { TrendChart } from '../../../src/history/chart/trend_chart';
 import { TrendsView } from '../../../src/history/chart/trends_view';
 import type { Points } from '../../../src/history/minute_points';
@@ -26,7 +27,7 @@ export interface HistoryChartPageApi {
   draws: number;
   /** Milliseconds from handing 90 days of minute means to the voltage chart until it has drawn. */
   drawOurs(): Promise<number>;
-  /** The same arrays drawn by uPlot alone, with plain options of the same size. */
+  /** The same arrays drawn by uPlot alone, with the options the chart gives it. */
   drawDirect(): Promise<number>;
 }
 
@@ -119,19 +120,10 @@ const api: HistoryChartPageApi = {
       const host = document.createElement('div');
       host.style.width = '390px';
       document.body.append(host);
-      const chart = new uPlot(
-        {
-          width: 390,
-          height: 180,
-          ms: 1,
-          legend: { show: false },
-          scales: { x: { time: true } },
-          series: [{}, { stroke: '#1565c0' }, { stroke: '#ef6c00' }],
-          hooks: { draw: [done] },
-        },
-        [series.times, ...series.columns],
-        host,
-      );
+      // The options the chart builds, without the component around them: what is left is its own work.
+      const options = chartOptions('voltage', series, { width: 390, height: 180 });
+      options.hooks = { draw: [done] };
+      const chart = new uPlot(options, [series.times, ...series.columns], host);
       return () => {
         chart.destroy();
         host.remove();
