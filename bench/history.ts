@@ -1,0 +1,220 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { serialize } from 'node:v8';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import { HistoryRecorder } from '../src/history/history_recorder';
+import { addPoint, MINUTE_MS, minuteOf, type Points } from '../src/history/minute_points';
+import { quantityIndex } from '../src/history/quantity';
+import { type HistoryAnswer, samplesOf } from '../src/history/samples';
+import { encodeBucket, encodeChunk, type MinuteChunk, statsOfChunk } from '../src/history/stored_records';
+import { ResponseBatteryStatus } from '../src/qel_ble_service/monitor/response/parser/response_battery_status';
+import { ResponseKesta15Status } from '../src/qel_ble_service/monitor/response/parser/response_kesta15_status';
+import { ResponseMirelStatus } from '../src/qel_ble_service/monitor/response/parser/response_mirel_status';
+import { ResponseSystemStatus } from '../src/qel_ble_service/monitor/response/parser/response_system_status';
+import { ResponseTemperature } from '../src/qel_ble_service/monitor/response/parser/response_temperature';
+import { launchChromium } from '../test/support/browser';
+import { serveFolder } from '../test/support/built_app';
+import { median, print } from './measure';
+
+/** The answers of one polling round that the history records, as contents and as parsed answers. */
+const ROUND: readonly (readonly [new () => HistoryAnswer, number])[] = [
+  [ResponseBatteryStatus, 9],
+  [ResponseSystemStatus, 19],
+  [ResponseMirelStatus, 35],
+  [ResponseKesta15Status, 23],
+  [ResponseTemperature, 11],
+];
+/** The dashboard's polling chain: one round every 1.5 s while it is visible. */
+const ROUND_MS = 1_500;
+const DAY_MS = 86_400_000;
+const CHART_PAGE = 'test/browser/pages/history_chart.html';
+
+function contents(): Uint8Array[] {
+  return ROUND.map(([, length]) => Uint8Array.from({ length }, (_, i) => (i * 37 + 11) & 0x7f));
+}
+
+function parsed(bytes: readonly Uint8Array[]): HistoryAnswer[] {
+  return ROUND.map(([Parser], i) => {
+    const answer = new Parser();
+    answer.parseContentData(bytes[i]);
+    return answer;
+  });
+}
+
+/** Seconds per call of each side, in alternating rounds, medians; `between` runs untimed after a round. */
+function alternate(a: () => void, b: () => void, calls: number, between: () => void): [number, number] {
+  const times: [number[], number[]] = [[], []];
+  for (let round = -2; round < 15; round++) {
+    [a, b].forEach((run, side) => {
+      const start = process.hrtime.bigint();
+      for (let i = 0; i < calls; i++) run();
+      const seconds = Number(process.hrtime.bigint() - start) / 1e9 / calls;
+      if (round >= 0) times[side].push(seconds);
+      between();
+    });
+  }
+  return [median(times[0]), median(times[1])];
+}
+
+async function recordingCost(): Promise<void> {
+  const bytes = contents();
+  const answers = parsed(bytes);
+  // A clock whose timers never fire and a sink that keeps nothing: what is timed is record() alone.
+  const recorder = new HistoryRecorder(
+    { write: async () => {}, prune: async () => {} },
+    { now: () => 0, setTimeout: () => 0, clearTimeout: () => {} },
+  );
+  let n = 0;
+  // Kept where the optimiser cannot see it go unused, so no timed parse is dropped as dead code.
+  let last: HistoryAnswer | undefined;
+  const [record, parse] = alternate(
+    () => {
+      recorder.record('C8:47:8C:5E:1F:01', answers[n % answers.length], n++);
+    },
+    () => {
+      const i = n++ % ROUND.length;
+      const answer = new ROUND[i][0]();
+      answer.parseContentData(bytes[i]);
+      last = answer;
+    },
+    50_000,
+    () => void recorder.flush(),
+  );
+  if (last === undefined) console.log('unreachable');
+  print({
+    name: 'history recording cost per answer (record() of a parsed answer)',
+    unit: 'µs',
+    value: record * 1e6,
+    peer: 'parsing the same answer with its parser',
+    peerValue: parse * 1e6,
+    ratio: record / parse,
+  });
+}
+
+/** One device-day at the dashboard's polling rate, chunked and bucketed by the store's own code. */
+function storagePerDeviceDay(): void {
+  const answers = parsed(contents());
+  const minutes = new Map<number, MinuteChunk>();
+  const json: [number, number | null][] = [];
+  for (let time = 0; time < DAY_MS; time += ROUND_MS) {
+    const minute = minuteOf(time);
+    let chunk = minutes.get(minute);
+    if (!chunk) {
+      chunk = new Map();
+      minutes.set(minute, chunk);
+    }
+    for (const answer of answers) {
+      for (const [key, base] of samplesOf(answer)) {
+        const index = quantityIndex(key) ?? 0;
+        const points: Points = chunk.get(index) ?? { times: [], values: [] };
+        chunk.set(index, points);
+        // Readings that move a little from round to round, as a vehicle's do.
+        const value = base === null ? null : base + ((time / ROUND_MS) % 7) / 100;
+        addPoint(points, time, value);
+        json.push([time, value]);
+      }
+    }
+  }
+  let raw = 0;
+  let buckets = 0;
+  for (const [minute, chunk] of minutes) {
+    raw += serialize(encodeChunk('C8:47:8C:5E:1F:01', minute, chunk)).length;
+    buckets += serialize(encodeBucket('C8:47:8C:5E:1F:01', minute, statsOfChunk(chunk))).length;
+  }
+  const jsonBytes = Buffer.byteLength(JSON.stringify(json));
+  print({
+    name: 'history storage per device-day, raw readings (kept 24 h), structured-clone bytes',
+    unit: 'bytes',
+    value: raw,
+    peer: 'the same readings as the export file writes them (JSON)',
+    peerValue: jsonBytes,
+    ratio: raw / jsonBytes,
+  });
+  print({
+    name: 'history storage per device-day, 1-minute buckets (kept 90 days), structured-clone bytes',
+    unit: 'bytes',
+    value: buckets,
+    peer: 'the raw readings of the same day',
+    peerValue: raw,
+    ratio: buckets / raw,
+  });
+  print({
+    name: 'history storage bound per device polled all day (24 h raw + 90 days of buckets)',
+    unit: 'MB',
+    value: (raw + 90 * buckets) / 1e6,
+    peer: `the raw readings of one day (${MINUTE_MS / ROUND_MS} rounds a minute)`,
+    peerValue: raw / 1e6,
+    ratio: (raw + 90 * buckets) / raw,
+  });
+}
+
+/**
+ * The chart test page built for production (development React would count its checks as the app's
+ * work), served from a folder like the app.
+ */
+async function builtChartPage(): Promise<{ url: string; remove(): Promise<void> }> {
+  const outDir = mkdtempSync(join(tmpdir(), 'velmo-bench-'));
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root: process.cwd(),
+      configFile: false,
+      mode: 'production',
+      logLevel: 'silent',
+      plugins: [react()],
+      build: { outDir, emptyOutDir: true, rollupOptions: { input: join(process.cwd(), CHART_PAGE) } },
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
+  const server = await serveFolder(outDir);
+  return {
+    url: server.url + CHART_PAGE,
+    async remove() {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** In Chromium: the voltage chart drawing 90 days of minute means, against uPlot alone on the same arrays. */
+async function drawTime(): Promise<void> {
+  const built = await builtChartPage();
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(built.url);
+    await page.waitForFunction(() => 'velmoHistoryChart' in window);
+    const ours: number[] = [];
+    const direct: number[] = [];
+    for (let round = -3; round < 21; round++) {
+      const a = await page.evaluate(() => window.velmoHistoryChart.drawOurs());
+      const b = await page.evaluate(() => window.velmoHistoryChart.drawDirect());
+      if (round >= 0) {
+        ours.push(a);
+        direct.push(b);
+      }
+    }
+    print({
+      name: 'history chart draw, 90 days of 1-minute buckets, two series (Chromium, production build)',
+      unit: 'ms',
+      value: median(ours),
+      peer: 'uPlot drawing the same arrays with the same options directly',
+      peerValue: median(direct),
+      ratio: median(ours) / median(direct),
+    });
+  } finally {
+    await browser.close();
+    await built.remove();
+  }
+}
+
+export async function benchHistory(): Promise<void> {
+  await recordingCost();
+  storagePerDeviceDay();
+  await drawTime();
+}

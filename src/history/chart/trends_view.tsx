@@ -1,0 +1,143 @@
+import './trends.css';
+import { useEffect, useRef, useState } from 'react';
+import { historyTexts } from '../../res/strings';
+import type { AlignedSeries } from '../aligned_series';
+import { QUANTITY_GROUPS, type QuantityGroup, type QuantityKey } from '../quantity';
+import { HISTORY_RANGE_KEYS, type HistoryRange } from '../retention';
+import { TrendChart } from './trend_chart';
+import type { ViewWindow } from './view_window';
+
+export interface TrendsViewProps {
+  /** The chosen range and the instant it ends at. */
+  range: HistoryRange;
+  window: ViewWindow;
+  /** Each group's series over the range; a group without readings shows "暂无记录". */
+  series: Partial<Record<QuantityGroup, AlignedSeries>>;
+  /** The history is the demo vehicle's: it says so. */
+  demo: boolean;
+  onRangeChange(range: HistoryRange): void;
+  /** The quantities of the groups picked for the export, over the range. */
+  onExportCsv(quantities: QuantityKey[]): void;
+  onExportBackup(): void;
+  onImportBackup(file: File): void;
+  /** Called after each redraw of any chart. */
+  onDraw?(): void;
+}
+
+const hasReadings = (series: AlignedSeries | undefined): series is AlignedSeries =>
+  series?.columns.some((column) => column.some((value) => value !== null && value !== undefined)) ?? false;
+
+/**
+ * The body of the trends screen, from plain props: range buttons, one chart per quantity group whose time
+ * windows pan and pinch together, the CSV export of picked groups and the backup export and import. The
+ * trends screen's state class gives it the series and handles its callbacks.
+ */
+export function TrendsView(props: TrendsViewProps) {
+  const { range, window: bounds, series, demo } = props;
+  const [view, setView] = useState<ViewWindow>(bounds);
+  const [picked, setPicked] = useState<ReadonlySet<QuantityGroup>>(new Set(QUANTITY_GROUPS));
+  const file = useRef<HTMLInputElement>(null);
+
+  // A new range or a new end instant shows the whole range again.
+  const { from, to } = bounds;
+  useEffect(() => setView({ from, to }), [from, to]);
+
+  const toggle = (group: QuantityGroup) => {
+    const next = new Set(picked);
+    if (!next.delete(group)) next.add(group);
+    setPicked(next);
+  };
+  const exportCsv = () =>
+    props.onExportCsv(
+      QUANTITY_GROUPS.filter((g) => picked.has(g)).flatMap((g) => series[g]?.quantities ?? []),
+    );
+
+  return (
+    <div className="velmo-trends" data-range={range}>
+      <fieldset className="velmo-trends__ranges">
+        {HISTORY_RANGE_KEYS.map((key) => (
+          <button
+            key={key}
+            type="button"
+            className="velmo-trends__range"
+            aria-pressed={key === range}
+            data-range={key}
+            onClick={() => props.onRangeChange(key)}
+          >
+            {historyTexts.ranges[key]}
+          </button>
+        ))}
+      </fieldset>
+      {demo && <div className="velmo-trends__demo">{historyTexts.demoLabel}</div>}
+      {QUANTITY_GROUPS.map((group) => {
+        const own = series[group];
+        return (
+          <section key={group} className="velmo-trends__card" data-group={group}>
+            <h2 className="velmo-trends__title">{historyTexts.groups[group]}</h2>
+            {hasReadings(own) ? (
+              <TrendChart
+                group={group}
+                series={own}
+                view={view}
+                bounds={bounds}
+                onViewChange={setView}
+                height={group === 'load' ? 220 : undefined}
+                onDraw={props.onDraw}
+              />
+            ) : (
+              <div className="velmo-trends__empty">{historyTexts.empty}</div>
+            )}
+          </section>
+        );
+      })}
+      <div className="velmo-trends__export">
+        <fieldset className="velmo-trends__picks">
+          {QUANTITY_GROUPS.map((group) => (
+            <button
+              key={group}
+              type="button"
+              className="velmo-trends__pick"
+              aria-pressed={picked.has(group)}
+              data-pick={group}
+              onClick={() => toggle(group)}
+            >
+              {historyTexts.groups[group]}
+            </button>
+          ))}
+        </fieldset>
+        <div className="velmo-trends__actions">
+          <button type="button" className="velmo-trends__action" data-action="csv" onClick={exportCsv}>
+            {historyTexts.exportCsv}
+          </button>
+          <button
+            type="button"
+            className="velmo-trends__action"
+            data-action="backup"
+            onClick={props.onExportBackup}
+          >
+            {historyTexts.exportBackup}
+          </button>
+          <button
+            type="button"
+            className="velmo-trends__action"
+            data-action="import"
+            onClick={() => file.current?.click()}
+          >
+            {historyTexts.importBackup}
+          </button>
+        </div>
+        <input
+          ref={file}
+          className="velmo-trends__file"
+          type="file"
+          accept="application/json,.json"
+          onChange={(event) => {
+            const chosen = event.currentTarget.files?.[0];
+            event.currentTarget.value = '';
+            if (chosen) props.onImportBackup(chosen);
+          }}
+        />
+      </div>
+    </div>
+  );
+}

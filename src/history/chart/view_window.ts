@@ -1,0 +1,27 @@
+/** The span of time a chart shows, in ms. */
+export interface ViewWindow {
+  from: number;
+  to: number;
+}
+
+/** Closer than this a pinch does not zoom: a few readings across the whole width. */
+export const MIN_SPAN_MS = 5 * 60_000;
+
+/** The window moved by `shift` of its width (positive moves later), kept inside `bounds`. */
+export function panned(view: ViewWindow, shift: number, bounds: ViewWindow): ViewWindow {
+  const span = view.to - view.from;
+  const from = Math.min(Math.max(view.from + shift * span, bounds.from), bounds.to - span);
+  return { from, to: from + span };
+}
+
+/**
+ * The window scaled by `factor` (below 1 zooms in) about the instant at `anchor` of its width, which stays
+ * where it is on screen; no narrower than `MIN_SPAN_MS`, no wider than `bounds` and inside them.
+ */
+export function zoomed(view: ViewWindow, factor: number, anchor: number, bounds: ViewWindow): ViewWindow {
+  const span = view.to - view.from;
+  const widest = bounds.to - bounds.from;
+  const next = Math.min(widest, Math.max(Math.min(MIN_SPAN_MS, widest), span * factor));
+  const at = view.from + anchor * span;
+  return panned({ from: at - anchor * next, to: at - anchor * next + next }, 0, bounds);
+}

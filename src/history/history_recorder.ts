@@ -1,0 +1,134 @@
+import { Log } from '../base/log';
+import type { HistoryClock } from './history_clock';
+import { LOG_NAMESPACE } from './history_database';
+import { emptyBatch, type SampleBatch } from './history_store';
+import { quantityIndex } from './quantity';
+import { type HistoryAnswer, samplesOf } from './samples';
+
+/** What the recorder needs of the store. */
+export interface HistorySink {
+  write(device: string, batch: SampleBatch, now: number): Promise<void>;
+  prune(now: number): Promise<void>;
+}
+
+export interface HistoryRecorderOptions {
+  /** A batch is written this long after its first reading. */
+  flushDelayMs?: number;
+  /** A batch this large is written at once (on the next turn of the event loop, not in `record`). */
+  maxPending?: number;
+  /** Old data is dropped at the first write and then this often. */
+  pruneIntervalMs?: number;
+}
+
+const FLUSH_DELAY_MS = 5_000;
+const MAX_PENDING = 2_000;
+const PRUNE_INTERVAL_MS = 3_600_000;
+
+/**
+ * Turns the parsed answers the dashboard receives into readings and writes them to the history in batches,
+ * so that polling never waits on storage: `record` only appends to a batch; a timer of the injected clock
+ * writes it. A write that fails (no storage, quota, another tab upgrading) is logged and its batch
+ * dropped; nothing is thrown to the caller. The dashboard's wiring calls `record` for every answer it
+ * parses.
+ */
+export class HistoryRecorder {
+  private pending = new Map<string, SampleBatch>();
+  private pendingCount = 0;
+  private timer: unknown;
+  private writing: Promise<void> = Promise.resolve();
+  private lastPrune = Number.NEGATIVE_INFINITY;
+  private readonly flushDelayMs: number;
+  private readonly maxPending: number;
+  private readonly pruneIntervalMs: number;
+
+  constructor(
+    private readonly sink: HistorySink | Promise<HistorySink>,
+    private readonly clock: HistoryClock,
+    options: HistoryRecorderOptions = {},
+  ) {
+    this.flushDelayMs = options.flushDelayMs ?? FLUSH_DELAY_MS;
+    this.maxPending = options.maxPending ?? MAX_PENDING;
+    this.pruneIntervalMs = options.pruneIntervalMs ?? PRUNE_INTERVAL_MS;
+    // An unavailable store is reported once here; each flush then drops its batch quietly.
+    Promise.resolve(sink).catch((error: unknown) =>
+      Log.debug(LOG_NAMESPACE, `no history: ${describe(error)}`),
+    );
+  }
+
+  /** Adds the readings of one parsed answer of `device` (its MAC or id) taken at `time` (ms). */
+  record(device: string, answer: HistoryAnswer, time: number): void {
+    const samples = samplesOf(answer);
+    if (samples.length === 0) return;
+    let batch = this.pending.get(device);
+    if (!batch) {
+      batch = emptyBatch();
+      this.pending.set(device, batch);
+    }
+    for (const [quantity, value] of samples) {
+      batch.quantity.push(quantityIndex(quantity) ?? 0);
+      batch.time.push(time);
+      batch.value.push(value);
+    }
+    this.pendingCount += samples.length;
+    if (this.pendingCount >= this.maxPending) this.schedule(0);
+    else if (this.timer === undefined) this.schedule(this.flushDelayMs);
+  }
+
+  /** Writes what is pending; resolves when it (and any write before it) is done, never rejects. */
+  flush(): Promise<void> {
+    this.cancelTimer();
+    const batches = this.pending;
+    this.pending = new Map();
+    this.pendingCount = 0;
+    const now = this.clock.now();
+    this.writing = this.writing.then(() => this.write(batches, now));
+    return this.writing;
+  }
+
+  /** Writes what is pending and stops the timer; the wiring calls it when the app goes away. */
+  dispose(): Promise<void> {
+    return this.flush();
+  }
+
+  private schedule(ms: number): void {
+    this.cancelTimer();
+    this.timer = this.clock.setTimeout(() => {
+      this.timer = undefined;
+      void this.flush();
+    }, ms);
+  }
+
+  private cancelTimer(): void {
+    if (this.timer === undefined) return;
+    this.clock.clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private async write(batches: Map<string, SampleBatch>, now: number): Promise<void> {
+    if (batches.size === 0) return;
+    let sink: HistorySink;
+    try {
+      sink = await this.sink;
+    } catch {
+      return;
+    }
+    for (const [device, batch] of batches) {
+      try {
+        await sink.write(device, batch, now);
+      } catch (error) {
+        Log.debug(LOG_NAMESPACE, `${batch.time.length} readings of ${device} not stored: ${describe(error)}`);
+      }
+    }
+    if (now - this.lastPrune < this.pruneIntervalMs) return;
+    this.lastPrune = now;
+    try {
+      await sink.prune(now);
+    } catch (error) {
+      Log.debug(LOG_NAMESPACE, `old history not dropped: ${describe(error)}`);
+    }
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}

@@ -1,0 +1,392 @@
+import type { IDBPTransaction } from 'idb';
+import { Log } from '../base/log';
+import { type AlignedSeries, alignPoints } from './aligned_series';
+import {
+  type DeviceRecord,
+  type HistoryDatabase,
+  type HistorySchema,
+  LOG_NAMESPACE,
+  openHistoryDatabase,
+  type SchemaStep,
+} from './history_database';
+import { addPoint, MINUTE_MS, minuteOf, type Points, storedValue } from './minute_points';
+import { type QuantityKey, quantityIndex } from './quantity';
+import { BUCKET_RETENTION_MS, RAW_RETENTION_MS, resolutionFor } from './retention';
+import {
+  decodeBucket,
+  decodeChunk,
+  encodeBucket,
+  encodeChunk,
+  type MinuteChunk,
+  type MinuteStats,
+  statsOfChunk,
+} from './stored_records';
+
+/** Readings to store, in parallel arrays: quantity storage index, time (ms), value (null: no reading). */
+export interface SampleBatch {
+  quantity: number[];
+  time: number[];
+  value: (number | null)[];
+}
+
+export function emptyBatch(): SampleBatch {
+  return { quantity: [], time: [], value: [] };
+}
+
+/** A device's minutes: its raw chunks and its buckets, by minute. */
+export interface DeviceMinutes {
+  raw: Map<number, MinuteChunk>;
+  buckets: Map<number, MinuteStats>;
+}
+
+/** One device's whole history, as the export reads it and the import writes it. */
+export interface DeviceHistory {
+  record: DeviceRecord;
+  minutes: DeviceMinutes;
+}
+
+export interface HistoryStoreOptions {
+  indexedDB: IDBFactory;
+  name?: string;
+  schema?: readonly SchemaStep[];
+}
+
+/** Share of the buckets dropped, oldest first, each time the browser's quota is reached. */
+const EVICTED_SHARE = 0.1;
+const MAX_EVICTIONS = 3;
+
+function isQuotaError(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'QuotaExceededError';
+}
+
+/**
+ * The history of every device in IndexedDB: raw readings of the last 24 hours in 1-minute chunks, and
+ * 1-minute buckets (min, mean, max) for 90 days. Every change is one transaction that reads the chunk it
+ * changes and derives the bucket from the chunk, so two tabs writing at once interleave whole
+ * transactions and a batch written twice changes nothing. The recorder writes it, the trends screen
+ * queries it, and the export and import go through it.
+ */
+export class HistoryStore {
+  private constructor(private readonly database: HistoryDatabase) {}
+
+  static async open(options: HistoryStoreOptions): Promise<HistoryStore> {
+    return new HistoryStore(await openHistoryDatabase(options.indexedDB, options.name, options.schema));
+  }
+
+  close(): void {
+    this.database.close();
+  }
+
+  /**
+   * Adds readings of one device. Readings older than the raw window (a clock that went back a day) have no
+   * chunk left to join and are dropped; when the quota is reached the oldest data is dropped and the write
+   * tried again.
+   */
+  async write(device: string, batch: SampleBatch, now: number): Promise<void> {
+    const rawFrom = now - RAW_RETENTION_MS;
+    const minutes = groupByMinute(batch, (time) => time >= rawFrom);
+    let kept = 0;
+    for (const list of minutes.values()) kept += list.length;
+    if (kept < batch.time.length) {
+      Log.debug(LOG_NAMESPACE, `${batch.time.length - kept} readings older than the raw window dropped`);
+    }
+    if (minutes.size === 0) return;
+    await this.withQuota(() => this.merge(device, batch, minutes, rawFrom, false));
+  }
+
+  /**
+   * Writes a made-up history for a device that has none, marked as demo data; the minutes before the raw
+   * window get their buckets only. Returns false (and writes nothing) when the device has a history: the
+   * test is made in the writing transaction, so two tabs starting at once seed it once.
+   */
+  async seedDemo(device: string, batch: SampleBatch, now: number): Promise<boolean> {
+    const minutes = groupByMinute(batch, (time) => time >= now - BUCKET_RETENTION_MS && time <= now);
+    return this.withQuota(() => this.merge(device, batch, minutes, now - RAW_RETENTION_MS, true));
+  }
+
+  /** Returns false when `demo` asked for a new device and the device was known. */
+  private async merge(
+    device: string,
+    batch: SampleBatch,
+    minutes: Map<number, number[]>,
+    rawFrom: number,
+    demo: boolean,
+  ): Promise<boolean> {
+    const tx = this.database.transaction(['raw', 'buckets', 'devices'], 'readwrite');
+    const raw = tx.objectStore('raw');
+    const buckets = tx.objectStore('buckets');
+    const devices = tx.objectStore('devices');
+    const known = await devices.get(device);
+    if (demo && known) {
+      await tx.done;
+      return false;
+    }
+    const work: Promise<unknown>[] = [];
+    if (!known) work.push(devices.put({ device, demo }));
+    for (const [minute, indices] of minutes) {
+      work.push(
+        (async () => {
+          const keepRaw = minute + MINUTE_MS > rawFrom;
+          const stored = keepRaw ? await raw.get([device, minute]) : undefined;
+          const chunk: MinuteChunk = stored ? decodeChunk(stored) : new Map();
+          let changed = false;
+          for (const i of indices) {
+            const value = batch.value[i];
+            const points = pointsOf(chunk, batch.quantity[i]);
+            // Whole milliseconds: the stored offsets are; a fraction would make the same reading look new.
+            const time = Math.floor(batch.time[i]);
+            changed = addPoint(points, time, value === null ? null : storedValue(value)) || changed;
+          }
+          if (!changed) return;
+          // One request at a time: a request that fails at once must not leave another one unheard.
+          await buckets.put(encodeBucket(device, minute, statsOfChunk(chunk)));
+          if (keepRaw) await raw.put(encodeChunk(device, minute, chunk));
+        })(),
+      );
+    }
+    await settle(tx, work);
+    return true;
+  }
+
+  /** Drops raw chunks older than the raw window and buckets older than 90 days. */
+  async prune(now: number): Promise<void> {
+    const tx = this.database.transaction(['raw', 'buckets'], 'readwrite');
+    await settle(tx, [
+      deleteByMinute(tx, 'raw', IDBKeyRange.upperBound(minuteOf(now - RAW_RETENTION_MS), true)),
+      deleteByMinute(tx, 'buckets', IDBKeyRange.upperBound(minuteOf(now - BUCKET_RETENTION_MS), true)),
+    ]);
+  }
+
+  private async withQuota<T>(write: () => Promise<T>): Promise<T> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await write();
+      } catch (error) {
+        if (!isQuotaError(error) || attempt >= MAX_EVICTIONS || !(await this.evictOldest())) throw error;
+      }
+    }
+  }
+
+  /**
+   * Drops the oldest tenth of the buckets, across devices, and any raw chunk as old; returns whether
+   * anything went. The storage quota is the browser's to set, so the history gives way to it.
+   */
+  async evictOldest(): Promise<boolean> {
+    const tx = this.database.transaction(['raw', 'buckets'], 'readwrite');
+    const buckets = tx.objectStore('buckets');
+    const count = await buckets.count();
+    // The minute of the last bucket to go: the oldest tenth, or the oldest raw chunk when no bucket is left.
+    let cursor = await buckets.index('minute').openKeyCursor();
+    let last: number | undefined;
+    for (let i = 0; cursor && i < Math.ceil(count * EVICTED_SHARE); i++) {
+      last = cursor.key;
+      cursor = await cursor.continue();
+    }
+    last ??= (await tx.objectStore('raw').index('minute').openKeyCursor())?.key;
+    if (last === undefined) {
+      await tx.done;
+      return false;
+    }
+    const upTo = IDBKeyRange.upperBound(last);
+    await settle(tx, [deleteByMinute(tx, 'buckets', upTo), deleteByMinute(tx, 'raw', upTo)]);
+    Log.debug(LOG_NAMESPACE, `quota reached: data up to ${new Date(last).toISOString()} dropped`);
+    return true;
+  }
+
+  /** The devices that have a history. */
+  async devices(): Promise<DeviceRecord[]> {
+    return this.database.getAll('devices');
+  }
+
+  async device(device: string): Promise<DeviceRecord | undefined> {
+    return this.database.get('devices', device);
+  }
+
+  /** The raw chunks and buckets of one device whose minutes overlap [from, to]. */
+  async readMinutes(device: string, from: number, to: number): Promise<DeviceMinutes> {
+    const tx = this.database.transaction(['raw', 'buckets'], 'readonly');
+    const range = IDBKeyRange.bound([device, minuteOf(from)], [device, to]);
+    const [chunks, buckets] = await Promise.all([
+      tx.objectStore('raw').getAll(range),
+      tx.objectStore('buckets').getAll(range),
+    ]);
+    return {
+      raw: new Map(chunks.map((record) => [record.minute, decodeChunk(record)])),
+      buckets: new Map(buckets.map((record) => [record.minute, decodeBucket(record)])),
+    };
+  }
+
+  /**
+   * The quantities over [from, to] for a chart or an export: raw readings for spans the raw window covers
+   * (with a minute's mean where its raw chunk is gone), minute means beyond.
+   */
+  async readSeries(
+    device: string,
+    quantities: readonly QuantityKey[],
+    from: number,
+    to: number,
+  ): Promise<AlignedSeries> {
+    const resolution = resolutionFor(from, to);
+    const { raw, buckets } = await this.readMinutes(device, from, to);
+    const minutes = [...new Set([...raw.keys(), ...buckets.keys()])].sort((a, b) => a - b);
+    const points = quantities.map((key) => {
+      const index = quantityIndex(key) ?? -1;
+      const out: Points = { times: [], values: [] };
+      for (const minute of minutes) {
+        const chunk = resolution === 'raw' ? raw.get(minute) : undefined;
+        if (chunk) {
+          const own = chunk.get(index);
+          if (!own) continue;
+          for (let i = 0; i < own.times.length; i++) {
+            if (own.times[i] < from || own.times[i] > to) continue;
+            out.times.push(own.times[i]);
+            out.values.push(own.values[i]);
+          }
+          continue;
+        }
+        const bucket = buckets.get(minute)?.get(index);
+        if (bucket === undefined || minute > to || minute + MINUTE_MS <= from) continue;
+        out.times.push(resolution === 'raw' ? minute + MINUTE_MS / 2 : minute);
+        out.values.push(bucket === null ? null : bucket.mean);
+      }
+      return out;
+    });
+    return alignPoints(quantities, points, resolution);
+  }
+
+  /** Every device's history, for the whole-history export. */
+  async readAll(): Promise<DeviceHistory[]> {
+    const tx = this.database.transaction(['raw', 'buckets', 'devices'], 'readonly');
+    const [records, chunks, buckets] = await Promise.all([
+      tx.objectStore('devices').getAll(),
+      tx.objectStore('raw').getAll(),
+      tx.objectStore('buckets').getAll(),
+    ]);
+    const byDevice = new Map<string, DeviceHistory>(
+      records.map((record) => [record.device, { record, minutes: { raw: new Map(), buckets: new Map() } }]),
+    );
+    for (const chunk of chunks) byDevice.get(chunk.device)?.minutes.raw.set(chunk.minute, decodeChunk(chunk));
+    for (const bucket of buckets) {
+      byDevice.get(bucket.device)?.minutes.buckets.set(bucket.minute, decodeBucket(bucket));
+    }
+    return [...byDevice.values()];
+  }
+
+  /**
+   * Adds a whole history in one transaction, so a failure (the quota, a closed database) leaves the store
+   * as it was. Raw readings join the stored ones and their minute's bucket is derived again; an imported
+   * bucket without raw readings replaces the stored stats of its quantities. Data past the retention
+   * windows is not written.
+   */
+  async writeAll(devices: readonly DeviceHistory[], now: number): Promise<void> {
+    const rawFrom = minuteOf(now - RAW_RETENTION_MS);
+    const bucketFrom = minuteOf(now - BUCKET_RETENTION_MS);
+    const tx = this.database.transaction(['raw', 'buckets', 'devices'], 'readwrite');
+    const raw = tx.objectStore('raw');
+    const buckets = tx.objectStore('buckets');
+    const stores = tx.objectStore('devices');
+    const work: Promise<unknown>[] = [];
+    for (const { record, minutes } of devices) {
+      const { device } = record;
+      work.push(
+        (async () => {
+          const existing = await stores.get(device);
+          await stores.put({ device, demo: record.demo || (existing?.demo ?? false) });
+        })(),
+      );
+      const all = new Set([...minutes.raw.keys(), ...minutes.buckets.keys()]);
+      for (const minute of all) {
+        if (minute < bucketFrom) continue;
+        const imported = minute >= rawFrom ? minutes.raw.get(minute) : undefined;
+        work.push(
+          (async () => {
+            if (imported) {
+              const stored = await raw.get([device, minute]);
+              const chunk: MinuteChunk = stored ? decodeChunk(stored) : new Map();
+              for (const [quantity, points] of imported) {
+                const target = pointsOf(chunk, quantity);
+                for (let i = 0; i < points.times.length; i++) {
+                  const value = points.values[i];
+                  addPoint(target, points.times[i], value === null ? null : storedValue(value));
+                }
+              }
+              await raw.put(encodeChunk(device, minute, chunk));
+              await buckets.put(encodeBucket(device, minute, statsOfChunk(chunk)));
+              return;
+            }
+            const stats = minutes.buckets.get(minute);
+            if (!stats) return;
+            const stored = await buckets.get([device, minute]);
+            const merged: MinuteStats = stored ? decodeBucket(stored) : new Map();
+            for (const [quantity, bucket] of stats) merged.set(quantity, bucket);
+            await buckets.put(encodeBucket(device, minute, merged));
+          })(),
+        );
+      }
+    }
+    await settle(tx, work);
+  }
+}
+
+/** The indices of the readings that pass `keep`, by minute. */
+function groupByMinute(batch: SampleBatch, keep: (time: number) => boolean): Map<number, number[]> {
+  const minutes = new Map<number, number[]>();
+  for (let i = 0; i < batch.time.length; i++) {
+    const time = batch.time[i];
+    if (!keep(time)) continue;
+    const minute = minuteOf(time);
+    let list = minutes.get(minute);
+    if (!list) {
+      list = [];
+      minutes.set(minute, list);
+    }
+    list.push(i);
+  }
+  return minutes;
+}
+
+function pointsOf(chunk: MinuteChunk, quantity: number): Points {
+  let points = chunk.get(quantity);
+  if (!points) {
+    points = { times: [], values: [] };
+    chunk.set(quantity, points);
+  }
+  return points;
+}
+
+type MinuteStoresTransaction = IDBPTransaction<HistorySchema, ('raw' | 'buckets')[], 'readwrite'>;
+
+async function deleteByMinute(
+  tx: MinuteStoresTransaction,
+  name: 'raw' | 'buckets',
+  range: IDBKeyRange,
+): Promise<void> {
+  const store = tx.objectStore(name);
+  const deletes: Promise<void>[] = [];
+  let cursor = await store.index('minute').openKeyCursor(range);
+  while (cursor) {
+    deletes.push(store.delete(cursor.primaryKey));
+    cursor = await cursor.continue();
+  }
+  await Promise.all(deletes);
+}
+
+/**
+ * Waits for the transaction's work and its end. The first failure aborts it, so a write that fails half
+ * way (the quota, a record it could not read) leaves nothing behind.
+ */
+async function settle(tx: { abort(): void; done: Promise<void> }, work: Promise<unknown>[]): Promise<void> {
+  const { done } = tx;
+  try {
+    await Promise.all(work);
+  } catch (error) {
+    try {
+      tx.abort();
+    } catch {
+      // Already aborted by the failure itself.
+    }
+    await done.catch(() => undefined);
+    throw error;
+  }
+  await done;
+}

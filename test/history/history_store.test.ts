@@ -1,0 +1,268 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SCHEMA, type SchemaStep } from '../../src/history/history_database';
+import { HistoryRecorder } from '../../src/history/history_recorder';
+import { HistoryStore } from '../../src/history/history_store';
+import { quantityIndex } from '../../src/history/quantity';
+import { ResponseTemperature } from '../../src/qel_ble_service/monitor/response/parser/response_temperature';
+import { captureLog } from '../link/support/captured_log';
+import { content } from '../messages/fixtures';
+import { batchOf, bucketTable, DAY, HOUR, IDBFactory, ManualClock, MINUTE, openStore, T0 } from './support';
+
+const DEVICE = 'C8:47:8C:5E:1F:01';
+const OTHER = 'C8:47:8C:5E:1F:02';
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('reading the history for a chart', () => {
+  it('aligns quantities of different answers and breaks the line where the recording stopped', async () => {
+    const store = await openStore();
+    await store.write(
+      DEVICE,
+      batchOf([
+        ['soc', T0, 50],
+        ['inSideTank', T0 + 700, 80],
+        ['soc', T0 + 1_500, 51],
+        // Five minutes without readings, then the dashboard polls again.
+        ['soc', T0 + 301_500, 60],
+      ]),
+      T0 + 10 * MINUTE,
+    );
+    const series = await store.readSeries(DEVICE, ['soc', 'inSideTank'], T0, T0 + HOUR);
+    expect(series.resolution).toBe('raw');
+    expect(series.times).toEqual([T0, T0 + 700, T0 + 1_500, T0 + 1_501, T0 + 301_500]);
+    expect(series.columns).toEqual([
+      [50, undefined, 51, null, 60],
+      [undefined, 80, undefined, undefined, undefined],
+    ]);
+  });
+
+  it('draws spans longer than a day from the minute means, with a gap for a minute of no reading', async () => {
+    const store = await openStore();
+    const now = T0 + 3 * MINUTE;
+    await store.write(
+      DEVICE,
+      batchOf([
+        ['outSideTemperature', T0, 10],
+        ['outSideTemperature', T0 + 30_000, 12],
+        ['outSideTemperature', T0 + MINUTE, null],
+        ['outSideTemperature', T0 + 2 * MINUTE, 14],
+      ]),
+      now,
+    );
+    const series = await store.readSeries(DEVICE, ['outSideTemperature'], now - 7 * DAY, now);
+    expect(series.resolution).toBe('minute');
+    expect(series.times).toEqual([T0, T0 + MINUTE, T0 + 2 * MINUTE]);
+    expect(series.columns).toEqual([[11, null, 14]]);
+  });
+
+  it('fills a minute of the raw span that has a bucket but no raw readings with its mean', async () => {
+    const store = await openStore();
+    const now = T0 + HOUR;
+    // A history file from a phone whose clock was behind brings buckets of minutes this phone holds raw.
+    const buckets = new Map([[T0, new Map([[quantityIndex('soc') ?? -1, { min: 38, mean: 40, max: 42 }]])]]);
+    await store.writeAll(
+      [{ record: { device: DEVICE, demo: false }, minutes: { raw: new Map(), buckets } }],
+      now,
+    );
+    await store.write(DEVICE, batchOf([['soc', T0 + 10 * MINUTE, 42]]), now);
+    await store.write(OTHER, batchOf([['soc', T0 + 10 * MINUTE, 99]]), now);
+    const series = await store.readSeries(DEVICE, ['soc'], now - 6 * HOUR, now);
+    expect(series.times).toEqual([T0 + 30_000, T0 + 30_001, T0 + 10 * MINUTE]);
+    expect(series.columns).toEqual([[40, null, 42]]);
+  });
+});
+
+describe('retention', () => {
+  it('keeps raw readings a day and buckets 90 days, then drops them', async () => {
+    const store = await openStore();
+    await store.write(DEVICE, batchOf([['soc', T0 + 5_000, 70]]), T0 + MINUTE);
+    const rawAt = async (now: number) => (await store.readMinutes(DEVICE, T0, now)).raw.size;
+
+    await store.prune(T0 + DAY);
+    expect(await rawAt(T0 + DAY)).toBe(1);
+    await store.prune(T0 + DAY + MINUTE);
+    expect(await rawAt(T0 + DAY + MINUTE)).toBe(0);
+    expect(await bucketTable(store, DEVICE, 'soc')).toEqual({ [T0]: [70, 70, 70] });
+
+    await store.prune(T0 + 90 * DAY);
+    expect(Object.keys(await bucketTable(store, DEVICE, 'soc'))).toHaveLength(1);
+    await store.prune(T0 + 90 * DAY + MINUTE);
+    expect(await bucketTable(store, DEVICE, 'soc')).toEqual({});
+  });
+
+  it('drops readings older than the raw window instead of writing them', async () => {
+    const store = await openStore();
+    const now = T0 + 2 * DAY;
+    await store.write(
+      DEVICE,
+      batchOf([
+        ['soc', T0, 1],
+        ['soc', now - 1_000, 2],
+      ]),
+      now,
+    );
+    expect(await bucketTable(store, DEVICE, 'soc')).toEqual({ [now - MINUTE]: [2, 2, 2] });
+  });
+});
+
+describe('when the quota is reached', () => {
+  const log = captureLog();
+
+  /** Days of one reading a minute, written as an import would, ending at `now`. */
+  async function filled(days: number, now: number): Promise<HistoryStore> {
+    const store = await openStore();
+    const readings = Array.from({ length: days * 24 * 60 }, (_, i) => ['soc', now - i * MINUTE, 50] as const);
+    await store.seedDemo(DEVICE, batchOf(readings), now);
+    return store;
+  }
+
+  /** The browser's quota, standing in as a full disk that any delete makes room on. */
+  function fullDisk(): { full: boolean } {
+    const disk = { full: true };
+    const put = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
+      if (disk.full) throw new DOMException('the quota is reached', 'QuotaExceededError');
+      return put.apply(this, args);
+    });
+    const remove = IDBObjectStore.prototype.delete;
+    vi.spyOn(IDBObjectStore.prototype, 'delete').mockImplementation(function (this: IDBObjectStore, key) {
+      disk.full = false;
+      return remove.call(this, key);
+    });
+    return disk;
+  }
+
+  it('drops the oldest data first and then writes the new readings', async () => {
+    const now = T0 + 3 * DAY;
+    const store = await filled(3, now);
+    const before = Object.keys(await bucketTable(store, DEVICE, 'soc')).map(Number);
+    fullDisk();
+    await store.write(DEVICE, batchOf([['soc', now + MINUTE + 1_000, 99]]), now + 2 * MINUTE);
+    const after = Object.keys(await bucketTable(store, DEVICE, 'soc')).map(Number);
+    const dropped = before.filter((minute) => !after.includes(minute));
+    expect(dropped.length).toBe(Math.ceil(before.length * 0.1));
+    expect(Math.max(...dropped)).toBeLessThan(Math.min(...after));
+    expect((await bucketTable(store, DEVICE, 'soc'))[now + MINUTE]).toEqual([99, 99, 99]);
+    expect(log.some((line) => line.startsWith('quota reached'))).toBe(true);
+    // Days of buckets are thousands of records: slow in the in-memory IndexedDB on a busy machine.
+  }, 30_000);
+
+  it('gives up when nothing is left to drop; the recorder logs it and goes on', async () => {
+    const store = await openStore();
+    const clock = new ManualClock();
+    const recorder = new HistoryRecorder(store, clock);
+    const disk = fullDisk();
+    const temperature = new ResponseTemperature();
+    temperature.parseContentData(content(11, { 7: '000A', 9: '0014' }));
+    expect(() => recorder.record(DEVICE, temperature, T0)).not.toThrow();
+    await recorder.flush();
+    expect(log.some((line) => line.includes('not stored: QuotaExceededError'))).toBe(true);
+    expect(await bucketTable(store, DEVICE, 'outSideTemperature')).toEqual({});
+
+    disk.full = false;
+    recorder.record(DEVICE, temperature, T0 + 1_000);
+    await recorder.flush();
+    expect(await bucketTable(store, DEVICE, 'outSideTemperature')).toEqual({ [T0]: [10, 10, 10] });
+  });
+
+  it('leaves nothing half written when the quota is reached in the middle of a write', async () => {
+    const store = await openStore();
+    const put = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
+      if (this.name === 'raw') throw new DOMException('the quota is reached', 'QuotaExceededError');
+      return put.apply(this, args);
+    });
+    await expect(store.write(DEVICE, batchOf([['soc', T0, 1]]), T0)).rejects.toThrow('quota');
+    vi.restoreAllMocks();
+    expect(await bucketTable(store, DEVICE, 'soc')).toEqual({});
+    expect(await store.devices()).toEqual([]);
+  });
+});
+
+describe('two tabs', () => {
+  it('two recorders writing the same minutes at once keep every reading of both', async () => {
+    const indexedDB = new IDBFactory();
+    const [first, second] = await Promise.all([openStore(indexedDB), openStore(indexedDB)]);
+    const clock = new ManualClock(T0 + 2 * MINUTE);
+    const recorders = [new HistoryRecorder(first, clock), new HistoryRecorder(second, clock)];
+    const answer = (inside: number) => {
+      const parser = new ResponseTemperature();
+      parser.parseContentData(content(11, { 7: '0005', 9: inside.toString(16).padStart(4, '0') }));
+      return parser;
+    };
+    for (let i = 0; i < 80; i++) {
+      // Both tabs poll the one vehicle; each has its own readings at its own instants.
+      recorders[i % 2].record(DEVICE, answer(10 + (i % 7)), T0 + i * 1_500);
+    }
+    await Promise.all(recorders.map((recorder) => recorder.flush()));
+    const values = Array.from({ length: 80 }, (_, i) => ({
+      minute: T0 + (i * 1_500 >= MINUTE ? MINUTE : 0),
+      v: 10 + (i % 7),
+    }));
+    const expected: Record<number, [number, number, number]> = {};
+    for (const minute of [T0, T0 + MINUTE]) {
+      const own = values.filter((entry) => entry.minute === minute).map((entry) => entry.v);
+      expected[minute] = [Math.min(...own), own.reduce((a, b) => a + b) / own.length, Math.max(...own)];
+    }
+    expect(await bucketTable(first, DEVICE, 'inSideTemperature')).toEqual(expected);
+    const series = await second.readSeries(DEVICE, ['inSideTemperature'], T0, T0 + HOUR);
+    expect(series.times).toHaveLength(80);
+  });
+});
+
+describe('the schema across app versions', () => {
+  const log = captureLog();
+
+  /** A next version of the app that adds an index: its step runs on the data the older version left. */
+  const withNextStep: SchemaStep[] = [
+    ...SCHEMA,
+    (_, transaction) =>
+      (transaction.objectStore('devices') as unknown as IDBObjectStore).createIndex('demo', 'demo'),
+  ];
+
+  it('keeps the history across a reload and an upgrade to a newer schema', async () => {
+    const indexedDB = new IDBFactory();
+    const old = await HistoryStore.open({ indexedDB });
+    await old.write(DEVICE, batchOf([['soc', T0, 33]]), T0);
+    old.close();
+    const upgraded = await HistoryStore.open({ indexedDB, schema: withNextStep });
+    expect(await bucketTable(upgraded, DEVICE, 'soc')).toEqual({ [T0]: [33, 33, 33] });
+    upgraded.close();
+    const request = indexedDB.open('velmo_history');
+    const names = await new Promise<string[]>((resolve) => {
+      request.onsuccess = () => {
+        resolve([...request.result.transaction('devices').objectStore('devices').indexNames]);
+        request.result.close();
+      };
+    });
+    expect(names).toEqual(['demo']);
+  });
+
+  it('an open tab of the older version steps aside for the upgrade and logs its failed writes', async () => {
+    const indexedDB = new IDBFactory();
+    const oldTab = await HistoryStore.open({ indexedDB });
+    const recorder = new HistoryRecorder(oldTab, new ManualClock());
+    const newTab = await HistoryStore.open({ indexedDB, schema: withNextStep });
+    const temperature = new ResponseTemperature();
+    temperature.parseContentData(content(11, { 7: '000A', 9: '0014' }));
+    recorder.record(DEVICE, temperature, T0);
+    await recorder.flush();
+    expect(log.some((line) => line.includes('a newer version of the app opened the history'))).toBe(true);
+    expect(log.some((line) => line.includes('not stored'))).toBe(true);
+    await newTab.write(DEVICE, batchOf([['soc', T0, 1]]), T0);
+    expect(await bucketTable(newTab, DEVICE, 'soc')).toEqual({ [T0]: [1, 1, 1] });
+  });
+
+  it('an older app that meets a newer database records nothing and never throws', async () => {
+    const indexedDB = new IDBFactory();
+    (await HistoryStore.open({ indexedDB, schema: withNextStep })).close();
+    const store = HistoryStore.open({ indexedDB });
+    const recorder = new HistoryRecorder(store, new ManualClock());
+    await expect(store).rejects.toMatchObject({ name: 'VersionError' });
+    const temperature = new ResponseTemperature();
+    temperature.parseContentData(content(11, { 7: '000A', 9: '0014' }));
+    expect(() => recorder.record(DEVICE, temperature, T0)).not.toThrow();
+    await expect(recorder.flush()).resolves.toBeUndefined();
+    expect(log.some((line) => line.startsWith('no history: VersionError'))).toBe(true);
+  });
+});

@@ -1,0 +1,85 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import type { HistoryClock } from '../../src/history/history_clock';
+import { emptyBatch, HistoryStore, type SampleBatch } from '../../src/history/history_store';
+import { type QuantityKey, quantityIndex } from '../../src/history/quantity';
+
+/** A fixed instant to build times from: 2024-05-01T00:00:00Z, on a minute's edge. */
+export const T0 = Date.UTC(2024, 4, 1);
+export const MINUTE = 60_000;
+export const HOUR = 3_600_000;
+export const DAY = 24 * HOUR;
+
+/** A history store of its own on a fresh in-memory IndexedDB (or the given one, for a second tab). */
+export function openStore(indexedDB: IDBFactory = new IDBFactory()): Promise<HistoryStore> {
+  return HistoryStore.open({ indexedDB });
+}
+
+export { IDBFactory };
+
+/** A batch from readings written as [quantity, time, value]. */
+export function batchOf(readings: readonly (readonly [QuantityKey, number, number | null])[]): SampleBatch {
+  const batch = emptyBatch();
+  for (const [quantity, time, value] of readings) {
+    batch.quantity.push(quantityIndex(quantity) ?? -1);
+    batch.time.push(time);
+    batch.value.push(value);
+  }
+  return batch;
+}
+
+/** The stats of one quantity in each stored bucket of a device, by minute: [min, mean, max] or null. */
+export async function bucketTable(
+  store: HistoryStore,
+  device: string,
+  quantity: QuantityKey,
+  from = 0,
+  to = Number.MAX_SAFE_INTEGER,
+): Promise<Record<number, [number, number, number] | null>> {
+  const { buckets } = await store.readMinutes(device, from, to);
+  const table: Record<number, [number, number, number] | null> = {};
+  for (const [minute, stats] of buckets) {
+    const bucket = stats.get(quantityIndex(quantity) ?? -1);
+    if (bucket !== undefined) table[minute] = bucket && [bucket.min, bucket.mean, bucket.max];
+  }
+  return table;
+}
+
+/** A clock whose timers run only when a test moves it on. */
+export class ManualClock implements HistoryClock {
+  private timers: { at: number; callback: () => void; id: number }[] = [];
+  private nextId = 1;
+
+  constructor(public time = T0) {}
+
+  now(): number {
+    return this.time;
+  }
+
+  setTimeout(callback: () => void, ms: number): unknown {
+    const id = this.nextId++;
+    this.timers.push({ at: this.time + ms, callback, id });
+    return id;
+  }
+
+  clearTimeout(handle: unknown): void {
+    this.timers = this.timers.filter((timer) => timer.id !== handle);
+  }
+
+  get pendingTimers(): number {
+    return this.timers.length;
+  }
+
+  /** Moves the clock on, running each timer that falls due on the way. */
+  advance(ms: number): void {
+    const end = this.time + ms;
+    for (;;) {
+      const due = this.timers.filter((timer) => timer.at <= end).sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      this.timers = this.timers.filter((timer) => timer !== due);
+      this.time = due.at;
+      due.callback();
+    }
+    this.time = end;
+  }
+}

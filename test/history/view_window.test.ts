@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { MIN_SPAN_MS, panned, zoomed } from '../../src/history/chart/view_window';
+import { HOUR } from './support';
+
+const BOUNDS = { from: 0, to: 24 * HOUR };
+
+describe('panning and pinching the time window', () => {
+  it.each([
+    [
+      'a quarter of the width later',
+      { from: 4 * HOUR, to: 8 * HOUR },
+      0.25,
+      { from: 5 * HOUR, to: 9 * HOUR },
+    ],
+    ['earlier, stopped at the start', { from: HOUR, to: 5 * HOUR }, -1, { from: 0, to: 4 * HOUR }],
+    ['later, stopped at the end', { from: 18 * HOUR, to: 22 * HOUR }, 1, { from: 20 * HOUR, to: 24 * HOUR }],
+  ])('pans %s', (_, view, shift, expected) => {
+    expect(panned(view, shift, BOUNDS)).toEqual(expected);
+  });
+
+  it.each([
+    ['in about the middle', { from: 0, to: 24 * HOUR }, 0.5, 0.5, { from: 6 * HOUR, to: 18 * HOUR }],
+    ['in about the left edge', { from: 0, to: 24 * HOUR }, 0.5, 0, { from: 0, to: 12 * HOUR }],
+    ['out, no wider than the range', { from: 6 * HOUR, to: 18 * HOUR }, 4, 0.5, { from: 0, to: 24 * HOUR }],
+    [
+      'out about a point near the end, kept inside',
+      { from: 16 * HOUR, to: 24 * HOUR },
+      2,
+      0.9,
+      { from: 8 * HOUR, to: 24 * HOUR },
+    ],
+    ['in, no closer than five minutes', { from: 0, to: HOUR }, 0.001, 0, { from: 0, to: MIN_SPAN_MS }],
+  ])('zooms %s', (_, view, factor, anchor, expected) => {
+    expect(zoomed(view, factor, anchor, BOUNDS)).toEqual(expected);
+  });
+
+  it('keeps the instant under the fingers where it was', () => {
+    const view = { from: 2 * HOUR, to: 10 * HOUR };
+    const next = zoomed(view, 0.25, 0.75, BOUNDS);
+    const under = (w: typeof view) => w.from + 0.75 * (w.to - w.from);
+    expect(under(next)).toBe(under(view));
+  });
+});
