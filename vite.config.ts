@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type LogLevel, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { builtSettings } from './src/res/settings';
+// With its extension, as Node's own loader of TypeScript configs (Vite's coming default) wants.
+import { builtSettings } from './src/res/settings.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;

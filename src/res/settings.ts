@@ -1,4 +1,5 @@
-import { checkSettings, SettingsError } from './settings_check';
+// With its extension: vite.config.ts loads this module, and Node's own TypeScript loader wants one.
+import { checkSettings, SettingsError } from './settings_check.ts';
 
 /**
  * The app's settings, with their defaults. A build overrides them with the JSON in its `VELMO_CONFIG`
