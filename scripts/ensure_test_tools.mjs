@@ -53,7 +53,7 @@ function aptInstall(names) {
   const log = join(mkdtempSync(join(tmpdir(), 'velmo-apt-')), 'apt.log');
   console.log(`Installing ${names.join(' and ')} for the tests with apt-get (log: ${log})`);
   const script = `apt-get update -qq && apt-get install -y -qq ${names.join(' ')}`;
-  const result = spawnSync('sh', ['-c', `(${script}) >"${log}" 2>&1`], {
+  const result = spawnSync('/bin/sh', ['-c', `(${script}) >"${log}" 2>&1`], {
     stdio: 'inherit',
     env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
   });
