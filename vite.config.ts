@@ -1,11 +1,49 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type LogLevel } from 'vite';
+import { defineConfig, type LogLevel, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+// With its extension, as Node's own loader of TypeScript configs (Vite's coming default) wants.
+import { builtSettings } from './src/res/settings.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
+
+/** The build's settings overrides, JSON; a bad one fails the build with a message naming the key. */
+const buildConfig = process.env.VELMO_CONFIG;
+const settings = builtSettings(buildConfig);
+
+/**
+ * The page's Content-Security-Policy, written into the built index.html so that any static host serves
+ * it: the app's own files, and the firmware server as the one address the page may fetch from. Nothing
+ * inline runs. React's `style` props go through the CSSOM, which the policy does not govern; the dev
+ * server gets none, as Vite's dev client injects inline scripts and styles.
+ */
+function contentSecurityPolicy(firmwareBaseUrl: string): Plugin {
+  const policy = [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self'",
+    "manifest-src 'self'",
+    "worker-src 'self'",
+    `connect-src ${new URL(firmwareBaseUrl).origin}`,
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+  return {
+    name: 'velmo-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      // First in the head: the policy governs only what comes after it.
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
 
 /** The app build's log level, which the worker's own build (a second Vite run) does not inherit. */
 let logLevel: LogLevel | undefined;
@@ -13,6 +51,7 @@ let logLevel: LogLevel | undefined;
 export default defineConfig({
   plugins: [
     react(),
+    contentSecurityPolicy(settings.firmwareBaseUrl),
     // Our own small worker (src/sw.ts) over the plugin's precache list: the generated one brings a 5 KiB
     // (gzipped) general-purpose runtime for routing and caching strategies the app must not use (nothing
     // but the build itself is ever served from a cache). main.tsx registers it.
@@ -55,7 +94,10 @@ export default defineConfig({
     }),
   ],
   // The app shows its own version; the platform layer reads it from here.
-  define: { 'import.meta.env.VELMO_APP_VERSION': JSON.stringify(version) },
+  define: {
+    'import.meta.env.VELMO_APP_VERSION': JSON.stringify(version),
+    'import.meta.env.VELMO_CONFIG': JSON.stringify(buildConfig ?? ''),
+  },
   build: {
     outDir: 'dist',
     sourcemap: true,

@@ -1,6 +1,10 @@
+// With its extension: vite.config.ts loads this module, and Node's own TypeScript loader wants one.
+import { checkSettings, SettingsError } from './settings_check.ts';
+
 /**
- * The app's settings, with their defaults. A build can override them through Vite's `VELMO_*` variables
- * and a page through `window.__VELMO_CONFIG__`, which main.tsx reads and hands to `configureSettings`.
+ * The app's settings, with their defaults. A build overrides them with the JSON in its `VELMO_CONFIG`
+ * environment variable (which also sets the firmware server's origin in the page's Content-Security-Policy)
+ * and a page with `window.__VELMO_CONFIG__`, which main.tsx reads and hands to `configureSettings`.
  */
 export interface Settings {
   /** The reverse-domain identifier that names the native channels. */
@@ -37,22 +41,44 @@ export const defaultSettings: Settings = {
   showDemoVehicle: true,
 };
 
-let current: Settings = { ...defaultSettings };
+/**
+ * The defaults under a build's `VELMO_CONFIG` (JSON, checked like the runtime config); vite.config.ts
+ * calls it to fail a build with a bad one and to find the firmware server's origin for the page's policy.
+ */
+export function builtSettings(config: string | undefined): Settings {
+  if (!config) return { ...defaultSettings };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(config);
+  } catch (error) {
+    throw new SettingsError(`VELMO_CONFIG is not JSON: ${(error as Error).message}`);
+  }
+  return { ...defaultSettings, ...checkSettings(parsed, 'VELMO_CONFIG') };
+}
+
+// Read on first use rather than when this module loads: vite.config.ts loads it in Node, where
+// `import.meta.env` does not exist.
+let current: Settings | undefined;
 
 export function getSettings(): Settings {
+  current ??= builtSettings(import.meta.env.VELMO_CONFIG);
   return current;
 }
 
-export function configureSettings(overrides: Partial<Settings>): void {
-  current = { ...current, ...overrides };
+/**
+ * Puts a page's runtime config (`window.__VELMO_CONFIG__`) over the built settings. A config with an
+ * unknown key or a wrong value changes nothing and throws a `SettingsError` naming each such key.
+ */
+export function configureSettings(overrides: unknown): void {
+  current = { ...getSettings(), ...checkSettings(overrides, 'window.__VELMO_CONFIG__') };
 }
 
 export function bleChannelName(): string {
-  return `${current.appIdentifier}.plugin.method/ble_lib`;
+  return `${getSettings().appIdentifier}.plugin.method/ble_lib`;
 }
 
 export function wakeLockChannelName(): string {
-  return `${current.appIdentifier}.plugin.method/ble_service`;
+  return `${getSettings().appIdentifier}.plugin.method/ble_service`;
 }
 
 export const LZW_CHANNEL_NAME = 'qel_lzw';

@@ -68,7 +68,9 @@ describe('the built app, installable and offline', () => {
     app?.remove();
   });
   beforeEach(async () => {
-    context = await browser.newContext();
+    // The page's policy lets it reach the built firmware server alone, not the stand-ins on ports chosen
+    // here; csp.test.ts holds the app to that policy.
+    context = await browser.newContext({ bypassCSP: true });
   });
   afterEach(async () => {
     await context.close();
