@@ -1,4 +1,5 @@
 import { logError } from '../base/log_error';
+import type { ProtocolPackage } from '../qel_ble_service/monitor/protocol/protocol_package';
 import type { RequestBase } from '../qel_ble_service/monitor/request/request_base';
 import { NotificationBleSendData, type NotificationCenter } from '../utils/notification_center';
 
@@ -10,10 +11,14 @@ import { NotificationBleSendData, type NotificationCenter } from '../utils/notif
 export class RequestDispatch {
   constructor(private readonly center: NotificationCenter) {}
 
-  /** Builds the request's frame (it reads the stored version and key) and posts it. */
-  async postRequest(request: RequestBase): Promise<void> {
+  /**
+   * Builds the request's frame (it reads the stored version and key), posts it and gives it back, so a
+   * caller can tell its answer from the answers to earlier requests of the same kind by the sequence.
+   */
+  async postRequest(request: RequestBase): Promise<ProtocolPackage> {
     const protocolPackage = await request.getRequestProtocolPackage();
     this.center.post(NotificationBleSendData, protocolPackage);
+    return protocolPackage;
   }
 }
 
@@ -25,8 +30,8 @@ export class RequestDispatch {
 export abstract class DispatchHelper<R extends RequestBase> {
   constructor(private readonly requests: RequestDispatch) {}
 
-  postData(request: R): Promise<void> {
-    return this.requests.postRequest(request);
+  async postData(request: R): Promise<void> {
+    await this.requests.postRequest(request);
   }
 
   protected dispatcher<A extends unknown[]>(build: (...args: A) => R): (...args: A) => void {

@@ -3,7 +3,6 @@ import { SerialQueue } from '../base/serial_queue';
 import type { CredentialStore } from '../platform/credential_store';
 import type { PreferenceStore } from '../platform/preference_store';
 import { BleDeviceInfoModel } from '../qel_ble_service/monitor/model/ble_device_info_model';
-import { FormatError } from '../qel_ble_service/util/format_error';
 import { type Clock, systemClock } from '../utils/clock';
 
 /** The stored theme choice; anything but "light" or "dark" follows the system. */
@@ -18,6 +17,8 @@ const DEVICE_LIST_KEY = 'ble_device_list';
 const THEME_MODE_KEY = 'theme_mode';
 /** Passwords share the credential store with the session key, so each device's entry gets a prefix. */
 const PASSWORD_KEY_PREFIX = 'ble_device_password.';
+/** Followed by the time it was moved aside, in milliseconds; in the credential store. */
+const UNREADABLE_KEY_PREFIX = `${DEVICE_LIST_KEY}.unreadable.`;
 
 /** The stores the preference helper reads and writes. */
 export interface SpHelperStores {
@@ -29,7 +30,7 @@ export interface SpHelperStores {
  * The app's preferences: the remembered devices (newest first in memory, oldest first on disk) and the
  * theme. The app context holds one over the platform's stores; the device list screen, the root, the
  * settings and register screens read and update the devices through it. Passwords go to the protected
- * credential store only, one entry per device.
+ * credential store only, one entry per device, and so does the copy of a stored list it cannot read.
  */
 export class SpHelper {
   /** The preference store, opened at start-up before anything reads it. */
@@ -37,6 +38,7 @@ export class SpHelper {
   private readonly credentials: CredentialStore;
   /** Reads and updates of the device list run one at a time, so no update is lost to another. */
   private readonly deviceListQueue = new SerialQueue();
+  private unreadableCopiesMoved = false;
 
   constructor(
     stores: SpHelperStores,
@@ -96,22 +98,15 @@ export class SpHelper {
   /**
    * Oldest first on disk, newest first here. A "password" key left in the clear by older versions moves to
    * the credential store at once (unless that already holds one, which wins) and the list is rewritten
-   * without it, so the clear copy does not wait for the next update.
+   * without it, so the clear copy does not wait for the next update. A damaged list keeps the devices that
+   * can still be read, the same way.
    */
   private async readDeviceList(logPrefix: string): Promise<BleDeviceInfoModel[] | undefined> {
+    await this.moveUnreadableCopies();
     const text = await this.sp.getString(DEVICE_LIST_KEY);
     if (!text) return undefined;
-    let elements: unknown[];
-    let records: BleDeviceInfoModel[];
-    try {
-      const json: unknown = JSON.parse(text);
-      if (!Array.isArray(json)) throw new FormatError('the remembered devices are not a JSON array');
-      elements = json;
-      records = json.map((element) => BleDeviceInfoModel.fromJson(element));
-    } catch (error) {
-      await this.keepUnreadable(text, error);
-      return undefined;
-    }
+    const { records, clearPasswords, problem } = decodeDeviceList(text);
+    if (problem !== undefined) await this.keepUnreadable(text, problem, records.length);
     for (const record of records) {
       const stored = await this.credentials.read(passwordKey(record));
       if (stored !== undefined) record.password = stored;
@@ -119,29 +114,87 @@ export class SpHelper {
         await this.credentials.write(passwordKey(record), record.password);
     }
     const json = records.map((record) => record.toJson());
-    if (elements.some((element) => Object.hasOwn(element as object, 'password'))) {
-      await this.setObject(DEVICE_LIST_KEY, json);
+    if (problem !== undefined && records.length === 0) {
+      await this.sp.remove(DEVICE_LIST_KEY);
+      return undefined;
     }
+    if (problem !== undefined || clearPasswords) await this.setObject(DEVICE_LIST_KEY, json);
     Log.debug(LOG, `${logPrefix}${JSON.stringify(json)}`);
     return records.reverse();
   }
 
   /**
-   * A text this version cannot read is moved aside under a key of its own, never overwritten, and the list
-   * reads as none. Its content stays out of the log: it may hold a password from an older version.
+   * A text this version cannot read is kept whole under a key of its own, never overwritten, before the
+   * list is rewritten. It may hold a password from an older version, so it goes to the credential store and
+   * stays out of the log.
    */
-  private async keepUnreadable(text: string, error: unknown): Promise<void> {
-    const backupKey = `${DEVICE_LIST_KEY}.unreadable.${this.clock.now()}`;
-    await this.sp.setString(backupKey, text);
-    await this.sp.remove(DEVICE_LIST_KEY);
-    const reason = error instanceof Error ? error.message : String(error);
-    Log.debug(LOG, `缓存设备无法读取 (${reason}), ${text.length} 字符已保存到 ${backupKey}`);
+  private async keepUnreadable(text: string, problem: string, readable: number): Promise<void> {
+    const backupKey = UNREADABLE_KEY_PREFIX + this.clock.now();
+    await this.credentials.write(backupKey, text);
+    Log.debug(
+      LOG,
+      `缓存设备无法读取 (${problem}), ${text.length} 字符已保存到 ${backupKey}, 保留 ${readable} 台可读设备`,
+    );
+  }
+
+  /**
+   * Older versions kept the unreadable copies in plain storage; they move to the credential store under
+   * the same key, once per start. A value that does not read as a text is left where it is rather than lost.
+   */
+  private async moveUnreadableCopies(): Promise<void> {
+    if (this.unreadableCopiesMoved) return;
+    for (const key of await this.sp.keys()) {
+      if (!key.startsWith(UNREADABLE_KEY_PREFIX)) continue;
+      const text = await this.sp.getString(key);
+      if (text === undefined) continue;
+      await this.credentials.write(key, text);
+      await this.sp.remove(key);
+      Log.debug(LOG, `${key} 已移至凭据存储`);
+    }
+    this.unreadableCopiesMoved = true;
   }
 
   private async storePassword(record: BleDeviceInfoModel): Promise<void> {
     if (record.password === undefined) await this.credentials.delete(passwordKey(record));
     else await this.credentials.write(passwordKey(record), record.password);
   }
+}
+
+/** What a stored list text holds. */
+interface DecodedDeviceList {
+  /** The elements that read as records, in stored order. */
+  records: BleDeviceInfoModel[];
+  /** Whether an element carries a "password" key, which must leave plain storage. */
+  clearPasswords: boolean;
+  /** Why some or all of the text could not be read; none when all of it was. */
+  problem: string | undefined;
+}
+
+/**
+ * Each element is read on its own, so one damaged device costs only itself. A text that is not JSON is
+ * described without the parser's message, which quotes the text and with it maybe a password.
+ */
+function decodeDeviceList(text: string): DecodedDeviceList {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return { records: [], clearPasswords: false, problem: 'not JSON' };
+  }
+  if (!Array.isArray(json)) return { records: [], clearPasswords: false, problem: 'not a JSON array' };
+  const records: BleDeviceInfoModel[] = [];
+  let problem: string | undefined;
+  for (const element of json) {
+    try {
+      records.push(BleDeviceInfoModel.fromJson(element));
+    } catch (error) {
+      problem ??= error instanceof Error ? error.message : String(error);
+    }
+  }
+  const clearPasswords = json.some(
+    (element) => typeof element === 'object' && element !== null && Object.hasOwn(element, 'password'),
+  );
+  return { records, clearPasswords, problem };
 }
 
 function passwordKey(record: BleDeviceInfoModel): string {

@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import type { AppContext } from '../app_context';
+import type { BleDeviceInfoModel } from '../qel_ble_service/monitor/model/ble_device_info_model';
 import { CommandType } from '../qel_ble_service/monitor/protocol/command_type';
 import { OperationType } from '../qel_ble_service/monitor/protocol/operation_type';
 import { RequestConfigRegister } from '../qel_ble_service/monitor/request/config/config_requests';
@@ -28,6 +29,9 @@ import {
 import { PageState } from './page_state';
 
 const QUERY_PERIOD_MS = 2_000;
+/** The unit answers a password change at once; one still unanswered after this is reported as failed. */
+const PASSWORD_CHANGE_TIMEOUT_MS = 2_000;
+const CHANGE_FAILED = '修改失败,请重试';
 const ABSENT = '--';
 const OUT_OF_RANGE = '请按要求输入相应的值';
 const WARNING = '设置电池参数时请确认逆变器处在开机状态，否则修改数据可能导致出现异常。';
@@ -111,6 +115,16 @@ function readDecimal(text: string): number | undefined {
   return /^([0-9]+\.?[0-9]*|\.[0-9]+)$/.test(text) ? Number(text) : undefined;
 }
 
+/** A password change sent to the unit and not answered yet. */
+interface PasswordChange {
+  /** The record of the device it was sent to. */
+  readonly device: BleDeviceInfoModel | undefined;
+  readonly userName: string;
+  readonly password: string;
+  /** Its own time-out, which its answer cancels. */
+  readonly timedOut: () => void;
+}
+
 /** A new password entry: hidden, letters and digits only, at most 12. */
 function passwordField(labelText: string): TextFieldModel {
   return new TextFieldModel({
@@ -134,9 +148,11 @@ export class SettingPageState extends PageState {
   /** The last battery configuration read; none until the first answer. */
   batteryConfig: ResponseBatteryConfig | undefined = undefined;
   voltageClass: number | undefined = undefined;
-  /** The credentials of the password change last sent, until its answer arrives. */
-  pendingUserName: string | undefined = undefined;
-  pendingPassword: string | undefined = undefined;
+  /**
+   * The password changes sent and not answered yet, by the sequence of their frame. A change stays after
+   * its time-out: the unit may still answer it, and a late answer tells what it holds.
+   */
+  private readonly pendingPasswordChanges = new Map<string, PasswordChange>();
   appVersion: string | undefined = undefined;
 
   private readingAppVersion = false;
@@ -242,7 +258,7 @@ export class SettingPageState extends PageState {
   processConfigWithResponsePackage(response: ResponsePackage): void {
     switch (response.operationType) {
       case OperationType.REGISTER:
-        this.passwordChangeAnswered(response.responseStatus === 0);
+        this.passwordChangeAnswered(response);
         return;
       case OperationType.CONFIG_BATTERY_CAPACITY:
       case OperationType.CONFIG_BATTERY_LOW_VOLTAGE:
@@ -357,12 +373,8 @@ export class SettingPageState extends PageState {
             this.context.toasts.show(problem);
             return;
           }
-          this.pendingUserName = userName;
-          this.pendingPassword = newPassword;
-          this.context.requests
-            .postRequest(RequestConfigRegister.init(userName, newPassword))
-            .catch(this.logError);
           dialog.dismiss(1);
+          this.sendPasswordChange(userName, newPassword);
         },
       }),
     );
@@ -414,24 +426,42 @@ export class SettingPageState extends PageState {
   };
 
   /**
-   * Only an answer to a change this screen sent moves the credentials, and only to what was sent: a
-   * password the device did not take must not replace the one it has.
+   * The time-out starts before the frame is built, so a change that never goes out (no link, a frame that
+   * cannot be built) is reported as failed too. It outlives a covering screen: the user is told either way.
    */
-  private passwordChangeAnswered(accepted: boolean): void {
-    const userName = this.pendingUserName;
-    const password = this.pendingPassword;
-    if (userName === undefined || password === undefined) return;
-    this.pendingUserName = undefined;
-    this.pendingPassword = undefined;
-    if (!accepted) {
-      this.context.toasts.show('修改失败,请重试');
+  private sendPasswordChange(userName: string, password: string): void {
+    const change: PasswordChange = {
+      device: this.context.link.connectedDevice,
+      userName,
+      password,
+      timedOut: () => this.context.toasts.show(CHANGE_FAILED),
+    };
+    this.after(PASSWORD_CHANGE_TIMEOUT_MS, change.timedOut, 'disposed');
+    this.context.requests
+      .postRequest(RequestConfigRegister.init(userName, password))
+      .then((sent) => this.pendingPasswordChanges.set(sent.sequenceString, change))
+      .catch(this.logError);
+  }
+
+  /**
+   * Only the answer to a change this screen sent moves the credentials, and only to what that change sent,
+   * so the stored password is always the one the unit last confirmed: a refused change leaves the one it
+   * has, and a change confirmed after its time-out is stored then, even when a newer change was sent since.
+   */
+  private passwordChangeAnswered(response: ResponsePackage): void {
+    const change = this.pendingPasswordChanges.get(response.sequenceString);
+    if (!change) return;
+    this.pendingPasswordChanges.delete(response.sequenceString);
+    this.cancel(change.timedOut);
+    if (response.responseStatus !== 0) {
+      this.context.toasts.show(CHANGE_FAILED);
       return;
     }
     this.context.toasts.show('修改成功');
-    const device = this.context.link.connectedDevice;
+    const device = change.device;
     if (!device) return;
-    device.userName = userName;
-    device.password = password;
+    device.userName = change.userName;
+    device.password = change.password;
     this.context.spHelper.updateBLEDeviceList(device).catch(this.logError);
   }
 

@@ -386,6 +386,76 @@ describe('the password change', () => {
     expect(app.link.connectedDevice?.password).toBe(OWNER.password);
   });
 
+  /** Sends a change from the dialog and returns how the toasts stood 1 ms before its time-out and at it. */
+  async function changeUnanswered(password: string): Promise<[string[], string[]]> {
+    page.settingAction(SettingRow.changePassword);
+    enter('owner', password, password);
+    await vi.advanceTimersByTimeAsync(1_999);
+    const before = [...app.toasts];
+    await vi.advanceTimersByTimeAsync(1);
+    return [before, [...app.toasts]];
+  }
+
+  it('a change the vehicle never answers fails after 2 s and keeps the credentials it has', async () => {
+    await showSettings();
+    app.vehicle.faults.silence.commands = [CommandType.configSend];
+    app.vehicle.faults.silence.next(1);
+    expect(await changeUnanswered('newPw77')).toEqual([[], ['修改失败,请重试']]);
+    expect(app.link.connectedDevice?.password).toBe(OWNER.password);
+    await expectRememberedLogin(app, OWNER.name, OWNER.password);
+  });
+
+  it('an answer lost on the way keeps the old password stored, and the retry it asks for stores the new', async () => {
+    await showSettings();
+    app.vehicle.faults.loseChunk.next(1);
+    expect(await changeUnanswered('newPw77')).toEqual([[], ['修改失败,请重试']]);
+    const answers = app.vehicle.record.sent.filter((sent) => sent.commandType === CommandType.configResponse);
+    expect([answers.length, app.vehicle.faults.loseChunk.pending]).toEqual([1, 0]);
+    const [stored] = (await app.context.spHelper.getBLEDeviceList()) ?? [];
+    expect(stored.password).toBe(OWNER.password);
+
+    page.settingAction(SettingRow.changePassword);
+    enter('owner', 'newPw77', 'newPw77');
+    await vi.advanceTimersByTimeAsync(2_500);
+    expect(app.toasts).toEqual(['修改失败,请重试', '修改成功']);
+    await expectRememberedLogin(app, 'owner', 'newPw77');
+  });
+
+  it.each([
+    ['taken', false, '修改成功', 'newPw77'],
+    ['refused', true, '修改失败,请重试', OWNER.password],
+  ])(
+    'an answer after the time-out that says %s reports it and stores what the vehicle holds',
+    async (_, refused, toast, holds) => {
+      await showSettings();
+      const faults = app.vehicle.faults;
+      faults.refuse.commands = [CommandType.configSend];
+      if (refused) faults.refuse.next(1);
+      faults.delayMs = 3_000;
+      faults.delayChunk.next(1);
+      expect(await changeUnanswered('newPw77')).toEqual([[], ['修改失败,请重试']]);
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(app.toasts).toEqual(['修改失败,请重试', toast]);
+      await expectRememberedLogin(app, 'owner', holds);
+    },
+  );
+
+  it('a late answer moves the credentials to the change it answers, not to a newer one', async () => {
+    await showSettings();
+    const faults = app.vehicle.faults;
+    faults.delayMs = 3_000;
+    faults.delayChunk.next(1);
+    await changeUnanswered('firstPw1');
+    faults.refuse.commands = [CommandType.configSend];
+    faults.refuse.next(1);
+    page.settingAction(SettingRow.changePassword);
+    enter('owner', 'secondPw2', 'secondPw2');
+    await vi.advanceTimersByTimeAsync(3_000);
+    // The vehicle answers in order: the first change late, then the second behind it.
+    expect(app.toasts).toEqual(['修改失败,请重试', '修改成功', '修改失败,请重试']);
+    await expectRememberedLogin(app, 'owner', 'firstPw1');
+  });
+
   it('ignores a register answer it did not ask for', async () => {
     await showSettings();
     const response = new ResponsePackage(

@@ -160,24 +160,59 @@ describe('SpHelper', () => {
     expect(preferences.values.get('ble_device_list')).not.toContain('stale-pw');
   });
 
-  it.each([
-    ['text that is not JSON', '[{"uuid":"A"'],
-    ['JSON that is not a list', '{"uuid":"A"}'],
-    ['an element without a uuid', '[{"uuid":"A"},{"name":"B","password":"pw-in-clear"}]'],
-    ['a field of the wrong type', '[{"uuid":"A","sendPackageSize":"big"}]'],
-  ])('keeps %s under a backup key, logs it and reads the list as none', async (_, text) => {
-    preferences.values.set('ble_device_list', text);
-    expect(await sp.getBLEDeviceList()).toBeUndefined();
-    const backups = [...preferences.values.entries()].filter(([key]) =>
-      key.startsWith('ble_device_list.unreadable.'),
-    );
-    expect(backups.map(([, value]) => value)).toEqual([text]);
-    expect(logged.some((line) => line.includes(backups[0][0]))).toBe(true);
-    expect(logged.join('\n')).not.toContain(text);
+  /** Every password of the damaged lists below starts so, and none may stay in plain storage or the log. */
+  const CLEAR = 'pw-';
+  const unreadableCopies = (values: Map<string, unknown>) =>
+    [...values].filter(([key]) => key.startsWith('ble_device_list.unreadable.'));
 
-    await sp.updateBLEDeviceList(device('C'));
-    expect(uuids(await sp.getBLEDeviceList())).toEqual(['C']);
-    expect(preferences.values.get(backups[0][0])).toBe(text);
+  it.each([
+    ['text that is not JSON', '[{"uuid":"A","password":"pw-lost-1"', undefined],
+    ['text whose parser message would quote it', '{"uuid":"A","password":pw-lost-1}', undefined],
+    ['JSON that is not a list', '{"uuid":"A","password":"pw-lost-1"}', undefined],
+    ['no readable element', '[5,{"name":"B","password":"pw-lost-1"}]', undefined],
+    [
+      'an element without a uuid',
+      '[{"uuid":"A","password":"pw-A-kept"},{"name":"B","password":"pw-lost-1"}]',
+      [['A', 'pw-A-kept']],
+    ],
+    [
+      'a field of the wrong type',
+      '[{"uuid":"A","sendPackageSize":"big","password":"pw-lost-1"},{"uuid":"B"},{"uuid":"C","password":"pw-C-kept"}]',
+      [
+        ['C', 'pw-C-kept'],
+        ['B', undefined],
+      ],
+    ],
+  ])(
+    'keeps %s whole in the credential store and the readable devices as remembered',
+    async (_, text, kept) => {
+      preferences.values.set('ble_device_list', text);
+      const records = await sp.getBLEDeviceList();
+      expect(records?.map((record) => [record.uuid, record.password])).toEqual(kept);
+      for (const [uuid, password] of kept ?? []) {
+        expect(credentials.values.get(`ble_device_password.${uuid}`)).toBe(password);
+      }
+      const [copy, ...others] = unreadableCopies(credentials.values);
+      expect([copy?.[1], others]).toEqual([text, []]);
+      expect(unreadableCopies(preferences.values)).toEqual([]);
+      expect([...preferences.values.values()].join()).not.toContain(CLEAR);
+      expect(logged.some((line) => line.includes(copy[0]))).toBe(true);
+      expect(logged.join('\n')).not.toContain(CLEAR);
+
+      await sp.updateBLEDeviceList(device('D'));
+      expect(uuids(await sp.getBLEDeviceList())).toEqual(['D', ...(kept ?? []).map(([uuid]) => uuid)]);
+      expect(unreadableCopies(credentials.values)).toEqual([copy]);
+    },
+  );
+
+  it('moves the unreadable copies older versions left in plain storage into the credential store', async () => {
+    const old = '[{"uuid":"A","password":"pw-old-copy"';
+    preferences.values.set('ble_device_list.unreadable.1600000000000', old);
+    preferences.values.set('ble_device_list', JSON.stringify([{ uuid: 'B' }]));
+    expect(uuids(await sp.getBLEDeviceList())).toEqual(['B']);
+    expect(unreadableCopies(credentials.values)).toEqual([['ble_device_list.unreadable.1600000000000', old]]);
+    expect(unreadableCopies(preferences.values)).toEqual([]);
+    expect(logged.join('\n')).not.toContain('pw-old-copy');
   });
 
   it.each([
