@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { createAppNavigator } from './app';
 import { ConfigHelper } from './helper/config_helper';
 import { ControlHelper } from './helper/control_helper';
+import { DashboardAnswers } from './helper/dashboard_answers';
 import { QueryHelper } from './helper/query_helper';
 import { RequestDispatch } from './helper/request_dispatch';
 import { SpHelper } from './helper/sp_helper';
@@ -47,6 +48,8 @@ export interface AppContext {
   readonly localeModel: LocaleModel;
   /** The time and the timers of the root and the screens. */
   readonly clock: Clock;
+  /** The dashboard's parsed answers, for the features that record or judge them. */
+  readonly dashboardAnswers: DashboardAnswers;
 }
 
 export interface AppContextOptions {
@@ -88,5 +91,6 @@ export function createAppContext({
     displayModel: new DisplayModel(),
     localeModel: new LocaleModel(),
     clock,
+    dashboardAnswers: new DashboardAnswers(),
   };
 }

@@ -1,6 +1,7 @@
 import type { AppContext } from '../app_context';
 import type { I18nKey } from '../generated/i18n';
 import type { ControlHelper } from '../helper/control_helper';
+import type { DashboardAnswer } from '../helper/dashboard_answers';
 import { CommandType } from '../qel_ble_service/monitor/protocol/command_type';
 import { OperationType } from '../qel_ble_service/monitor/protocol/operation_type';
 import { ResponseBatteryStatus } from '../qel_ble_service/monitor/response/parser/response_battery_status';
@@ -243,13 +244,13 @@ export class LauncherPageState extends PageState {
   }
 
   displaySystemConfigInfo(response: ResponsePackage): void {
-    this.systemConfig = parse(ResponseSystemConfig, response);
+    this.systemConfig = this.read(ResponseSystemConfig, response);
     this.notifyListeners();
   }
 
   /** Only a readable state is kept: it decides the labels while the current is exactly 0. */
   displayBatteryStatusInfo(response: ResponsePackage): void {
-    const status = parse(ResponseBatteryStatus, response);
+    const status = this.read(ResponseBatteryStatus, response);
     if (status.batteryStatus === undefined) return;
     this.batteryStatus = status;
     this.notifyListeners();
@@ -257,7 +258,7 @@ export class LauncherPageState extends PageState {
 
   /** A status of another length has no `soc` and is ignored, so a short read never blanks the batteries. */
   displaySystemStatusInfo(response: ResponsePackage): void {
-    const status = parse(ResponseSystemStatus, response);
+    const status = this.read(ResponseSystemStatus, response);
     if (status.soc === undefined) return;
     this.systemStatus = status;
     this.backupBattery.soc = status.soc;
@@ -270,7 +271,7 @@ export class LauncherPageState extends PageState {
   }
 
   displayMirelStatusInfo(response: ResponsePackage): void {
-    const status = parse(ResponseMirelStatus, response);
+    const status = this.read(ResponseMirelStatus, response);
     this.mirelStatus = status;
     this.inSideTank.level = tankLevel(status.waterLevel1, status.sensor1State);
     this.outSideTank.level = tankLevel(status.waterLevel2, status.sensor2State);
@@ -280,7 +281,7 @@ export class LauncherPageState extends PageState {
   }
 
   displayKesta15StatusInfo(response: ResponsePackage): void {
-    const status = parse(ResponseKesta15Status, response);
+    const status = this.read(ResponseKesta15Status, response);
     this.kesta15Status = status;
     for (const [index, field] of LOAD_TILES) {
       const value = status[field];
@@ -291,7 +292,7 @@ export class LauncherPageState extends PageState {
   }
 
   displayKesta15TemperatureInfo(response: ResponsePackage): void {
-    const status = parse(ResponseTemperature, response);
+    const status = this.read(ResponseTemperature, response);
     this.temperatureStatus = status;
     this.inSideTemperature.temperature = status.interTemperature ?? NO_TEMPERATURE;
     this.outSideTemperature.temperature = status.outTemperature ?? NO_TEMPERATURE;
@@ -300,15 +301,32 @@ export class LauncherPageState extends PageState {
 
   /** Only a readable value replaces the last one: an unreadable answer says nothing about the night. */
   displayKesta15NightMode(response: ResponsePackage): void {
-    const status = parse(ResponseNightMode, response);
+    const status = this.read(ResponseNightMode, response);
     if (status.nightMode === undefined) return;
     this.nightModeStatus = status;
     this.notifyListeners();
   }
 
   displaySystemAlarmInfo(response: ResponsePackage): void {
-    this.systemAlarm = parse(ResponseSystemAlarm, response);
+    this.systemAlarm = this.read(ResponseSystemAlarm, response);
     this.notifyListeners();
+  }
+
+  /**
+   * A parser filled from an answer's content (absent content leaves every field absent), handed on at
+   * once to the features that record or judge the dashboard's answers.
+   */
+  private read<P extends DashboardAnswer>(Parser: new () => P, response: ResponsePackage): P {
+    const parser = new Parser();
+    parser.parseContentData(response.contentDataBytes);
+    const device = this.context.link.connectedDevice;
+    if (device) {
+      this.context.dashboardAnswers.publish(parser, {
+        deviceKey: device.macAddress ?? device.uuid,
+        time: this.context.clock.now(),
+      });
+    }
+    return parser;
   }
 
   get nightModeOn(): boolean {
@@ -443,16 +461,6 @@ export class LauncherPageState extends PageState {
     if (status?.current === undefined || status.backupVoltage === undefined) return '--W';
     return `${fixedOneDecimal(Math.abs(status.current) * Math.abs(status.backupVoltage), 10_000)}W`;
   }
-}
-
-/** A parser filled from an answer's content (absent content leaves every field absent). */
-function parse<P extends { parseContentData(content: Uint8Array | undefined): void }>(
-  Parser: new () => P,
-  response: ResponsePackage,
-): P {
-  const parser = new Parser();
-  parser.parseContentData(response.contentDataBytes);
-  return parser;
 }
 
 function tankLevel(level: number | undefined, sensorState: number | undefined): number {

@@ -243,6 +243,38 @@ describe('the polling chain against the demo vehicle', () => {
     expect(sentSince(start)).toEqual([...CHAIN, ...CHAIN]);
   });
 
+  it("hands each parsed answer on under the device's key, and a failing listener stops nothing", async () => {
+    await loggedInDashboard();
+    const heard: Array<[string, string, number]> = [];
+    app.context.dashboardAnswers.subscribe(() => {
+      throw new Error('a listener that fails');
+    });
+    app.context.dashboardAnswers.subscribe((answer, source) =>
+      heard.push([answer.constructor.name, source.deviceKey, source.time]),
+    );
+    const start = app.posts.length;
+    const shownAt = Date.now();
+    await vi.advanceTimersByTimeAsync(FIRST_ROUND_MS);
+    expect(sentSince(start)).toEqual(CHAIN);
+    const device = app.link.connectedDevice;
+    expect(heard.map(([parser]) => parser)).toEqual([
+      'ResponseSystemConfig',
+      'ResponseBatteryStatus',
+      'ResponseSystemStatus',
+      'ResponseMirelStatus',
+      'ResponseKesta15Status',
+      'ResponseTemperature',
+      'ResponseNightMode',
+      'ResponseSystemAlarm',
+    ]);
+    for (const [, key, time] of heard) {
+      expect(key).toBe(device?.macAddress ?? device?.uuid);
+      expect(time).toBeGreaterThanOrEqual(shownAt);
+      expect(time).toBeLessThanOrEqual(Date.now());
+    }
+    expect(upperArea().backUp).toBe(`${app.vehicle.state.soc}%`);
+  });
+
   it('asks for the alarms on their own every 5.033 s', async () => {
     await loggedInDashboard();
     await vi.advanceTimersByTimeAsync(5_000);
