@@ -57,6 +57,49 @@ const SHOTS: readonly Shot[] = [
     },
   },
   {
+    name: 'inverter',
+    path: APP,
+    async prepare(page) {
+      await registerOnScreen(page, 'owner1', 'secret1');
+      await page.getByRole('button', { name: '逆变器参数' }).click();
+      await waitForRoute(page, '/inverterInfo');
+      await page.locator('.velmo-cell__value', { hasText: /^\d+VA$/ }).waitFor();
+      await noToast(page);
+    },
+  },
+  {
+    name: 'fault-codes',
+    path: DEMO_APP,
+    async prepare(page) {
+      await registerOnScreen(page, 'owner1', 'secret1');
+      // A kettle on the sockets and a nearly empty house bank, beside the waiting firmware the unit reports.
+      await page.evaluate(() => {
+        const state = window.velmoDemoApp?.vehicle.state;
+        if (!state) return;
+        state.heavyLoad = true;
+        state.soc = 12;
+      });
+      await page.getByRole('button', { name: '故障码信息' }).click();
+      await waitForRoute(page, '/faultCodeInfo');
+      await page.getByRole('region', { name: 'BMS' }).waitFor();
+      await page.getByRole('region', { name: 'Orvik充电/逆变一体机' }).waitFor();
+      await noToast(page);
+    },
+  },
+  {
+    name: 'about',
+    path: APP,
+    async prepare(page) {
+      await registerOnScreen(page, 'owner1', 'secret1');
+      await page.getByRole('button', { name: '设置' }).click();
+      await waitForRoute(page, '/setting');
+      await settingValue(page, '关于').filter({ hasText: 'V' }).click();
+      await waitForRoute(page, '/about');
+      await page.getByRole('region', { name: 'Halden版本' }).waitFor();
+      await noToast(page);
+    },
+  },
+  {
     name: 'settings',
     path: DEMO_APP,
     async prepare(page) {

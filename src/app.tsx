@@ -1,7 +1,10 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import type { AppContext } from './app_context';
 import { MyAppState } from './my_app_state';
+import { AboutPage } from './page/about_page';
 import { BluetoothListPage } from './page/bluetooth_list_page';
+import { FaultCodeInfoPage } from './page/fault_code_info_page';
+import { InverterInfoPage } from './page/inverter_info_page';
 import { LauncherPage } from './page/launcher_page';
 import { PlaceholderPage } from './page/placeholder_page';
 import { RegisterPage } from './page/register_page';
@@ -29,10 +32,10 @@ export function createAppNavigator(
       '/bluetoothList': deviceList,
       '/launcher': () => <LauncherPage />,
       '/setting': () => <SettingPage />,
-      '/inverterInfo': () => <PlaceholderPage title="逆变器参数" />,
-      '/faultCodeInfo': () => <PlaceholderPage title="故障码" />,
+      '/inverterInfo': () => <InverterInfoPage />,
+      '/faultCodeInfo': () => <FaultCodeInfoPage />,
       '/firmware': () => <PlaceholderPage title="固件升级" />,
-      '/about': () => <PlaceholderPage title="关于" />,
+      '/about': () => <AboutPage />,
       '/register': () => <RegisterPage />,
     },
     observers: [routeObserver],

@@ -102,7 +102,7 @@ describe('the dashboard in Chromium on the demo vehicle', () => {
     await page.locator('[data-route="/setting"]:not([hidden])').getByRole('button', { name: '返回' }).click();
     await page.locator('[data-route="/launcher"]:not([hidden])').waitFor();
     await page.getByRole('button', { name: '逆变器参数' }).click();
-    await page.locator('[data-placeholder="/inverterInfo"]').waitFor();
+    await page.locator('[data-route="/inverterInfo"]:not([hidden])').getByText('逆变器工作状态').waitFor();
     await page.close();
   }, 30_000);
 });

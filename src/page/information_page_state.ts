@@ -1,0 +1,45 @@
+import { CommandType } from '../qel_ble_service/monitor/protocol/command_type';
+import type { ResponsePackage } from '../qel_ble_service/monitor/response/response_package';
+import { MonitorDeviceStatus } from '../qel_ble_service/monitor_device_status';
+import { NotificationBleNotify, NotificationPushBluetoothList } from '../utils/notification_center';
+import { PageState } from './page_state';
+
+/**
+ * The base of the information screens (inverter data, fault codes, module versions), each of which reads
+ * one block of the device on its own period while shown. While shown it hears the answers, hands the query
+ * answers to `processQueryWithResponsePackage` and returns to the device list when the link is gone; a
+ * screen adds its query and timer in `doSomething`.
+ */
+export abstract class InformationPageState extends PageState {
+  override doSomething(): void {
+    this.listen(NotificationBleNotify, this.notificationBleNotify);
+    this.listen(NotificationPushBluetoothList, this.pushBluetoothList);
+  }
+
+  /** Queries go out only after a login: before it the device answers them with a refusal. */
+  get loggedIn(): boolean {
+    return this.context.link.deviceStatus === MonitorDeviceStatus.MonitorDevice_LOGIN;
+  }
+
+  readonly notificationBleNotify = (response: ResponsePackage): void => {
+    if (response.commandType === CommandType.queryResponse) this.processQueryWithResponsePackage(response);
+  };
+
+  /** Shows the answer if it is the one the screen asks for; every other answer is another screen's. */
+  abstract processQueryWithResponsePackage(response: ResponsePackage): void;
+
+  /** The link is gone; the device list covering the screen stops it. */
+  readonly pushBluetoothList = (): void => {
+    void this.context.navigator.pushNamedAndRemoveAll('/bluetoothList');
+  };
+}
+
+/** A parser filled from an answer's content (absent content leaves every field absent). */
+export function parseAnswer<P extends { parseContentData(content: Uint8Array | undefined): void }>(
+  Parser: new () => P,
+  response: ResponsePackage,
+): P {
+  const parser = new Parser();
+  parser.parseContentData(response.contentDataBytes);
+  return parser;
+}
