@@ -4,7 +4,7 @@ import { ResponseDeviceTree } from '../qel_ble_service/monitor/response/parser/r
 import type { ResponsePackage } from '../qel_ble_service/monitor/response/response_package';
 import type { AppRoute } from '../utils/navigator';
 import { type AboutItemModel, aboutItems, appVersionItem } from './about/about_item_model';
-import { InformationPageState, parseAnswer } from './information_page_state';
+import { InformationPageState } from './information_page_state';
 
 const QUERY_PERIOD_MS = 1_000;
 /** The app version shown when the screen was opened without one. */
@@ -50,7 +50,7 @@ export class AboutPageState extends InformationPageState {
 
   /** Each answer replaces the list; one whose versions do not decode leaves it as it was. */
   displayEquipmentModelInfo(response: ResponsePackage): void {
-    const items = aboutItems(parseAnswer(ResponseDeviceTree, response), this.appVersion);
+    const items = aboutItems(this.parse(ResponseDeviceTree, response), this.appVersion);
     if (!items) return;
     this.items = items;
     this.notifyListeners();

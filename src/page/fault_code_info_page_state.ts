@@ -6,7 +6,7 @@ import type { ResponsePackage } from '../qel_ble_service/monitor/response/respon
 import type { AppRoute } from '../utils/navigator';
 import { FaultCodeInfoItemListModel } from './fault_code_info/fault_code_info_item_list_model';
 import { cataloguedItems, type FaultCodeInfoItemModel } from './fault_code_info/fault_code_info_item_model';
-import { InformationPageState, parseAnswer } from './information_page_state';
+import { InformationPageState } from './information_page_state';
 
 const ALARM_PERIOD_MS = 3_000;
 
@@ -69,7 +69,7 @@ export class FaultCodeInfoPageState extends InformationPageState {
    * opened with are older than it, and showing them again would report cleared faults as active.
    */
   displaySystemAlarmInfo(response: ResponsePackage): void {
-    this.systemAlarm = parseAnswer(ResponseSystemAlarm, response);
+    this.systemAlarm = this.parse(ResponseSystemAlarm, response);
     this.initSectionItem(this.systemAlarm.alarmList);
     this.notifyListeners();
   }

@@ -33,13 +33,3 @@ export abstract class InformationPageState extends PageState {
     void this.context.navigator.pushNamedAndRemoveAll('/bluetoothList');
   };
 }
-
-/** A parser filled from an answer's content (absent content leaves every field absent). */
-export function parseAnswer<P extends { parseContentData(content: Uint8Array | undefined): void }>(
-  Parser: new () => P,
-  response: ResponsePackage,
-): P {
-  const parser = new Parser();
-  parser.parseContentData(response.contentDataBytes);
-  return parser;
-}

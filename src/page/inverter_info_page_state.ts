@@ -3,7 +3,7 @@ import { OperationType } from '../qel_ble_service/monitor/protocol/operation_typ
 import { ResponseOrvikStatus } from '../qel_ble_service/monitor/response/parser/response_orvik_status';
 import type { ResponsePackage } from '../qel_ble_service/monitor/response/response_package';
 import type { AppRoute } from '../utils/navigator';
-import { InformationPageState, parseAnswer } from './information_page_state';
+import { InformationPageState } from './information_page_state';
 import { type InverterInfoCellModel, inverterInfoCells } from './inverter_info/inverter_info_cell_model';
 import { InverterInfoModel } from './inverter_info/inverter_info_model';
 
@@ -51,7 +51,7 @@ export class InverterInfoPageState extends InformationPageState {
   }
 
   displayOrvikStatusInfo(response: ResponsePackage): void {
-    this.model.setOrvikStatus(parseAnswer(ResponseOrvikStatus, response));
+    this.model.setOrvikStatus(this.parse(ResponseOrvikStatus, response));
     this.initViewModel();
     this.notifyListeners();
   }

@@ -312,13 +312,9 @@ export class LauncherPageState extends PageState {
     this.notifyListeners();
   }
 
-  /**
-   * A parser filled from an answer's content (absent content leaves every field absent), handed on at
-   * once to the features that record or judge the dashboard's answers.
-   */
+  /** Parses an answer and hands it on at once to the features that record or judge the dashboard's answers. */
   private read<P extends DashboardAnswer>(Parser: new () => P, response: ResponsePackage): P {
-    const parser = new Parser();
-    parser.parseContentData(response.contentDataBytes);
+    const parser = this.parse(Parser, response);
     const device = this.context.link.connectedDevice;
     if (device) {
       this.context.dashboardAnswers.publish(parser, {

@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import type { AppContext } from '../app_context';
 import { ChangeNotifier } from '../base/change_notifier';
 import type { I18nKey } from '../generated/i18n';
+import type { ResponsePackage } from '../qel_ble_service/monitor/response/response_package';
 import type { AppRoute } from '../utils/navigator';
 import type { NotificationCallback, NotificationName } from '../utils/notification_center';
 import type { RouteAware } from '../utils/route_observer';
@@ -113,6 +114,16 @@ export abstract class PageState extends ChangeNotifier implements RouteAware {
 
   /** The screen's error log: "error " and the message, under the screen's log name. */
   protected readonly logError = (error: unknown): void => this.scope.logError(error);
+
+  /** A parser filled from an answer's content (absent content leaves every field absent). */
+  protected parse<P extends { parseContentData(content: Uint8Array | undefined): void }>(
+    Parser: new () => P,
+    response: ResponsePackage,
+  ): P {
+    const parser = new Parser();
+    parser.parseContentData(response.contentDataBytes);
+    return parser;
+  }
 
   private show(): void {
     if (this.shown || this.disposed) return;

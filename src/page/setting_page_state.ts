@@ -243,8 +243,7 @@ export class SettingPageState extends PageState {
    * their unit rather than a stale or made-up number, and the low-voltage range cannot be worked out.
    */
   displaySystemBatteryConfigInfo(response: ResponsePackage): void {
-    const config = new ResponseBatteryConfig();
-    config.parseContentData(response.contentDataBytes);
+    const config = this.parse(ResponseBatteryConfig, response);
     this.batteryConfig = config;
     this.rows[SettingRow.batteryType].value = batteryTypeName(config.batteryType) ?? ABSENT;
     this.rows[SettingRow.batteryCapacity].value = `${config.batteryCapacity ?? ABSENT}AH`;
