@@ -27,6 +27,7 @@ import {
 } from '../../src/utils/notification_center';
 import { dialogStack } from '../../src/utils/show_elastic_dialog';
 import { Toast } from '../../src/utils/toast';
+import { instantPasswordHash } from './instant_password_hash';
 
 const NAMES: NotificationName[] = [
   'NotificationBleSendData',
@@ -65,7 +66,7 @@ export async function startDemoApp(
   platform: BlePlatform = 'android',
   vehicleOptions: DemoVehicleOptions = {},
 ): Promise<DemoApp> {
-  const vehicle = new DemoVehicle({ seed: 11, ...vehicleOptions });
+  const vehicle = new DemoVehicle({ seed: 11, passwordHash: instantPasswordHash, ...vehicleOptions });
   const { channel, native } = createDemoBlePlugin({ platform, vehicles: [vehicle] });
   const channels = new ChannelRegistry();
   channels.install(channel);
