@@ -147,6 +147,8 @@ export class DemoBleNativeSide {
       link: 0,
     };
     this.peripherals.set(deviceId, peripheral);
+    // A vehicle that arrives during a scan is heard at once, not only at the next round of advertisements.
+    if (this.scan) this.advertise();
     return deviceId;
   }
 

@@ -69,6 +69,17 @@ describe('DemoBleNativeSide adapter and scan', () => {
     expect(found.some((f) => f.deviceId === 'C8:47:8C:00:00:02')).toBe(true);
   });
 
+  it('reports a vehicle added during a scan at once, not at the next round of advertisements', async () => {
+    const end = new AppEnd({ platform: 'android' });
+    await end.call('openBluetoothAdapter');
+    await end.call('startBluetoothDevicesDiscovery', { services: [SERVICE] });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(end.eventsOf('foundDevice')).toEqual([]);
+    end.native.addVehicle(vehicle());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(end.eventsOf('foundDevice')).toEqual([expect.objectContaining({ deviceId: ANDROID_ID })]);
+  });
+
   it('reports a vehicle once per scan without duplicates, and not at all for another service', async () => {
     const end = android();
     await end.call('openBluetoothAdapter');
