@@ -78,7 +78,8 @@ export default defineConfig({
         ],
       },
       injectManifest: {
-        // Source maps are for debugging, not for the shell.
+        // Every chunk, the screens that load on first use too, so that they open offline. Source maps are
+        // for debugging, not for the shell.
         globPatterns: ['**/*.{js,css,html,png,ico}'],
         // A classic script: module workers are newer than some browsers the demo vehicle runs in.
         rollupFormat: 'iife',
@@ -101,7 +102,7 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: true,
-    // The app is one chunk, so there is nothing to preload; and every browser it runs in preloads modules.
+    // Every browser the app runs in preloads modules itself; the polyfill would only add to the first load.
     modulePreload: { polyfill: false },
   },
 });

@@ -4,9 +4,11 @@ import { gzipSync } from 'node:zlib';
 import { buildApp } from '../test/support/built_app';
 import { print } from './measure';
 
-/** What the browser may download of JavaScript, gzipped, for the installed app to start. */
-const BUDGET_KIB = 120;
+/** What the browser may download of JavaScript, gzipped, for every screen of the app. */
+const BUDGET_KIB = 150;
 const PEER = `budget of ${BUDGET_KIB} KiB for all of the app's JavaScript`;
+/** What the first page load may fetch of JavaScript, gzipped, before it can show the device list. */
+const FIRST_LOAD_BUDGET_KIB = 90;
 
 function javaScriptFiles(folder: string): string[] {
   return readdirSync(folder, { recursive: true, encoding: 'utf8' })
@@ -15,10 +17,41 @@ function javaScriptFiles(folder: string): string[] {
     .sort();
 }
 
+function gzippedKiB(file: string): number {
+  return gzipSync(readFileSync(file)).length / 1024;
+}
+
+/**
+ * The scripts a first visit fetches: those the page names (its module script and module preloads) and,
+ * transitively, the chunks they import statically. Chunks reached only through `import()` load on first use
+ * and are not counted.
+ */
+export function firstLoadScripts(outDir: string): string[] {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const named = [
+    ...html.matchAll(/<script[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+)"/g),
+  ].map((match) => join(outDir, match[1]));
+  const seen = new Set<string>();
+  const visit = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    // A static import names its module in a string right after `import` or `from`; `import("…")` does not.
+    for (const match of readFileSync(file, 'utf8').matchAll(
+      /\b(?:import|from)\s*["'](\.{1,2}\/[^"']+\.js)["']/g,
+    )) {
+      visit(join(file, '..', match[1]));
+    }
+  };
+  for (const file of named) visit(file);
+  return [...seen].sort();
+}
+
 /**
  * Builds the app as `npm run build` does and prints each JavaScript file's gzipped size (the service
- * worker included; source maps are not run by the browser and are not counted), then the total, each
- * against the budget. Hashes are dropped from the names so that runs compare.
+ * worker included; source maps are not run by the browser and are not counted), the total against the
+ * budget for every screen, and what the first page load fetches against its own budget. Hashes are dropped
+ * from the names so that runs compare.
  */
 export async function benchBundleSize(): Promise<void> {
   const app = await buildApp();
@@ -26,7 +59,7 @@ export async function benchBundleSize(): Promise<void> {
     let total = 0;
     const files = javaScriptFiles(app.outDir);
     for (const file of files) {
-      const size = gzipSync(readFileSync(file)).length / 1024;
+      const size = gzippedKiB(file);
       total += size;
       const name = relative(app.outDir, file).replace(/-[\w-]{8}\.js$/, '.js');
       print({
@@ -45,6 +78,16 @@ export async function benchBundleSize(): Promise<void> {
       peer: PEER,
       peerValue: BUDGET_KIB,
       ratio: total / BUDGET_KIB,
+    });
+    const firstLoad = firstLoadScripts(app.outDir);
+    const firstLoadSize = firstLoad.reduce((sum, file) => sum + gzippedKiB(file), 0);
+    print({
+      name: `bundle size gzipped, first page load (${firstLoad.length} JavaScript files)`,
+      unit: 'KiB',
+      value: firstLoadSize,
+      peer: `budget of ${FIRST_LOAD_BUDGET_KIB} KiB for the first page load`,
+      peerValue: FIRST_LOAD_BUDGET_KIB,
+      ratio: firstLoadSize / FIRST_LOAD_BUDGET_KIB,
     });
   } finally {
     app.remove();

@@ -4,6 +4,7 @@ import { ProtocolPackage } from '../src/qel_ble_service/monitor/protocol/protoco
 import { ResponsePackage } from '../src/qel_ble_service/monitor/response/response_package';
 import { CRCUtil } from '../src/qel_ble_service/util/crc_util';
 import { benchBundleSize } from './bundle_size';
+import { benchFirstPaint } from './first_paint';
 import { benchHistory } from './history';
 import { compare, heapGrowthPerCall, print } from './measure';
 
@@ -94,3 +95,4 @@ if (sink === 0.5) console.log('unreachable');
 (await import('./lzw')).benchLzw();
 await benchBundleSize();
 await benchHistory();
+await benchFirstPaint();

@@ -1,18 +1,13 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import type { AppContext } from './app_context';
 import { MyAppState } from './my_app_state';
-import { AboutPage } from './page/about_page';
 import { BluetoothListPage } from './page/bluetooth_list_page';
-import { FaultCodeInfoPage } from './page/fault_code_info_page';
-import { InverterInfoPage } from './page/inverter_info_page';
 import { LauncherPage } from './page/launcher_page';
-import { PlaceholderPage } from './page/placeholder_page';
-import { RegisterPage } from './page/register_page';
-import { SettingPage } from './page/setting_page';
 import { AppContextProvider } from './page/use_page_state';
 import type { NavigationHistory } from './platform/navigation_history';
 import type { AppTheme } from './states/display_model';
 import { LoadingView } from './ui/loading_view';
+import { lazyRoute } from './utils/lazy_route';
 import { Navigator } from './utils/navigator';
 import { NavigatorView } from './utils/navigator_view';
 import type { RouteObserver } from './utils/route_observer';
@@ -20,7 +15,13 @@ import { DialogHost } from './utils/show_elastic_dialog';
 import { ToastHost } from './utils/toast';
 import { useNotifier } from './utils/use_notifier';
 
-/** The screens by route name; the device list is also the home screen. */
+/** The screens not built yet. */
+const placeholder = () => import('./page/placeholder_page').then((m) => m.PlaceholderPage);
+
+/**
+ * The screens by route name; the device list is also the home screen. Only the device list and the
+ * dashboard are in the first download: every other screen is a `lazyRoute`, fetched when first opened.
+ */
 export function createAppNavigator(
   routeObserver: RouteObserver,
   history?: NavigationHistory,
@@ -31,12 +32,14 @@ export function createAppNavigator(
     routes: {
       '/bluetoothList': deviceList,
       '/launcher': () => <LauncherPage />,
-      '/setting': () => <SettingPage />,
-      '/inverterInfo': () => <InverterInfoPage />,
-      '/faultCodeInfo': () => <FaultCodeInfoPage />,
-      '/firmware': () => <PlaceholderPage title="固件升级" />,
-      '/about': () => <AboutPage />,
-      '/register': () => <RegisterPage />,
+      '/setting': lazyRoute(() => import('./page/setting_page').then((m) => m.SettingPage)),
+      '/inverterInfo': lazyRoute(() => import('./page/inverter_info_page').then((m) => m.InverterInfoPage)),
+      '/faultCodeInfo': lazyRoute(() =>
+        import('./page/fault_code_info_page').then((m) => m.FaultCodeInfoPage),
+      ),
+      '/firmware': lazyRoute(placeholder, { title: '固件升级' }),
+      '/about': lazyRoute(() => import('./page/about_page').then((m) => m.AboutPage)),
+      '/register': lazyRoute(() => import('./page/register_page').then((m) => m.RegisterPage)),
     },
     observers: [routeObserver],
     history,

@@ -17,7 +17,9 @@ import {
   type Settings,
   wakeLockChannelName,
 } from './res/settings';
-import { DemoBleNativeSide, DemoVehicle, type StoredUser } from './simulator';
+import { DemoBleNativeSide } from './simulator/demo_ble_native_side';
+import type { DemoVehicle } from './simulator/demo_vehicle';
+import type { StoredUser } from './simulator/user_store';
 import { NotificationCenter } from './utils/notification_center';
 
 /** The demo vehicle's users (salted hashes, never passwords) survive a reload under this preference. */
@@ -37,6 +39,7 @@ async function demoVehicle(preferences: PreferenceStore): Promise<DemoVehicle> {
   } catch {
     Log.debug('demo', 'stored demo users unreadable; the demo vehicle starts without users');
   }
+  const { DemoVehicle } = await import('./simulator/demo_vehicle');
   return new DemoVehicle({
     storedUsers,
     onUsersChanged: (users) => void preferences.setString(DEMO_USERS_KEY, JSON.stringify(users)),
@@ -56,9 +59,8 @@ async function start(): Promise<void> {
   // shows both, and each call goes to the side that reported its device.
   const ble = createMethodChannelPair(bleChannelName());
   const sides = new CombinedBleNativeSide(ble.native);
-  new DemoBleNativeSide(sides.addSide('demo', { listed: settings.showDemoVehicle }), {
+  const demo = new DemoBleNativeSide(sides.addSide('demo', { listed: settings.showDemoVehicle }), {
     platform: 'android',
-    vehicles: [await demoVehicle(platform.preferences)],
   });
   createWebBluetoothNativeSide(sides.addSide('web'), {
     manufacturerCompanyIds: settings.webBluetoothCompanyIds,
@@ -71,6 +73,11 @@ async function start(): Promise<void> {
   const root = document.getElementById('root');
   if (root) createRoot(root).render(<MyApp context={context} />);
   platform.systemChrome.setStatusBarColor('#ffffff');
+  // The demo vehicle's model is not needed to paint the device list: it joins the scan once fetched.
+  demoVehicle(platform.preferences).then(
+    (vehicle) => demo.addVehicle(vehicle),
+    (error: unknown) => Log.debug('demo', `demo vehicle not loaded: ${String(error)}`),
+  );
 }
 
 start().catch((error: unknown) => {

@@ -1,4 +1,4 @@
-import { sha256 } from '@noble/hashes/sha2.js';
+import { Log } from '../base/log';
 import { type MethodChannel, MissingPluginError } from '../platform/method_channel';
 import type { DemoVehicle } from './demo_vehicle';
 import { FrameAssembler } from './frame_assembler';
@@ -92,6 +92,8 @@ interface Peripheral {
   nextChunkAt: number;
   /** Reported during the current scan (for scans without duplicates). */
   reported: boolean;
+  /** Counts the connections, so an answer the vehicle finishes after its link dropped goes nowhere. */
+  link: number;
 }
 
 /**
@@ -142,8 +144,11 @@ export class DemoBleNativeSide {
       notifying: false,
       nextChunkAt: 0,
       reported: false,
+      link: 0,
     };
     this.peripherals.set(deviceId, peripheral);
+    // A vehicle that arrives during a scan is heard at once, not only at the next round of advertisements.
+    if (this.scan) this.advertise();
     return deviceId;
   }
 
@@ -309,8 +314,13 @@ export class DemoBleNativeSide {
   }
 
   private frameArrived(p: Peripheral, frame: Uint8Array): void {
-    const answer = p.vehicle.handleFrame(frame);
-    if (answer && p.notifying) this.notify(p, answer);
+    const link = p.link;
+    p.vehicle.handleFrame(frame).then(
+      (answer) => {
+        if (answer && p.link === link && p.notifying) this.notify(p, answer);
+      },
+      (error: unknown) => Log.debug('simulator', `frame not answered: ${String(error)}`),
+    );
   }
 
   /** Android's link carries MTU - 3 bytes per packet; iOS reports what it can carry as its largest write. */
@@ -377,6 +387,7 @@ export class DemoBleNativeSide {
     p.nextChunkAt = 0;
     p.notifying = false;
     p.mtu = DEFAULT_MTU;
+    p.link++;
     if (p.connected) p.vehicle.linkClosed();
     p.connected = false;
   }
@@ -400,12 +411,19 @@ function macText(mac: Uint8Array): string {
   return Array.from(mac, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join(':');
 }
 
+const FNV128_OFFSET = 0x6c62272e07bb014262b821756295c58dn;
+const FNV128_PRIME = 0x0000000001000000000000000000013bn;
+const MASK128 = (1n << 128n) - 1n;
+
 /**
  * iOS hides addresses behind an identifier of its own per peripheral, stable on one phone; it is derived
- * from the address here so that a remembered vehicle keeps its identifier across reloads.
+ * from the address here (a 128-bit FNV-1a hash, laid out as a version 4 UUID) so that a remembered vehicle
+ * keeps its identifier across reloads.
  */
 function peripheralUuid(vehicle: DemoVehicle): string {
-  const bytes = sha256(vehicle.mac).slice(0, 16);
+  let hash = FNV128_OFFSET;
+  for (const byte of vehicle.mac) hash = ((hash ^ BigInt(byte)) * FNV128_PRIME) & MASK128;
+  const bytes = Uint8Array.from({ length: 16 }, (_, i) => Number((hash >> BigInt(120 - 8 * i)) & 0xffn));
   bytes[6] = (bytes[6] & 0x0f) | 0x40;
   bytes[8] = (bytes[8] & 0x3f) | 0x80;
   const h = Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join('');

@@ -1,4 +1,5 @@
 import { Log } from '../base/log';
+import { SerialQueue } from '../base/serial_queue';
 import { CommandType } from '../qel_ble_service/monitor/protocol/command_type';
 import { DataUtil } from '../qel_ble_service/util/data_util';
 import { type DeviceFrame, DeviceFrameCodec, readBig } from './device_frame';
@@ -10,6 +11,7 @@ import {
   CREDENTIAL_FIELD_SIZE,
   type Credentials,
   credentialsOf,
+  type PasswordHash,
   type StoredUser,
   UserStore,
 } from './user_store';
@@ -44,10 +46,12 @@ export interface DemoVehicleOptions extends VehicleStateOptions {
   protocolVersion?: number;
   /** Users the unit starts with; a fresh unit has none. */
   users?: readonly { name: string; password: string }[];
-  /** Users kept from an earlier run (see `onUsersChanged`). */
-  storedUsers?: readonly StoredUser[];
+  /** Users kept from an earlier run (see `onUsersChanged`); entries that are not users are left out. */
+  storedUsers?: unknown;
   /** Told the users (hashed) after each change, so the embedding page can keep them across reloads. */
   onUsersChanged?: (users: StoredUser[]) => void;
+  /** How passwords are hashed: WebCrypto's PBKDF2 unless a test needs one that keeps to its fake clock. */
+  passwordHash?: PasswordHash;
   /** What the iOS flavour reports as the largest write, and uses as its notification size. */
   maximumWrite?: number;
   /** The largest MTU the Android flavour grants. */
@@ -108,6 +112,8 @@ export class DemoVehicle implements RegisterHost {
   private readonly keyRandom: RandomSource;
   private readonly registers: ReadonlyMap<number, RegisterTable>;
   private readonly disconnectListeners = new Set<() => void>();
+  /** The unit works through one frame at a time; a login waits for its password hash before the next. */
+  private readonly frames = new SerialQueue();
   private session: Session | undefined;
 
   constructor(options: DemoVehicleOptions = {}) {
@@ -126,8 +132,17 @@ export class DemoVehicle implements RegisterHost {
     this.modules = (options.modules ?? DEFAULT_MODULES).map((m) => ({ ...m }));
     this.firmwareTarget = options.firmwareTarget ?? DeviceType.monitoringUnit;
     this.firmware = new FirmwareReceiver(() => this.firmwareBurnt(), this.random);
-    this.users = new UserStore(options.storedUsers, this.keyRandom, options.onUsersChanged);
-    for (const user of options.users ?? []) this.users.set(credentialsOf(user.name, user.password));
+    this.users = new UserStore(
+      options.storedUsers,
+      this.keyRandom,
+      options.onUsersChanged,
+      options.passwordHash,
+    );
+    for (const user of options.users ?? []) {
+      this.frames
+        .run(() => this.users.set(credentialsOf(user.name, user.password)))
+        .catch((error: unknown) => Log.debug(LOG, `user not added: ${String(error)}`));
+    }
     this.registers = buildRegisterTables(this);
   }
 
@@ -141,9 +156,14 @@ export class DemoVehicle implements RegisterHost {
 
   /**
    * Takes one complete frame as written by the app and gives the answer frame, or none when the frame
-   * fails its checks (the unit drops it silently, as the app does) or a fault keeps the unit quiet.
+   * fails its checks (the unit drops it silently, as the app does) or a fault keeps the unit quiet. Frames
+   * are answered in the order they arrive, each after the one before.
    */
-  handleFrame(wire: Uint8Array): Uint8Array | undefined {
+  handleFrame(wire: Uint8Array): Promise<Uint8Array | undefined> {
+    return this.frames.run(() => this.answerFrame(wire));
+  }
+
+  private async answerFrame(wire: Uint8Array): Promise<Uint8Array | undefined> {
     const at = Date.now();
     const verdict = DeviceFrameCodec.verify(wire);
     const request = DeviceFrameCodec.parse(wire);
@@ -165,7 +185,7 @@ export class DemoVehicle implements RegisterHost {
     } else if (this.faults.refuse.strikesFor(command, this.random)) {
       answer = { status: this.faults.refuseStatus };
     } else {
-      answer = this.execute(request);
+      answer = await this.execute(request);
     }
     if (!answer) return undefined;
 
@@ -235,14 +255,14 @@ export class DemoVehicle implements RegisterHost {
     return { records, modules: this.modules.length };
   }
 
-  login(block: Uint8Array): number {
+  async login(block: Uint8Array): Promise<number> {
     const session = this.session;
     if (!session) return DeviceStatus.NOT_LOGGED_IN;
     const credentials = parseCredentials(block);
     if (!credentials) return DeviceStatus.BAD_VALUE;
     const empty = credentials.name.length === 0 && credentials.password.length === 0;
     // An empty login asks whether the unit has users; without any, there is nothing to protect.
-    const accepted = empty ? this.users.isEmpty : this.users.check(credentials);
+    const accepted = empty ? this.users.isEmpty : await this.users.check(credentials);
     session.loggedIn = accepted;
     session.user = accepted && !empty ? credentials.name : undefined;
     Log.debug(LOG, `login ${accepted ? 'accepted' : 'refused'}`);
@@ -253,7 +273,7 @@ export class DemoVehicle implements RegisterHost {
    * Registers the first user, or changes the logged-in user's password: the app's password change is a
    * registration under the same name. Nobody can register a second user or change another's password.
    */
-  register(block: Uint8Array): number {
+  async register(block: Uint8Array): Promise<number> {
     const session = this.session;
     if (!session) return DeviceStatus.NOT_LOGGED_IN;
     const credentials = parseCredentials(block);
@@ -263,7 +283,7 @@ export class DemoVehicle implements RegisterHost {
       if (!session.loggedIn) return DeviceStatus.NOT_LOGGED_IN;
       if (!session.user || !sameBytes(session.user, credentials.name)) return DeviceStatus.USER_EXISTS;
     }
-    this.users.set(credentials);
+    await this.users.set(credentials);
     session.loggedIn = true;
     session.user = credentials.name;
     Log.debug(LOG, 'user registered');
@@ -271,7 +291,7 @@ export class DemoVehicle implements RegisterHost {
   }
 
   /** The answer to a request carried out, or none when the unit stays silent (a firmware knob). */
-  private execute(request: DeviceFrame): { status: number; content?: Uint8Array } | undefined {
+  private async execute(request: DeviceFrame): Promise<{ status: number; content?: Uint8Array } | undefined> {
     const body = request.body;
     switch (request.commandType) {
       case CommandType.connectSend:
@@ -284,7 +304,7 @@ export class DemoVehicle implements RegisterHost {
     switch (request.commandType) {
       case CommandType.controlSend:
       case CommandType.configSend:
-        return { status: this.write(DeviceFrameCodec.unscramble(body, session.key), session) };
+        return { status: await this.write(DeviceFrameCodec.unscramble(body, session.key), session) };
     }
     if (!session.loggedIn) return { status: DeviceStatus.NOT_LOGGED_IN };
     switch (request.commandType) {
@@ -326,7 +346,7 @@ export class DemoVehicle implements RegisterHost {
   }
 
   /** A control or configuration body, unscrambled: 05, device address, register, data length, data. */
-  private write(body: Uint8Array, session: Session): number {
+  private write(body: Uint8Array, session: Session): number | Promise<number> {
     if (body.length < 7 || body[0] !== 0x05 || body[6] !== ((body.length - 7) & 0xff)) {
       return DeviceStatus.BAD_VALUE;
     }

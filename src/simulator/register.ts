@@ -7,8 +7,8 @@ export interface Register {
   read?: () => Uint8Array;
   /** How many entries the register contributes to an answer header's count: 1 but for blocks. */
   items?: () => number;
-  /** Carries out a write of `data` and gives the status to answer with. */
-  write?: (data: Uint8Array) => number;
+  /** Carries out a write of `data` and gives the status to answer with (later, for the credentials). */
+  write?: (data: Uint8Array) => number | Promise<number>;
   /** Writable before a user has logged in (the login and registration registers). */
   open?: boolean;
 }

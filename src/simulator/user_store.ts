@@ -1,13 +1,13 @@
-import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
+import { Log } from '../base/log';
+import { DataUtil } from '../qel_ble_service/util/data_util';
 import { cryptoRandom, type RandomSource, randomBytes } from './seeded_random';
 
 /**
  * PBKDF2 rounds. Modest on purpose: the store lives in the page and exists so that no clear password sits
  * in the vehicle's state; a login must stay quick on a phone, and tests log in hundreds of times.
  */
-const ROUNDS = 2048;
+export const PBKDF2_ROUNDS = 2048;
+export const HASH_BYTES = 32;
 /** Both credential fields travel as 20 bytes; longer names and passwords arrive cut, so they are kept cut. */
 export const CREDENTIAL_FIELD_SIZE = 20;
 
@@ -24,6 +24,25 @@ export interface Credentials {
   password: Uint8Array;
 }
 
+/** Derives the hash a password is kept under from the password and its salt. */
+export type PasswordHash = (password: Uint8Array, salt: Uint8Array) => Promise<Uint8Array>;
+
+/**
+ * PBKDF2 with HMAC-SHA-256, 2048 rounds, 32 bytes, by the platform's WebCrypto (every browser, and Node).
+ * Earlier versions computed exactly this with a hashing library, so the users they stored log in as they
+ * are: the stored form has not changed.
+ */
+export const pbkdf2Sha256: PasswordHash = async (password, salt) => {
+  const subtle = globalThis.crypto.subtle;
+  const key = await subtle.importKey('raw', Uint8Array.from(password), 'PBKDF2', false, ['deriveBits']);
+  const bits = await subtle.deriveBits(
+    { name: 'PBKDF2', hash: 'SHA-256', salt: Uint8Array.from(salt), iterations: PBKDF2_ROUNDS },
+    key,
+    HASH_BYTES * 8,
+  );
+  return new Uint8Array(bits);
+};
+
 /** The credential bytes of two texts, cut the way the app cuts them. */
 export function credentialsOf(name: string, password: string): Credentials {
   const encoder = new TextEncoder();
@@ -33,20 +52,49 @@ export function credentialsOf(name: string, password: string): Credentials {
   };
 }
 
+const HEX_BYTES = /^(?:[0-9a-f]{2})+$/i;
+
+/** A kept user whose three fields are what `stored()` writes; anything else cannot be checked against. */
+function isStoredUser(value: unknown): value is StoredUser {
+  if (typeof value !== 'object' || value === null) return false;
+  const { name, salt, hash } = value as Record<string, unknown>;
+  return (
+    typeof name === 'string' &&
+    typeof salt === 'string' &&
+    typeof hash === 'string' &&
+    HEX_BYTES.test(name) &&
+    HEX_BYTES.test(salt) &&
+    HEX_BYTES.test(hash) &&
+    hash.length === 2 * HASH_BYTES
+  );
+}
+
 /**
  * The users a monitoring unit keeps, with salted password hashes. The demo vehicle asks it whether a
  * login is right, registers the first user and changes a password; nothing here ever holds a password.
+ * Hashing is asynchronous (WebCrypto), so the vehicle awaits `set` and `check` before it answers.
  */
 export class UserStore {
   private readonly users = new Map<string, { salt: Uint8Array; hash: Uint8Array }>();
 
+  /** `stored` is what `stored()` once gave, read back; whatever of it is not a user is left out. */
   constructor(
-    stored: readonly StoredUser[] = [],
+    stored: unknown = [],
     private readonly random: RandomSource = cryptoRandom,
     private readonly onChange?: (users: StoredUser[]) => void,
+    private readonly passwordHash: PasswordHash = pbkdf2Sha256,
   ) {
-    for (const user of stored) {
-      this.users.set(user.name, { salt: hexToBytes(user.salt), hash: hexToBytes(user.hash) });
+    // Kept data that was edited or cut short: an unreadable user cannot log in, the others still can.
+    const entries = Array.isArray(stored) ? stored : [stored];
+    for (const user of entries) {
+      if (!isStoredUser(user)) {
+        Log.debug('simulator', 'a stored user is unreadable and is left out');
+        continue;
+      }
+      this.users.set(user.name.toLowerCase(), {
+        salt: DataUtil.decodeHex(user.salt),
+        hash: DataUtil.decodeHex(user.hash),
+      });
     }
   }
 
@@ -55,33 +103,30 @@ export class UserStore {
   }
 
   has(name: Uint8Array): boolean {
-    return this.users.has(bytesToHex(name));
+    return this.users.has(DataUtil.encodeHex(name));
   }
 
-  /** Adds the user or replaces the user's password. */
-  set(credentials: Credentials): void {
+  /** Adds the user or replaces the user's password, once the new password's hash is known. */
+  async set(credentials: Credentials): Promise<void> {
     const salt = randomBytes(this.random, 16);
-    this.users.set(bytesToHex(credentials.name), { salt, hash: derive(credentials.password, salt) });
+    const hash = await this.passwordHash(credentials.password, salt);
+    this.users.set(DataUtil.encodeHex(credentials.name), { salt, hash });
     this.onChange?.(this.stored());
   }
 
-  check(credentials: Credentials): boolean {
-    const user = this.users.get(bytesToHex(credentials.name));
+  async check(credentials: Credentials): Promise<boolean> {
+    const user = this.users.get(DataUtil.encodeHex(credentials.name));
     if (!user) return false;
-    return sameBytes(derive(credentials.password, user.salt), user.hash);
+    return sameBytes(await this.passwordHash(credentials.password, user.salt), user.hash);
   }
 
   stored(): StoredUser[] {
     return Array.from(this.users, ([name, user]) => ({
       name,
-      salt: bytesToHex(user.salt),
-      hash: bytesToHex(user.hash),
+      salt: DataUtil.encodeHex(user.salt),
+      hash: DataUtil.encodeHex(user.hash),
     }));
   }
-}
-
-function derive(password: Uint8Array, salt: Uint8Array): Uint8Array {
-  return pbkdf2(sha256, password, salt, { c: ROUNDS, dkLen: 32 });
 }
 
 /** Compares in time that does not depend on where the first difference lies. */

@@ -26,8 +26,9 @@ export interface RegisterHost {
   alarmCodes(): number[];
   /** The device tree's records and how many real modules they describe. */
   deviceTree(): { records: Uint8Array; modules: number };
-  login(block: Uint8Array): number;
-  register(block: Uint8Array): number;
+  /** The credential writes answer once the password's hash is known. */
+  login(block: Uint8Array): Promise<number>;
+  register(block: Uint8Array): Promise<number>;
 }
 
 /** The registers of every module the unit answers for, by device type. */

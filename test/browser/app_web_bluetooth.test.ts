@@ -29,11 +29,15 @@ const session = browserSessionForFile();
 function runVehicleBehind(unit: EmulatedPeripheral, vehicle: DemoVehicle): { failures: unknown[] } {
   const failures: unknown[] = [];
   const assembler = new FrameAssembler((frame) => {
-    const answer = vehicle.handleFrame(frame);
-    if (!answer) return;
-    for (let at = 0; at < answer.length; at += PACKET) {
-      unit.notify(answer.subarray(at, at + PACKET)).catch((error: unknown) => failures.push(error));
-    }
+    vehicle.handleFrame(frame).then(
+      (answer) => {
+        if (!answer) return;
+        for (let at = 0; at < answer.length; at += PACKET) {
+          unit.notify(answer.subarray(at, at + PACKET)).catch((error: unknown) => failures.push(error));
+        }
+      },
+      (error: unknown) => failures.push(error),
+    );
   });
   unit.onConnect(() => {
     assembler.reset();

@@ -20,7 +20,7 @@ describe('the dashboard in Chromium on the demo vehicle', () => {
   /** The real app with a demo vehicle that knows one user, logged in through the login prompt. */
   async function loggedIn(): Promise<Page> {
     const users = new UserStore();
-    users.set(credentialsOf(USER, PASSWORD));
+    await users.set(credentialsOf(USER, PASSWORD));
     const page = await session().browser.newPage();
     await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
       USERS_KEY,

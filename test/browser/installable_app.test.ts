@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { APP_SHELL_CACHE } from '../../src/platform/browser/app_shell_worker';
+import { openRegisterScreen } from '../support/app_flows';
 import { launchChromium, launchChromiumProfile } from '../support/browser';
 import { type BuiltApp, buildApp, type StaticServer, serveFolder } from '../support/built_app';
 
@@ -87,6 +88,52 @@ describe('the built app, installable and offline', () => {
       await expect(page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).resolves.toBe(
         `${host.url}sw.js`,
       );
+    },
+    TIMEOUT,
+  );
+
+  it(
+    'opens a screen that loads on first use with no network, its code kept by the worker',
+    async () => {
+      const page = await visit(context, host.url);
+      await context.setOffline(true);
+      const scripts: string[] = [];
+      page.on('request', (request) => {
+        if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+      });
+      await page.reload();
+      await deviceListShown(page);
+      expect(scripts.filter((path) => path.includes('register_page'))).toEqual([]);
+      await openRegisterScreen(page);
+      await page.locator('.velmo-register input').first().waitFor();
+      expect(scripts.filter((path) => path.includes('register_page'))).toHaveLength(1);
+    },
+    TIMEOUT,
+  );
+
+  it(
+    'says so when a screen’s code cannot be fetched, and 重试 reloads the app, which then opens it',
+    async () => {
+      // Without the worker, so the page's own fetch of the chunk is the one that fails.
+      const plain = await browser.newContext({ serviceWorkers: 'block' });
+      try {
+        const page = await plain.newPage();
+        await page.route('**/assets/register_page-*.js', (route) => route.abort('internetdisconnected'));
+        await page.goto(host.url);
+        await deviceListShown(page);
+        await openRegisterScreen(page);
+        await page.getByRole('alert').getByText('页面加载失败,请检查网络后重试').waitFor();
+        await page.unroute('**/assets/register_page-*.js');
+        await Promise.all([
+          page.waitForEvent('load'),
+          page.getByRole('button', { name: '重试', exact: true }).click(),
+        ]);
+        await deviceListShown(page);
+        await openRegisterScreen(page);
+        await page.locator('.velmo-register input').first().waitFor();
+      } finally {
+        await plain.close();
+      }
     },
     TIMEOUT,
   );

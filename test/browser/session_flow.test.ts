@@ -5,18 +5,16 @@ import { browserSessionForFile } from '../support/browser_suite';
 import { expectNoSecrets, openWithDebugLog } from '../support/secret_scan';
 
 /** The demo vehicle's users as the app keeps them across reloads: salted hashes in the preference store. */
-function demoUsersEntry(name: string, password: string): string {
-  let stored = '[]';
-  new UserStore([], undefined, (users) => {
-    stored = JSON.stringify(users);
-  }).set(credentialsOf(name, password));
-  return JSON.stringify(stored);
+async function demoUsersEntry(name: string, password: string): Promise<string> {
+  const users = new UserStore();
+  await users.set(credentialsOf(name, password));
+  return JSON.stringify(JSON.stringify(users.stored()));
 }
 
 async function seedDemoUser(page: Page, name: string, password: string): Promise<void> {
   await page.evaluate(
     (entry) => localStorage.setItem('velmo:demo_vehicle_users', entry),
-    demoUsersEntry(name, password),
+    await demoUsersEntry(name, password),
   );
 }
 

@@ -141,11 +141,8 @@ describe('the Web Bluetooth native side in Chromium, beside the demo vehicle', (
     'a connect command written in chunks reaches the demo vehicle, and its connect response comes back',
     async () => {
       const vehicle = new DemoVehicle({ seed: 11 });
-      const answers: Uint8Array[] = [];
-      const assembler = new FrameAssembler((frame) => {
-        const answer = vehicle.handleFrame(frame);
-        if (answer) answers.push(answer);
-      });
+      const answers: Promise<Uint8Array | undefined>[] = [];
+      const assembler = new FrameAssembler((frame) => answers.push(vehicle.handleFrame(frame)));
       unit.onWrite((bytes) => assembler.push(bytes));
       const request = await new RequestConnect().getRequestProtocolPackage();
       const frame = request.getSendDataPackage();
@@ -157,12 +154,14 @@ describe('the Web Bluetooth native side in Chromium, beside the demo vehicle', (
       }
       expect(unit.writes.map((w) => [...w])).toEqual(chunks);
       expect(answers).toHaveLength(1);
+      const answer = await answers[0];
+      if (!answer) throw new Error('the vehicle did not answer');
 
-      await unit.notify(answers[0]);
+      await unit.notify(answer);
       const [update] = await waitForEvents(page, 'valueUpdate', deviceId, 1);
       expect(update).toMatchObject({ deviceId, serviceId: SERVICE_ID, characteristicId: NOTIFY_ID });
       const received = Uint8Array.from(update.value as number[]);
-      expect(show(received)).toBe(show(answers[0]));
+      expect(show(received)).toBe(show(answer));
       expect(DataVerify.verifyData(received)).toBe(DataVerifyEnum.DATA_VERIFY_SUCCESS);
       const response = new ResponsePackage(received);
       expect(response).toMatchObject({

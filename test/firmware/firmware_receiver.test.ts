@@ -29,11 +29,11 @@ function imagePackets(): Uint8Array[] {
 }
 
 /** A logged-in session; `send` gives the status, or none when the vehicle stays silent. */
-function session() {
+async function session() {
   const vehicle = new DemoVehicle({ seed: 5 });
-  new DirectSession(vehicle).open();
+  await new DirectSession(vehicle).open();
   const send = async (request: RequestBase): Promise<number | undefined> => {
-    const answer = vehicle.handleFrame(appFrame(request.commandType, await request.generateBodyData()));
+    const answer = await vehicle.handleFrame(appFrame(request.commandType, await request.generateBodyData()));
     return answer && readAnswer(answer).status;
   };
   const start = () => send(RequestFirmwareUpdateStartEnd.initStartWithPackageNum(3, FILE_ID));
@@ -48,7 +48,7 @@ const sha256 = (parts: Uint8Array[]) =>
 
 describe('the demo vehicle receiving firmware', () => {
   it('takes an image packet by packet, keeps the packets in order, and checks the digest it was given', async () => {
-    const s = session();
+    const s = await session();
     const packets = imagePackets();
     s.receiver.expectedDigest = sha256(packets);
     const statuses = [await s.start()];
@@ -61,7 +61,7 @@ describe('the demo vehicle receiving firmware', () => {
   });
 
   it('refuses the end of a bad image and takes nothing of it', async () => {
-    const s = session();
+    const s = await session();
     const packets = imagePackets();
     s.receiver.expectedDigest = sha256(packets);
     await s.start();
@@ -78,7 +78,7 @@ describe('the demo vehicle receiving firmware', () => {
     ['a repeat of the last packet with other bytes', [1, -1], REFUSED],
     ['a repeat of the last packet unchanged', [1, 1], 0],
   ])('answers %s with %i', async (_, numbers, status) => {
-    const s = session();
+    const s = await session();
     const packets = imagePackets();
     await s.start();
     let last: number | undefined;
@@ -90,13 +90,13 @@ describe('the demo vehicle receiving firmware', () => {
   });
 
   it('refuses a packet longer than a whole packet of the image', async () => {
-    const s = session();
+    const s = await session();
     await s.start();
     expect(await s.packet(1, new Uint8Array(521))).toBe(3);
   });
 
   it('accepts the abort before a transfer, which is byte for byte an end', async () => {
-    const s = session();
+    const s = await session();
     expect(await s.send(RequestFirmwareUpdateStartEnd.initFailedEndWithPackageNum(3, FILE_ID))).toBe(0);
     expect(s.receiver.phase).toBe(UpdatePhase.idle);
   });
@@ -105,7 +105,7 @@ describe('the demo vehicle receiving firmware', () => {
 describe('the demo vehicle’s firmware knobs', () => {
   /** Runs up to the command and gives its answer, then what the receiver holds. */
   async function upTo(command: FirmwareCommand, knob: 'refuse' | 'ignore') {
-    const s = session();
+    const s = await session();
     const packets = imagePackets();
     s.receiver[knob][command].next();
     let answer: number | undefined;

@@ -59,7 +59,7 @@ class AppSession {
 
   async send(request: RequestBase): Promise<ResponsePackage> {
     const protocolPackage = await request.getRequestProtocolPackage();
-    const answer = this.vehicle.handleFrame(protocolPackage.getSendDataPackage());
+    const answer = await this.vehicle.handleFrame(protocolPackage.getSendDataPackage());
     if (!answer) throw new Error('the vehicle did not answer');
     expect(DataVerify.verifyData(answer)).toBe(DataVerifyEnum.DATA_VERIFY_SUCCESS);
     const response = new ResponsePackage(answer);
@@ -263,7 +263,7 @@ describe('the app’s session flow', () => {
     expect(statuses).toEqual([0, 0, 0, 0, 0, 0]);
 
     const report = async () => {
-      const answer = session.vehicle.handleFrame(
+      const answer = await session.vehicle.handleFrame(
         appFrame(Command.query, queryBody('FFFF00', '0300', '0302')),
       );
       const parser = new ResponseSystemUpdateStatus();

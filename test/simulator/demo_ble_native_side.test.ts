@@ -4,7 +4,9 @@ import { EncodeUtil } from '../../src/qel_ble_service/util/encode_util';
 import { bleChannelName } from '../../src/res/settings';
 import { DemoVehicle } from '../../src/simulator/demo_vehicle';
 import { createDemoBlePlugin } from '../../src/simulator/index';
+import { credentialsOf, type PasswordHash, UserStore } from '../../src/simulator/user_store';
 import { hex, show } from '../support/bytes';
+import { instantPasswordHash } from '../support/instant_password_hash';
 import { AppEnd } from './app_end';
 import { appFrame, Command, credentialBlock, queryBody, readAnswer, writeBody } from './support';
 
@@ -65,6 +67,17 @@ describe('DemoBleNativeSide adapter and scan', () => {
     expect(first.length).toBe(11);
     expect(new Set(first.map((f) => f.rssi)).size).toBeGreaterThan(1);
     expect(found.some((f) => f.deviceId === 'C8:47:8C:00:00:02')).toBe(true);
+  });
+
+  it('reports a vehicle added during a scan at once, not at the next round of advertisements', async () => {
+    const end = new AppEnd({ platform: 'android' });
+    await end.call('openBluetoothAdapter');
+    await end.call('startBluetoothDevicesDiscovery', { services: [SERVICE] });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(end.eventsOf('foundDevice')).toEqual([]);
+    end.native.addVehicle(vehicle());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(end.eventsOf('foundDevice')).toEqual([expect.objectContaining({ deviceId: ANDROID_ID })]);
   });
 
   it('reports a vehicle once per scan without duplicates, and not at all for another service', async () => {
@@ -285,6 +298,27 @@ describe('DemoBleNativeSide frames', () => {
     expect(end.vehicle().loggedIn).toBe(false);
   });
 
+  it('drops an answer the vehicle finishes after its connection closed, rather than send it on the next', async () => {
+    const hashes: (() => void)[] = [];
+    const heldHash: PasswordHash = (password, salt) =>
+      new Promise((resolve) => hashes.push(() => resolve(instantPasswordHash(password, salt))));
+    const users = new UserStore([], undefined, undefined, instantPasswordHash);
+    await users.set(credentialsOf('anna', 'pw12'));
+    const end = android(vehicle({ storedUsers: users.stored(), passwordHash: heldHash }));
+    await end.link(ANDROID_ID);
+    const [connected] = await end.exchange(ANDROID_ID, connectFrame());
+    await end.writeFrame(ANDROID_ID, loginFrame(readAnswer(connected).content.slice(0, 4), 'anna', 'pw12'));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(hashes).toHaveLength(1);
+    await end.call('closeBLEConnection', { deviceId: ANDROID_ID });
+    await end.link(ANDROID_ID);
+    end.events.length = 0;
+    hashes.shift()?.();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(end.vehicle().record.sent.map((frame) => frame.commandType)).toEqual([0x11, 0x41]);
+    expect(end.chunks()).toHaveLength(0);
+  });
+
   it('is the embedded default behind the app channel of the settings, with one fresh vehicle', async () => {
     const { channel, native } = createDemoBlePlugin({ platform: 'android' });
     const found: unknown[] = [];
@@ -302,10 +336,10 @@ describe('DemoBleNativeSide frames', () => {
   });
 });
 
-/** The empty login, scrambled with the session key handed out. */
-function loginFrame(key: Uint8Array): Uint8Array {
+/** A login (the empty one unless a user is given), scrambled with the session key handed out. */
+function loginFrame(key: Uint8Array, name = '', password = ''): Uint8Array {
   return appFrame(
     Command.control,
-    EncodeUtil.encodeData(writeBody('FFFF00', '1000', credentialBlock('', '')), key),
+    EncodeUtil.encodeData(writeBody('FFFF00', '1000', credentialBlock(name, password)), key),
   );
 }

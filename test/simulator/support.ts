@@ -98,38 +98,38 @@ export class DirectSession {
 
   constructor(readonly vehicle: DemoVehicle) {}
 
-  send(command: number, body: Uint8Array, sequence?: Uint8Array): Answer {
-    const answer = this.vehicle.handleFrame(appFrame(command, body, sequence));
+  async send(command: number, body: Uint8Array, sequence?: Uint8Array): Promise<Answer> {
+    const answer = await this.vehicle.handleFrame(appFrame(command, body, sequence));
     if (!answer) throw new Error('the vehicle did not answer');
     return readAnswer(answer);
   }
 
-  connect(): Answer {
-    const answer = this.send(Command.connect, new Uint8Array(64));
+  async connect(): Promise<Answer> {
+    const answer = await this.send(Command.connect, new Uint8Array(64));
     this.key = answer.content.slice(0, 4);
     return answer;
   }
 
-  login(name: string, password: string): Answer {
+  login(name: string, password: string): Promise<Answer> {
     return this.write(Command.control, 'FFFF00', '1000', credentialBlock(name, password));
   }
 
-  register(name: string, password: string): Answer {
+  register(name: string, password: string): Promise<Answer> {
     return this.write(Command.config, 'FFFF00', '0001', credentialBlock(name, password));
   }
 
   /** Connects and logs in with an empty login (a unit without users) or the given user. */
-  open(name = '', password = ''): this {
-    this.connect();
-    expect(this.login(name, password).status).toBe(0);
+  async open(name = '', password = ''): Promise<this> {
+    await this.connect();
+    expect((await this.login(name, password)).status).toBe(0);
     return this;
   }
 
-  query(device: string, start: string, end: string): Answer {
+  query(device: string, start: string, end: string): Promise<Answer> {
     return this.send(Command.query, queryBody(device, start, end));
   }
 
-  write(command: number, device: string, register: string, data: Uint8Array): Answer {
+  write(command: number, device: string, register: string, data: Uint8Array): Promise<Answer> {
     return this.send(command, EncodeUtil.encodeData(writeBody(device, register, data), this.key));
   }
 }

@@ -24,17 +24,17 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function openSession(options: DemoVehicleOptions = {}): DirectSession {
+function openSession(options: DemoVehicleOptions = {}): Promise<DirectSession> {
   return new DirectSession(new DemoVehicle({ seed: 11, mains: false, ...options })).open();
 }
 
 /** A query answered by the vehicle, read by the app's own parser. */
-function parsed<P extends ResponseParseBase>(
+async function parsed<P extends ResponseParseBase>(
   session: DirectSession,
   Parser: new () => P,
   [device, start, end]: readonly [string, string, string],
-): P {
-  const answer = session.query(device, start, end);
+): Promise<P> {
+  const answer = await session.query(device, start, end);
   expect(answer.status).toBe(0);
   const parser = new Parser();
   parser.parseContentData(answer.content);
@@ -45,14 +45,14 @@ const ALARM_QUERY = ['FFFF00', '010E', '010E'] as const;
 const INVERTER_QUERY = ['000300', '1064', '107A'] as const;
 const TREE_QUERY = ['FFFF00', '0200', '0200'] as const;
 
-function alarmCodes(session: DirectSession): number[] {
-  return parsed(session, ResponseSystemAlarm, ALARM_QUERY).alarmList.map((alarm) => alarm.code);
+async function alarmCodes(session: DirectSession): Promise<number[]> {
+  return (await parsed(session, ResponseSystemAlarm, ALARM_QUERY)).alarmList.map((alarm) => alarm.code);
 }
 
 /** The fault code screen's sections for the vehicle's alarm answer: group title and rows. */
-function faultSections(session: DirectSession): Record<string, string[]> {
+async function faultSections(session: DirectSession): Promise<Record<string, string[]>> {
   const list = new FaultCodeInfoItemListModel();
-  const items = cataloguedItems(parsed(session, ResponseSystemAlarm, ALARM_QUERY).alarmList);
+  const items = cataloguedItems((await parsed(session, ResponseSystemAlarm, ALARM_QUERY)).alarmList);
   return Object.fromEntries(
     list
       .getSections(items)
@@ -125,35 +125,35 @@ const ALARMS: Record<string, AlarmCase> = {
 };
 
 describe('the demo vehicle raises and clears alarms from its state', () => {
-  it.each(Object.entries(ALARMS))('raises %s while its cause lasts', (_, alarm) => {
-    const session = openSession(alarm.options);
+  it.each(Object.entries(ALARMS))('raises %s while its cause lasts', async (_, alarm) => {
+    const session = await openSession(alarm.options);
     const state = session.vehicle.state;
     const code = Number(alarm.row.split(' ')[0]);
-    expect(alarmCodes(session)).not.toContain(code);
+    expect(await alarmCodes(session)).not.toContain(code);
 
     alarm.cause(state);
     vi.advanceTimersByTime(alarm.minutes[0] * MINUTE);
-    expect(alarmCodes(session)).toContain(code);
-    expect(faultSections(session)[alarm.group]).toContain(alarm.row);
+    expect(await alarmCodes(session)).toContain(code);
+    expect((await faultSections(session))[alarm.group]).toContain(alarm.row);
 
     alarm.clear(state);
     vi.advanceTimersByTime(alarm.minutes[1] * MINUTE);
-    expect(alarmCodes(session)).not.toContain(code);
+    expect(await alarmCodes(session)).not.toContain(code);
   });
 
-  it('reports every active alarm once, those raised by hand first', () => {
-    const session = openSession();
+  it('reports every active alarm once, those raised by hand first', async () => {
+    const session = await openSession();
     session.vehicle.alarms.add(3);
     session.vehicle.state.heavyLoad = true;
     session.vehicle.state.sensorMissing[0] = true;
-    expect(alarmCodes(session)).toEqual([8302, 3, 8108]);
+    expect(await alarmCodes(session)).toEqual([8302, 3, 8108]);
   });
 });
 
 /** The inverter screen's figures for the vehicle's answer. */
-function inverterFigures(session: DirectSession) {
+async function inverterFigures(session: DirectSession) {
   const model = new InverterInfoModel();
-  model.setOrvikStatus(parsed(session, ResponseOrvikStatus, INVERTER_QUERY));
+  model.setOrvikStatus(await parsed(session, ResponseOrvikStatus, INVERTER_QUERY));
   return model;
 }
 
@@ -164,10 +164,10 @@ describe('the demo vehicle reports its charger/inverter', () => {
     ['off mains', {}, {}, '电池逆变模式', '断开'],
     ['off mains with a heavy load', {}, { heavyLoad: true }, '电池逆变模式', '断开'],
     ['off mains with nothing on the sockets', {}, { socketWatts: 0 }, '节能模式', '断开'],
-  ])('%s', (_, options, knobs, mode, mains) => {
-    const session = openSession(options);
+  ])('%s', async (_, options, knobs, mode, mains) => {
+    const session = await openSession(options);
     Object.assign(session.vehicle.state, knobs);
-    const figures = inverterFigures(session);
+    const figures = await inverterFigures(session);
     expect([figures.getWorkStatus(), figures.getConnected()]).toEqual([mode, mains]);
 
     const [ac, out] = [figures.acVoltage ?? -1, figures.outVoltage ?? -1];
@@ -192,26 +192,26 @@ describe('the demo vehicle reports its charger/inverter', () => {
     expect((percent ?? 0) > 100).toBe(knobs.heavyLoad === true);
   });
 
-  it('gives figures that change from one answer to the next', () => {
-    const session = openSession({ mains: true });
-    const first = inverterFigures(session);
+  it('gives figures that change from one answer to the next', async () => {
+    const session = await openSession({ mains: true });
+    const first = await inverterFigures(session);
     vi.advanceTimersByTime(MINUTE);
-    const second = inverterFigures(session);
+    const second = await inverterFigures(session);
     expect(second.getRealCapacity()).not.toBe(first.getRealCapacity());
     expect(second.getACVoltage()).not.toBe(first.getACVoltage());
   });
 
-  it('follows mains in and out', () => {
-    const session = openSession({ mains: true });
-    expect(inverterFigures(session).getConnected()).toBe('连接');
+  it('follows mains in and out', async () => {
+    const session = await openSession({ mains: true });
+    expect((await inverterFigures(session)).getConnected()).toBe('连接');
     session.vehicle.state.mains = false;
-    expect(inverterFigures(session).getConnected()).toBe('断开');
+    expect((await inverterFigures(session)).getConnected()).toBe('断开');
   });
 });
 
 describe('the demo vehicle reports its device tree', () => {
-  it('lists its modules with version texts of 30 bytes', () => {
-    const tree = parsed(openSession(), ResponseDeviceTree, TREE_QUERY);
+  it('lists its modules with version texts of 30 bytes', async () => {
+    const tree = await parsed(await openSession(), ResponseDeviceTree, TREE_QUERY);
     expect(tree.decodeFailed).toBe(false);
     expect(tree.equipmentList.map((e) => e.deviceType)).toEqual([7, 3, 10, 12, 11, 0xffff]);
     expect(aboutItems(tree, '1.0.0')?.map((item) => [item.title, item.value.replace(/\0+$/, '')])).toEqual([
@@ -228,10 +228,10 @@ describe('the demo vehicle reports its device tree', () => {
     }
   });
 
-  it('cuts a version too long for its 30 bytes between characters, so the tree still decodes', () => {
+  it('cuts a version too long for its 30 bytes between characters, so the tree still decodes', async () => {
     const version = 'V2.0.7-逆变器固件-正式版-2024';
     const modules = [{ type: 3, index: 0, serial: 'OV3', version }];
-    const tree = parsed(openSession({ modules }), ResponseDeviceTree, TREE_QUERY);
+    const tree = await parsed(await openSession({ modules }), ResponseDeviceTree, TREE_QUERY);
     expect(tree.decodeFailed).toBe(false);
     const text = tree.equipmentList[0].versionText;
     expect(version.startsWith(text.replace(/\0+$/, ''))).toBe(true);

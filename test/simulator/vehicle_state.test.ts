@@ -203,11 +203,11 @@ describe('VehicleState over time', () => {
 });
 
 describe('DemoVehicle over time', () => {
-  it('shows the moving numbers in its answers', () => {
-    const session = new DirectSession(new DemoVehicle({ seed: 5, mains: false, soc: 90 })).open();
-    const before = session.query('FFFF00', '0104', '0109').content;
+  it('shows the moving numbers in its answers', async () => {
+    const session = await new DirectSession(new DemoVehicle({ seed: 5, mains: false, soc: 90 })).open();
+    const before = (await session.query('FFFF00', '0104', '0109')).content;
     vi.advanceTimersByTime(90 * MINUTE);
-    const after = session.query('FFFF00', '0104', '0109').content;
+    const after = (await session.query('FFFF00', '0104', '0109')).content;
     expect(after[13]).toBeLessThan(before[13]);
     expect(u(after, 7, 2)).toBeLessThan(u(before, 7, 2));
   });

@@ -19,6 +19,7 @@ import {
   type NotificationCenter,
   type NotificationName,
 } from '../../src/utils/notification_center';
+import { instantPasswordHash } from './instant_password_hash';
 import { createTestContext, type TestContext } from './test_context';
 
 /**
@@ -48,7 +49,7 @@ export async function startDemoApp(
   platform: BlePlatform = 'android',
   vehicleOptions: DemoVehicleOptions = {},
 ): Promise<DemoApp> {
-  const vehicle = new DemoVehicle({ seed: 11, ...vehicleOptions });
+  const vehicle = new DemoVehicle({ seed: 11, passwordHash: instantPasswordHash, ...vehicleOptions });
   const { channel, native } = createDemoBlePlugin({ platform, vehicles: [vehicle] });
   const channels = new ChannelRegistry();
   channels.install(channel);

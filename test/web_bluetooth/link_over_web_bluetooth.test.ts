@@ -28,13 +28,14 @@ async function linkOverWebBluetooth() {
   unit.watchAdvertisements = undefined;
   const vehicle = new DemoVehicle({ seed: 3 });
   const assembler = new FrameAssembler((frame) => {
-    const answer = vehicle.handleFrame(frame);
-    if (!answer) return;
-    setTimeout(() => {
-      for (let at = 0; at < answer.length; at += NOTIFICATION_SIZE) {
-        unit.gatt.characteristic(NOTIFY).notify([...answer.subarray(at, at + NOTIFICATION_SIZE)]);
-      }
-    }, 10);
+    void vehicle.handleFrame(frame).then((answer) => {
+      if (!answer) return;
+      setTimeout(() => {
+        for (let at = 0; at < answer.length; at += NOTIFICATION_SIZE) {
+          unit.gatt.characteristic(NOTIFY).notify([...answer.subarray(at, at + NOTIFICATION_SIZE)]);
+        }
+      }, 10);
+    });
   });
   unit.gatt.onWrite = (uuid, bytes) => {
     if (uuid === WRITE) assembler.push(Uint8Array.from(bytes));

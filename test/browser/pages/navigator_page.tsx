@@ -1,37 +1,21 @@
-import { type ReactNode, useEffect } from 'react';
+import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createBrowserPlatform } from '../../../src/platform/browser/browser_platform';
 import { Navigator } from '../../../src/utils/navigator';
 import { NavigatorView, useNavigator, useRoute } from '../../../src/utils/navigator_view';
 import { RouteObserver } from '../../../src/utils/route_observer';
+import { useRouteEvents } from './route_events';
 
 // A navigator over the page's real history, with screens that subscribe to the route observer the way the
 // app's screens do, for test/browser/platform_navigation.test.ts. Each screen names its route in a heading,
 // and every route event lands in `window.routeEvents`.
 
-declare global {
-  interface Window {
-    routeEvents: string[];
-  }
-}
-
-window.routeEvents = [];
 const observer = new RouteObserver();
 
 function Screen() {
   const route = useRoute();
   const navigator = useNavigator();
-  useEffect(() => {
-    const record = (event: string) => () => window.routeEvents.push(`${route.name} ${event}`);
-    const aware = {
-      didPush: record('didPush'),
-      didPopNext: record('didPopNext'),
-      didPushNext: record('didPushNext'),
-      didPop: record('didPop'),
-    };
-    observer.subscribe(aware, route);
-    return () => observer.unsubscribe(aware);
-  }, [route]);
+  useRouteEvents(observer);
   return (
     <main>
       <h1>{route.name}</h1>

@@ -13,6 +13,7 @@ import {
   DemoVehicle,
   type DemoVehicleOptions,
 } from '../../../src/simulator';
+import { instantPasswordHash } from '../../support/instant_password_hash';
 
 /** The real link against the demo vehicle, on a fresh memory platform, with what it reported recorded. */
 export interface DemoLink {
@@ -29,7 +30,7 @@ export async function demoLink(
   platform: BlePlatform,
   vehicleOptions: DemoVehicleOptions = {},
 ): Promise<DemoLink> {
-  const vehicle = new DemoVehicle({ seed: 7, ...vehicleOptions });
+  const vehicle = new DemoVehicle({ seed: 7, passwordHash: instantPasswordHash, ...vehicleOptions });
   const { channel, native } = createDemoBlePlugin({ platform, vehicles: [vehicle] });
   const channels = new ChannelRegistry();
   channels.install(channel);
