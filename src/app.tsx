@@ -1,4 +1,6 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { AlertListPage } from './alerts/page/alert_list_page';
+import { AlertSettingsPage } from './alerts/page/alert_settings_page';
 import type { AppContext } from './app_context';
 import { MyAppState } from './my_app_state';
 import { BluetoothListPage } from './page/bluetooth_list_page';
@@ -34,6 +36,8 @@ export function createAppNavigator(
       '/firmware': () => <PlaceholderPage title="固件升级" />,
       '/about': () => <PlaceholderPage title="关于" />,
       '/register': () => <RegisterPage />,
+      '/alerts': () => <AlertListPage />,
+      '/alertSettings': () => <AlertSettingsPage />,
     },
     observers: [routeObserver],
     history,
