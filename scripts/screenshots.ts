@@ -113,7 +113,48 @@ const SHOTS: readonly Shot[] = [
       await noToast(page);
     },
   },
+  {
+    name: 'alert_banner',
+    path: DEMO_APP,
+    async prepare(page) {
+      await raiseDemoAlerts(page);
+      await noToast(page);
+    },
+  },
+  {
+    name: 'alert_list',
+    path: DEMO_APP,
+    async prepare(page) {
+      await raiseDemoAlerts(page);
+      await page.locator('.velmo-alert-banner').click();
+      await waitForRoute(page, '/alerts');
+      await noToast(page);
+    },
+  },
 ];
+
+/**
+ * On the dashboard with two alerts active and one cleared: a module fault that came and went, the
+ * monitoring unit's calibration fault, and the waste tank filled past its level for the rule's 30 s.
+ */
+async function raiseDemoAlerts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const vehicle = window.velmoDemoApp?.vehicle;
+    if (!vehicle) throw new Error('no demo vehicle on the page');
+    vehicle.alarms.clear();
+    vehicle.alarms.add(8101);
+  });
+  await registerOnScreen(page, 'owner1', 'secret1');
+  const banner = page.locator('.velmo-alert-banner');
+  await banner.filter({ hasText: 'Mirel模块失联' }).waitFor();
+  await page.evaluate(() => {
+    const vehicle = window.velmoDemoApp?.vehicle;
+    vehicle?.alarms.delete(8101);
+    vehicle?.alarms.add(8301);
+    if (vehicle) vehicle.state.wasteLevel = 93;
+  });
+  await banner.filter({ hasText: '车外水箱液位高' }).waitFor({ timeout: 60_000 });
+}
 
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2);

@@ -40,6 +40,10 @@ export function createAppNavigator(
       '/firmware': lazyRoute(placeholder, { title: '固件升级' }),
       '/about': lazyRoute(() => import('./page/about_page').then((m) => m.AboutPage)),
       '/register': lazyRoute(() => import('./page/register_page').then((m) => m.RegisterPage)),
+      '/alerts': lazyRoute(() => import('./alerts/page/alert_list_page').then((m) => m.AlertListPage)),
+      '/alertSettings': lazyRoute(() =>
+        import('./alerts/page/alert_settings_page').then((m) => m.AlertSettingsPage),
+      ),
     },
     observers: [routeObserver],
     history,

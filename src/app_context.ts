@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { AlertCenter } from './alerts/alert_center';
 import { createAppNavigator } from './app';
 import { ConfigHelper } from './helper/config_helper';
 import { ControlHelper } from './helper/control_helper';
@@ -50,6 +51,8 @@ export interface AppContext {
   readonly clock: Clock;
   /** The dashboard's parsed answers, for the features that record or judge them. */
   readonly dashboardAnswers: DashboardAnswers;
+  /** The alerts on those answers and on the link; the root tells it of the link's losses. */
+  readonly alerts: AlertCenter;
 }
 
 export interface AppContextOptions {
@@ -75,6 +78,7 @@ export function createAppContext({
   });
   const requests = new RequestDispatch(notificationCenter);
   const routeObserver = new RouteObserver();
+  const dashboardAnswers = new DashboardAnswers();
   return {
     platform,
     link,
@@ -91,6 +95,12 @@ export function createAppContext({
     displayModel: new DisplayModel(),
     localeModel: new LocaleModel(),
     clock,
-    dashboardAnswers: new DashboardAnswers(),
+    dashboardAnswers,
+    alerts: new AlertCenter({
+      dashboardAnswers,
+      preferences: platform.preferences,
+      notifier: platform.alertNotifier,
+      clock,
+    }),
   };
 }

@@ -46,6 +46,8 @@ export class MyAppState {
   isPaused = false;
 
   private readonly scope: ScreenScope;
+  /** The app is ending the link itself, so its end is no loss to raise an alert for. */
+  private closingLink = false;
 
   constructor(private readonly context: AppContext) {
     this.scope = new ScreenScope(context, LOG);
@@ -113,6 +115,7 @@ export class MyAppState {
     const device = link.connectedDevice;
     if (!device) return;
     this.displayModel.showLoading(true, '正在断开');
+    this.closingLink = true;
     link.disconnectDevice(device).catch(this.scope.logError);
   };
 
@@ -131,6 +134,8 @@ export class MyAppState {
     Log.debug(LOG, `qelvane revice:${connected}`);
     const link = this.context.link;
     this.context.notificationCenter.post(NotificationBleConnectionState, connected);
+    if (!connected) this.context.alerts.linkChanged(this.closingLink ? 'closed' : 'lost');
+    this.closingLink = false;
     this.scope.cancel(this.connectTimerCallBack);
     if (this.isPaused) return;
     if (!connected) {

@@ -36,7 +36,15 @@ export function alertReadingOf(answer: ReadingAnswer): AlertReading {
   }
   const inside = answer.interTemperature;
   if (inside === undefined) return {};
-  return { insideTemperature: inside === TEMPERATURE_NO_READING ? null : inside };
+  return { insideTemperature: inside === TEMPERATURE_NO_READING ? null : signedTemperature(inside) };
+}
+
+/**
+ * The load controller sends a temperature below 0 °C as a 16-bit two's complement word: read as the
+ * unsigned number it also is, a frosty night would be 65526 °C and raise the heat alert.
+ */
+function signedTemperature(word: number): number {
+  return word >= 0x8000 ? word - 0x10000 : word;
 }
 
 function tankLevel(level: number, sensorState: number | undefined): number | null {

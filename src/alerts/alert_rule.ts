@@ -1,9 +1,7 @@
-/** How loud an alert is; only `alarm` notifies during quiet hours. Ordered from quiet to loud. */
-export enum AlertSeverity {
-  notice = 'notice',
-  warning = 'warning',
-  alarm = 'alarm',
-}
+// In a module of its own, so that the system notifications need not bring the rules into the first download.
+export { AlertSeverity } from './alert_severity';
+
+import type { AlertSeverity } from './alert_severity';
 
 /** The polled values a level rule can watch, in the units the owner sets levels in. */
 export type AlertSource =

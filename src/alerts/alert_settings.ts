@@ -30,8 +30,9 @@ export const ALERT_SETTINGS_VERSION = 1;
 const EVENT_RULE_FIELDS = ['enabled', 'severity', 'holdSeconds', 'repeatMinutes'];
 const LEVEL_RULE_FIELDS = [...EVENT_RULE_FIELDS, 'raiseLevel', 'clearLevel'];
 const MINUTES_PER_DAY = 24 * 60;
-const MAX_HOLD_SECONDS = 24 * 60 * 60;
-const MAX_REPEAT_MINUTES = 24 * 60;
+/** The longest hold and the longest repeat interval a rule may have. */
+export const MAX_HOLD_SECONDS = 24 * 60 * 60;
+export const MAX_REPEAT_MINUTES = 24 * 60;
 
 function level(
   severity: AlertSeverity,

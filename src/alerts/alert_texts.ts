@@ -34,10 +34,14 @@ export function notificationTitle(severity: AlertSeverity, title: string): strin
   return `【${severityName(severity)}】${title}`;
 }
 
+/** The unit a level rule's value and levels are in, e.g. "V". */
+export function levelUnit(id: LevelRuleId): string {
+  return UNITS[LEVEL_RULES[id].source];
+}
+
 /** A value or level with the rule's decimals and unit, e.g. "11.6V". */
 export function formatLevel(id: LevelRuleId, value: number): string {
-  const { source, digits } = LEVEL_RULES[id];
-  return `${value.toFixed(digits)}${UNITS[source]}`;
+  return `${value.toFixed(LEVEL_RULES[id].digits)}${levelUnit(id)}`;
 }
 
 /** "当前8%,设定值10%". */
@@ -74,11 +78,15 @@ export function linkLostBody(minutes: number): string {
 /** "静音至07:30", with the date when the mute ends on another day; "静音至恢复". */
 export function mutedBody(until: number | 'clear', now: number): string {
   if (until === 'clear') return alertStrings.mutedUntilClear;
-  const end = new Date(until);
-  const time = `${twoDigits(end.getHours())}:${twoDigits(end.getMinutes())}`;
-  if (end.toDateString() === new Date(now).toDateString()) return `${alertStrings.mutedUntil}${time}`;
-  const date = `${end.getMonth() + 1}${alertStrings.month}${end.getDate()}${alertStrings.day}`;
-  return `${alertStrings.mutedUntil}${date} ${time}`;
+  return `${alertStrings.mutedUntil}${alertTimeText(until, now)}`;
+}
+
+/** A moment in local time as "07:30", or "6月3日 07:30" when it is not on the day of `now`. */
+export function alertTimeText(at: number, now: number): string {
+  const moment = new Date(at);
+  const time = `${twoDigits(moment.getHours())}:${twoDigits(moment.getMinutes())}`;
+  if (moment.toDateString() === new Date(now).toDateString()) return time;
+  return `${moment.getMonth() + 1}${alertStrings.month}${moment.getDate()}${alertStrings.day} ${time}`;
 }
 
 function twoDigits(n: number): string {

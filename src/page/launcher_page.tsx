@@ -1,7 +1,9 @@
 import type { CSSProperties } from 'react';
+import { ALERT_BANNER_HEIGHT, AlertBanner } from '../alerts/page/alert_banner';
 import { imagePath } from '../res/images';
 import { PageScaffold } from '../ui/page_scaffold';
 import { Adapt } from '../utils/adapt';
+import { useNotifier } from '../utils/use_notifier';
 import { LauncherPageState, tileAspectRatio, UPPER_AREA_MIN_HEIGHT } from './launcher_page_state';
 import { useAppContext, usePageState } from './use_page_state';
 import './launcher_page.css';
@@ -25,11 +27,14 @@ function Reading({ field, title, value }: { field: string; title: string; value:
  * temperatures and tanks above the nine switch tiles, whose grid fills the rest of the screen.
  */
 export function LauncherPage() {
-  const { localeModel } = useAppContext();
+  const { localeModel, alerts, navigator } = useAppContext();
   const state = usePageState((context, route) => new LauncherPageState(context, route));
+  // The alert banner takes its height from the tiles, so that the grid still fits without scrolling.
+  useNotifier(alerts);
+  const banner = alerts.active.length > 0 ? ALERT_BANNER_HEIGHT : 0;
   const ratio = tileAspectRatio({
     width: Adapt.screenW(),
-    height: Adapt.screenH(),
+    height: Adapt.screenH() - banner,
     topInset: Adapt.padTopH(),
   });
   const alarmed = state.infoIconColor === 'red';
@@ -47,6 +52,7 @@ export function LauncherPage() {
         onTap: () => state.pushInfoPage(),
       }}
     >
+      <AlertBanner alerts={alerts} onTap={() => void navigator.pushNamed('/alerts')} />
       <div className="velmo-launcher" data-alarm={alarmed}>
         <section className="velmo-launcher__upper" style={{ minHeight: UPPER_AREA_MIN_HEIGHT }}>
           <div className="velmo-launcher__column">

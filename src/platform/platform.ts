@@ -1,3 +1,4 @@
+import { type AlertNotifier, MemoryAlertNotifier } from '../alerts/alert_notifier';
 import { type CredentialStore, MemoryCredentialStore } from './credential_store';
 import { type AppLifecycle, MemoryLifecycle } from './lifecycle';
 import { type MethodChannel, MissingPluginError } from './method_channel';
@@ -18,6 +19,8 @@ export interface Platform {
   systemChrome: SystemChrome;
   /** The page's session history, which the navigator keeps in step with its stack. */
   history: NavigationHistory;
+  /** System notifications, for the alerts. */
+  alertNotifier: AlertNotifier;
   /** The app's own version text, as the build stamped it. */
   appVersion(): Promise<string>;
   /** The app's end of a named channel; calls on a channel nobody installed fail as a missing plug-in. */
@@ -55,6 +58,7 @@ export interface MemoryPlatform extends Platform {
   permissions: MemoryPermissions;
   systemChrome: MemorySystemChrome;
   history: MemoryHistory;
+  alertNotifier: MemoryAlertNotifier;
 }
 
 export const MEMORY_APP_VERSION = '0.0.0';
@@ -67,6 +71,7 @@ export function createMemoryPlatform(channels = new ChannelRegistry()): MemoryPl
     permissions: new MemoryPermissions(),
     systemChrome: new MemorySystemChrome(),
     history: new MemoryHistory(),
+    alertNotifier: new MemoryAlertNotifier(),
     appVersion: async () => MEMORY_APP_VERSION,
     channel: (name) => channels.channel(name),
   };

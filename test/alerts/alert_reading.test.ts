@@ -43,6 +43,7 @@ describe('readings of the parsed answers', () => {
     ['water levels of the wrong length: nothing', parsed(new ResponseMirelStatus(), content(34)), {}],
     ['an inside temperature of 21 °C', temperature('0015'), { insideTemperature: 21 }],
     ['an inside temperature of 127: no reading', temperature('007F'), { insideTemperature: null }],
+    ['an inside temperature of -10 °C, in two’s complement', temperature('FFF6'), { insideTemperature: -10 }],
     ['temperatures of the wrong length: nothing', temperature('0015', 12), {}],
   ] as [string, ReadingAnswer, AlertReading][])('%s', (_case, answer, reading) => {
     expect(alertReadingOf(answer)).toEqual(reading);

@@ -17,6 +17,7 @@ describe('the browser platform', () => {
     const blocked = {
       document: window.document,
       screen: window.screen,
+      navigator: window.navigator,
       crypto: globalThis.crypto,
       get localStorage(): Storage {
         throw new DOMException('Access is denied for this document.', 'SecurityError');

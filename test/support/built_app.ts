@@ -11,7 +11,11 @@ export interface BuiltApp {
   remove(): void;
 }
 
-export async function buildApp(): Promise<BuiltApp> {
+/**
+ * Builds the app; `pages` are more HTML entries (paths from the repository root, such as a test page)
+ * built beside index.html with the same policy and worker, so they can reach what main.tsx keeps private.
+ */
+export async function buildApp(pages: readonly string[] = []): Promise<BuiltApp> {
   const outDir = mkdtempSync(join(tmpdir(), 'velmo-build-'));
   // Test runners set NODE_ENV=test, which would give a development build with no worker to register.
   const nodeEnv = process.env.NODE_ENV;
@@ -21,7 +25,11 @@ export async function buildApp(): Promise<BuiltApp> {
       root: process.cwd(),
       mode: 'production',
       logLevel: 'silent',
-      build: { outDir, emptyOutDir: true },
+      build: {
+        outDir,
+        emptyOutDir: true,
+        ...(pages.length > 0 ? { rolldownOptions: { input: ['index.html', ...pages] } } : {}),
+      },
     });
   } finally {
     if (nodeEnv === undefined) delete process.env.NODE_ENV;

@@ -4,7 +4,7 @@ import {
   type AlertNotifier,
   type AlertPermission,
 } from '../../alerts/alert_notifier';
-import { AlertSeverity } from '../../alerts/alert_rule';
+import { AlertSeverity } from '../../alerts/alert_severity';
 import { Log } from '../../base/log';
 import { errorName } from './error_name';
 

@@ -2,6 +2,7 @@ import { Log } from '../../base/log';
 import { ChannelRegistry, type Platform } from '../platform';
 import { MemoryPreferenceStore, type PreferenceStore } from '../preference_store';
 import { buildAppVersion } from './app_version';
+import { createBrowserAlertNotifier } from './browser_alert_notifier';
 import { BrowserHistory } from './browser_history';
 import { BrowserPermissions } from './browser_permissions';
 import { BrowserSystemChrome } from './browser_system_chrome';
@@ -9,6 +10,9 @@ import { errorName } from './error_name';
 import { IndexedCredentialStore } from './indexed_credential_store';
 import { LocalPreferenceStore } from './local_preference_store';
 import { VisibilityLifecycle } from './visibility_lifecycle';
+
+/** The app's icon beside each alert notice, relative to the page like every image of the app. */
+const ALERT_ICON = 'images/app_icon_192.png';
 
 /**
  * The platform of the web app, built once by main.tsx and installed with `setPlatform`. The native sides
@@ -26,6 +30,7 @@ export function createBrowserPlatform(
     permissions: new BrowserPermissions(),
     systemChrome: new BrowserSystemChrome(window.document, window.screen),
     history: new BrowserHistory(window),
+    alertNotifier: createBrowserAlertNotifier(window, ALERT_ICON),
     appVersion: buildAppVersion,
     channel: (name) => channels.channel(name),
   };

@@ -1,0 +1,114 @@
+import { Log } from '../base/log';
+import type { DashboardAnswer } from '../helper/dashboard_answers';
+import { FaultCodeInfoItemModel, UNKNOWN_FAULT } from '../page/fault_code_info/fault_code_info_item_model';
+import type { PreferenceStore } from '../platform/preference_store';
+import { ResponseMirelStatus } from '../qel_ble_service/monitor/response/parser/response_mirel_status';
+import { ResponseSystemAlarm } from '../qel_ble_service/monitor/response/parser/response_system_alarm';
+import { ResponseSystemStatus } from '../qel_ble_service/monitor/response/parser/response_system_status';
+import { ResponseTemperature } from '../qel_ble_service/monitor/response/parser/response_temperature';
+import type { Clock } from '../utils/clock';
+import type { AlertClock } from './alert_clock';
+import { AlertEngine, type AlertLinkState } from './alert_engine';
+import { AlertNotifications } from './alert_notifications';
+import type { AlertNotifier } from './alert_notifier';
+import { type AlertSettings, defaultAlertSettings } from './alert_settings';
+import { AlertSettingsStore } from './alert_settings_store';
+
+/** What the session is built on; the app context has each. */
+export interface AlertSessionOptions {
+  readonly preferences: PreferenceStore;
+  readonly notifier: AlertNotifier;
+  readonly clock: Clock;
+}
+
+/** The catalogue's text of a fault code; the engine names an uncatalogued code itself. */
+function cataloguedFaultText(code: number): string | undefined {
+  const text = new FaultCodeInfoItemModel(String(code)).getInfo();
+  return text === UNKNOWN_FAULT ? undefined : text;
+}
+
+/**
+ * The app's one alert engine at work: it feeds the engine the dashboard's answers and the link's changes,
+ * keeps the settings of the device the answers come from (loaded from the store when that device logs in),
+ * saves the owner's edits and shows the system notifications. `AlertCenter` loads this module on first use
+ * and calls it in the order things happened.
+ */
+export class AlertSession {
+  readonly engine: AlertEngine;
+  readonly notifier: AlertNotifier;
+  /** The device whose settings are in force: the one logged in last, none before the first login. */
+  deviceKey: string | undefined = undefined;
+  settings: AlertSettings = defaultAlertSettings();
+  /** Logged in on `deviceKey`, until the link is lost or closed. */
+  connected = false;
+  private readonly store: AlertSettingsStore;
+  private readonly notifications: AlertNotifications;
+
+  constructor({ preferences, notifier, clock }: AlertSessionOptions) {
+    const alertClock: AlertClock = { now: () => clock.now(), schedule: (ms, fire) => clock.after(ms, fire) };
+    this.engine = new AlertEngine({
+      settings: this.settings,
+      faultText: cataloguedFaultText,
+      clock: alertClock,
+    });
+    this.store = new AlertSettingsStore(preferences, alertClock);
+    this.notifier = notifier;
+    this.notifications = new AlertNotifications(this.engine, notifier);
+  }
+
+  /** A device logged in: its settings take effect, then the link counts as connected. */
+  async connect(deviceKey: string): Promise<void> {
+    if (deviceKey !== this.deviceKey) {
+      this.settings = await this.loadSettings(deviceKey);
+      this.deviceKey = deviceKey;
+      this.engine.setSettings(this.settings);
+    }
+    this.connected = true;
+    this.engine.linkChanged('connected');
+  }
+
+  linkChanged(state: Exclude<AlertLinkState, 'connected'>): void {
+    this.connected = false;
+    this.engine.linkChanged(state);
+  }
+
+  /** One of the dashboard's answers; those no rule reads are passed over. */
+  accept(answer: DashboardAnswer): void {
+    if (
+      answer instanceof ResponseSystemStatus ||
+      answer instanceof ResponseMirelStatus ||
+      answer instanceof ResponseTemperature ||
+      answer instanceof ResponseSystemAlarm
+    ) {
+      this.engine.accept(answer);
+    }
+  }
+
+  /** Stores the owner's settings for the current device and puts them in force; refused ones throw. */
+  async saveSettings(settings: AlertSettings): Promise<void> {
+    const deviceKey = this.deviceKey;
+    if (deviceKey === undefined) throw new Error('no device has logged in yet');
+    await this.store.save(deviceKey, settings);
+    if (deviceKey !== this.deviceKey) return;
+    this.settings = settings;
+    this.engine.setSettings(settings);
+  }
+
+  /** Completes when every notification asked for so far has been shown or closed. */
+  notificationsIdle(): Promise<void> {
+    return this.notifications.idle();
+  }
+
+  // A store that cannot be read must not leave the device without alerts: the defaults stand in.
+  private async loadSettings(deviceKey: string): Promise<AlertSettings> {
+    try {
+      return await this.store.load(deviceKey);
+    } catch (error) {
+      Log.debug(
+        'alerts',
+        `提醒设置读取失败 (${error instanceof Error ? error.name : String(error)}), 使用默认设置`,
+      );
+      return defaultAlertSettings();
+    }
+  }
+}

@@ -1,0 +1,39 @@
+import { alertScreenTexts, alertStrings } from '../../res/strings';
+import { useNotifier } from '../../utils/use_notifier';
+import type { AlertCenter } from '../alert_center';
+import type { ActiveAlert } from '../alert_engine';
+import './alert_banner.css';
+
+/** The banner's height; the dashboard gives its tile grid that much less room while the banner shows. */
+export const ALERT_BANNER_HEIGHT = 36;
+
+/** "【警告】车外水箱液位高", then "等3条提醒" when more alerts are active. */
+export function bannerText(active: readonly ActiveAlert[]): string {
+  const [first] = active;
+  if (!first) return '';
+  const text = `【${alertStrings.severity[first.severity]}】${first.title}`;
+  if (active.length === 1) return text;
+  return `${text} ${alertScreenTexts.moreBefore}${active.length}${alertScreenTexts.moreAfter}`;
+}
+
+/**
+ * The strip under the dashboard's title bar while any alert is active, naming the loudest one; a tap opens
+ * the alert list. Without active alerts it draws nothing, so the dashboard looks as it always does.
+ */
+export function AlertBanner({ alerts, onTap }: { alerts: AlertCenter; onTap: () => void }) {
+  useNotifier(alerts);
+  const active = alerts.active;
+  const [first] = active;
+  if (!first) return null;
+  return (
+    <button
+      type="button"
+      className="velmo-alert-banner"
+      data-severity={first.severity}
+      style={{ height: ALERT_BANNER_HEIGHT }}
+      onClick={onTap}
+    >
+      <span className="velmo-alert-banner__text">{bannerText(active)}</span>
+    </button>
+  );
+}

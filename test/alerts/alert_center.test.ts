@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AlertCenter, type AlertSessionLoader } from '../../src/alerts/alert_center';
+import { MemoryAlertNotifier } from '../../src/alerts/alert_notifier';
+import { AlertSession } from '../../src/alerts/alert_session';
+import { alertSettingsKey } from '../../src/alerts/alert_settings_store';
+import { DashboardAnswers } from '../../src/helper/dashboard_answers';
+import { MemoryPreferenceStore } from '../../src/platform/preference_store';
+import { AlarmEventInfoModel } from '../../src/qel_ble_service/monitor/model/alarm_event_info_model';
+import { ResponseSystemAlarm } from '../../src/qel_ble_service/monitor/response/parser/response_system_alarm';
+import { systemClock } from '../../src/utils/clock';
+import { settingsWith } from './support';
+import { MIDDAY } from './support_app';
+
+function alarms(...codes: number[]): ResponseSystemAlarm {
+  const answer = new ResponseSystemAlarm();
+  answer.alarmList = codes.map((code) => new AlarmEventInfoModel(code));
+  return answer;
+}
+
+/** A center on its own feed and stores; `loader` stands in for the module load where a test must hold it. */
+function center(preferences = new MemoryPreferenceStore(), loader?: AlertSessionLoader) {
+  const answers = new DashboardAnswers();
+  const notifier = new MemoryAlertNotifier();
+  const alerts = new AlertCenter({
+    dashboardAnswers: answers,
+    preferences,
+    notifier,
+    clock: systemClock,
+    loadSession: loader,
+  });
+  const from = (deviceKey: string, answer: ResponseSystemAlarm) =>
+    answers.publish(answer, { deviceKey, time: Date.now() });
+  const keys = () => alerts.active.map((alert) => alert.key);
+  return { alerts, from, keys, preferences, notifier };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(MIDDAY);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the alert center', () => {
+  it('keeps the answers that come while its module loads, and hands them on in their order', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { alerts, from, keys } = center(undefined, async (options) => {
+      await held;
+      return new AlertSession(options);
+    });
+    from('A', alarms(8301));
+    from('A', alarms(8301, 8101));
+    from('A', alarms(8101));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(keys()).toEqual([]);
+    release();
+    await alerts.settled();
+    expect(keys()).toEqual(['faultCode:8101']);
+    const session = await alerts.open();
+    expect(session.engine.recent.map((event) => `${event.type} ${event.key}`)).toEqual([
+      'cleared faultCode:8301',
+      'raised faultCode:8101',
+      'raised faultCode:8301',
+    ]);
+  });
+
+  it('tries the module again after it failed to load, and ignores link changes before any session', async () => {
+    let attempts = 0;
+    const { alerts, from, keys } = center(undefined, async (options) => {
+      attempts += 1;
+      if (attempts === 1) throw new TypeError('Failed to fetch dynamically imported module');
+      return new AlertSession(options);
+    });
+    alerts.linkChanged('lost');
+    expect(attempts).toBe(0);
+    from('A', alarms(8301));
+    await alerts.settled();
+    expect(keys()).toEqual([]);
+    from('A', alarms(8301));
+    await alerts.settled();
+    expect([attempts, keys()]).toEqual([2, ['faultCode:8301']]);
+  });
+
+  it('puts each device’s stored settings in force when its answers come, and reads them again after a restart', async () => {
+    const noFaults = settingsWith({ faultCode: { enabled: false } });
+    const first = center();
+    first.from('A', alarms(8301));
+    await first.alerts.settled();
+    await (await first.alerts.open()).saveSettings(noFaults);
+    expect(first.keys()).toEqual([]);
+    expect(await first.preferences.getString(alertSettingsKey('A'))).toContain(
+      '"faultCode":{"enabled":false',
+    );
+
+    first.from('B', alarms(8301));
+    await first.alerts.settled();
+    expect(first.keys()).toEqual(['faultCode:8301']);
+    first.from('A', alarms(8301));
+    await first.alerts.settled();
+    expect(first.keys()).toEqual([]);
+
+    const restarted = center(first.preferences);
+    restarted.from('A', alarms(8301));
+    await restarted.alerts.settled();
+    expect(restarted.keys()).toEqual([]);
+    expect((await restarted.alerts.open()).settings).toEqual(noFaults);
+  });
+});

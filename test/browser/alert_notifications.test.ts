@@ -1,0 +1,108 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { alertSettingsToJson } from '../../src/alerts/alert_settings';
+import { alertSettingsKey } from '../../src/alerts/alert_settings_store';
+import { settingsWith } from '../alerts/support';
+import { registerOnScreen } from '../support/app_flows';
+import { launchChromium } from '../support/browser';
+import { type BuiltApp, buildApp, type StaticServer, serveFolder } from '../support/built_app';
+
+const PAGE = 'test/browser/pages/alert_app.html';
+/** The demo vehicle's MAC, under which the app keeps its alert settings. */
+const DEVICE_KEY = 'C8:47:8C:5E:1F:01';
+const TAG = 'velmo-alert:outsideTankHigh';
+
+/** The notifications the service worker's registration has on screen, as "tag title body". */
+function onScreen(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map((n) => `${n.tag} ${n.title} ${n.body}`);
+  });
+}
+
+/** Turns the demo vehicle's tank knobs. */
+function setTank(page: Page, knobs: { wasteLevel?: number; wasteFillRate: number }): Promise<void> {
+  return page.evaluate((settings) => {
+    const state = window.velmoDemoApp?.vehicle.state;
+    if (!state) throw new Error('no demo vehicle on the page');
+    Object.assign(state, settings);
+  }, knobs);
+}
+
+declare global {
+  interface Window {
+    /** Every notification the page asked for, as "tag title". */
+    shownNotifications?: string[];
+  }
+}
+
+describe('alert notifications of the built app, with permission granted', () => {
+  let app: BuiltApp | undefined;
+  let host: StaticServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    app = await buildApp([PAGE]);
+    host = await serveFolder(app.outDir);
+    browser = await launchChromium();
+  }, 120_000);
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+    app?.remove();
+  });
+
+  it('shows one notice when the waste tank fills past its level, with the banner, and closes both once it is emptied', async () => {
+    // The page's own policy stays in force: the notices come from its own worker.
+    const context = await browser.newContext();
+    try {
+      await context.grantPermissions(['notifications'], { origin: host.url });
+      const page = await context.newPage();
+      // Counts what the page asks for, so a notice shown twice under one tag (replaced, not stacked) shows.
+      await page.addInitScript(() => {
+        const show = ServiceWorkerRegistration.prototype.showNotification;
+        window.shownNotifications = [];
+        ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+          window.shownNotifications?.push(`${options?.tag} ${title}`);
+          return show.call(this, title, options);
+        };
+      });
+      // The rule raises at the first reading at its level, so the test need not wait out the default hold;
+      // and a warning notifies at any hour the test may run.
+      const settings = settingsWith({ outsideTankHigh: { holdSeconds: 0 } }, { enabled: false });
+      await page.addInitScript(([key, text]) => localStorage.setItem(key, text), [
+        `velmo:${alertSettingsKey(DEVICE_KEY)}`,
+        JSON.stringify(JSON.stringify(alertSettingsToJson(settings))),
+      ] as const);
+      await page.goto(`${host.url}${PAGE}`);
+      await page.evaluate(() => {
+        // The unit's standing new-firmware notice would raise a fault alert of its own.
+        window.velmoDemoApp?.vehicle.alarms.clear();
+      });
+      await registerOnScreen(page, 'owner1', 'secret1');
+      await expect(page.evaluate(() => Notification.permission)).resolves.toBe('granted');
+      await expect(onScreen(page)).resolves.toEqual([]);
+
+      // Filling at 1 % a second from 85 %: past the raise level of 90 % in 5 s.
+      await setTank(page, { wasteLevel: 85, wasteFillRate: 60 });
+      const banner = page.locator('.velmo-alert-banner');
+      await banner.filter({ hasText: '【警告】车外水箱液位高' }).waitFor();
+      await setTank(page, { wasteFillRate: 0 });
+      await expect.poll(() => onScreen(page), { timeout: 10_000 }).toHaveLength(1);
+      const [notice] = await onScreen(page);
+      expect(notice).toMatch(new RegExp(`^${TAG} 【警告】车外水箱液位高 当前9\\d%,设定值90%$`));
+
+      // Emptied at 5 % a second: under the clear level of 80 % within seconds, and stopped before the tank
+      // is empty, which the unit reports as a fault of its own.
+      await setTank(page, { wasteFillRate: -300 });
+      await banner.waitFor({ state: 'detached' });
+      await setTank(page, { wasteFillRate: 0 });
+      await expect.poll(() => onScreen(page), { timeout: 10_000 }).toEqual([]);
+      await expect(page.evaluate(() => window.shownNotifications)).resolves.toEqual([
+        `${TAG} 【警告】车外水箱液位高`,
+      ]);
+    } finally {
+      await context.close();
+    }
+  }, 60_000);
+});
