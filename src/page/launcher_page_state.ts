@@ -318,7 +318,7 @@ export class LauncherPageState extends PageState {
     const device = this.context.link.connectedDevice;
     if (device) {
       this.context.dashboardAnswers.publish(parser, {
-        deviceKey: device.macAddress ?? device.uuid,
+        deviceKey: device.macAddress || device.uuid,
         time: this.context.clock.now(),
       });
     }

@@ -275,6 +275,17 @@ describe('the polling chain against the demo vehicle', () => {
     expect(upperArea().backUp).toBe(`${app.vehicle.state.soc}%`);
   });
 
+  it("keys the answers of a device that gave no MAC by the platform's id", async () => {
+    await loggedInDashboard();
+    const device = app.link.connectedDevice;
+    if (!device) throw new Error('not connected');
+    device.macAddress = '';
+    const keys = new Set<string>();
+    app.context.dashboardAnswers.subscribe((_, source) => keys.add(source.deviceKey));
+    await vi.advanceTimersByTimeAsync(FIRST_ROUND_MS);
+    expect([...keys]).toEqual([device.uuid]);
+  });
+
   it('asks for the alarms on their own every 5.033 s', async () => {
     await loggedInDashboard();
     await vi.advanceTimersByTimeAsync(5_000);
