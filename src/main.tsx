@@ -50,7 +50,7 @@ async function start(): Promise<void> {
   const channels = new ChannelRegistry();
   const platform = createBrowserPlatform(channels, window);
   const wakeLock = createMethodChannelPair(wakeLockChannelName());
-  attachBrowserWakeLock(wakeLock.native, window.navigator);
+  attachBrowserWakeLock(wakeLock.native, window.navigator, window.document);
   channels.install(wakeLock.app);
   // Real devices through Web Bluetooth and the demo vehicle share the one BLE channel: the device list
   // shows both, and each call goes to the side that reported its device.
