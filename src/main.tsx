@@ -10,10 +10,12 @@ import { CombinedBleNativeSide } from './platform/combined_ble_native_side';
 import { createMethodChannelPair } from './platform/method_channel';
 import { ChannelRegistry } from './platform/platform';
 import type { PreferenceStore } from './platform/preference_store';
+import { attachLzwNativeSide } from './qel_lzw/native/lzw_native_side';
 import {
   bleChannelName,
   configureSettings,
   getSettings,
+  LZW_CHANNEL_NAME,
   type Settings,
   wakeLockChannelName,
 } from './res/settings';
@@ -52,6 +54,10 @@ async function start(): Promise<void> {
   const wakeLock = createMethodChannelPair(wakeLockChannelName());
   attachBrowserWakeLock(wakeLock.native, window.navigator, window.document);
   channels.install(wakeLock.app);
+  // The expander itself loads on the first expansion, with the firmware screen's update.
+  const lzw = createMethodChannelPair(LZW_CHANNEL_NAME);
+  attachLzwNativeSide(lzw.native, platform.files);
+  channels.install(lzw.app);
   // Real devices through Web Bluetooth and the demo vehicle share the one BLE channel: the device list
   // shows both, and each call goes to the side that reported its device.
   const ble = createMethodChannelPair(bleChannelName());

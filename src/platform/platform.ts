@@ -1,4 +1,7 @@
+import { FetchHttpClient } from './browser/fetch_http_client';
 import { type CredentialStore, MemoryCredentialStore } from './credential_store';
+import { type FileSystem, MemoryFileSystem } from './file_system';
+import type { HttpClient } from './http_client';
 import { type AppLifecycle, MemoryLifecycle } from './lifecycle';
 import { type MethodChannel, MissingPluginError } from './method_channel';
 import { MemoryHistory, type NavigationHistory } from './navigation_history';
@@ -18,6 +21,10 @@ export interface Platform {
   systemChrome: SystemChrome;
   /** The page's session history, which the navigator keeps in step with its stack. */
   history: NavigationHistory;
+  /** The documents directory, where the firmware images are kept. */
+  files: FileSystem;
+  /** The transport of the firmware server's requests. */
+  http: HttpClient;
   /** The app's own version text, as the build stamped it. */
   appVersion(): Promise<string>;
   /** The app's end of a named channel; calls on a channel nobody installed fail as a missing plug-in. */
@@ -55,6 +62,7 @@ export interface MemoryPlatform extends Platform {
   permissions: MemoryPermissions;
   systemChrome: MemorySystemChrome;
   history: MemoryHistory;
+  files: MemoryFileSystem;
 }
 
 export const MEMORY_APP_VERSION = '0.0.0';
@@ -67,6 +75,8 @@ export function createMemoryPlatform(channels = new ChannelRegistry()): MemoryPl
     permissions: new MemoryPermissions(),
     systemChrome: new MemorySystemChrome(),
     history: new MemoryHistory(),
+    files: new MemoryFileSystem(),
+    http: new FetchHttpClient(globalThis.fetch),
     appVersion: async () => MEMORY_APP_VERSION,
     channel: (name) => channels.channel(name),
   };

@@ -16,6 +16,7 @@ describe('the browser platform', () => {
   it('still starts, with preferences for this session only, when the user blocks site data', async () => {
     const blocked = {
       document: window.document,
+      navigator: window.navigator,
       screen: window.screen,
       crypto: globalThis.crypto,
       get localStorage(): Storage {

@@ -6,8 +6,10 @@ import { BrowserHistory } from './browser_history';
 import { BrowserPermissions } from './browser_permissions';
 import { BrowserSystemChrome } from './browser_system_chrome';
 import { errorName } from './error_name';
+import { FetchHttpClient } from './fetch_http_client';
 import { IndexedCredentialStore } from './indexed_credential_store';
 import { LocalPreferenceStore } from './local_preference_store';
+import { OpfsFileSystem } from './opfs_file_system';
 import { VisibilityLifecycle } from './visibility_lifecycle';
 
 /**
@@ -26,6 +28,8 @@ export function createBrowserPlatform(
     permissions: new BrowserPermissions(),
     systemChrome: new BrowserSystemChrome(window.document, window.screen),
     history: new BrowserHistory(window),
+    files: new OpfsFileSystem(window.navigator.storage),
+    http: new FetchHttpClient(window.fetch),
     appVersion: buildAppVersion,
     channel: (name) => channels.channel(name),
   };
