@@ -2,6 +2,7 @@ import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import type { AppContext } from './app_context';
 import { MyAppState } from './my_app_state';
 import { BluetoothListPage } from './page/bluetooth_list_page';
+import { FirmwarePage } from './page/firmware_page';
 import { LauncherPage } from './page/launcher_page';
 import { PlaceholderPage } from './page/placeholder_page';
 import { RegisterPage } from './page/register_page';
@@ -31,7 +32,7 @@ export function createAppNavigator(
       '/setting': () => <SettingPage />,
       '/inverterInfo': () => <PlaceholderPage title="逆变器参数" />,
       '/faultCodeInfo': () => <PlaceholderPage title="故障码" />,
-      '/firmware': () => <PlaceholderPage title="固件升级" />,
+      '/firmware': () => <FirmwarePage />,
       '/about': () => <PlaceholderPage title="关于" />,
       '/register': () => <RegisterPage />,
     },
