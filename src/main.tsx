@@ -4,21 +4,13 @@ import { createAppContext } from './app_context';
 import { Log } from './base/log';
 import { registerAppShell } from './platform/browser/app_shell_registration';
 import { createBrowserPlatform } from './platform/browser/browser_platform';
-import { attachBrowserWakeLock } from './platform/browser/browser_wake_lock';
+import { installPageNativeSides } from './platform/browser/page_native_sides';
 import { createWebBluetoothNativeSide } from './platform/browser/web_bluetooth/create_web_bluetooth_native_side';
 import { CombinedBleNativeSide } from './platform/combined_ble_native_side';
 import { createMethodChannelPair } from './platform/method_channel';
 import { ChannelRegistry } from './platform/platform';
 import type { PreferenceStore } from './platform/preference_store';
-import { attachLzwNativeSide } from './qel_lzw/native/lzw_native_side';
-import {
-  bleChannelName,
-  configureSettings,
-  getSettings,
-  LZW_CHANNEL_NAME,
-  type Settings,
-  wakeLockChannelName,
-} from './res/settings';
+import { bleChannelName, configureSettings, getSettings, type Settings } from './res/settings';
 import { DemoBleNativeSide, DemoVehicle, type StoredUser } from './simulator';
 import { NotificationCenter } from './utils/notification_center';
 
@@ -51,13 +43,7 @@ async function start(): Promise<void> {
   Log.debugEnabled = settings.debugLog;
   const channels = new ChannelRegistry();
   const platform = createBrowserPlatform(channels, window);
-  const wakeLock = createMethodChannelPair(wakeLockChannelName());
-  attachBrowserWakeLock(wakeLock.native, window.navigator, window.document);
-  channels.install(wakeLock.app);
-  // The expander itself loads on the first expansion, with the firmware screen's update.
-  const lzw = createMethodChannelPair(LZW_CHANNEL_NAME);
-  attachLzwNativeSide(lzw.native, platform.files);
-  channels.install(lzw.app);
+  installPageNativeSides(channels, window, platform.files);
   // Real devices through Web Bluetooth and the demo vehicle share the one BLE channel: the device list
   // shows both, and each call goes to the side that reported its device.
   const ble = createMethodChannelPair(bleChannelName());
