@@ -94,3 +94,4 @@ if (sink === 0.5) console.log('unreachable');
 (await import('./lzw')).benchLzw();
 await benchBundleSize();
 await benchHistory();
+await (await import('./firmware_transfer')).benchFirmwareTransfer();
