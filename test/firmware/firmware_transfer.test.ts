@@ -384,6 +384,7 @@ describe('the endings the firmware flow has to define', () => {
       fields: {},
       toast: FAILED,
       downloads: 1,
+      expanded: true,
     },
     {
       name: 'a file the expander refuses',
@@ -391,6 +392,7 @@ describe('the endings the firmware flow has to define', () => {
       fields: {},
       toast: FAILED,
       downloads: 1,
+      expanded: true,
     },
     {
       name: 'an image without a packet',
@@ -414,14 +416,25 @@ describe('the endings the firmware flow has to define', () => {
       fields: { fileMd: null },
       toast: FAILED,
       downloads: 0,
+      expanded: false,
+    },
+    {
+      name: 'an image whose file id would climb out of the firmware folder',
+      file: () => lzwCompress(image(2)),
+      fields: { fileId: '../b7' },
+      toast: FAILED,
+      downloads: 0,
+      expanded: false,
     },
   ])(
     '$name sends nothing to the unit and ends with its toast',
-    async ({ file, fields, toast, downloads }) => {
+    async ({ file, fields, toast, downloads, expanded }) => {
       const s = await open([{ id: 3, name: '固件包甲', images: [{ fileId: 'b7', file: file(), fields }] }]);
       await update(s);
       expect(s.frames).toEqual([]);
       expect(s.server.requests.filter((url) => url.includes('dowonloadFirmware'))).toHaveLength(downloads);
+      // The expander logs the file it is handed: only a download with the listed digest gets that far.
+      expect(s.app.logs.includes('firmware: /documents/firmwareFiles/b7')).toBe(expanded);
       expectEnded(s, toast);
     },
   );
