@@ -29,10 +29,10 @@ const MOST_PACKET_TIMEOUTS = 5;
 /** A file whose digest is still wrong after this many downloads in one update will not come right. */
 const MOST_DOWNLOADS = 2;
 
-export const UPDATE_SUCCEEDED = '固件更新成功';
-export const UPDATE_FAILED = '固件更新失败';
-export const DOWNLOAD_FAILED = '固件下载失败';
-export const NOTHING_SELECTED = '未选中固件';
+const UPDATE_SUCCEEDED = '固件更新成功';
+const UPDATE_FAILED = '固件更新失败';
+const DOWNLOAD_FAILED = '固件下载失败';
+const NOTHING_SELECTED = '未选中固件';
 
 /** Where an update stands; the screen's overlay and the answers it accepts follow from it. */
 export const FirmwarePhase = {

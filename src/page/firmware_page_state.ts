@@ -15,7 +15,7 @@ import {
 } from '../utils/notification_center';
 import { PageState } from './page_state';
 
-export const NO_PACKAGES = '暂无固件包';
+const NO_PACKAGES = '暂无固件包';
 
 /** Packages without a number sort last: there is no list of images to ask for them. */
 function byPackageNumber(a: FirmwarePackage, b: FirmwarePackage): number {

@@ -60,7 +60,7 @@ export function onePackage(count = 3, fileId = 'a1b2c3'): MemoryPackage[] {
  * Opens the firmware screen on a logged-in demo vehicle, with the firmware server in memory, and waits
  * until its lists are loaded. Run under fake timers.
  */
-export async function openFirmwareScreen(packages: MemoryPackage[] = onePackage()): Promise<FirmwareScreen> {
+async function openFirmwareScreen(packages: MemoryPackage[] = onePackage()): Promise<FirmwareScreen> {
   const app = await startDemoApp('android', { users: [OWNER] });
   await connectVehicle(app, await rememberVehicle(app, OWNER.name, OWNER.password));
   const server = new MemoryFirmwareServer(packages);
