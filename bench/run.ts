@@ -96,3 +96,4 @@ if (sink === 0.5) console.log('unreachable');
 await benchBundleSize();
 await benchHistory();
 await benchFirstPaint();
+await (await import('./firmware_transfer')).benchFirmwareTransfer();

@@ -7,6 +7,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { startLocalServer } from '../server/local_server';
 import {
   fillRegistration,
   openRegisterScreen,
@@ -29,6 +30,16 @@ interface Shot {
   path: string;
   /** Brings the page to the screen to take. */
   prepare(page: Page): Promise<void>;
+}
+
+/** From the register screen of a fresh demo vehicle to the firmware screen with its images listed. */
+async function openFirmwareScreen(page: Page): Promise<void> {
+  await registerOnScreen(page, 'owner1', 'secret1');
+  await page.getByRole('button', { name: '设置', exact: true }).click();
+  await waitForRoute(page, '/setting');
+  await page.locator('button.velmo-cell', { hasText: '固件更新' }).click();
+  await waitForRoute(page, '/firmware');
+  await page.locator('.velmo-firmware__list button.velmo-cell').first().waitFor();
 }
 
 /** Waits until no toast is left on the screen. */
@@ -131,6 +142,32 @@ const SHOTS: readonly Shot[] = [
       await noToast(page);
     },
   },
+  {
+    name: 'firmware',
+    path: DEMO_APP,
+    async prepare(page) {
+      await openFirmwareScreen(page);
+      await noToast(page);
+    },
+  },
+  {
+    name: 'firmware_transfer',
+    path: DEMO_APP,
+    async prepare(page) {
+      await openFirmwareScreen(page);
+      await noToast(page);
+      await page.getByRole('button', { name: '开始更新', exact: true }).click();
+      // Near the middle the unit stops answering, so the overlay holds still for the packet's time-out.
+      const held = await page.waitForFunction(() => {
+        const firmware = window.velmoDemoApp?.vehicle.firmware;
+        if (!firmware || firmware.received < 42) return false;
+        firmware.ignore.packet.next(1_000);
+        return firmware.received;
+      });
+      const percent = `${await held.jsonValue()}%`;
+      await page.locator('.velmo-progress__text', { hasText: percent }).waitFor();
+    },
+  },
 ];
 
 /**
@@ -163,9 +200,17 @@ async function main(): Promise<void> {
   if (unknown.length > 0) throw new Error(`no shot named ${unknown.join(', ')}`);
   mkdirSync(OUTPUT_DIR, { recursive: true });
   const session = await startBrowserSession();
+  // The local firmware server with its sample images, on a free port, for the firmware screen's shots.
+  const firmware = await startLocalServer({
+    baseUrl: 'http://127.0.0.1:0/qelmanager2',
+    allowedOrigins: [session.baseUrl],
+  });
   try {
     for (const shot of shots) {
       const context = await session.browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
+      await context.addInitScript((firmwareBaseUrl) => {
+        window.__VELMO_CONFIG__ = { firmwareBaseUrl };
+      }, firmware.server.baseUrl);
       const page = await context.newPage();
       await page.goto(session.baseUrl + shot.path);
       await shot.prepare(page);
@@ -180,7 +225,7 @@ async function main(): Promise<void> {
       console.log(`wrote ${file}`);
     }
   } finally {
-    await session.close();
+    await Promise.all([session.close(), firmware.stop()]);
   }
 }
 

@@ -15,9 +15,6 @@ import { DialogHost } from './utils/show_elastic_dialog';
 import { ToastHost } from './utils/toast';
 import { useNotifier } from './utils/use_notifier';
 
-/** The screens not built yet. */
-const placeholder = () => import('./page/placeholder_page').then((m) => m.PlaceholderPage);
-
 /**
  * The screens by route name; the device list is also the home screen. Only the device list and the
  * dashboard are in the first download: every other screen is a `lazyRoute`, fetched when first opened.
@@ -37,7 +34,7 @@ export function createAppNavigator(
       '/faultCodeInfo': lazyRoute(() =>
         import('./page/fault_code_info_page').then((m) => m.FaultCodeInfoPage),
       ),
-      '/firmware': lazyRoute(placeholder, { title: '固件升级' }),
+      '/firmware': lazyRoute(() => import('./page/firmware_page').then((m) => m.FirmwarePage)),
       '/about': lazyRoute(() => import('./page/about_page').then((m) => m.AboutPage)),
       '/register': lazyRoute(() => import('./page/register_page').then((m) => m.RegisterPage)),
       '/alerts': lazyRoute(() => import('./alerts/page/alert_list_page').then((m) => m.AlertListPage)),

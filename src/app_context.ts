@@ -7,10 +7,12 @@ import { DashboardAnswers } from './helper/dashboard_answers';
 import { QueryHelper } from './helper/query_helper';
 import { RequestDispatch } from './helper/request_dispatch';
 import { SpHelper } from './helper/sp_helper';
+import { SharedHttpClient } from './network/shared_http_client';
 import { type Platform, setPlatform } from './platform/platform';
 import { QelBleLib } from './qel_ble_lib/qel_ble_lib';
 import { QelBleService } from './qel_ble_service/qel_ble_service';
 import { bleChannelName, wakeLockChannelName } from './res/settings';
+import { Strings } from './res/strings';
 import { DisplayModel, LocaleModel } from './states/display_model';
 import { type Clock, systemClock } from './utils/clock';
 import type { Navigator } from './utils/navigator';
@@ -35,6 +37,8 @@ export interface AppContext {
   readonly queryHelper: QueryHelper;
   readonly controlHelper: ControlHelper;
   readonly configHelper: ConfigHelper;
+  /** The app's one HTTP client, on the firmware server's base URL; the firmware screen's helper uses it. */
+  readonly httpClient: SharedHttpClient;
   /** The remembered devices and the theme setting, over the platform's stores. */
   readonly spHelper: SpHelper;
   /** The open dialogs, which the root's dialog host draws. */
@@ -79,6 +83,8 @@ export function createAppContext({
   const requests = new RequestDispatch(notificationCenter);
   const routeObserver = new RouteObserver();
   const dashboardAnswers = new DashboardAnswers();
+  const httpClient = new SharedHttpClient(platform.http, platform.files);
+  httpClient.setBaseUrl(Strings.host);
   return {
     platform,
     link,
@@ -87,6 +93,7 @@ export function createAppContext({
     queryHelper: new QueryHelper(requests),
     controlHelper: new ControlHelper(requests),
     configHelper: new ConfigHelper(requests),
+    httpClient,
     spHelper: new SpHelper(platform, clock),
     dialogs: new DialogStack(),
     toasts: new Toast(clock),

@@ -4,19 +4,13 @@ import { createAppContext } from './app_context';
 import { Log } from './base/log';
 import { registerAppShell } from './platform/browser/app_shell_registration';
 import { createBrowserPlatform } from './platform/browser/browser_platform';
-import { attachBrowserWakeLock } from './platform/browser/browser_wake_lock';
+import { installPageNativeSides } from './platform/browser/page_native_sides';
 import { createWebBluetoothNativeSide } from './platform/browser/web_bluetooth/create_web_bluetooth_native_side';
 import { CombinedBleNativeSide } from './platform/combined_ble_native_side';
 import { createMethodChannelPair } from './platform/method_channel';
 import { ChannelRegistry } from './platform/platform';
 import type { PreferenceStore } from './platform/preference_store';
-import {
-  bleChannelName,
-  configureSettings,
-  getSettings,
-  type Settings,
-  wakeLockChannelName,
-} from './res/settings';
+import { bleChannelName, configureSettings, getSettings, type Settings } from './res/settings';
 import { DemoBleNativeSide } from './simulator/demo_ble_native_side';
 import type { DemoVehicle } from './simulator/demo_vehicle';
 import type { StoredUser } from './simulator/user_store';
@@ -52,9 +46,7 @@ async function start(): Promise<void> {
   Log.debugEnabled = settings.debugLog;
   const channels = new ChannelRegistry();
   const platform = createBrowserPlatform(channels, window);
-  const wakeLock = createMethodChannelPair(wakeLockChannelName());
-  attachBrowserWakeLock(wakeLock.native, window.navigator);
-  channels.install(wakeLock.app);
+  installPageNativeSides(channels, window, platform.files);
   // Real devices through Web Bluetooth and the demo vehicle share the one BLE channel: the device list
   // shows both, and each call goes to the side that reported its device.
   const ble = createMethodChannelPair(bleChannelName());

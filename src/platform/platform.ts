@@ -1,5 +1,8 @@
 import { type AlertNotifier, MemoryAlertNotifier } from '../alerts/alert_notifier';
+import { FetchHttpClient } from './browser/fetch_http_client';
 import { type CredentialStore, MemoryCredentialStore } from './credential_store';
+import { type FileSystem, MemoryFileSystem } from './file_system';
+import type { HttpClient } from './http_client';
 import { type AppLifecycle, MemoryLifecycle } from './lifecycle';
 import { type MethodChannel, MissingPluginError } from './method_channel';
 import { MemoryHistory, type NavigationHistory } from './navigation_history';
@@ -21,6 +24,10 @@ export interface Platform {
   history: NavigationHistory;
   /** System notifications, for the alerts. */
   alertNotifier: AlertNotifier;
+  /** The documents directory, where the firmware images are kept. */
+  files: FileSystem;
+  /** The transport of the firmware server's requests. */
+  http: HttpClient;
   /** The app's own version text, as the build stamped it. */
   appVersion(): Promise<string>;
   /** The app's end of a named channel; calls on a channel nobody installed fail as a missing plug-in. */
@@ -59,6 +66,7 @@ export interface MemoryPlatform extends Platform {
   systemChrome: MemorySystemChrome;
   history: MemoryHistory;
   alertNotifier: MemoryAlertNotifier;
+  files: MemoryFileSystem;
 }
 
 export const MEMORY_APP_VERSION = '0.0.0';
@@ -72,6 +80,8 @@ export function createMemoryPlatform(channels = new ChannelRegistry()): MemoryPl
     systemChrome: new MemorySystemChrome(),
     history: new MemoryHistory(),
     alertNotifier: new MemoryAlertNotifier(),
+    files: new MemoryFileSystem(),
+    http: new FetchHttpClient(globalThis.fetch),
     appVersion: async () => MEMORY_APP_VERSION,
     channel: (name) => channels.channel(name),
   };

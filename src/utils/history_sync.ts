@@ -26,7 +26,8 @@ export class HistorySync {
   constructor(
     private readonly history: NavigationHistory,
     stack: readonly number[],
-    private readonly onBack: (index: number) => void,
+    /** Pops the stack to `index`; false when a screen refused, whose routes then get entries again. */
+    private readonly onBack: (index: number) => boolean,
   ) {
     this.stack = stack;
     this.entries = [stack[0]];
@@ -75,13 +76,18 @@ export class HistorySync {
       this.reconcile();
     } else if (index === undefined) {
       this.adopt();
-      this.onBack(0);
+      this.back(0);
     } else if (index < here) {
       this.entries = this.entries.slice(0, index + 1);
-      this.onBack(index);
+      this.back(index);
     } else if (index > here) {
       this.go(here - index);
     }
+  }
+
+  /** A refused back leaves the stack as it was: its routes get entries again from where the user is. */
+  private back(index: number): void {
+    if (!this.onBack(index)) this.reconcile();
   }
 
   /**

@@ -8,6 +8,11 @@ export const HOME_ROUTE_NAME = '/';
 /** One screen on the navigator's stack: the name it was opened with and the argument it was given. */
 export class AppRoute {
   readonly arguments: unknown;
+  /**
+   * Asked before the browser's back closes this screen; false keeps it open (and every screen under it).
+   * The screen sets it; the firmware screen refuses while an update runs.
+   */
+  willPop: (() => boolean) | undefined = undefined;
 
   constructor(
     readonly id: number,
@@ -75,7 +80,7 @@ export class Navigator<Page> {
     this.entries = [home];
     this.announce((observer) => observer.didPush(home.route, undefined));
     this.historySync =
-      options.history && new HistorySync(options.history, this.routeIds(), (index) => this.popTo(index));
+      options.history && new HistorySync(options.history, this.routeIds(), (index) => this.back(index));
   }
 
   /** The routes from the first screen to the visible one; a new array after every change. */
@@ -131,6 +136,13 @@ export class Navigator<Page> {
 
   private get top(): RouteEntry<Page> {
     return this.entries[this.entries.length - 1];
+  }
+
+  /** The browser's back to the route at `index`, unless a screen it would close refuses; whether it went. */
+  private back(index: number): boolean {
+    if (this.entries.slice(index + 1).some(({ route }) => route.willPop?.() === false)) return false;
+    this.popTo(index);
+    return true;
   }
 
   /** Leaves the routes up to `index` on the stack; the top one is popped, the ones between it removed. */

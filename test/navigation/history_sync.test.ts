@@ -155,4 +155,30 @@ describe('the navigator and the browser history', () => {
       expect([names(), history.index]).toEqual([['/'], index]);
     }
   });
+
+  it.each([
+    ['the top screen, back by one', '/about', -1],
+    ['a screen under the top, back by two', '/setting', -2],
+    ['the top screen, back onto an entry the app did not make', '/about', -4],
+  ])('keeps every screen when %s refuses, and goes back once it allows', async (_, refusing, delta) => {
+    const history = new MemoryHistory();
+    history.pushState({ fromElsewhere: true });
+    const { push, names, events, navigator } = setup(history);
+    push('/launcher');
+    push('/setting');
+    push('/about');
+    let allowed = false;
+    const route = navigator.stack.find((entry) => entry.page === refusing)?.route;
+    if (route) route.willPop = () => allowed;
+    events();
+    history.go(delta);
+    await history.settled();
+    expect([names(), events()]).toEqual([['/', '/launcher', '/setting', '/about'], []]);
+    // The refused screens have entries again, so a later back reaches them as before.
+    expect(history.index).toBe(history.states.length - 1);
+    allowed = true;
+    history.go(-1);
+    await history.settled();
+    expect(names()).toEqual(['/', '/launcher', '/setting']);
+  });
 });

@@ -16,8 +16,8 @@ describe('the browser platform', () => {
   it('still starts, with preferences for this session only, when the user blocks site data', async () => {
     const blocked = {
       document: window.document,
-      screen: window.screen,
       navigator: window.navigator,
+      screen: window.screen,
       crypto: globalThis.crypto,
       get localStorage(): Storage {
         throw new DOMException('Access is denied for this document.', 'SecurityError');

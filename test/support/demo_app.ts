@@ -6,7 +6,8 @@ import { ChannelRegistry, type MemoryPlatform } from '../../src/platform/platfor
 import type { BlePlatform } from '../../src/qel_ble_service/frame_writer';
 import { BleDeviceInfoModel } from '../../src/qel_ble_service/monitor/model/ble_device_info_model';
 import type { QelBleService } from '../../src/qel_ble_service/qel_ble_service';
-import { wakeLockChannelName } from '../../src/res/settings';
+import { attachLzwNativeSide } from '../../src/qel_lzw/native/lzw_native_side';
+import { LZW_CHANNEL_NAME, wakeLockChannelName } from '../../src/res/settings';
 import {
   createDemoBlePlugin,
   type DemoBleNativeSide,
@@ -61,6 +62,9 @@ export async function startDemoApp(
   });
   channels.install(wakeLock.app);
   const context = createTestContext(channels);
+  const lzw = createMethodChannelPair(LZW_CHANNEL_NAME);
+  attachLzwNativeSide(lzw.native, context.platform.files);
+  channels.install(lzw.app);
   const { link, displayModel: display, notificationCenter: center, toasts: toastSlot } = context;
   const overlays: string[] = [];
   display.addListener(() => overlays.push(`${display.show}:${display.msg}`));

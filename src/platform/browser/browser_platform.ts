@@ -7,8 +7,10 @@ import { BrowserHistory } from './browser_history';
 import { BrowserPermissions } from './browser_permissions';
 import { BrowserSystemChrome } from './browser_system_chrome';
 import { errorName } from './error_name';
+import { FetchHttpClient } from './fetch_http_client';
 import { IndexedCredentialStore } from './indexed_credential_store';
 import { LocalPreferenceStore } from './local_preference_store';
+import { OpfsFileSystem } from './opfs_file_system';
 import { VisibilityLifecycle } from './visibility_lifecycle';
 
 /** The app's icon beside each alert notice, relative to the page like every image of the app. */
@@ -31,6 +33,8 @@ export function createBrowserPlatform(
     systemChrome: new BrowserSystemChrome(window.document, window.screen),
     history: new BrowserHistory(window),
     alertNotifier: createBrowserAlertNotifier(window, ALERT_ICON),
+    files: new OpfsFileSystem(window.navigator.storage),
+    http: new FetchHttpClient(window.fetch),
     appVersion: buildAppVersion,
     channel: (name) => channels.channel(name),
   };

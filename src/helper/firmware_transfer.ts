@@ -1,0 +1,546 @@
+import { Log } from '../base/log';
+import type { FileEntry, FileSystem } from '../platform/file_system';
+import type { PermissionService } from '../platform/permissions';
+import { CommandType } from '../qel_ble_service/monitor/protocol/command_type';
+import { OperationType } from '../qel_ble_service/monitor/protocol/operation_type';
+import type { ResponsePackage } from '../qel_ble_service/monitor/response/response_package';
+import { MonitorDeviceStatus } from '../qel_ble_service/monitor_device_status';
+import type { QelBleService } from '../qel_ble_service/qel_ble_service';
+import { type NotificationCenter, NotificationFirmwareUpdate } from '../utils/notification_center';
+import type { Toast } from '../utils/toast';
+import type { FirmwareCommands } from './firmware_commands';
+import type { FirmwareData } from './firmware_data';
+import { FirmwareHelper } from './firmware_helper';
+import type { FirmwareInfo } from './firmware_models';
+
+const LOG = 'FirmwarePage';
+const COMMAND_TIMEOUT_MS = 3_000;
+/** The unit may erase the module's flash before it answers the first packet. */
+const FIRST_PACKET_TIMEOUT_MS = 15_000;
+const PACKET_TIMEOUT_MS = 3_000;
+/** Time the unit is given to leave an earlier transfer before the start. */
+const START_DELAY_MS = 1_000;
+const SUCCESS_DELAY_MS = 2_000;
+/** Time-outs of a start or end command beyond which the update fails. */
+const MOST_COMMAND_TIMEOUTS = 3;
+/** Refusals and time-outs of one packet beyond which the flow gives the packet up and ends. */
+const MOST_PACKET_REFUSALS = 5;
+const MOST_PACKET_TIMEOUTS = 5;
+/** A file whose digest is still wrong after this many downloads in one update will not come right. */
+const MOST_DOWNLOADS = 2;
+
+const UPDATE_SUCCEEDED = '固件更新成功';
+const UPDATE_FAILED = '固件更新失败';
+const DOWNLOAD_FAILED = '固件下载失败';
+const NOTHING_SELECTED = '未选中固件';
+
+/** Where an update stands; the screen's overlay and the answers it accepts follow from it. */
+export const FirmwarePhase = {
+  idle: 'idle',
+  locating: 'locating',
+  downloading: 'downloading',
+  checking: 'checking',
+  aborting: 'aborting',
+  starting: 'starting',
+  sending: 'sending',
+  ending: 'ending',
+  finishing: 'finishing',
+} as const;
+export type FirmwarePhaseValue = (typeof FirmwarePhase)[keyof typeof FirmwarePhase];
+
+/** The screen's timers, one per callback, ended with the screen. */
+export interface FirmwareTransferTimers {
+  after(milliseconds: number, fire: () => void): void;
+  cancel(callback: () => void): void;
+  isRunning(callback: () => void): boolean;
+}
+
+/** What the transfer works with; the firmware screen hands it its own helper, timers and redraw. */
+export interface FirmwareTransferDependencies {
+  link: QelBleService;
+  notificationCenter: NotificationCenter;
+  commands: FirmwareCommands;
+  helper: FirmwareHelper;
+  files: FileSystem;
+  permissions: PermissionService;
+  toasts: Toast;
+  timers: FirmwareTransferTimers;
+  /** Redraws the screen. */
+  changed: () => void;
+  logError: (error: unknown) => void;
+}
+
+/** A step of the preparation found the image unfit to send; the update fails with it. */
+class PreparationError extends Error {
+  constructor(
+    message: string,
+    readonly download = false,
+  ) {
+    super(message);
+    this.name = 'PreparationError';
+  }
+}
+
+/**
+ * The update flow of the firmware screen, from "开始更新" to the end of the update: it finds or downloads
+ * the image, proves it against the listed digest and its own checks, and only then aborts any earlier
+ * transfer and sends the start, the packets one by one and the end, each guarded by its time-out with a
+ * bounded number of repeats. `FirmwarePageState` owns one and shows its status, device name and progress.
+ * Every ending leaves no timer running and the overlay down.
+ */
+export class FirmwareTransfer {
+  /** The image being updated, fixed when the update starts. */
+  selectedFirmware: FirmwareInfo | undefined = undefined;
+  localFiles: FileEntry[] = [];
+  firmwareData: FirmwareData | undefined = undefined;
+  isUpdating = false;
+  statusText = '';
+  deviceName = '';
+  progress = 0;
+  currentPackage = 0;
+  commandRetryCount = 0;
+  dataTimeoutCount = 0;
+  timeoutPackage = 0;
+  failedPackage = 0;
+  failedCount = 0;
+  phase: FirmwarePhaseValue = FirmwarePhase.idle;
+
+  /** Counts the updates; a step that completes after its update ended finds another number and stops. */
+  private update = 0;
+  private downloads = 0;
+  private askingPermission = false;
+  private closed = false;
+  /** The sequence of the latest sending of the packet in flight: only its answer moves the transfer on. */
+  private packetInFlight: string | undefined = undefined;
+
+  constructor(private readonly dependencies: FirmwareTransferDependencies) {}
+
+  /**
+   * "开始更新": asks for the storage permission where the platform has one, then updates the image ticked
+   * in `firmwareList`. While an update runs nothing else starts.
+   */
+  async checkStoragePermission(firmwareList: readonly FirmwareInfo[]): Promise<void> {
+    if (this.phase !== FirmwarePhase.idle || this.askingPermission || this.closed) {
+      Log.debug(LOG, 'an update is running; no second one starts');
+      return;
+    }
+    if (this.dependencies.link.platform === 'android') {
+      this.askingPermission = true;
+      let granted: boolean;
+      try {
+        granted = await this.storageGranted();
+      } catch (error) {
+        this.dependencies.logError(error);
+        return;
+      } finally {
+        this.askingPermission = false;
+      }
+      if (!granted || this.closed) return;
+    }
+    this.updateFirmware(firmwareList);
+  }
+
+  /** Fixes the image to update and starts its preparation. */
+  updateFirmware(firmwareList: readonly FirmwareInfo[]): void {
+    const firmware = firmwareList.find((each) => each.checked);
+    if (!firmware) {
+      this.dependencies.toasts.show(NOTHING_SELECTED);
+      return;
+    }
+    this.selectedFirmware = firmware;
+    this.update++;
+    this.downloads = 0;
+    void this.locate(firmware, this.update);
+  }
+
+  /** The helper's download progress while this transfer's download runs; (−1, −1) is its failure. */
+  readonly downloadProgressCallback = (received: number, total: number): void => {
+    if (this.phase !== FirmwarePhase.downloading) return;
+    if (received === -1 && total === -1) {
+      this.updateFirmwareFailed(true);
+      return;
+    }
+    // A server that announces no length leaves no percentage before the end, which has received = total.
+    const complete = total >= 0 && received === total;
+    this.progress = total > 0 ? Math.trunc((received / total) * 100) : complete ? 100 : 0;
+    this.dependencies.changed();
+    if (complete && this.selectedFirmware) void this.locate(this.selectedFirmware, this.update);
+  };
+
+  readonly notificationBleNotify = (response: ResponsePackage): void => {
+    if (!this.isUpdating) return;
+    if (response.commandType === CommandType.startEndUpdateResponse) {
+      this.processStartEndUpdateWithResponse(response);
+    } else if (response.commandType === CommandType.updateResponse) {
+      this.processSendUpdateWithResponse(response);
+    }
+  };
+
+  /** A lost link ends the update at once; only a transfer the unit has already accepted stays a success. */
+  readonly connectionChanged = (connected: boolean): void => {
+    if (connected || !this.isUpdating || this.phase === FirmwarePhase.finishing) return;
+    Log.debug(LOG, `link lost during the update (${this.phase})`);
+    this.updateFirmwareFailed();
+  };
+
+  /**
+   * The screen closes: nothing may run on for it. An update still running ends here, and tells the root,
+   * which would otherwise keep the wake lock and the link open in the background for good.
+   */
+  close(): void {
+    if (this.phase === FirmwarePhase.finishing) this.finishSuccessfully();
+    else if (this.isUpdating) this.updateFirmwareFailed();
+    this.stopTimers();
+    this.closed = true;
+    this.dependencies.helper.downloadProgressCallback = undefined;
+  }
+
+  /** Whether the start/end command's time-out is armed. */
+  get commandTimerRunning(): boolean {
+    return this.dependencies.timers.isRunning(this.commandTimeOut);
+  }
+
+  get sendDataTimerRunning(): boolean {
+    return this.dependencies.timers.isRunning(this.sendDataTimeOut);
+  }
+
+  private async storageGranted(): Promise<boolean> {
+    const permissions = this.dependencies.permissions;
+    if ((await permissions.status('storage')) === 'granted') return true;
+    return (await permissions.request('storage')) === 'granted';
+  }
+
+  /**
+   * Finds the image among the stored files (downloading it when absent or wrong), proves its digest,
+   * expands and checks it, and only then starts the transfer. Called again when a download completes.
+   */
+  private async locate(firmware: FirmwareInfo, update: number): Promise<void> {
+    const { helper, files } = this.dependencies;
+    this.phase = FirmwarePhase.locating;
+    this.show('固件下载中', 0, firmware.deviceTypeName ?? '');
+    this.setUpdateStatus(true);
+    try {
+      const { fileId, md5code } = firmware;
+      if (fileId === undefined || md5code === undefined) {
+        throw new PreparationError(`${firmware.firmwareName} is listed without a file id or digest`);
+      }
+      this.localFiles = await helper.firmwareFiles();
+      if (update !== this.update) return;
+      const stored = FirmwareHelper.storedFileFor(this.localFiles, fileId);
+      if (!stored) {
+        this.downloadFirmwareFileWithFileId(fileId, update);
+        return;
+      }
+      this.show('固件下载中', 100);
+      const digest = await helper.getFileMD5(stored.path);
+      if (update !== this.update) return;
+      Log.debug(LOG, `固件md5：${digest}`);
+      if (digest !== md5code) {
+        await files.deleteFile(stored.path);
+        if (update !== this.update) return;
+        if (this.downloads >= MOST_DOWNLOADS) {
+          throw new PreparationError(
+            `${fileId} still has the digest ${digest} after ${this.downloads} downloads`,
+            true,
+          );
+        }
+        this.downloadFirmwareFileWithFileId(fileId, update);
+        return;
+      }
+      this.phase = FirmwarePhase.checking;
+      this.show('固件检测中', 0);
+      const image = await helper.expandFile(stored.path);
+      if (update !== this.update) return;
+      const data = helper.checkFirmwareFile(image);
+      if (!data) throw new PreparationError(`${fileId} does not expand into a sound image`);
+      if (data.packCount === 0) throw new PreparationError(`${fileId} holds no packet to send`);
+      this.startTransfer(data);
+    } catch (error) {
+      if (update !== this.update) return;
+      this.dependencies.logError(error);
+      this.updateFirmwareFailed(error instanceof PreparationError && error.download);
+    }
+  }
+
+  private downloadFirmwareFileWithFileId(fileId: string, update: number): void {
+    const helper = this.dependencies.helper;
+    this.phase = FirmwarePhase.downloading;
+    this.downloads++;
+    // Installed afresh for each download, so the reports of a download left over from an update that has
+    // ended are dropped by the helper.
+    helper.downloadProgressCallback = (received, total) => {
+      if (update === this.update) this.downloadProgressCallback(received, total);
+    };
+    helper.downloadFirmwareFileWithFileId(fileId).catch((error: unknown) => {
+      if (update !== this.update) return;
+      this.dependencies.logError(error);
+      this.updateFirmwareFailed(true);
+    });
+  }
+
+  /**
+   * The per-packet counters start afresh with each transfer: left over from an earlier one on the same
+   * screen they would cut this transfer's repeats short.
+   */
+  private startTransfer(data: FirmwareData): void {
+    this.currentPackage = 0;
+    this.firmwareData = data;
+    this.commandRetryCount = 0;
+    this.dataTimeoutCount = 0;
+    this.timeoutPackage = 0;
+    this.failedPackage = 0;
+    this.failedCount = 0;
+    this.phase = FirmwarePhase.aborting;
+    this.sendStartFailedEndUpdateCommand();
+    this.dependencies.timers.after(START_DELAY_MS, this.sendStartUpdateCommand);
+    this.show('固件传输中，请勿断电！', 0, this.selectedFirmware?.deviceTypeName ?? '');
+  }
+
+  private sendStartFailedEndUpdateCommand(): void {
+    const { packCount, fileId } = this.transferred();
+    this.dependencies.commands
+      .sendStartFailedEndUpdateCommand(packCount, fileId)
+      .catch(this.dependencies.logError);
+  }
+
+  /** Sends the start, and again at each of its time-outs. */
+  readonly sendStartUpdateCommand = (): void => {
+    if (this.phase !== FirmwarePhase.aborting && this.phase !== FirmwarePhase.starting) return;
+    this.phase = FirmwarePhase.starting;
+    if (!this.loggedIn('start')) return;
+    const { packCount, fileId } = this.transferred();
+    this.dependencies.commands.sendStartUpdateCommand(packCount, fileId).catch(this.dependencies.logError);
+    this.dependencies.timers.after(COMMAND_TIMEOUT_MS, this.commandTimeOut);
+  };
+
+  private sendDataUpdateCommand(): void {
+    if (!this.loggedIn('packet')) return;
+    const data = this.transferred().data;
+    const index = this.currentPackage;
+    this.progress = Math.trunc((index / data.packCount) * 100);
+    this.dependencies.changed();
+    const bytes = data.packetBytes(index);
+    Log.debug(LOG, `发送数据 次数${index}`);
+    Log.debug(LOG, `真实长度${bytes.length}`);
+    this.packetInFlight = undefined;
+    const update = this.update;
+    this.dependencies.commands
+      .sendFirmwareUpdateSendDataCommand(index + 1, bytes)
+      .then((frame) => {
+        if (update === this.update && index === this.currentPackage)
+          this.packetInFlight = frame.sequenceString;
+      })
+      .catch(this.dependencies.logError);
+    this.dependencies.timers.after(
+      index === 0 ? FIRST_PACKET_TIMEOUT_MS : PACKET_TIMEOUT_MS,
+      this.sendDataTimeOut,
+    );
+  }
+
+  /** Sends the end, and again at each of its time-outs. */
+  private sendEndUpdateCommand(): void {
+    this.phase = FirmwarePhase.ending;
+    if (!this.loggedIn('end')) return;
+    const { packCount, fileId } = this.transferred();
+    this.dependencies.commands.sendEndUpdateCommand(packCount, fileId).catch(this.dependencies.logError);
+    this.dependencies.timers.after(COMMAND_TIMEOUT_MS, this.commandTimeOut);
+  }
+
+  /**
+   * Only the answer to the command the phase waits for counts: a late answer to a start that was sent
+   * again, arriving while the packets go, would otherwise send packet 1 a second time.
+   */
+  private processStartEndUpdateWithResponse(response: ResponsePackage): void {
+    const timers = this.dependencies.timers;
+    const accepted = response.responseStatus === 0;
+    switch (response.operationType) {
+      case OperationType.SEND_FAILED_END_UPDATE:
+        // The abort's answer cancels the command time-out as every start/end answer does; a start sent
+        // before it came is still unanswered, and is given its time-out afresh rather than none at all.
+        if (!timers.isRunning(this.commandTimeOut)) return;
+        timers.cancel(this.commandTimeOut);
+        timers.after(COMMAND_TIMEOUT_MS, this.commandTimeOut);
+        return;
+      case OperationType.SEND_START_UPDATE:
+        if (this.phase !== FirmwarePhase.starting) return;
+        timers.cancel(this.commandTimeOut);
+        if (!accepted) {
+          this.updateFirmwareFailed();
+          this.sendStartFailedEndUpdateCommand();
+          return;
+        }
+        this.phase = FirmwarePhase.sending;
+        this.sendDataUpdateCommand();
+        return;
+      case OperationType.SEND_END_UPDATE:
+        if (this.phase !== FirmwarePhase.ending) return;
+        timers.cancel(this.commandTimeOut);
+        if (!accepted) {
+          this.updateFirmwareFailed();
+        } else if (this.currentPackage >= this.transferred().packCount) {
+          this.updateSuccessful();
+        } else {
+          // The unit took an end for an image it cannot have whole: that is no success.
+          Log.debug(
+            LOG,
+            `end accepted with ${this.currentPackage} of ${this.transferred().packCount} packets`,
+          );
+          this.updateFirmwareFailed();
+        }
+        return;
+    }
+  }
+
+  private processSendUpdateWithResponse(response: ResponsePackage): void {
+    if (response.operationType !== OperationType.SEND_UPDATE_DATA || this.phase !== FirmwarePhase.sending) {
+      return;
+    }
+    // Each sending of a packet is answered; counting the answer to one sent before its time-out as well
+    // would skip the next packet.
+    if (response.sequenceString !== this.packetInFlight) {
+      Log.debug(LOG, `answer to an earlier sending of packet ${this.currentPackage} ignored`);
+      return;
+    }
+    this.packetInFlight = undefined;
+    this.dependencies.timers.cancel(this.sendDataTimeOut);
+    if (response.responseStatus === 0) {
+      this.currentPackage++;
+      if (this.currentPackage < this.transferred().packCount) {
+        this.sendDataUpdateCommand();
+        return;
+      }
+      this.progress = 100;
+      this.commandRetryCount = 0;
+      this.dependencies.changed();
+      this.sendEndUpdateCommand();
+      return;
+    }
+    Log.debug(LOG, `发送失败 currpackagenum ${this.currentPackage}`);
+    Log.debug(LOG, `失败次数 ${this.failedCount}`);
+    if (this.failedPackage === this.currentPackage) {
+      this.failedCount++;
+    } else {
+      this.failedCount = 0;
+      this.failedPackage = this.currentPackage;
+    }
+    if (this.failedCount > MOST_PACKET_REFUSALS) {
+      this.commandRetryCount = 0;
+      this.sendEndUpdateCommand();
+      return;
+    }
+    this.sendDataUpdateCommand();
+  }
+
+  /** The start/end command's time-out: `sendStartUpdateCommandTimeOut` or `sendEndUpdateCommandTimeOut`. */
+  readonly commandTimeOut = (): void => {
+    if (this.phase === FirmwarePhase.starting) this.sendStartUpdateCommandTimeOut();
+    else if (this.phase === FirmwarePhase.ending) this.sendEndUpdateCommandTimeOut();
+  };
+
+  private sendStartUpdateCommandTimeOut(): void {
+    if (this.commandTimedOut()) this.sendStartUpdateCommand();
+  }
+
+  private sendEndUpdateCommandTimeOut(): void {
+    if (this.commandTimedOut()) this.sendEndUpdateCommand();
+  }
+
+  /** Whether the command goes out again; after its fourth time-out the update fails instead. */
+  private commandTimedOut(): boolean {
+    this.dependencies.timers.cancel(this.commandTimeOut);
+    this.commandRetryCount++;
+    if (this.commandRetryCount <= MOST_COMMAND_TIMEOUTS) return true;
+    this.updateFirmwareFailed();
+    return false;
+  }
+
+  readonly sendDataTimeOut = (): void => {
+    this.dependencies.timers.cancel(this.sendDataTimeOut);
+    Log.debug(
+      LOG,
+      `发送数据超时  currpackagenum ${this.currentPackage} timeroutpackagenum ${this.timeoutPackage}`,
+    );
+    if (this.timeoutPackage === this.currentPackage) {
+      this.dataTimeoutCount++;
+    } else {
+      this.timeoutPackage = this.currentPackage;
+      this.dataTimeoutCount = 1;
+    }
+    Log.debug(LOG, `发送数据超时次数 ${this.dataTimeoutCount}`);
+    if (this.dataTimeoutCount > MOST_PACKET_TIMEOUTS) {
+      this.commandRetryCount = 0;
+      this.sendEndUpdateCommand();
+      return;
+    }
+    this.sendDataUpdateCommand();
+  };
+
+  private updateSuccessful(): void {
+    this.phase = FirmwarePhase.finishing;
+    this.show('固件更新', 100);
+    this.dependencies.timers.after(SUCCESS_DELAY_MS, this.finishSuccessfully);
+  }
+
+  private readonly finishSuccessfully = (): void => {
+    this.end(UPDATE_SUCCEEDED);
+  };
+
+  /** The update fails; a download failure says so. */
+  updateFirmwareFailed(download = false): void {
+    this.end(download ? DOWNLOAD_FAILED : UPDATE_FAILED);
+  }
+
+  private end(toast: string): void {
+    this.stopTimers();
+    this.update++;
+    this.packetInFlight = undefined;
+    this.phase = FirmwarePhase.idle;
+    this.setUpdateStatus(false);
+    this.show('', 0, '');
+    this.dependencies.toasts.show(toast);
+  }
+
+  private stopTimers(): void {
+    const timers = this.dependencies.timers;
+    for (const timer of [
+      this.commandTimeOut,
+      this.sendDataTimeOut,
+      this.sendStartUpdateCommand,
+      this.finishSuccessfully,
+    ]) {
+      timers.cancel(timer);
+    }
+  }
+
+  /** Posts whether an update runs, for the root's wake lock and background rule. */
+  setUpdateStatus(updating: boolean): void {
+    this.dependencies.notificationCenter.post(NotificationFirmwareUpdate, updating);
+    this.isUpdating = updating;
+    this.dependencies.changed();
+  }
+
+  /**
+   * A command that is due while the unit is not logged in cannot be sent, and nothing would ever answer
+   * it: the update fails rather than wait for good.
+   */
+  private loggedIn(command: string): boolean {
+    if (this.dependencies.link.deviceStatus === MonitorDeviceStatus.MonitorDevice_LOGIN) return true;
+    Log.debug(LOG, `the unit is not logged in; the ${command} is not sent`);
+    this.updateFirmwareFailed();
+    return false;
+  }
+
+  private transferred(): { data: FirmwareData; packCount: number; fileId: string } {
+    const data = this.firmwareData;
+    const fileId = this.selectedFirmware?.fileId;
+    if (!data || fileId === undefined) throw new Error('no prepared image to transfer');
+    return { data, packCount: data.packCount, fileId };
+  }
+
+  private show(statusText: string, progress: number, deviceName = this.deviceName): void {
+    this.statusText = statusText;
+    this.progress = progress;
+    this.deviceName = deviceName;
+    this.dependencies.changed();
+  }
+}
