@@ -92,7 +92,10 @@ describe('the alert list', () => {
     await vi.advanceTimersByTimeAsync(6_000);
     expect(run.activeKeys()).toEqual(['faultCode:8101', 'faultCode:8301']);
     expect(await run.notices()).toEqual([]);
+    // The hour goes by with the dashboard covered, so that only the heartbeat runs meanwhile.
+    void run.app.context.navigator.pushNamed('/alerts');
     await vi.advanceTimersByTimeAsync(HOUR_MS);
+    run.app.context.navigator.pop();
     expect(list.activeRows.map((row) => row.mutedText)).toEqual([undefined, undefined]);
     run.app.vehicle.alarms.add(8201);
     await vi.advanceTimersByTimeAsync(6_000);

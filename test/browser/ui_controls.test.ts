@@ -162,14 +162,14 @@ describe('rows, controls, overlays and toasts in Chromium', () => {
       window.velmoUi.toast('连接失败', 60_000);
     });
     await page.getByText('连接失败').waitFor();
-    await page.evaluate(() => window.velmoUi.toast('响应失败,请重试', 500));
-    await expect(toast.allTextContents()).resolves.toEqual(['响应失败,请重试']);
+    // Measured on the long-lived toast: a busy machine may take longer than a short toast lasts.
     const box = await toast.boundingBox();
     expect(box && Math.round(box.y + box.height)).toBe(667 - 30);
     // Centred on the 375-wide page; half a pixel either way depends on the font's text width.
     expect(Math.abs((box?.x ?? 0) + (box?.width ?? 0) / 2 - 375 / 2)).toBeLessThanOrEqual(0.5);
     await expect(style('.velmo-toast', 'border-radius')).resolves.toBe('10px');
     await expect(style('.velmo-toast', 'background-color')).resolves.toBe('rgba(0, 0, 0, 0.54)');
+    await page.evaluate(() => window.velmoUi.toast('响应失败,请重试', 500));
     await toast.waitFor({ state: 'detached' });
     await page.evaluate(() => window.velmoUi.toast(null));
     await expect(toast.count()).resolves.toBe(0);

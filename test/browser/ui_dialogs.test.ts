@@ -192,16 +192,16 @@ describe('dialogs in Chromium', () => {
       return box && box.y + box.height / 2;
     };
     await expect(centre()).resolves.toBeCloseTo(333.5, 0);
+    // The listener is in place before the resize, so a transition that ends at once is not missed.
     await page.evaluate(() => {
+      const area = document.querySelector('.velmo-dialog-area');
+      if (!area) throw new Error('no dialog area');
+      const moved = new Promise((resolve) => area.addEventListener('transitionend', resolve, { once: true }));
       const viewport = (window as unknown as { fakeViewport: EventTarget & { height: number } }).fakeViewport;
       viewport.height = 300;
       viewport.dispatchEvent(new Event('resize'));
+      return moved;
     });
-    await page
-      .locator('.velmo-dialog-area')
-      .evaluate(
-        (area) => new Promise((resolve) => area.addEventListener('transitionend', resolve, { once: true })),
-      );
     await expect(centre()).resolves.toBeCloseTo(150, 0);
   }, 30_000);
 });
