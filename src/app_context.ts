@@ -6,6 +6,7 @@ import { DashboardAnswers } from './helper/dashboard_answers';
 import { QueryHelper } from './helper/query_helper';
 import { RequestDispatch } from './helper/request_dispatch';
 import { SpHelper } from './helper/sp_helper';
+import { HistoryAccess } from './history/history_access';
 import { type Platform, setPlatform } from './platform/platform';
 import { QelBleLib } from './qel_ble_lib/qel_ble_lib';
 import { QelBleService } from './qel_ble_service/qel_ble_service';
@@ -50,6 +51,8 @@ export interface AppContext {
   readonly clock: Clock;
   /** The dashboard's parsed answers, for the features that record or judge them. */
   readonly dashboardAnswers: DashboardAnswers;
+  /** The recorded history of those answers and its store, which opens on first use. */
+  readonly history: HistoryAccess;
 }
 
 export interface AppContextOptions {
@@ -57,6 +60,8 @@ export interface AppContextOptions {
   /** The app's bus; a fresh one unless given. */
   notificationCenter?: NotificationCenter;
   clock?: Clock;
+  /** The history; one on the platform's IndexedDB, without a demo vehicle, unless given. */
+  history?: HistoryAccess;
 }
 
 /** Builds the app context over a platform: the link on its channels, the helpers on one bus, the hosts. */
@@ -64,6 +69,7 @@ export function createAppContext({
   platform,
   notificationCenter = new NotificationCenter(),
   clock = systemClock,
+  history = new HistoryAccess({ indexedDB: platform.indexedDB, clock }),
 }: AppContextOptions): AppContext {
   // The codec reads the stored protocol version and session key from the installed platform, so that
   // must be this one before the link sends anything.
@@ -92,5 +98,6 @@ export function createAppContext({
     localeModel: new LocaleModel(),
     clock,
     dashboardAnswers: new DashboardAnswers(),
+    history,
   };
 }

@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { createAppContext } from './app_context';
 import { Log } from './base/log';
+import { demoVehicleSeed, HistoryAccess } from './history/history_access';
 import { registerAppShell } from './platform/browser/app_shell_registration';
 import { createBrowserPlatform } from './platform/browser/browser_platform';
 import { attachBrowserWakeLock } from './platform/browser/browser_wake_lock';
@@ -18,6 +19,7 @@ import {
   wakeLockChannelName,
 } from './res/settings';
 import { DemoBleNativeSide, DemoVehicle, type StoredUser } from './simulator';
+import { systemClock } from './utils/clock';
 import { NotificationCenter } from './utils/notification_center';
 
 /** The demo vehicle's users (salted hashes, never passwords) survive a reload under this preference. */
@@ -56,9 +58,10 @@ async function start(): Promise<void> {
   // shows both, and each call goes to the side that reported its device.
   const ble = createMethodChannelPair(bleChannelName());
   const sides = new CombinedBleNativeSide(ble.native);
+  const vehicle = await demoVehicle(platform.preferences);
   new DemoBleNativeSide(sides.addSide('demo', { listed: settings.showDemoVehicle }), {
     platform: 'android',
-    vehicles: [await demoVehicle(platform.preferences)],
+    vehicles: [vehicle],
   });
   createWebBluetoothNativeSide(sides.addSide('web'), {
     manufacturerCompanyIds: settings.webBluetoothCompanyIds,
@@ -66,7 +69,18 @@ async function start(): Promise<void> {
   channels.install(ble.app);
 
   await platform.systemChrome.lockPortrait();
-  const context = createAppContext({ platform, notificationCenter: NotificationCenter.getInstance() });
+  // A new user sees the charts at once: the listed demo vehicle comes with a made-up week.
+  const history = new HistoryAccess({
+    indexedDB: platform.indexedDB,
+    clock: systemClock,
+    demo: settings.showDemoVehicle ? demoVehicleSeed(vehicle) : undefined,
+  });
+  const context = createAppContext({
+    platform,
+    notificationCenter: NotificationCenter.getInstance(),
+    history,
+  });
+  history.follow(context.dashboardAnswers, platform.lifecycle);
   context.displayModel.themeMode = await context.spHelper.getThemeMode();
   const root = document.getElementById('root');
   if (root) createRoot(root).render(<MyApp context={context} />);

@@ -1,8 +1,8 @@
 import { Log } from '../base/log';
 import type { HistoryClock } from './history_clock';
-import { LOG_NAMESPACE } from './history_database';
-import { emptyBatch, type SampleBatch } from './history_store';
+import { describeError, LOG_NAMESPACE } from './history_log';
 import { quantityIndex } from './quantity';
+import { emptyBatch, type SampleBatch } from './sample_batch';
 import { type HistoryAnswer, samplesOf } from './samples';
 
 /** What the recorder needs of the store. */
@@ -51,7 +51,7 @@ export class HistoryRecorder {
     this.pruneIntervalMs = options.pruneIntervalMs ?? PRUNE_INTERVAL_MS;
     // An unavailable store is reported once here; each flush then drops its batch quietly.
     Promise.resolve(sink).catch((error: unknown) =>
-      Log.debug(LOG_NAMESPACE, `no history: ${describe(error)}`),
+      Log.debug(LOG_NAMESPACE, `no history: ${describeError(error)}`),
     );
   }
 
@@ -116,7 +116,10 @@ export class HistoryRecorder {
       try {
         await sink.write(device, batch, now);
       } catch (error) {
-        Log.debug(LOG_NAMESPACE, `${batch.time.length} readings of ${device} not stored: ${describe(error)}`);
+        Log.debug(
+          LOG_NAMESPACE,
+          `${batch.time.length} readings of ${device} not stored: ${describeError(error)}`,
+        );
       }
     }
     if (now - this.lastPrune < this.pruneIntervalMs) return;
@@ -124,11 +127,7 @@ export class HistoryRecorder {
     try {
       await sink.prune(now);
     } catch (error) {
-      Log.debug(LOG_NAMESPACE, `old history not dropped: ${describe(error)}`);
+      Log.debug(LOG_NAMESPACE, `old history not dropped: ${describeError(error)}`);
     }
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

@@ -1,5 +1,5 @@
 import { ResponseBatteryStatus } from '../qel_ble_service/monitor/response/parser/response_battery_status';
-import type { ResponseKesta15Status } from '../qel_ble_service/monitor/response/parser/response_kesta15_status';
+import { ResponseKesta15Status } from '../qel_ble_service/monitor/response/parser/response_kesta15_status';
 import { ResponseMirelStatus } from '../qel_ble_service/monitor/response/parser/response_mirel_status';
 import { ResponseSystemStatus } from '../qel_ble_service/monitor/response/parser/response_system_status';
 import { ResponseTemperature } from '../qel_ble_service/monitor/response/parser/response_temperature';
@@ -12,6 +12,17 @@ export type HistoryAnswer =
   | ResponseMirelStatus
   | ResponseTemperature
   | ResponseKesta15Status;
+
+/** Whether the history records fields of this answer (the configuration, night mode and alarms it does not). */
+export function isHistoryAnswer(answer: unknown): answer is HistoryAnswer {
+  return (
+    answer instanceof ResponseSystemStatus ||
+    answer instanceof ResponseBatteryStatus ||
+    answer instanceof ResponseMirelStatus ||
+    answer instanceof ResponseTemperature ||
+    answer instanceof ResponseKesta15Status
+  );
+}
 
 /** One reading: the quantity and its value in the quantity's unit, or null for "no reading" (a gap). */
 export type Sample = readonly [quantity: QuantityKey, value: number | null];

@@ -5,6 +5,7 @@ import { MemoryHistory, type NavigationHistory } from './navigation_history';
 import { MemoryPermissions, type PermissionService } from './permissions';
 import { MemoryPreferenceStore, type PreferenceStore } from './preference_store';
 import { MemorySystemChrome, type SystemChrome } from './system_chrome';
+import { MemoryUserFiles, type UserFiles } from './user_files';
 
 /**
  * The platform services the app is given at start-up. main.tsx installs the browser's; tests install
@@ -20,6 +21,10 @@ export interface Platform {
   history: NavigationHistory;
   /** The app's own version text, as the build stamped it. */
   appVersion(): Promise<string>;
+  /** Where the history is stored; none where the platform has no IndexedDB, and nothing is recorded. */
+  indexedDB: IDBFactory | undefined;
+  /** Exports handed to the user, and files the user picks to import. */
+  userFiles: UserFiles;
   /** The app's end of a named channel; calls on a channel nobody installed fail as a missing plug-in. */
   channel(name: string): MethodChannel;
 }
@@ -55,6 +60,7 @@ export interface MemoryPlatform extends Platform {
   permissions: MemoryPermissions;
   systemChrome: MemorySystemChrome;
   history: MemoryHistory;
+  userFiles: MemoryUserFiles;
 }
 
 export const MEMORY_APP_VERSION = '0.0.0';
@@ -68,6 +74,8 @@ export function createMemoryPlatform(channels = new ChannelRegistry()): MemoryPl
     systemChrome: new MemorySystemChrome(),
     history: new MemoryHistory(),
     appVersion: async () => MEMORY_APP_VERSION,
+    indexedDB: undefined,
+    userFiles: new MemoryUserFiles(),
     channel: (name) => channels.channel(name),
   };
 }

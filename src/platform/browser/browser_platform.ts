@@ -5,6 +5,7 @@ import { buildAppVersion } from './app_version';
 import { BrowserHistory } from './browser_history';
 import { BrowserPermissions } from './browser_permissions';
 import { BrowserSystemChrome } from './browser_system_chrome';
+import { BrowserUserFiles } from './browser_user_files';
 import { errorName } from './error_name';
 import { IndexedCredentialStore } from './indexed_credential_store';
 import { LocalPreferenceStore } from './local_preference_store';
@@ -27,6 +28,8 @@ export function createBrowserPlatform(
     systemChrome: new BrowserSystemChrome(window.document, window.screen),
     history: new BrowserHistory(window),
     appVersion: buildAppVersion,
+    indexedDB: window.indexedDB,
+    userFiles: new BrowserUserFiles(window.document),
     channel: (name) => channels.channel(name),
   };
 }
