@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import type { AppContext } from './app_context';
+import { TrendsRoute } from './history/page/trends_route';
 import { MyAppState } from './my_app_state';
 import { BluetoothListPage } from './page/bluetooth_list_page';
 import { LauncherPage } from './page/launcher_page';
@@ -34,6 +35,7 @@ export function createAppNavigator(
       '/firmware': () => <PlaceholderPage title="固件升级" />,
       '/about': () => <PlaceholderPage title="关于" />,
       '/register': () => <RegisterPage />,
+      '/trends': () => <TrendsRoute />,
     },
     observers: [routeObserver],
     history,

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { TrendsEntry } from '../history/page/trends_entry';
 import { imagePath } from '../res/images';
 import { PageScaffold } from '../ui/page_scaffold';
 import { Adapt } from '../utils/adapt';
@@ -35,7 +36,11 @@ export function LauncherPage() {
   const alarmed = state.infoIconColor === 'red';
   return (
     <PageScaffold
-      title={<img className="velmo-launcher__logo" src={imagePath('zq_logo')} alt="Velmo" />}
+      title={
+        <TrendsEntry>
+          <img className="velmo-launcher__logo" src={imagePath('zq_logo')} alt="Velmo" />
+        </TrendsEntry>
+      }
       leading={{
         icon: imagePath('zq_icon_setting'),
         label: localeModel.text('controllerSystemSettingTitle'),
