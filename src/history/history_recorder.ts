@@ -1,9 +1,8 @@
 import { Log } from '../base/log';
 import type { HistoryClock } from './history_clock';
 import { describeError, LOG_NAMESPACE } from './history_log';
-import { quantityIndex } from './quantity';
 import { emptyBatch, type SampleBatch } from './sample_batch';
-import { type HistoryAnswer, samplesOf } from './samples';
+import { addSamples, type HistoryAnswer } from './samples';
 
 /** What the recorder needs of the store. */
 export interface HistorySink {
@@ -57,19 +56,12 @@ export class HistoryRecorder {
 
   /** Adds the readings of one parsed answer of `device` (its MAC or id) taken at `time` (ms). */
   record(device: string, answer: HistoryAnswer, time: number): void {
-    const samples = samplesOf(answer);
-    if (samples.length === 0) return;
-    let batch = this.pending.get(device);
-    if (!batch) {
-      batch = emptyBatch();
-      this.pending.set(device, batch);
-    }
-    for (const [quantity, value] of samples) {
-      batch.quantity.push(quantityIndex(quantity) ?? 0);
-      batch.time.push(time);
-      batch.value.push(value);
-    }
-    this.pendingCount += samples.length;
+    const known = this.pending.get(device);
+    const batch = known ?? emptyBatch();
+    const added = addSamples(answer, batch, time);
+    if (added === 0) return;
+    if (!known) this.pending.set(device, batch);
+    this.pendingCount += added;
     if (this.pendingCount >= this.maxPending) this.schedule(0);
     else if (this.timer === undefined) this.schedule(this.flushDelayMs);
   }
