@@ -1,14 +1,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { serialize } from 'node:v8';
 import react from '@vitejs/plugin-react';
-import { build } from 'vite';
+import { build, type InlineConfig } from 'vite';
 import { HistoryRecorder } from '../src/history/history_recorder';
 import { addPoint, MINUTE_MS, minuteOf, type Points } from '../src/history/minute_points';
 import { quantityIndex } from '../src/history/quantity';
 import { type HistoryAnswer, samplesOf } from '../src/history/samples';
 import { encodeBucket, encodeChunk, type MinuteChunk, statsOfChunk } from '../src/history/stored_records';
+import { OperationType } from '../src/qel_ble_service/monitor/protocol/operation_type';
 import { ResponseBatteryStatus } from '../src/qel_ble_service/monitor/response/parser/response_battery_status';
 import { ResponseKesta15Status } from '../src/qel_ble_service/monitor/response/parser/response_kesta15_status';
 import { ResponseMirelStatus } from '../src/qel_ble_service/monitor/response/parser/response_mirel_status';
@@ -19,13 +21,16 @@ import { serveFolder } from '../test/support/built_app';
 import { median, print } from './measure';
 
 /** The answers of one polling round that the history records, as contents and as parsed answers. */
-const ROUND: readonly (readonly [new () => HistoryAnswer, number])[] = [
-  [ResponseBatteryStatus, 9],
-  [ResponseSystemStatus, 19],
-  [ResponseMirelStatus, 35],
-  [ResponseKesta15Status, 23],
-  [ResponseTemperature, 11],
+const ROUND: readonly (readonly [new () => HistoryAnswer, number, OperationType])[] = [
+  [ResponseBatteryStatus, 9, OperationType.QUERY_BATTERY_STATUS],
+  [ResponseSystemStatus, 19, OperationType.QUERY_SYSTEM_STATUS],
+  [ResponseMirelStatus, 35, OperationType.QUERY_MIREL_STATUS],
+  [ResponseKesta15Status, 23, OperationType.QUERY_KESTA15_STATUS],
+  [ResponseTemperature, 11, OperationType.QUERY_KESTA15_TEMPERATURE],
 ];
+const DEVICE = 'C8:47:8C:5E:1F:01';
+/** The recorder writes 5 s after a batch's first reading: this many of the round's answers by then. */
+const ANSWERS_PER_FLUSH = Math.round((5_000 / 1_500) * 5);
 /** The dashboard's polling chain: one round every 1.5 s while it is visible. */
 const ROUND_MS = 1_500;
 const DAY_MS = 86_400_000;
@@ -71,7 +76,7 @@ async function recordingCost(): Promise<void> {
   let last: HistoryAnswer | undefined;
   const [record, parse] = alternate(
     () => {
-      recorder.record('C8:47:8C:5E:1F:01', answers[n % answers.length], n++);
+      recorder.record(DEVICE, answers[n % answers.length], n++);
     },
     () => {
       const i = n++ % ROUND.length;
@@ -90,6 +95,129 @@ async function recordingCost(): Promise<void> {
     peer: 'parsing the same answer with its parser',
     peerValue: parse * 1e6,
     ratio: record / parse,
+  });
+}
+
+const drained = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Seconds per call of each side in alternating rounds, medians. Each round ends once the work its calls
+ * started has run (the dashboard builds its next query's frame after the call returns).
+ */
+async function alternateDrained(a: () => void, b: () => void, calls: number): Promise<[number, number]> {
+  const times: [number[], number[]] = [[], []];
+  for (let round = -2; round < 15; round++) {
+    for (const [side, run] of [a, b].entries()) {
+      const start = process.hrtime.bigint();
+      for (let i = 0; i < calls; i++) run();
+      await drained();
+      if (round >= 0) times[side].push(Number(process.hrtime.bigint() - start) / 1e9 / calls);
+    }
+  }
+  return [median(times[0]), median(times[1])];
+}
+
+/** The app's modules the dashboard figure runs, all from one build. */
+const APP_MODULES = [
+  'src/app_context.ts',
+  'src/page/launcher_page_state.ts',
+  'src/history/history_access.ts',
+  'src/helper/dashboard_answers.ts',
+  'src/platform/platform.ts',
+  'src/platform/lifecycle.ts',
+  'src/qel_ble_service/index.ts',
+];
+type AppModules = typeof import('../src/app_context') &
+  typeof import('../src/page/launcher_page_state') &
+  typeof import('../src/history/history_access') &
+  typeof import('../src/helper/dashboard_answers') &
+  typeof import('../src/platform/platform') &
+  typeof import('../src/platform/lifecycle') &
+  typeof import('../src/qel_ble_service/index');
+
+/**
+ * What recording adds to each answer the dashboard handles: the history's listener on the dashboard's
+ * answers (the recorder adding the readings to its batch) and its share of the batch's flush, against the
+ * dashboard's own handling of the same answer
+ * (`processQueryWithResponsePackage`: parse, show, hand on, and build and post the next query of its
+ * chain).
+ */
+async function recordingAgainstDashboard(): Promise<void> {
+  // The dashboard's modules import their styles and read the build's settings, which Node alone cannot:
+  // they are built as the app is (for Node, styles left out) and every one is taken from that one build,
+  // the parsers too, so that the history knows their answers.
+  const entry = 'velmo-dashboard-figure';
+  const outDir = await productionBuild({
+    // Nothing left to import from outside: the built file runs from a temporary folder.
+    ssr: { noExternal: true },
+    plugins: [
+      {
+        name: entry,
+        resolveId: (id) => (id === entry ? `\0${entry}` : null),
+        load: (id) =>
+          id === `\0${entry}`
+            ? APP_MODULES.map((path) => `export * from '${join(process.cwd(), path)}';`).join('\n')
+            : null,
+      },
+    ],
+    build: { ssr: true, rollupOptions: { input: entry, output: { entryFileNames: 'figure.mjs' } } },
+  });
+  try {
+    await dashboardFigure((await import(pathToFileURL(join(outDir, 'figure.mjs')).href)) as AppModules);
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+async function dashboardFigure(app: AppModules): Promise<void> {
+  const bytes = contents();
+  const packages = ROUND.map(([, , operationType], i) => {
+    const frame = new app.ProtocolPackage();
+    frame.commandType = app.CommandType.queryResponse;
+    frame.bodyDataBytes = Uint8Array.from([0, 0, ...bytes[i]]);
+    frame.sequence = Uint8Array.of(0x02, 0x11, 0x22, 0x33);
+    frame.protocolVersion = 0x04e7;
+    const response = new app.ResponsePackage(frame.getSendDataPackage());
+    response.operationType = operationType;
+    return response;
+  });
+  const answers = ROUND.map(([Parser], i) => {
+    const answer = new (app[Parser.name as keyof AppModules] as unknown as new () => HistoryAnswer)();
+    answer.parseContentData(bytes[i]);
+    return answer;
+  });
+  const context = app.createAppContext({ platform: app.createMemoryPlatform() });
+  const device = new app.BleDeviceInfoModel();
+  device.macAddress = DEVICE;
+  context.link.connectedDevice = device;
+  const dashboard = new app.LauncherPageState(context, context.navigator.currentRoute);
+  // Without IndexedDB each flush drops its batch: what is timed is what the answers and their flushes cost,
+  // one flush per 5 s of polling, as the recorder's timer does.
+  const history = new app.HistoryAccess({
+    indexedDB: undefined,
+    clock: { now: () => 0, every: () => () => {}, after: () => () => {} },
+  });
+  const published = new app.DashboardAnswers();
+  history.follow(published, new app.MemoryLifecycle());
+  let n = 0;
+  let m = 0;
+  const [record, handle] = await alternateDrained(
+    () => {
+      published.publish(answers[n % answers.length], { deviceKey: DEVICE, time: n++ });
+      if (n % ANSWERS_PER_FLUSH === 0) void history.recorder.flush();
+    },
+    () => {
+      dashboard.processQueryWithResponsePackage(packages[m++ % packages.length]);
+    },
+    10_000,
+  );
+  print({
+    name: "history recording cost per answer (the history's listener on the dashboard's answers, and its flushes)",
+    unit: 'µs',
+    value: record * 1e6,
+    peer: 'the dashboard handling the same answer (processQueryWithResponsePackage)',
+    peerValue: handle * 1e6,
+    ratio: record / handle,
   });
 }
 
@@ -120,8 +248,8 @@ function storagePerDeviceDay(): void {
   let raw = 0;
   let buckets = 0;
   for (const [minute, chunk] of minutes) {
-    raw += serialize(encodeChunk('C8:47:8C:5E:1F:01', minute, chunk)).length;
-    buckets += serialize(encodeBucket('C8:47:8C:5E:1F:01', minute, statsOfChunk(chunk))).length;
+    raw += serialize(encodeChunk(DEVICE, minute, chunk)).length;
+    buckets += serialize(encodeBucket(DEVICE, minute, statsOfChunk(chunk))).length;
   }
   const jsonBytes = Buffer.byteLength(JSON.stringify(json));
   print({
@@ -151,26 +279,35 @@ function storagePerDeviceDay(): void {
 }
 
 /**
- * The chart test page built for production (development React would count its checks as the app's
- * work), served from a folder like the app.
+ * A production build (development React would count its checks as the app's work) of what `config` says
+ * into a folder of its own, which is returned.
  */
-async function builtChartPage(): Promise<{ url: string; remove(): Promise<void> }> {
+async function productionBuild(config: InlineConfig): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'velmo-bench-'));
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
     await build({
+      ...config,
       root: process.cwd(),
       configFile: false,
       mode: 'production',
       logLevel: 'silent',
-      plugins: [react()],
-      build: { outDir, emptyOutDir: true, rollupOptions: { input: join(process.cwd(), CHART_PAGE) } },
+      build: { ...config.build, outDir, emptyOutDir: true },
     });
   } finally {
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = nodeEnv;
   }
+  return outDir;
+}
+
+/** The chart test page built for production, served from a folder like the app. */
+async function builtChartPage(): Promise<{ url: string; remove(): Promise<void> }> {
+  const outDir = await productionBuild({
+    plugins: [react()],
+    build: { rollupOptions: { input: join(process.cwd(), CHART_PAGE) } },
+  });
   const server = await serveFolder(outDir);
   return {
     url: server.url + CHART_PAGE,
@@ -215,6 +352,7 @@ async function drawTime(): Promise<void> {
 
 export async function benchHistory(): Promise<void> {
   await recordingCost();
+  await recordingAgainstDashboard();
   storagePerDeviceDay();
   await drawTime();
 }

@@ -59,6 +59,20 @@ const SHOTS: readonly Shot[] = [
     },
   },
   {
+    name: 'trends',
+    path: APP,
+    async prepare(page) {
+      await registerOnScreen(page, 'owner1', 'secret1');
+      await page.getByRole('button', { name: '历史趋势' }).click();
+      await waitForRoute(page, '/trends');
+      // Every chart drawn: the demo vehicle's made-up week and what the dashboard polled.
+      await page.waitForFunction(
+        () => document.querySelectorAll('[data-route="/trends"] canvas').length === 6,
+      );
+      await noToast(page);
+    },
+  },
+  {
     name: 'register',
     path: APP,
     async prepare(page) {

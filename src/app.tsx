@@ -41,6 +41,7 @@ export function createAppNavigator(
       '/alertSettings': lazyRoute(() =>
         import('./alerts/page/alert_settings_page').then((m) => m.AlertSettingsPage),
       ),
+      '/trends': lazyRoute(() => import('./history/page/trends_page').then((m) => m.TrendsPage)),
     },
     observers: [routeObserver],
     history,

@@ -7,6 +7,7 @@ import { DashboardAnswers } from './helper/dashboard_answers';
 import { QueryHelper } from './helper/query_helper';
 import { RequestDispatch } from './helper/request_dispatch';
 import { SpHelper } from './helper/sp_helper';
+import { HistoryAccess } from './history/history_access';
 import { SharedHttpClient } from './network/shared_http_client';
 import { type Platform, setPlatform } from './platform/platform';
 import { QelBleLib } from './qel_ble_lib/qel_ble_lib';
@@ -57,6 +58,8 @@ export interface AppContext {
   readonly dashboardAnswers: DashboardAnswers;
   /** The alerts on those answers and on the link; the root tells it of the link's losses. */
   readonly alerts: AlertCenter;
+  /** The recorded history of those answers and its store, which opens on first use. */
+  readonly history: HistoryAccess;
 }
 
 export interface AppContextOptions {
@@ -64,6 +67,8 @@ export interface AppContextOptions {
   /** The app's bus; a fresh one unless given. */
   notificationCenter?: NotificationCenter;
   clock?: Clock;
+  /** The history; one on the platform's IndexedDB, without a demo vehicle, unless given. */
+  history?: HistoryAccess;
 }
 
 /** Builds the app context over a platform: the link on its channels, the helpers on one bus, the hosts. */
@@ -71,6 +76,7 @@ export function createAppContext({
   platform,
   notificationCenter = new NotificationCenter(),
   clock = systemClock,
+  history = new HistoryAccess({ indexedDB: platform.indexedDB, clock }),
 }: AppContextOptions): AppContext {
   // The codec reads the stored protocol version and session key from the installed platform, so that
   // must be this one before the link sends anything.
@@ -109,5 +115,6 @@ export function createAppContext({
       notifier: platform.alertNotifier,
       clock,
     }),
+    history,
   };
 }

@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { createAppContext } from './app_context';
 import { Log } from './base/log';
+import { demoVehicleSeed, HistoryAccess } from './history/history_access';
 import { registerAppShell } from './platform/browser/app_shell_registration';
 import { createBrowserPlatform } from './platform/browser/browser_platform';
 import { installPageNativeSides } from './platform/browser/page_native_sides';
@@ -14,6 +15,7 @@ import { bleChannelName, configureSettings, getSettings, type Settings } from '.
 import { DemoBleNativeSide } from './simulator/demo_ble_native_side';
 import type { DemoVehicle } from './simulator/demo_vehicle';
 import type { StoredUser } from './simulator/user_store';
+import { systemClock } from './utils/clock';
 import { NotificationCenter } from './utils/notification_center';
 
 /** The demo vehicle's users (salted hashes, never passwords) survive a reload under this preference. */
@@ -60,15 +62,36 @@ async function start(): Promise<void> {
   channels.install(ble.app);
 
   await platform.systemChrome.lockPortrait();
-  const context = createAppContext({ platform, notificationCenter: NotificationCenter.getInstance() });
+  // The demo vehicle's model is not needed to paint the device list: it loads once the list is drawn.
+  let vehicleLoaded: (vehicle: DemoVehicle | undefined) => void = () => {};
+  const vehicle = new Promise<DemoVehicle | undefined>((resolve) => {
+    vehicleLoaded = resolve;
+  });
+  // A new user sees the charts at once: the listed demo vehicle comes with a made-up week.
+  const history = new HistoryAccess({
+    indexedDB: platform.indexedDB,
+    clock: systemClock,
+    demo: settings.showDemoVehicle ? vehicle.then((loaded) => loaded && demoVehicleSeed(loaded)) : undefined,
+  });
+  const context = createAppContext({
+    platform,
+    notificationCenter: NotificationCenter.getInstance(),
+    history,
+  });
+  history.follow(context.dashboardAnswers, platform.lifecycle);
   context.displayModel.themeMode = await context.spHelper.getThemeMode();
   const root = document.getElementById('root');
   if (root) createRoot(root).render(<MyApp context={context} />);
   platform.systemChrome.setStatusBarColor('#ffffff');
-  // The demo vehicle's model is not needed to paint the device list: it joins the scan once fetched.
   demoVehicle(platform.preferences).then(
-    (vehicle) => demo.addVehicle(vehicle),
-    (error: unknown) => Log.debug('demo', `demo vehicle not loaded: ${String(error)}`),
+    (loaded) => {
+      demo.addVehicle(loaded);
+      vehicleLoaded(loaded);
+    },
+    (error: unknown) => {
+      Log.debug('demo', `demo vehicle not loaded: ${String(error)}`);
+      vehicleLoaded(undefined);
+    },
   );
 }
 

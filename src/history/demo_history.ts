@@ -1,6 +1,7 @@
 import { SeededRandom } from '../simulator/seeded_random';
-import { emptyBatch, type HistoryStore, type SampleBatch } from './history_store';
+import type { HistoryStore } from './history_store';
 import { type QuantityKey, quantityIndex } from './quantity';
+import { emptyBatch, type SampleBatch } from './sample_batch';
 
 const STEP_MS = 30_000;
 const HOUR_MS = 3_600_000;

@@ -1,8 +1,8 @@
 import { type DBSchema, type IDBPDatabase, type IDBPTransaction, type StoreNames, wrap } from 'idb';
 import { Log } from '../base/log';
+import { LOG_NAMESPACE } from './history_log';
 import type { StoredBucket, StoredChunk } from './stored_records';
 
-export const LOG_NAMESPACE = 'history';
 export const DATABASE_NAME = 'velmo_history';
 
 /** What the history knows of a device beyond its readings. */

@@ -1,9 +1,8 @@
 import { Log } from '../base/log';
 import type { HistoryClock } from './history_clock';
-import { LOG_NAMESPACE } from './history_database';
-import { emptyBatch, type SampleBatch } from './history_store';
-import { quantityIndex } from './quantity';
-import { type HistoryAnswer, samplesOf } from './samples';
+import { describeError, LOG_NAMESPACE } from './history_log';
+import { emptyBatch, type SampleBatch } from './sample_batch';
+import { addSamples, type HistoryAnswer } from './samples';
 
 /** What the recorder needs of the store. */
 export interface HistorySink {
@@ -51,25 +50,18 @@ export class HistoryRecorder {
     this.pruneIntervalMs = options.pruneIntervalMs ?? PRUNE_INTERVAL_MS;
     // An unavailable store is reported once here; each flush then drops its batch quietly.
     Promise.resolve(sink).catch((error: unknown) =>
-      Log.debug(LOG_NAMESPACE, `no history: ${describe(error)}`),
+      Log.debug(LOG_NAMESPACE, `no history: ${describeError(error)}`),
     );
   }
 
   /** Adds the readings of one parsed answer of `device` (its MAC or id) taken at `time` (ms). */
   record(device: string, answer: HistoryAnswer, time: number): void {
-    const samples = samplesOf(answer);
-    if (samples.length === 0) return;
-    let batch = this.pending.get(device);
-    if (!batch) {
-      batch = emptyBatch();
-      this.pending.set(device, batch);
-    }
-    for (const [quantity, value] of samples) {
-      batch.quantity.push(quantityIndex(quantity) ?? 0);
-      batch.time.push(time);
-      batch.value.push(value);
-    }
-    this.pendingCount += samples.length;
+    const known = this.pending.get(device);
+    const batch = known ?? emptyBatch();
+    const added = addSamples(answer, batch, time);
+    if (added === 0) return;
+    if (!known) this.pending.set(device, batch);
+    this.pendingCount += added;
     if (this.pendingCount >= this.maxPending) this.schedule(0);
     else if (this.timer === undefined) this.schedule(this.flushDelayMs);
   }
@@ -116,7 +108,10 @@ export class HistoryRecorder {
       try {
         await sink.write(device, batch, now);
       } catch (error) {
-        Log.debug(LOG_NAMESPACE, `${batch.time.length} readings of ${device} not stored: ${describe(error)}`);
+        Log.debug(
+          LOG_NAMESPACE,
+          `${batch.time.length} readings of ${device} not stored: ${describeError(error)}`,
+        );
       }
     }
     if (now - this.lastPrune < this.pruneIntervalMs) return;
@@ -124,11 +119,7 @@ export class HistoryRecorder {
     try {
       await sink.prune(now);
     } catch (error) {
-      Log.debug(LOG_NAMESPACE, `old history not dropped: ${describe(error)}`);
+      Log.debug(LOG_NAMESPACE, `old history not dropped: ${describeError(error)}`);
     }
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

@@ -5,13 +5,14 @@ import {
   type DeviceRecord,
   type HistoryDatabase,
   type HistorySchema,
-  LOG_NAMESPACE,
   openHistoryDatabase,
   type SchemaStep,
 } from './history_database';
+import { LOG_NAMESPACE } from './history_log';
 import { addPoint, MINUTE_MS, minuteOf, type Points, storedValue } from './minute_points';
 import { type QuantityKey, quantityIndex } from './quantity';
 import { BUCKET_RETENTION_MS, RAW_RETENTION_MS, resolutionFor } from './retention';
+import type { SampleBatch } from './sample_batch';
 import {
   decodeBucket,
   decodeChunk,
@@ -21,17 +22,6 @@ import {
   type MinuteStats,
   statsOfChunk,
 } from './stored_records';
-
-/** Readings to store, in parallel arrays: quantity storage index, time (ms), value (null: no reading). */
-export interface SampleBatch {
-  quantity: number[];
-  time: number[];
-  value: (number | null)[];
-}
-
-export function emptyBatch(): SampleBatch {
-  return { quantity: [], time: [], value: [] };
-}
 
 /** A device's minutes: its raw chunks and its buckets, by minute. */
 export interface DeviceMinutes {
@@ -226,10 +216,24 @@ export class HistoryStore {
     from: number,
     to: number,
   ): Promise<AlignedSeries> {
+    const [series] = await this.readSeriesSets(device, [quantities], from, to);
+    return series;
+  }
+
+  /**
+   * One series per set of quantities, as `readSeries` gives each, from one read of the minutes: the trends
+   * screen reads all its charts at once.
+   */
+  async readSeriesSets(
+    device: string,
+    sets: readonly (readonly QuantityKey[])[],
+    from: number,
+    to: number,
+  ): Promise<AlignedSeries[]> {
     const resolution = resolutionFor(from, to);
     const { raw, buckets } = await this.readMinutes(device, from, to);
     const minutes = [...new Set([...raw.keys(), ...buckets.keys()])].sort((a, b) => a - b);
-    const points = quantities.map((key) => {
+    const pointsOfQuantity = (key: QuantityKey): Points => {
       const index = quantityIndex(key) ?? -1;
       const out: Points = { times: [], values: [] };
       for (const minute of minutes) {
@@ -250,8 +254,8 @@ export class HistoryStore {
         out.values.push(bucket === null ? null : bucket.mean);
       }
       return out;
-    });
-    return alignPoints(quantities, points, resolution);
+    };
+    return sets.map((quantities) => alignPoints(quantities, quantities.map(pointsOfQuantity), resolution));
   }
 
   /** Every device's history, for the whole-history export. */

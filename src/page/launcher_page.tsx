@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { ALERT_BANNER_HEIGHT, AlertBanner } from '../alerts/page/alert_banner';
+import { TrendsEntry } from '../history/page/trends_entry';
 import { imagePath } from '../res/images';
 import { PageScaffold } from '../ui/page_scaffold';
 import { Adapt } from '../utils/adapt';
@@ -40,7 +41,11 @@ export function LauncherPage() {
   const alarmed = state.infoIconColor === 'red';
   return (
     <PageScaffold
-      title={<img className="velmo-launcher__logo" src={imagePath('zq_logo')} alt="Velmo" />}
+      title={
+        <TrendsEntry>
+          <img className="velmo-launcher__logo" src={imagePath('zq_logo')} alt="Velmo" />
+        </TrendsEntry>
+      }
       leading={{
         icon: imagePath('zq_icon_setting'),
         label: localeModel.text('controllerSystemSettingTitle'),

@@ -9,6 +9,7 @@ import { MemoryHistory, type NavigationHistory } from './navigation_history';
 import { MemoryPermissions, type PermissionService } from './permissions';
 import { MemoryPreferenceStore, type PreferenceStore } from './preference_store';
 import { MemorySystemChrome, type SystemChrome } from './system_chrome';
+import { MemoryUserFiles, type UserFiles } from './user_files';
 
 /**
  * The platform services the app is given at start-up. main.tsx installs the browser's; tests install
@@ -30,6 +31,10 @@ export interface Platform {
   http: HttpClient;
   /** The app's own version text, as the build stamped it. */
   appVersion(): Promise<string>;
+  /** Where the history is stored; none where the platform has no IndexedDB, and nothing is recorded. */
+  indexedDB: IDBFactory | undefined;
+  /** Exports handed to the user, and files the user picks to import. */
+  userFiles: UserFiles;
   /** The app's end of a named channel; calls on a channel nobody installed fail as a missing plug-in. */
   channel(name: string): MethodChannel;
 }
@@ -67,6 +72,7 @@ export interface MemoryPlatform extends Platform {
   history: MemoryHistory;
   alertNotifier: MemoryAlertNotifier;
   files: MemoryFileSystem;
+  userFiles: MemoryUserFiles;
 }
 
 export const MEMORY_APP_VERSION = '0.0.0';
@@ -83,6 +89,8 @@ export function createMemoryPlatform(channels = new ChannelRegistry()): MemoryPl
     files: new MemoryFileSystem(),
     http: new FetchHttpClient(globalThis.fetch),
     appVersion: async () => MEMORY_APP_VERSION,
+    indexedDB: undefined,
+    userFiles: new MemoryUserFiles(),
     channel: (name) => channels.channel(name),
   };
 }

@@ -6,12 +6,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitForRoute } from '../support/app_flows';
 import { launchChromium } from '../support/browser';
 import { type BuiltApp, buildApp, type StaticServer, serveFolder } from '../support/built_app';
+import { openWatched, violations } from '../support/watched_page';
 
 const TIMEOUT = 30_000;
 
 declare global {
   interface Window {
-    velmoViolations?: string[];
     velmoRan?: boolean;
   }
 }
@@ -23,25 +23,9 @@ function answerAll(_request: unknown, response: ServerResponse): void {
 }
 
 /** The page under test, with every policy violation and console error it reports. */
-async function openWatched(browser: Browser, url: string): Promise<{ page: Page; errors: string[] }> {
+async function openPage(browser: Browser, url: string): Promise<{ page: Page; errors: string[] }> {
   const page = await browser.newPage();
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error' || message.type() === 'warning') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.addInitScript(() => {
-    window.velmoViolations = [];
-    document.addEventListener('securitypolicyviolation', (event) => {
-      window.velmoViolations?.push(event.effectiveDirective);
-    });
-  });
-  await page.goto(url);
-  return { page, errors };
-}
-
-function violations(page: Page): Promise<string[]> {
-  return page.evaluate(() => window.velmoViolations ?? []);
+  return { page, errors: await openWatched(page, url) };
 }
 
 async function demoVehicleListed(page: Page): Promise<void> {
@@ -96,7 +80,7 @@ describe('the built app under its Content-Security-Policy', () => {
   it(
     'lists the demo vehicle, connects to the dashboard, runs its worker and reaches the firmware server, with no violation',
     async () => {
-      const { page, errors } = await openWatched(browser, host.url);
+      const { page, errors } = await openPage(browser, host.url);
       const debugLines: string[] = [];
       page.on('console', (message) => {
         if (message.type() === 'debug') debugLines.push(message.text());
@@ -123,7 +107,7 @@ describe('the built app under its Content-Security-Policy', () => {
   it(
     'refuses an inline script in the page, so its config never reaches the app',
     async () => {
-      const { page, errors } = await openWatched(browser, `${host.url}inline-config.html`);
+      const { page, errors } = await openPage(browser, `${host.url}inline-config.html`);
       await demoVehicleListed(page);
       expect(await violations(page)).toEqual(['script-src-elem']);
       expect(errors).toEqual([expect.stringContaining('Content Security Policy')]);
@@ -205,7 +189,7 @@ describe('the built app under its Content-Security-Policy', () => {
   it.each(attempts)(
     'refuses $name',
     async ({ directive, attempt }) => {
-      const { page } = await openWatched(browser, host.url);
+      const { page } = await openPage(browser, host.url);
       await demoVehicleListed(page);
       await page.evaluate(`(${attempt.toString()})(${JSON.stringify(otherOrigin.url)})`);
       await page.waitForFunction(() => (window.velmoViolations?.length ?? 0) > 0);

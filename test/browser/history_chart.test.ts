@@ -151,6 +151,12 @@ describe('the trend charts in Chromium', () => {
     const [laterFrom, laterTo] = await windowOf(page, 'temperature');
     expect(laterTo - laterFrom).toBeCloseTo(to - from, -3);
     expect(laterFrom).toBeLessThan(from - HOUR);
+
+    // The screen reads again a little later: a window panned into the past stays where it is.
+    const later = NOW + 15_000;
+    await page.evaluate((now) => window.velmoHistoryChart.mount({ range: '24h', now }), later);
+    await page.locator(`.velmo-trend-chart[data-group="voltage"][data-last="${later}"]`).waitFor();
+    await expect(windowOf(page, 'voltage')).resolves.toEqual([laterFrom, laterTo]);
     await page.close();
   }, 30_000);
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HistoryRecorder, type HistorySink } from '../../src/history/history_recorder';
-import type { SampleBatch } from '../../src/history/history_store';
+import type { SampleBatch } from '../../src/history/sample_batch';
 import { ResponseSystemStatus } from '../../src/qel_ble_service/monitor/response/parser/response_system_status';
 import { ResponseTemperature } from '../../src/qel_ble_service/monitor/response/parser/response_temperature';
 import { captureLog } from '../link/support/captured_log';

@@ -1,8 +1,13 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
+import { type AppContext, createAppContext } from '../../src/app_context';
+import type { ChangeNotifier } from '../../src/base/change_notifier';
 import type { HistoryClock } from '../../src/history/history_clock';
-import { emptyBatch, HistoryStore, type SampleBatch } from '../../src/history/history_store';
+import { HistoryStore } from '../../src/history/history_store';
 import { type QuantityKey, quantityIndex } from '../../src/history/quantity';
+import { emptyBatch, type SampleBatch } from '../../src/history/sample_batch';
+import { createMemoryPlatform } from '../../src/platform/platform';
+import type { TestContext } from '../support/test_context';
 
 /** A fixed instant to build times from: 2024-05-01T00:00:00Z, on a minute's edge. */
 export const T0 = Date.UTC(2024, 4, 1);
@@ -82,4 +87,37 @@ export class ManualClock implements HistoryClock {
     }
     this.time = end;
   }
+}
+
+/** The app context of a trends screen test: a memory platform whose history lives in `indexedDB`, if any. */
+export function historyContext(indexedDB: IDBFactory | undefined): TestContext {
+  const platform = { ...createMemoryPlatform(), indexedDB };
+  return { ...createAppContext({ platform }), platform };
+}
+
+/** The messages the context's toast slot shows from now on. */
+export function toastsOf(context: AppContext): string[] {
+  const shown: string[] = [];
+  let last = 0;
+  context.toasts.subscribe(() => {
+    const toast = context.toasts.toast;
+    if (toast && toast.id !== last) shown.push(toast.msg);
+    last = toast?.id ?? last;
+  });
+  return shown;
+}
+
+/** Resolves once `holds` is true of the model, checked now and at each of its changes. */
+export function until<M extends ChangeNotifier>(model: M, holds: (model: M) => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (holds(model)) {
+      resolve();
+      return;
+    }
+    const stop = model.addListener(() => {
+      if (!holds(model)) return;
+      stop();
+      resolve();
+    });
+  });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MIN_SPAN_MS, panned, zoomed } from '../../src/history/chart/view_window';
+import { followed, MIN_SPAN_MS, panned, zoomed } from '../../src/history/chart/view_window';
 import { HOUR } from './support';
 
 const BOUNDS = { from: 0, to: 24 * HOUR };
@@ -39,5 +39,24 @@ describe('panning and pinching the time window', () => {
     const next = zoomed(view, 0.25, 0.75, BOUNDS);
     const under = (w: typeof view) => w.from + 0.75 * (w.to - w.from);
     expect(under(next)).toBe(under(view));
+  });
+
+  // The range moves on by five seconds, as the trends screen reads again.
+  const LATER = { from: BOUNDS.from + 5_000, to: BOUNDS.to + 5_000 };
+  it.each([
+    ['the whole range moves with it', BOUNDS, LATER],
+    [
+      'a zoom on the latest hours moves with it, keeping its span',
+      { from: 20 * HOUR, to: 24 * HOUR },
+      { from: 20 * HOUR + 5_000, to: 24 * HOUR + 5_000 },
+    ],
+    ['a pan into the past stays', { from: 6 * HOUR, to: 10 * HOUR }, { from: 6 * HOUR, to: 10 * HOUR }],
+    [
+      'a pan to the very start is kept inside the range',
+      { from: 0, to: 4 * HOUR },
+      { from: 5_000, to: 4 * HOUR + 5_000 },
+    ],
+  ])('follows the clock: %s', (_, view, expected) => {
+    expect(followed(view, BOUNDS, LATER)).toEqual(expected);
   });
 });

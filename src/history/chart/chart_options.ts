@@ -46,6 +46,18 @@ const axisLook = {
   ticks: { stroke: DIVIDER, width: 1 },
 } satisfies uPlot.Axis;
 
+/** About the width of a digit or a letter of the axes' font, in pixels. */
+const CHARACTER_WIDTH = 6.5;
+/** What a level axis has beside its labels: the ticks, the gap after them and a margin. */
+const LEVEL_AXIS_PADDING = 20;
+const LEVEL_AXIS_MIN = 40;
+
+/** A level axis as wide as its longest label ("60000min" is), and no narrower than most need. */
+function levelAxisSize(_: uPlot, values: string[] | null): number {
+  const longest = Math.max(0, ...(values ?? []).map((value) => value.length));
+  return Math.max(LEVEL_AXIS_MIN, Math.ceil(longest * CHARACTER_WIDTH) + LEVEL_AXIS_PADDING);
+}
+
 /** The scale a level quantity is drawn on: its unit, so quantities of one unit share an axis. */
 const unitScale = (key: QuantityKey) => quantityOf(key).unit;
 
@@ -119,7 +131,7 @@ export function chartOptions(
           ...axisLook,
           scale: unit,
           side: side === 0 ? 3 : 1,
-          size: 48,
+          size: levelAxisSize,
           grid: side === 0 ? axisLook.grid : { show: false },
           values: (_, splits) => splits.map((value) => `${Number(value.toFixed(2))}${unit}`),
         }),

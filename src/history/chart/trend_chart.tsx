@@ -36,10 +36,13 @@ export function TrendChart({ group, series, view, bounds, onViewChange, height, 
   // The gesture handlers live as long as the chart; they read the newest props through this.
   const latest = useRef({ view, bounds, onViewChange, onDraw, series });
   latest.current = { view, bounds, onViewChange, onDraw, series };
+  const quantities = series.quantities.join();
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the chart is made again only for other quantities; new readings of the same ones are new data (below)
   useLayoutEffect(() => {
     const element = host.current as HTMLDivElement;
-    const options = chartOptions(group, series, {
+    const shown = latest.current.series;
+    const options = chartOptions(group, shown, {
       width: element.clientWidth,
       height: height ?? DEFAULT_HEIGHT,
     });
@@ -64,7 +67,7 @@ export function TrendChart({ group, series, view, bounds, onViewChange, height, 
       ...options.scales,
       x: { time: true, range: () => [latest.current.view.from, latest.current.view.to] },
     };
-    const chart = new uPlot(options, [series.times, ...series.columns], element);
+    const chart = new uPlot(options, [shown.times, ...shown.columns], element);
     plot.current = chart;
     const stopGestures = followGestures(chart, latest);
     const resize = new ResizeObserver(() => {
@@ -79,7 +82,13 @@ export function TrendChart({ group, series, view, bounds, onViewChange, height, 
       chart.destroy();
       plot.current = undefined;
     };
-  }, [group, series, height]);
+  }, [group, quantities, height]);
+
+  useLayoutEffect(() => {
+    const chart = plot.current;
+    if (!chart || chart.data[0] === series.times) return;
+    chart.setData([series.times, ...series.columns]);
+  }, [series]);
 
   useLayoutEffect(() => {
     const chart = plot.current;
@@ -88,7 +97,7 @@ export function TrendChart({ group, series, view, bounds, onViewChange, height, 
   }, [view]);
 
   return (
-    <div className="velmo-trend-chart" data-group={group}>
+    <div className="velmo-trend-chart" data-group={group} data-last={series.times.at(-1)}>
       <div className="velmo-trend-chart__readout" aria-live="polite">
         {readout ? (
           <>

@@ -2,10 +2,10 @@ import './trends.css';
 import { useEffect, useRef, useState } from 'react';
 import { historyTexts } from '../../res/strings';
 import type { AlignedSeries } from '../aligned_series';
-import { QUANTITY_GROUPS, type QuantityGroup, type QuantityKey } from '../quantity';
+import { QUANTITY_GROUPS, type QuantityGroup, type QuantityKey, quantitiesOfGroup } from '../quantity';
 import { HISTORY_RANGE_KEYS, type HistoryRange } from '../retention';
 import { TrendChart } from './trend_chart';
-import type { ViewWindow } from './view_window';
+import { followed, type ViewWindow } from './view_window';
 
 export interface TrendsViewProps {
   /** The chosen range and the instant it ends at. */
@@ -15,11 +15,14 @@ export interface TrendsViewProps {
   series: Partial<Record<QuantityGroup, AlignedSeries>>;
   /** The history is the demo vehicle's: it says so. */
   demo: boolean;
+  /** The series are still being read: the charts say so instead of "暂无记录". */
+  loading?: boolean;
   onRangeChange(range: HistoryRange): void;
   /** The quantities of the groups picked for the export, over the range. */
   onExportCsv(quantities: QuantityKey[]): void;
   onExportBackup(): void;
-  onImportBackup(file: File): void;
+  /** Called in the tap's handler, where a browser still lets a file picker open. */
+  onImportBackup(): void;
   /** Called after each redraw of any chart. */
   onDraw?(): void;
 }
@@ -36,11 +39,15 @@ export function TrendsView(props: TrendsViewProps) {
   const { range, window: bounds, series, demo } = props;
   const [view, setView] = useState<ViewWindow>(bounds);
   const [picked, setPicked] = useState<ReadonlySet<QuantityGroup>>(new Set(QUANTITY_GROUPS));
-  const file = useRef<HTMLInputElement>(null);
+  const shown = useRef({ range, bounds });
 
-  // A new range or a new end instant shows the whole range again.
+  // A new range shows all of it; a range that moves on with the clock keeps the zoom and the pan.
   const { from, to } = bounds;
-  useEffect(() => setView({ from, to }), [from, to]);
+  useEffect(() => {
+    const before = shown.current;
+    shown.current = { range, bounds: { from, to } };
+    setView((view) => (before.range === range ? followed(view, before.bounds, { from, to }) : { from, to }));
+  }, [range, from, to]);
 
   const toggle = (group: QuantityGroup) => {
     const next = new Set(picked);
@@ -48,9 +55,7 @@ export function TrendsView(props: TrendsViewProps) {
     setPicked(next);
   };
   const exportCsv = () =>
-    props.onExportCsv(
-      QUANTITY_GROUPS.filter((g) => picked.has(g)).flatMap((g) => series[g]?.quantities ?? []),
-    );
+    props.onExportCsv(QUANTITY_GROUPS.filter((g) => picked.has(g)).flatMap((g) => quantitiesOfGroup(g)));
 
   return (
     <div className="velmo-trends" data-range={range}>
@@ -85,7 +90,9 @@ export function TrendsView(props: TrendsViewProps) {
                 onDraw={props.onDraw}
               />
             ) : (
-              <div className="velmo-trends__empty">{historyTexts.empty}</div>
+              <div className="velmo-trends__empty">
+                {props.loading ? historyTexts.loading : historyTexts.empty}
+              </div>
             )}
           </section>
         );
@@ -121,22 +128,11 @@ export function TrendsView(props: TrendsViewProps) {
             type="button"
             className="velmo-trends__action"
             data-action="import"
-            onClick={() => file.current?.click()}
+            onClick={props.onImportBackup}
           >
             {historyTexts.importBackup}
           </button>
         </div>
-        <input
-          ref={file}
-          className="velmo-trends__file"
-          type="file"
-          accept="application/json,.json"
-          onChange={(event) => {
-            const chosen = event.currentTarget.files?.[0];
-            event.currentTarget.value = '';
-            if (chosen) props.onImportBackup(chosen);
-          }}
-        />
       </div>
     </div>
   );

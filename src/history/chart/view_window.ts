@@ -25,3 +25,15 @@ export function zoomed(view: ViewWindow, factor: number, anchor: number, bounds:
   const at = view.from + anchor * span;
   return panned({ from: at - anchor * next, to: at - anchor * next + next }, 0, bounds);
 }
+
+/**
+ * The window after the range it lies in moved from `before` to `after` (the clock went on): one that showed
+ * the range's latest instant moves on with it, keeping its span; one panned back into the past stays where
+ * it is. Either way it stays inside the new range.
+ */
+export function followed(view: ViewWindow, before: ViewWindow, after: ViewWindow): ViewWindow {
+  const shift = view.to >= before.to ? after.to - before.to : 0;
+  const span = Math.min(view.to - view.from, after.to - after.from);
+  const to = Math.min(view.to + shift, after.to);
+  return panned({ from: to - span, to }, 0, after);
+}

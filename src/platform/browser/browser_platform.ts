@@ -6,6 +6,7 @@ import { createBrowserAlertNotifier } from './browser_alert_notifier';
 import { BrowserHistory } from './browser_history';
 import { BrowserPermissions } from './browser_permissions';
 import { BrowserSystemChrome } from './browser_system_chrome';
+import { BrowserUserFiles } from './browser_user_files';
 import { errorName } from './error_name';
 import { FetchHttpClient } from './fetch_http_client';
 import { IndexedCredentialStore } from './indexed_credential_store';
@@ -36,6 +37,8 @@ export function createBrowserPlatform(
     files: new OpfsFileSystem(window.navigator.storage),
     http: new FetchHttpClient(window.fetch),
     appVersion: buildAppVersion,
+    indexedDB: window.indexedDB,
+    userFiles: new BrowserUserFiles(window.document),
     channel: (name) => channels.channel(name),
   };
 }

@@ -87,7 +87,7 @@ const api: HistoryChartPageApi = {
         }}
         onExportCsv={(quantities) => api.log.push(`csv ${quantities.join(',')}`)}
         onExportBackup={() => api.log.push('backup')}
-        onImportBackup={(file) => api.log.push(`import ${file.name}`)}
+        onImportBackup={() => api.log.push('import')}
         onDraw={() => {
           api.draws++;
         }}

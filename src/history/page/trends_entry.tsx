@@ -1,0 +1,45 @@
+import type { ReactNode } from 'react';
+import { useAppContext } from '../../page/use_page_state';
+import { historyTexts } from '../../res/strings';
+import './trends_entry.css';
+
+function TrendsIcon() {
+  return (
+    <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M3 20h18M4 16l5-6 4 3 6-8"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+/**
+ * The dashboard's way to the trends screen: a small chart icon just right of the title (the logo), which
+ * stays centred where it was. It opens "/trends" with the key the dashboard records the device's answers
+ * under.
+ */
+export function TrendsEntry({ children }: { children: ReactNode }) {
+  const { navigator, link } = useAppContext();
+  const open = () => {
+    const device = link.connectedDevice;
+    void navigator.pushNamed('/trends', device && (device.macAddress ?? device.uuid));
+  };
+  return (
+    <span className="velmo-trends-entry">
+      {children}
+      <button
+        type="button"
+        className="velmo-trends-entry__button"
+        aria-label={historyTexts.trendsTitle}
+        onClick={open}
+      >
+        <TrendsIcon />
+      </button>
+    </span>
+  );
+}

@@ -1,0 +1,96 @@
+import { describe, expect, it, vi } from 'vitest';
+import { DashboardAnswers } from '../../src/helper/dashboard_answers';
+import { demoVehicleSeed, HistoryAccess } from '../../src/history/history_access';
+import { MemoryLifecycle } from '../../src/platform/lifecycle';
+import { ResponseSystemConfig } from '../../src/qel_ble_service/monitor/response/parser/response_system_config';
+import { ResponseTemperature } from '../../src/qel_ble_service/monitor/response/parser/response_temperature';
+import { DemoVehicle } from '../../src/simulator';
+import type { Clock } from '../../src/utils/clock';
+import { captureLog } from '../link/support/captured_log';
+import { content } from '../messages/fixtures';
+import { DAY, HOUR, IDBFactory, T0 } from './support';
+
+const DEMO = 'C8:47:8C:5E:1F:01';
+
+/** A clock at `time` whose timers never fire: the tests write the recorder's batches themselves. */
+function stillClock(time = T0): Clock {
+  return { now: () => time, every: () => () => {}, after: () => () => {} };
+}
+
+function temperature(inside: number): ResponseTemperature {
+  const answer = new ResponseTemperature();
+  answer.parseContentData(content(11, { 7: '0014', 9: inside.toString(16).padStart(4, '0') }));
+  return answer;
+}
+
+/** A history following a bus of dashboard answers, as main.tsx wires it. */
+function followed(options: Partial<ConstructorParameters<typeof HistoryAccess>[0]> = {}) {
+  const indexedDB = new IDBFactory();
+  const access = new HistoryAccess({ indexedDB, clock: stillClock(), ...options });
+  const answers = new DashboardAnswers();
+  const lifecycle = new MemoryLifecycle();
+  access.follow(answers, lifecycle);
+  return { access, answers, lifecycle, indexedDB };
+}
+
+const insideOf = async (access: HistoryAccess, device: string, from = T0 - HOUR, to = T0 + HOUR) =>
+  (await (await access.store()).readSeries(device, ['inSideTemperature'], from, to)).columns[0];
+
+describe("the history's wiring to the dashboard", () => {
+  const log = captureLog();
+
+  it('opens nothing until an answer it records arrives, then keeps the readings per device', async () => {
+    const { access, answers, indexedDB } = followed();
+    answers.publish(new ResponseSystemConfig(), { deviceKey: 'A', time: T0 });
+    await access.recorder.flush();
+    await expect(indexedDB.databases()).resolves.toEqual([]);
+    answers.publish(temperature(21), { deviceKey: 'A', time: T0 });
+    answers.publish(temperature(22), { deviceKey: 'B', time: T0 + 1_500 });
+    answers.publish(temperature(23), { deviceKey: 'A', time: T0 + 3_000 });
+    await access.recorder.flush();
+    expect((await indexedDB.databases()).map((database) => database.name)).toEqual(['velmo_history']);
+    await expect(insideOf(access, 'A')).resolves.toEqual([21, 23]);
+    await expect(insideOf(access, 'B')).resolves.toEqual([22]);
+  });
+
+  it('writes the pending readings when the app goes to the background', async () => {
+    const { access, answers, lifecycle } = followed();
+    answers.publish(temperature(19), { deviceKey: 'A', time: T0 });
+    lifecycle.set('paused');
+    await vi.waitFor(async () => expect(await insideOf(access, 'A')).toEqual([19]));
+  });
+
+  it("seeds the demo week, ending at the vehicle's live values, before the readings kept meanwhile, and once", async () => {
+    const vehicle = new DemoVehicle({ seed: 3 });
+    const demo = demoVehicleSeed(vehicle);
+    expect(demo.device).toBe(DEMO);
+    const { access, answers, indexedDB } = followed({ demo });
+    answers.publish(temperature(18), { deviceKey: DEMO, time: T0 + 1_000 });
+    await access.recorder.flush();
+    const store = await access.store();
+    expect(await store.device(DEMO)).toEqual({ device: DEMO, demo: true });
+    const week = await store.readSeries(DEMO, ['soc', 'inSideTemperature'], T0 - 7 * DAY, T0 + 1_000);
+    const soc = week.columns[0].filter((value) => typeof value === 'number');
+    expect(soc.length).toBeGreaterThan(7 * 24 * 60 - 10);
+    const lastHour = await store.readSeries(DEMO, ['soc', 'inSideTemperature'], T0 - HOUR, T0 + 1_000);
+    expect(lastHour.columns[0].filter((value) => typeof value === 'number').at(-1)).toBe(vehicle.state.soc);
+    expect(lastHour.columns[1].at(-1)).toBe(18);
+
+    const restarted = new HistoryAccess({ indexedDB, clock: stillClock(T0 + HOUR), demo });
+    const again = await (await restarted.store()).readSeries(DEMO, ['soc'], T0 - 7 * DAY, T0 + HOUR);
+    expect(again.columns[0].filter((value) => typeof value === 'number')).toHaveLength(soc.length);
+    // A week of buckets is ten thousand records: slow in the in-memory IndexedDB on a busy machine.
+  }, 30_000);
+
+  it('without IndexedDB the dashboard goes on, and the missing history is logged once', async () => {
+    const { access, answers } = followed({ indexedDB: undefined });
+    for (let i = 0; i < 3; i++) {
+      expect(() => answers.publish(temperature(20), { deviceKey: 'A', time: T0 + i })).not.toThrow();
+      await access.recorder.flush();
+    }
+    await expect(access.store()).rejects.toThrow('the platform has no IndexedDB');
+    expect(log.filter((line) => line.includes('history'))).toEqual([
+      'no history: Error: the platform has no IndexedDB',
+    ]);
+  });
+});

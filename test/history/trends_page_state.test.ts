@@ -1,0 +1,207 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DashboardAnswers } from '../../src/helper/dashboard_answers';
+import { exportHistory } from '../../src/history/history_transfer';
+import { MINUTE_REFRESH_MS, REFRESH_MS, TrendsPageState } from '../../src/history/page/trends_page_state';
+import { QUANTITY_GROUPS } from '../../src/history/quantity';
+import { HISTORY_RANGES, type HistoryRange } from '../../src/history/retention';
+import { MemoryLifecycle } from '../../src/platform/lifecycle';
+import { ResponseTemperature } from '../../src/qel_ble_service/monitor/response/parser/response_temperature';
+import { NotificationPushBluetoothList } from '../../src/utils/notification_center';
+import { content } from '../messages/fixtures';
+import type { TestContext } from '../support/test_context';
+import { recordNavigation } from '../support/test_context';
+import { batchOf, DAY, HOUR, historyContext, IDBFactory, openStore, T0, toastsOf, until } from './support';
+
+const DEVICE = 'C8:47:8C:5E:1F:01';
+const NOW = T0 + 10 * DAY;
+
+let context: TestContext;
+let screen: TrendsPageState | undefined;
+
+beforeEach(() => {
+  // IndexedDB's own tasks run on setImmediate, which stays real; the screen's timers are fake.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(NOW);
+});
+
+afterEach(() => {
+  screen?.dispose();
+  screen = undefined;
+  vi.useRealTimers();
+});
+
+/** The trends screen pushed from the dashboard of `device`, shown at once. */
+function mount(device: string | undefined = DEVICE): TrendsPageState {
+  void context.navigator.pushNamed('/trends', device);
+  screen = new TrendsPageState(context, context.navigator.currentRoute);
+  screen.initState();
+  return screen;
+}
+
+const loaded = (state: TrendsPageState) => until(state, (s) => !s.loading);
+
+/** A reading of the backup voltage a minute ago and one three days ago, written as the recorder did then. */
+async function recorded(): Promise<void> {
+  const store = await context.history.store();
+  await store.write(DEVICE, batchOf([['backupVoltage', NOW - 3 * DAY, 12.1]]), NOW - 3 * DAY);
+  await store.write(DEVICE, batchOf([['backupVoltage', NOW - 60_000, 13.2]]), NOW);
+}
+
+const voltages = (state: TrendsPageState) =>
+  state.series.voltage?.columns[0].filter((value) => typeof value === 'number');
+
+describe('the trends screen', () => {
+  beforeEach(() => {
+    context = historyContext(new IDBFactory());
+  });
+
+  it.each<[HistoryRange, 'raw' | 'minute', number[]]>([
+    ['6h', 'raw', [13.2]],
+    ['24h', 'raw', [13.2]],
+    ['7d', 'minute', [12.1, 13.2]],
+    ['30d', 'minute', [12.1, 13.2]],
+    ['90d', 'minute', [12.1, 13.2]],
+  ])('reads every group over %s up to now, from %s readings', async (range, resolution, expected) => {
+    await recorded();
+    const state = mount();
+    await loaded(state);
+    const reads = vi.spyOn(await context.history.store(), 'readSeriesSets');
+    // The screen opens on 24 hours.
+    if (range === state.range) void state.refresh();
+    else state.changeRange(range);
+    // The axis takes the new range at once, before its readings are in.
+    expect(state.window).toEqual({ from: NOW - HISTORY_RANGES[range], to: NOW });
+    await until(state, (s) => s.series.voltage?.resolution === resolution && reads.mock.calls.length > 0);
+    await loaded(state);
+    expect(reads.mock.calls.map(([device, , from, to]) => [device, from, to])).toEqual([
+      [DEVICE, NOW - HISTORY_RANGES[range], NOW],
+    ]);
+    expect(Object.keys(state.series)).toEqual(QUANTITY_GROUPS);
+    expect(voltages(state)).toEqual(expected);
+  });
+
+  it('reads again every few seconds while shown, long ranges once a minute, and nothing while covered', async () => {
+    const state = mount();
+    await loaded(state);
+    const refreshes = vi.spyOn(state, 'refresh');
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    expect(refreshes).toHaveBeenCalledTimes(1);
+    await until(state, (s) => s.window.to === NOW + REFRESH_MS);
+
+    state.changeRange('7d');
+    await until(state, (s) => s.series.voltage?.resolution === 'minute');
+    refreshes.mockClear();
+    await vi.advanceTimersByTimeAsync(MINUTE_REFRESH_MS - REFRESH_MS);
+    expect(refreshes).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    expect(refreshes).toHaveBeenCalledTimes(1);
+    await until(state, (s) => s.window.to === NOW + REFRESH_MS + MINUTE_REFRESH_MS);
+
+    refreshes.mockClear();
+    void context.navigator.pushNamed('/setting');
+    await vi.advanceTimersByTimeAsync(3 * MINUTE_REFRESH_MS);
+    expect(refreshes).not.toHaveBeenCalled();
+    context.navigator.pop();
+    expect(refreshes).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the answers the dashboard recorded a moment ago, and says when the history is the demo week', async () => {
+    const answers = new DashboardAnswers();
+    context.history.follow(answers, new MemoryLifecycle());
+    const answer = new ResponseTemperature();
+    answer.parseContentData(content(11, { 7: '0014', 9: '0015' }));
+    answers.publish(answer, { deviceKey: DEVICE, time: NOW - 1_000 });
+    const state = mount();
+    await loaded(state);
+    expect(state.series.temperature?.columns).toEqual([[21], [20]]);
+    expect(state.demo).toBe(false);
+
+    const store = await context.history.store();
+    await store.seedDemo('DEMO', batchOf([['soc', NOW - HOUR, 70]]), NOW);
+    const demo = mount('DEMO');
+    await loaded(demo);
+    expect([demo.demo, demo.series.charge?.columns[0]]).toEqual([true, [70]]);
+  });
+
+  it('exports the picked quantities of the range as CSV, and asks for a pick when there is none', async () => {
+    await recorded();
+    const toasts = toastsOf(context);
+    const state = mount();
+    await loaded(state);
+    state.changeRange('6h');
+    await state.exportCsv(['backupVoltage', 'soc']);
+    const [saved] = context.platform.userFiles.saved;
+    expect(saved.name).toMatch(/^velmo_6h_\d{8}-\d{4}\.csv$/);
+    expect(saved.type).toBe('text/csv;charset=utf-8');
+    const lines = saved.text.split('\r\n');
+    expect(lines[0]).toBe('\uFEFF时间,后备电池电压(V),后备电池电量(%)');
+    expect(lines.slice(1).filter(Boolean)).toEqual([expect.stringMatching(/,13\.2,$/)]);
+    expect(context.displayModel.show).toBe(false);
+
+    await state.exportCsv([]);
+    expect(toasts).toEqual(['请选择要导出的数据']);
+    expect(context.platform.userFiles.saved).toHaveLength(1);
+  });
+
+  it.each<[string, { name: string; text: string } | undefined, string[]]>([
+    ['a cancelled picker', undefined, []],
+    ['a file that is not JSON', { name: 'notes.json', text: 'hello' }, ['导入失败,文件格式不正确']],
+    [
+      'a file of a newer app',
+      { name: 'new.json', text: '{"format":"velmo-history","version":9,"devices":[]}' },
+      ['导入失败,请先更新应用'],
+    ],
+  ])('refuses %s, and the history stays as it was', async (_, file, expected) => {
+    await recorded();
+    const toasts = toastsOf(context);
+    const state = mount();
+    await loaded(state);
+    context.platform.userFiles.willPick(file);
+    await state.importBackup();
+    expect(context.platform.userFiles.picks).toEqual([['.json', 'application/json']]);
+    expect(toasts).toEqual(expected);
+    await state.refresh();
+    expect(voltages(state)).toEqual([13.2]);
+    expect(context.displayModel.show).toBe(false);
+  });
+
+  it("imports another phone's backup and shows it; a write that fails says so", async () => {
+    const other = await openStore(new IDBFactory());
+    await other.write(DEVICE, batchOf([['backupVoltage', NOW - 2 * HOUR, 12.7]]), NOW);
+    const backup = { name: 'backup.json', text: JSON.stringify(await exportHistory(other, NOW)) };
+    await recorded();
+    const toasts = toastsOf(context);
+    const state = mount();
+    await loaded(state);
+    context.platform.userFiles.willPick(backup);
+    await state.importBackup();
+    expect(toasts).toEqual(['导入成功']);
+    expect(voltages(state)).toEqual([12.7, 13.2]);
+
+    const store = await context.history.store();
+    vi.spyOn(store, 'writeAll').mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));
+    context.platform.userFiles.willPick(backup);
+    await state.importBackup();
+    expect(toasts).toEqual(['导入成功', '导入失败,请重试']);
+  });
+
+  it('says once that there is no history where the platform cannot keep one, and again when asked to export', async () => {
+    context = historyContext(undefined);
+    const toasts = toastsOf(context);
+    const state = mount();
+    await loaded(state);
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    await state.refresh();
+    expect([state.series, toasts]).toEqual([{}, ['历史记录不可用']]);
+    await state.exportBackup();
+    expect(toasts).toEqual(['历史记录不可用', '历史记录不可用']);
+    expect(context.platform.userFiles.saved).toEqual([]);
+  });
+
+  it('returns to the device list when the link is lost', () => {
+    const { replaced } = recordNavigation(context);
+    mount();
+    context.notificationCenter.post(NotificationPushBluetoothList);
+    expect(replaced).toEqual(['/bluetoothList']);
+  });
+});
