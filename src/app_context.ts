@@ -10,6 +10,7 @@ import { type Platform, setPlatform } from './platform/platform';
 import { QelBleLib } from './qel_ble_lib/qel_ble_lib';
 import { QelBleService } from './qel_ble_service/qel_ble_service';
 import { bleChannelName, wakeLockChannelName } from './res/settings';
+import type { DemoVehicleHandle } from './simulator/demo_vehicle_handle';
 import { DisplayModel, LocaleModel } from './states/display_model';
 import { type Clock, systemClock } from './utils/clock';
 import type { Navigator } from './utils/navigator';
@@ -50,6 +51,8 @@ export interface AppContext {
   readonly clock: Clock;
   /** The dashboard's parsed answers, for the features that record or judge them. */
   readonly dashboardAnswers: DashboardAnswers;
+  /** The demo vehicle behind the BLE channel, for its panel; none where no demo side is hosted. */
+  readonly demoVehicle: DemoVehicleHandle | undefined;
 }
 
 export interface AppContextOptions {
@@ -57,6 +60,8 @@ export interface AppContextOptions {
   /** The app's bus; a fresh one unless given. */
   notificationCenter?: NotificationCenter;
   clock?: Clock;
+  /** The demo vehicle the app hosts, when it hosts one. */
+  demoVehicle?: DemoVehicleHandle;
 }
 
 /** Builds the app context over a platform: the link on its channels, the helpers on one bus, the hosts. */
@@ -64,6 +69,7 @@ export function createAppContext({
   platform,
   notificationCenter = new NotificationCenter(),
   clock = systemClock,
+  demoVehicle,
 }: AppContextOptions): AppContext {
   // The codec reads the stored protocol version and session key from the installed platform, so that
   // must be this one before the link sends anything.
@@ -92,5 +98,6 @@ export function createAppContext({
     localeModel: new LocaleModel(),
     clock,
     dashboardAnswers: new DashboardAnswers(),
+    demoVehicle,
   };
 }

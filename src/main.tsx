@@ -9,7 +9,6 @@ import { createWebBluetoothNativeSide } from './platform/browser/web_bluetooth/c
 import { CombinedBleNativeSide } from './platform/combined_ble_native_side';
 import { createMethodChannelPair } from './platform/method_channel';
 import { ChannelRegistry } from './platform/platform';
-import type { PreferenceStore } from './platform/preference_store';
 import {
   bleChannelName,
   configureSettings,
@@ -17,30 +16,14 @@ import {
   type Settings,
   wakeLockChannelName,
 } from './res/settings';
-import { DemoBleNativeSide, DemoVehicle, type StoredUser } from './simulator';
+import { DemoBleNativeSide, DemoVehicleHandle, loadDemoVehicle } from './simulator';
 import { NotificationCenter } from './utils/notification_center';
-
-/** The demo vehicle's users (salted hashes, never passwords) survive a reload under this preference. */
-const DEMO_USERS_KEY = 'demo_vehicle_users';
 
 declare global {
   interface Window {
     /** Settings a page may give before the app starts; see README. */
     __VELMO_CONFIG__?: Partial<Settings>;
   }
-}
-
-async function demoVehicle(preferences: PreferenceStore): Promise<DemoVehicle> {
-  let storedUsers: StoredUser[] | undefined;
-  try {
-    storedUsers = JSON.parse((await preferences.getString(DEMO_USERS_KEY)) ?? 'null') ?? undefined;
-  } catch {
-    Log.debug('demo', 'stored demo users unreadable; the demo vehicle starts without users');
-  }
-  return new DemoVehicle({
-    storedUsers,
-    onUsersChanged: (users) => void preferences.setString(DEMO_USERS_KEY, JSON.stringify(users)),
-  });
 }
 
 async function start(): Promise<void> {
@@ -56,17 +39,22 @@ async function start(): Promise<void> {
   // shows both, and each call goes to the side that reported its device.
   const ble = createMethodChannelPair(bleChannelName());
   const sides = new CombinedBleNativeSide(ble.native);
-  new DemoBleNativeSide(sides.addSide('demo', { listed: settings.showDemoVehicle }), {
+  const vehicle = await loadDemoVehicle(platform.preferences);
+  const demoSide = new DemoBleNativeSide(sides.addSide('demo', { listed: settings.showDemoVehicle }), {
     platform: 'android',
-    vehicles: [await demoVehicle(platform.preferences)],
   });
+  const demoVehicle = new DemoVehicleHandle(vehicle, demoSide.addVehicle(vehicle));
   createWebBluetoothNativeSide(sides.addSide('web'), {
     manufacturerCompanyIds: settings.webBluetoothCompanyIds,
   });
   channels.install(ble.app);
 
   await platform.systemChrome.lockPortrait();
-  const context = createAppContext({ platform, notificationCenter: NotificationCenter.getInstance() });
+  const context = createAppContext({
+    platform,
+    notificationCenter: NotificationCenter.getInstance(),
+    demoVehicle,
+  });
   context.displayModel.themeMode = await context.spHelper.getThemeMode();
   const root = document.getElementById('root');
   if (root) createRoot(root).render(<MyApp context={context} />);

@@ -60,8 +60,14 @@ export class UserStore {
 
   /** Adds the user or replaces the user's password. */
   set(credentials: Credentials): void {
-    const salt = randomBytes(this.random, 16);
-    this.users.set(bytesToHex(credentials.name), { salt, hash: derive(credentials.password, salt) });
+    this.keep(credentials);
+    this.onChange?.(this.stored());
+  }
+
+  /** Keeps exactly these users (a unit reset to what it left the factory with). */
+  replaceAll(users: readonly Credentials[]): void {
+    this.users.clear();
+    for (const credentials of users) this.keep(credentials);
     this.onChange?.(this.stored());
   }
 
@@ -69,6 +75,11 @@ export class UserStore {
     const user = this.users.get(bytesToHex(credentials.name));
     if (!user) return false;
     return sameBytes(derive(credentials.password, user.salt), user.hash);
+  }
+
+  private keep(credentials: Credentials): void {
+    const salt = randomBytes(this.random, 16);
+    this.users.set(bytesToHex(credentials.name), { salt, hash: derive(credentials.password, salt) });
   }
 
   stored(): StoredUser[] {
