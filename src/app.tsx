@@ -3,6 +3,7 @@ import type { AppContext } from './app_context';
 import { MyAppState } from './my_app_state';
 import { AboutPage } from './page/about_page';
 import { BluetoothListPage } from './page/bluetooth_list_page';
+import { DemoPanelPage } from './page/demo_panel_page';
 import { FaultCodeInfoPage } from './page/fault_code_info_page';
 import { InverterInfoPage } from './page/inverter_info_page';
 import { LauncherPage } from './page/launcher_page';
@@ -37,6 +38,7 @@ export function createAppNavigator(
       '/firmware': () => <PlaceholderPage title="固件升级" />,
       '/about': () => <AboutPage />,
       '/register': () => <RegisterPage />,
+      '/demoPanel': () => <DemoPanelPage />,
     },
     observers: [routeObserver],
     history,
