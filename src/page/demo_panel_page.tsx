@@ -131,14 +131,14 @@ export function DemoPanelPage() {
               on={state.silentUnit}
               onChange={(on) => state.setSilentUnit(on)}
             />
-            <Line label={demoPanelTexts.refuseNext}>
+            <Line label={demoPanelTexts.nextCommand}>
               <button
                 type="button"
                 className="velmo-demo__action"
                 aria-pressed={state.refusalPending}
                 onClick={() => state.refuseNextCommand()}
               >
-                {demoPanelTexts.refuseNext}
+                {demoPanelTexts.refuse}
               </button>
             </Line>
             {state.refusalPending && <p className="velmo-demo__note">{demoPanelTexts.refusePending}</p>}
