@@ -362,13 +362,17 @@ export class SettingPageState extends PageState {
 
   /**
    * Opens only once a whole battery configuration is known: the range depends on the type and on the
-   * bank's voltage class. The range is worked out in tenths of a volt, so 12.8 V × 6 is 76.8 and not
+   * bank's voltage class; until then it says so. The range is worked out in tenths of a volt, so 12.8 V × 6 is 76.8 and not
    * 76.80000000000001.
    */
   updateBatteryLowVoltageDialog(): void {
     const config = this.batteryConfig;
     const voltageClass = this.voltageClass;
-    if (!config || config.batteryLowVoltage === undefined || voltageClass === undefined) return;
+    if (!config || config.batteryLowVoltage === undefined || voltageClass === undefined) {
+      // Without the type and the class there is no range to offer; the owner is told rather than left waiting.
+      this.context.toasts.show(sessionTexts.batteryNotRead);
+      return;
+    }
     const [baseMin, baseMax] = config.batteryType === LFP_CODE ? LFP_LOW_VOLTAGE_RANGE : LOW_VOLTAGE_RANGE;
     const multiplier = voltageMultiplier(voltageClass);
     const min = (baseMin * multiplier) / 10;

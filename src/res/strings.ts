@@ -107,6 +107,7 @@ export const sessionTexts = {
   nightMode: '夜间模式',
   reading: '正在读取…',
   noFault: '暂无故障',
+  batteryNotRead: '尚未读取到电池参数,请稍后再试',
   saving: '正在设置',
   saveFailed: '设置失败,请重试',
   changingPassword: '正在修改',

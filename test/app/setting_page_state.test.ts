@@ -136,7 +136,7 @@ describe('the rows', () => {
     expect(page.rows[SettingRow.batteryLowVoltage].value).toBe('11.0V');
   });
 
-  it('shows "--" for an answer of the wrong length, and then offers no low-voltage range', async () => {
+  it('shows "--" for an answer of the wrong length, and then offers no low-voltage range but says why', async () => {
     await showSettings();
     const response = new ResponsePackage(
       frame({ commandType: CommandType.queryResponse, body: new Uint8Array(2 + 22) }),
@@ -147,6 +147,7 @@ describe('the rows', () => {
 
     openBatteryDialog(SettingRow.batteryLowVoltage);
     expect(dialogs()).toHaveLength(0);
+    expect(app.toasts).toEqual(['尚未读取到电池参数,请稍后再试']);
     openBatteryDialog(SettingRow.batteryCapacity);
     expect(topDialog<TextFieldDialogProps>().textFields[0].controller.text).toBe('');
   });
