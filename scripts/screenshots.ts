@@ -1,6 +1,6 @@
 /**
- * Screenshots of the app's screens on the demo vehicle, taken in Debian's Chromium at a phone's size, for
- * docs/screenshots/. Run from the repository root: `npx tsx scripts/screenshots.ts`; name shots to take
+ * Screenshots of the app's screens on the demo vehicle, taken in Debian's Chromium at a phone's size (one
+ * at a desktop window's), for docs/screenshots/. Run from the repository root: `npx tsx scripts/screenshots.ts`; name shots to take
  * only those (`npx tsx scripts/screenshots.ts settings`). Each shot starts from a fresh page and walks the
  * app as a user would, so a shot shows what the screen really draws.
  */
@@ -9,17 +9,22 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startLocalServer } from '../server/local_server';
 import {
+  DESKTOP,
   fillRegistration,
+  goBack,
+  openDemoPanel,
   openRegisterScreen,
+  PHONE,
   registerOnScreen,
   settingValue,
+  skipRegistration,
+  topScreen,
   waitForRoute,
 } from '../test/support/app_flows';
 import { startBrowserSession } from '../test/support/browser';
 
 const OUTPUT_DIR = 'docs/screenshots';
-/** A common phone's logical size, one image pixel per unit. */
-const VIEWPORT = { width: 390, height: 844 };
+
 /** The app served by main.tsx, and the same app with the handles a walk to a deeper screen needs. */
 const APP = '/';
 const DEMO_APP = '/test/browser/pages/demo_app.html';
@@ -28,6 +33,8 @@ interface Shot {
   name: string;
   /** The page the walk starts from. */
   path: string;
+  /** The window, one image pixel per unit; a common phone's unless given. */
+  viewport?: { width: number; height: number };
   /** Brings the page to the screen to take. */
   prepare(page: Page): Promise<void>;
 }
@@ -45,6 +52,16 @@ async function openFirmwareScreen(page: Page): Promise<void> {
 /** Waits until no toast is left on the screen. */
 async function noToast(page: Page): Promise<void> {
   await page.locator('.velmo-toast').waitFor({ state: 'detached', timeout: 5_000 });
+}
+
+/** Until the dashboard shows the vehicle's figures rather than placeholders, and no toast is left. */
+async function dashboardFilled(page: Page): Promise<void> {
+  await topScreen(page)
+    .locator('[data-tank="outSide"] .velmo-tank-tile__level')
+    .filter({ hasNotText: '--' })
+    .waitFor();
+  await page.waitForTimeout(3_500);
+  await noToast(page);
 }
 
 const SHOTS: readonly Shot[] = [
@@ -69,6 +86,56 @@ const SHOTS: readonly Shot[] = [
       await page.waitForFunction(
         () => document.querySelectorAll('[data-route="/trends"] canvas').length === 6,
       );
+      await noToast(page);
+    },
+  },
+  {
+    name: 'dashboard-not-logged-in',
+    path: APP,
+    async prepare(page) {
+      await skipRegistration(page);
+      await topScreen(page).getByRole('status').filter({ hasText: '未登录' }).waitFor();
+      await noToast(page);
+    },
+  },
+  {
+    name: 'dashboard-night-mode',
+    path: APP,
+    async prepare(page) {
+      await registerOnScreen(page, 'owner1', 'secret1');
+      await openDemoPanel(page);
+      await page.getByRole('checkbox', { name: '夜间模式' }).check();
+      await goBack(page, '/launcher');
+      await topScreen(page).locator('[data-badge="night"]').waitFor({ timeout: 10_000 });
+      await dashboardFilled(page);
+    },
+  },
+  {
+    name: 'dashboard-desktop',
+    path: APP,
+    viewport: DESKTOP,
+    async prepare(page) {
+      await registerOnScreen(page, 'owner1', 'secret1');
+      await dashboardFilled(page);
+    },
+  },
+  {
+    name: 'demo-panel',
+    path: APP,
+    async prepare(page) {
+      await registerOnScreen(page, 'owner1', 'secret1');
+      await openDemoPanel(page);
+      // A situation worth showing: mains unplugged, the sun out, the waste tank filling, a fault raised.
+      await page.getByRole('group', { name: '市电' }).getByRole('button', { name: '断开' }).click();
+      await page.getByRole('slider', { name: '太阳能充电电流' }).fill('18');
+      await page
+        .getByRole('group', { name: /^车外水箱/ })
+        .getByRole('button', { name: '加水' })
+        .click();
+      await page.getByRole('group', { name: 'Kesta直流负载控制器' }).getByRole('button').click();
+      await topScreen(page)
+        .locator('.velmo-page__body')
+        .evaluate((body) => body.scrollTo(0, 0));
       await noToast(page);
     },
   },
@@ -221,7 +288,8 @@ async function main(): Promise<void> {
   });
   try {
     for (const shot of shots) {
-      const context = await session.browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
+      const viewport = shot.viewport ?? PHONE;
+      const context = await session.browser.newContext({ viewport, deviceScaleFactor: 1 });
       await context.addInitScript((firmwareBaseUrl) => {
         window.__VELMO_CONFIG__ = { firmwareBaseUrl };
       }, firmware.server.baseUrl);

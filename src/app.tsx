@@ -42,6 +42,7 @@ export function createAppNavigator(
         import('./alerts/page/alert_settings_page').then((m) => m.AlertSettingsPage),
       ),
       '/trends': lazyRoute(() => import('./history/page/trends_page').then((m) => m.TrendsPage)),
+      '/demoPanel': lazyRoute(() => import('./page/demo_panel_page').then((m) => m.DemoPanelPage)),
     },
     observers: [routeObserver],
     history,

@@ -14,6 +14,7 @@ import { QelBleLib } from './qel_ble_lib/qel_ble_lib';
 import { QelBleService } from './qel_ble_service/qel_ble_service';
 import { bleChannelName, wakeLockChannelName } from './res/settings';
 import { Strings } from './res/strings';
+import type { DemoVehicleHandle } from './simulator/demo_vehicle_handle';
 import { DisplayModel, LocaleModel } from './states/display_model';
 import { type Clock, systemClock } from './utils/clock';
 import type { Navigator } from './utils/navigator';
@@ -60,6 +61,8 @@ export interface AppContext {
   readonly alerts: AlertCenter;
   /** The recorded history of those answers and its store, which opens on first use. */
   readonly history: HistoryAccess;
+  /** The demo vehicle behind the BLE channel, for its panel; none where no demo side is hosted. */
+  readonly demoVehicle: DemoVehicleHandle | undefined;
 }
 
 export interface AppContextOptions {
@@ -69,6 +72,8 @@ export interface AppContextOptions {
   clock?: Clock;
   /** The history; one on the platform's IndexedDB, without a demo vehicle, unless given. */
   history?: HistoryAccess;
+  /** The demo vehicle the app hosts, when it hosts one. */
+  demoVehicle?: DemoVehicleHandle;
 }
 
 /** Builds the app context over a platform: the link on its channels, the helpers on one bus, the hosts. */
@@ -77,6 +82,7 @@ export function createAppContext({
   notificationCenter = new NotificationCenter(),
   clock = systemClock,
   history = new HistoryAccess({ indexedDB: platform.indexedDB, clock }),
+  demoVehicle,
 }: AppContextOptions): AppContext {
   // The codec reads the stored protocol version and session key from the installed platform, so that
   // must be this one before the link sends anything.
@@ -116,5 +122,6 @@ export function createAppContext({
       clock,
     }),
     history,
+    demoVehicle,
   };
 }

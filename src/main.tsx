@@ -14,12 +14,9 @@ import type { PreferenceStore } from './platform/preference_store';
 import { bleChannelName, configureSettings, getSettings, type Settings } from './res/settings';
 import { DemoBleNativeSide } from './simulator/demo_ble_native_side';
 import type { DemoVehicle } from './simulator/demo_vehicle';
-import type { StoredUser } from './simulator/user_store';
+import { DemoVehicleHandle } from './simulator/demo_vehicle_handle';
 import { systemClock } from './utils/clock';
 import { NotificationCenter } from './utils/notification_center';
-
-/** The demo vehicle's users (salted hashes, never passwords) survive a reload under this preference. */
-const DEMO_USERS_KEY = 'demo_vehicle_users';
 
 declare global {
   interface Window {
@@ -28,18 +25,10 @@ declare global {
   }
 }
 
+/** The demo vehicle as the page kept it, its model (not needed to draw the device list) fetched first. */
 async function demoVehicle(preferences: PreferenceStore): Promise<DemoVehicle> {
-  let storedUsers: StoredUser[] | undefined;
-  try {
-    storedUsers = JSON.parse((await preferences.getString(DEMO_USERS_KEY)) ?? 'null') ?? undefined;
-  } catch {
-    Log.debug('demo', 'stored demo users unreadable; the demo vehicle starts without users');
-  }
-  const { DemoVehicle } = await import('./simulator/demo_vehicle');
-  return new DemoVehicle({
-    storedUsers,
-    onUsersChanged: (users) => void preferences.setString(DEMO_USERS_KEY, JSON.stringify(users)),
-  });
+  const { loadDemoVehicle } = await import('./simulator/demo_vehicle_storage');
+  return loadDemoVehicle(preferences);
 }
 
 async function start(): Promise<void> {
@@ -63,6 +52,7 @@ async function start(): Promise<void> {
 
   await platform.systemChrome.lockPortrait();
   // The demo vehicle's model is not needed to paint the device list: it loads once the list is drawn.
+  const demoHandle = new DemoVehicleHandle();
   let vehicleLoaded: (vehicle: DemoVehicle | undefined) => void = () => {};
   const vehicle = new Promise<DemoVehicle | undefined>((resolve) => {
     vehicleLoaded = resolve;
@@ -77,6 +67,7 @@ async function start(): Promise<void> {
     platform,
     notificationCenter: NotificationCenter.getInstance(),
     history,
+    demoVehicle: demoHandle,
   });
   history.follow(context.dashboardAnswers, platform.lifecycle);
   context.displayModel.themeMode = await context.spHelper.getThemeMode();
@@ -85,7 +76,7 @@ async function start(): Promise<void> {
   platform.systemChrome.setStatusBarColor('#ffffff');
   demoVehicle(platform.preferences).then(
     (loaded) => {
-      demo.addVehicle(loaded);
+      demoHandle.attach(loaded, demo.addVehicle(loaded));
       vehicleLoaded(loaded);
     },
     (error: unknown) => {

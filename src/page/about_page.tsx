@@ -1,5 +1,6 @@
 import { PageScaffold } from '../ui/page_scaffold';
 import { SectionList } from '../ui/section_list';
+import { StatusNote } from '../ui/status_note';
 import { AboutPageState } from './about_page_state';
 import { useAppContext, usePageState } from './use_page_state';
 
@@ -18,6 +19,7 @@ export function AboutPage() {
   const sections = state.items.map((item) => ({ title: item.title, rows: [shownVersion(item.value)] }));
   return (
     <PageScaffold title={localeModel.text('controllerAboutTitle')}>
+      <StatusNote text={state.statusNote} />
       <SectionList sections={sections} rowTone="white" />
     </PageScaffold>
   );

@@ -52,6 +52,7 @@ export class AboutPageState extends InformationPageState {
   displayEquipmentModelInfo(response: ResponsePackage): void {
     const items = aboutItems(this.parse(ResponseDeviceTree, response), this.appVersion);
     if (!items) return;
+    this.answered = true;
     this.items = items;
     this.notifyListeners();
   }

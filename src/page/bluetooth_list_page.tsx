@@ -5,19 +5,42 @@ import { BluetoothListPageState, signalIconName } from './bluetooth_list_page_st
 import { useAppContext, usePageState } from './use_page_state';
 import './bluetooth_list_page.css';
 
+/**
+ * One found device. Each line stays on one line, a long name or alias ending in an ellipsis before the
+ * signal, which never gives way; the whole name and alias are the row's accessible label and the lines'
+ * tooltips.
+ */
 function DeviceRow({ device, onTap }: { device: BleDeviceInfoModel; onTap: () => void }) {
   const icon = signalIconName(device.rssi);
+  const name = device.name ?? '';
+  const alias = device.aliasName ?? '';
+  const mac = `Mac:${device.macAddress ?? ''}`;
+  const signal = `Rssi:${device.rssi ?? '--'}dbm`;
   return (
-    <button type="button" className="velmo-device-row" data-uuid={device.uuid} onClick={onTap}>
+    <button
+      type="button"
+      className="velmo-device-row"
+      data-uuid={device.uuid}
+      aria-label={[name, alias, mac, signal].filter((line) => line !== '').join('，')}
+      onClick={onTap}
+    >
       <span className="velmo-device-row__main">
         <span className="velmo-device-row__name">
           <img src={imagePath('bluetooth_icon@2x')} alt="" />
-          {device.name}
+          <span className="velmo-device-row__line" title={name}>
+            {name}
+          </span>
         </span>
-        <span className="velmo-device-row__detail">{`${device.aliasName ?? ''}\nMac:${device.macAddress ?? ''}`}</span>
+        <span className="velmo-device-row__detail">
+          <span className="velmo-device-row__line" data-line="alias" title={alias}>
+            {alias}
+          </span>
+          {'\n'}
+          <span className="velmo-device-row__line">{mac}</span>
+        </span>
       </span>
       <span className="velmo-device-row__signal">
-        {`Rssi:${device.rssi ?? '--'}dbm`}
+        {signal}
         {icon && <img src={imagePath(icon)} alt="" />}
       </span>
     </button>

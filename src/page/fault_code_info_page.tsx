@@ -1,5 +1,6 @@
 import { PageScaffold } from '../ui/page_scaffold';
 import { SectionList } from '../ui/section_list';
+import { StatusNote } from '../ui/status_note';
 import { FaultCodeInfoPageState } from './fault_code_info_page_state';
 import { useAppContext, usePageState } from './use_page_state';
 
@@ -13,6 +14,7 @@ export function FaultCodeInfoPage() {
   }));
   return (
     <PageScaffold title={localeModel.text('controllerFaultCodeTitle')}>
+      <StatusNote text={state.statusNote} />
       <SectionList sections={sections} rowTone="grey" />
     </PageScaffold>
   );

@@ -3,6 +3,7 @@ import type { AlarmEventInfoModel } from '../qel_ble_service/monitor/model/alarm
 import { OperationType } from '../qel_ble_service/monitor/protocol/operation_type';
 import { ResponseSystemAlarm } from '../qel_ble_service/monitor/response/parser/response_system_alarm';
 import type { ResponsePackage } from '../qel_ble_service/monitor/response/response_package';
+import { sessionTexts } from '../res/strings';
 import type { AppRoute } from '../utils/navigator';
 import { FaultCodeInfoItemListModel } from './fault_code_info/fault_code_info_item_list_model';
 import { cataloguedItems, type FaultCodeInfoItemModel } from './fault_code_info/fault_code_info_item_model';
@@ -70,8 +71,19 @@ export class FaultCodeInfoPageState extends InformationPageState {
    */
   displaySystemAlarmInfo(response: ResponsePackage): void {
     this.systemAlarm = this.parse(ResponseSystemAlarm, response);
+    this.answered = true;
     this.initSectionItem(this.systemAlarm.alarmList);
     this.notifyListeners();
+  }
+
+  /**
+   * Before the first answer the dashboard's list stands in, and "reading" is said only over an empty one;
+   * after it an empty list says that the unit reports no fault, rather than looking like one not read.
+   */
+  override get statusNote(): string | undefined {
+    if (this.awaitingLogin) return super.statusNote;
+    if (this.sections.length > 0) return undefined;
+    return this.answered ? sessionTexts.noFault : sessionTexts.reading;
   }
 
   /** The header of a section: the title of its group. */

@@ -1,6 +1,7 @@
 import { CommandType } from '../qel_ble_service/monitor/protocol/command_type';
 import type { ResponsePackage } from '../qel_ble_service/monitor/response/response_package';
 import { MonitorDeviceStatus } from '../qel_ble_service/monitor_device_status';
+import { sessionTexts } from '../res/strings';
 import { NotificationBleNotify, NotificationPushBluetoothList } from '../utils/notification_center';
 import { PageState } from './page_state';
 
@@ -11,6 +12,9 @@ import { PageState } from './page_state';
  * screen adds its query and timer in `doSomething`.
  */
 export abstract class InformationPageState extends PageState {
+  /** Whether the block the screen reads has been answered since the screen was made. */
+  answered = false;
+
   override doSomething(): void {
     this.listen(NotificationBleNotify, this.notificationBleNotify);
     this.listen(NotificationPushBluetoothList, this.pushBluetoothList);
@@ -24,6 +28,15 @@ export abstract class InformationPageState extends PageState {
   readonly notificationBleNotify = (response: ResponsePackage): void => {
     if (response.commandType === CommandType.queryResponse) this.processQueryWithResponsePackage(response);
   };
+
+  /**
+   * What the screen says while it has nothing of the unit's to show: that it is reading, or that it never
+   * will without a login. None once the unit has answered.
+   */
+  get statusNote(): string | undefined {
+    if (this.awaitingLogin) return sessionTexts.loginFirst;
+    return this.answered ? undefined : sessionTexts.reading;
+  }
 
   /** Shows the answer if it is the one the screen asks for; every other answer is another screen's. */
   abstract processQueryWithResponsePackage(response: ResponsePackage): void;

@@ -1,4 +1,5 @@
 import { PageScaffold } from '../ui/page_scaffold';
+import { StatusNote } from '../ui/status_note';
 import { TextCell } from '../ui/text_cell';
 import { InverterInfoPageState } from './inverter_info_page_state';
 import { useAppContext, usePageState } from './use_page_state';
@@ -9,6 +10,7 @@ export function InverterInfoPage() {
   const state = usePageState((context, route) => new InverterInfoPageState(context, route));
   return (
     <PageScaffold title={localeModel.text('controllerInverterInfoTitle')}>
+      <StatusNote text={state.statusNote} />
       {state.cells.map((cell) => (
         <TextCell key={cell.title} title={cell.title} labels={cell.labels} values={cell.values ?? []} />
       ))}

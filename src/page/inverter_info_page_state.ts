@@ -52,6 +52,7 @@ export class InverterInfoPageState extends InformationPageState {
 
   displayOrvikStatusInfo(response: ResponsePackage): void {
     this.model.setOrvikStatus(this.parse(ResponseOrvikStatus, response));
+    this.answered = true;
     this.initViewModel();
     this.notifyListeners();
   }

@@ -1,11 +1,18 @@
-import type { CSSProperties } from 'react';
+import { type CSSProperties, useEffect, useReducer } from 'react';
 import { ALERT_BANNER_HEIGHT, AlertBanner } from '../alerts/page/alert_banner';
 import { TrendsEntry } from '../history/page/trends_entry';
 import { imagePath } from '../res/images';
+import { demoPanelTexts, sessionTexts } from '../res/strings';
 import { PageScaffold } from '../ui/page_scaffold';
-import { Adapt } from '../utils/adapt';
+import { useImagesReady } from '../ui/preload_images';
+import { Adapt, type WindowMetrics } from '../utils/adapt';
 import { useNotifier } from '../utils/use_notifier';
-import { LauncherPageState, tileAspectRatio, UPPER_AREA_MIN_HEIGHT } from './launcher_page_state';
+import {
+  compactTiles,
+  LauncherPageState,
+  tileAspectRatio,
+  UPPER_AREA_MIN_HEIGHT,
+} from './launcher_page_state';
 import { useAppContext, usePageState } from './use_page_state';
 import './launcher_page.css';
 
@@ -23,29 +30,68 @@ function Reading({ field, title, value }: { field: string; title: string; value:
   );
 }
 
+/** The screen's metrics from `Adapt`, read again whenever the window changes size (a phone turned). */
+function useScreenMetrics(): WindowMetrics {
+  const [, remeasured] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => Adapt.watchWindow(remeasured), []);
+  return { width: Adapt.screenW(), height: Adapt.screenH(), topInset: Adapt.padTopH() };
+}
+
+function MoonIcon() {
+  return (
+    <svg width={14} height={14} viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M20 14.5A8.5 8.5 0 0 1 9.5 4a8.5 8.5 0 1 0 10.5 10.5z" fill="currentColor" />
+    </svg>
+  );
+}
+
+/** The logo, with what the owner should know at a glance beside it. */
+function Title({ state }: { state: LauncherPageState }) {
+  return (
+    <span className="velmo-launcher__title">
+      <TrendsEntry>
+        <img className="velmo-launcher__logo" src={imagePath('zq_logo')} alt="Velmo" />
+      </TrendsEntry>
+      {state.nightModeOn && (
+        <span
+          className="velmo-launcher__badge"
+          data-badge="night"
+          role="status"
+          title={sessionTexts.nightMode}
+        >
+          <MoonIcon />
+          {sessionTexts.nightMode}
+        </span>
+      )}
+      {/* The way to the demo panel, there on the demo vehicle only. */}
+      {state.demoPanelAvailable && (
+        <button type="button" className="velmo-launcher__demo" onClick={() => state.pushDemoPanel()}>
+          {demoPanelTexts.entry}
+        </button>
+      )}
+    </span>
+  );
+}
+
 /**
  * The dashboard ("/launcher"): both batteries, capacity, voltage, current, time to go and power, the
- * temperatures and tanks above the nine switch tiles, whose grid fills the rest of the screen.
+ * temperatures and tanks above the nine switch tiles, whose grid fills the rest of the screen. It shows its
+ * first frame once every picture it may draw has loaded, so a picture never lags behind its figure.
  */
 export function LauncherPage() {
   const { localeModel, alerts, navigator } = useAppContext();
   const state = usePageState((context, route) => new LauncherPageState(context, route));
+  const ready = useImagesReady(state.imagePaths);
+  const screen = useScreenMetrics();
   // The alert banner takes its height from the tiles, so that the grid still fits without scrolling.
   useNotifier(alerts);
   const banner = alerts.active.length > 0 ? ALERT_BANNER_HEIGHT : 0;
-  const ratio = tileAspectRatio({
-    width: Adapt.screenW(),
-    height: Adapt.screenH() - banner,
-    topInset: Adapt.padTopH(),
-  });
+  const metrics = { ...screen, height: screen.height - banner };
   const alarmed = state.infoIconColor === 'red';
+  const pending = state.pendingTileIndex;
   return (
     <PageScaffold
-      title={
-        <TrendsEntry>
-          <img className="velmo-launcher__logo" src={imagePath('zq_logo')} alt="Velmo" />
-        </TrendsEntry>
-      }
+      title={<Title state={state} />}
       leading={{
         icon: imagePath('zq_icon_setting'),
         label: localeModel.text('controllerSystemSettingTitle'),
@@ -58,7 +104,15 @@ export function LauncherPage() {
       }}
     >
       <AlertBanner alerts={alerts} onTap={() => void navigator.pushNamed('/alerts')} />
-      <div className="velmo-launcher" data-alarm={alarmed}>
+      {state.awaitingLogin && (
+        <p className="velmo-launcher__notice" role="status">
+          <span>{sessionTexts.notLoggedIn}</span>
+          <button type="button" onClick={() => state.pushRegisterPage()}>
+            {sessionTexts.registerNow}
+          </button>
+        </p>
+      )}
+      <div className="velmo-launcher" data-alarm={alarmed} data-ready={ready}>
         <section className="velmo-launcher__upper" style={{ minHeight: UPPER_AREA_MIN_HEIGHT }}>
           <div className="velmo-launcher__column">
             {state.startBattery.getBatteryItemView()}
@@ -92,8 +146,12 @@ export function LauncherPage() {
             {state.outSideTank.tankItemView()}
           </div>
         </section>
-        <section className="velmo-launcher__grid" style={{ '--velmo-tile-ratio': ratio } as CSSProperties}>
-          {state.tiles.map((tile) => tile.getDashboardItemView())}
+        <section
+          className="velmo-launcher__grid"
+          data-compact={compactTiles(metrics)}
+          style={{ '--velmo-tile-ratio': tileAspectRatio(metrics) } as CSSProperties}
+        >
+          {state.tiles.map((tile) => tile.getDashboardItemView(tile.index === pending))}
         </section>
       </div>
     </PageScaffold>

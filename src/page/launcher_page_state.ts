@@ -14,7 +14,7 @@ import { ResponseSystemStatus } from '../qel_ble_service/monitor/response/parser
 import { ResponseTemperature } from '../qel_ble_service/monitor/response/parser/response_temperature';
 import type { ResponsePackage } from '../qel_ble_service/monitor/response/response_package';
 import { MonitorDeviceStatus } from '../qel_ble_service/monitor_device_status';
-import type { ImageName } from '../res/images';
+import { type ImageName, imagePath } from '../res/images';
 import type { WindowMetrics } from '../utils/adapt';
 import type { AppRoute } from '../utils/navigator';
 import { NotificationBleNotify, NotificationPushBluetoothList } from '../utils/notification_center';
@@ -45,6 +45,11 @@ const SENSOR_FAULT = -1;
 const TITLE_BAR_HEIGHT = 53;
 /** The upper area with the batteries, tanks and temperatures is at least this high. */
 export const UPPER_AREA_MIN_HEIGHT = 220;
+/**
+ * A switch tile needs this much height for its 48-unit image above its title. A shorter tile (a phone held
+ * sideways, a flat window) draws a small image beside the title instead, so the whole grid stays in view.
+ */
+const STACKED_TILE_MIN_HEIGHT = 80;
 /** The current's colour while the bank discharges, and while it charges or rests. */
 export const DISCHARGING_COLOR = '#FF5252';
 export const CHARGING_COLOR = '#1F9D55';
@@ -68,6 +73,14 @@ const TILES: readonly (readonly [title: I18nKey, images: SwitchImageStem, reques
   ['titleWaterPump', 'water_pump', 'controlWaterPump'],
 ];
 
+/** The title bar's logo and icons; the alarm icon blinks between the last two. */
+const TITLE_BAR_IMAGES: readonly ImageName[] = [
+  'zq_logo',
+  'zq_icon_setting',
+  'information_icon',
+  'zq_icon_info_alarm',
+];
+
 /** Which tile shows which load of the load controller's answer. */
 const LOAD_TILES = [
   [1, 'outLightStatus'],
@@ -86,6 +99,11 @@ const LOAD_TILES = [
 export function tileAspectRatio({ width, height, topInset }: WindowMetrics): number {
   const remaining = height - topInset - TITLE_BAR_HEIGHT - UPPER_AREA_MIN_HEIGHT;
   return remaining > 0 ? Math.max(1, width / remaining) : 1;
+}
+
+/** Whether the tiles of the grid are too short for the image above the title (see `STACKED_TILE_MIN_HEIGHT`). */
+export function compactTiles(metrics: WindowMetrics): boolean {
+  return metrics.width / 3 / tileAspectRatio(metrics) < STACKED_TILE_MIN_HEIGHT;
 }
 
 /**
@@ -125,10 +143,21 @@ export class LauncherPageState extends PageState {
   infoIconColor: 'red' | undefined = undefined;
   animationTicks = 0;
   controlTicks = 0;
+  /** Every image the dashboard may show, for its view to load before it shows a first frame. */
+  readonly imagePaths: readonly string[];
 
   constructor(context: AppContext, route: AppRoute) {
     super(context, route, 'LauncherPage');
     this.initViewModel();
+    this.imagePaths = [
+      ...new Set([
+        ...this.tiles.flatMap((tile) => [tile.getNormalImageName(), tile.getHighlightedImageName()]),
+        ...BatteryItemModel.imageNames.map(imagePath),
+        ...TankItemModel.imageNames.map(imagePath),
+        this.inSideTemperature.getNormalImageName(),
+        ...TITLE_BAR_IMAGES.map(imagePath),
+      ]),
+    ];
   }
 
   /** Creates the switch tiles if they are missing; the other tiles exist from the start. */
@@ -193,8 +222,11 @@ export class LauncherPageState extends PageState {
   }
 
   clearControlTimer(): void {
+    const wasPending = this.controlPending;
     this.controlPending = false;
     this.cancel(this.controlTimerOutCallBack);
+    // The tile drops its waiting look, whether the switch worked or not.
+    if (wasPending) this.notifyListeners();
   }
 
   readonly notificationBleNotify = (response: ResponsePackage): void => {
@@ -331,6 +363,8 @@ export class LauncherPageState extends PageState {
 
   /** A tile was tapped (or its command is due to be resent): switch its load to the other state. */
   readonly controlAction = (index: number): void => {
+    // Without a login the tiles show nothing of the vehicle, so neither rule below could be told right.
+    if (!this.requireLogin()) return;
     if (this.nightModeOn) {
       this.context.toasts.show('请先退出夜间模式');
       return;
@@ -348,7 +382,13 @@ export class LauncherPageState extends PageState {
       this.controlTicks = 0;
       this.every(CONTROL_PERIOD_MS, this.controlTimerOutCallBack, 'disposed');
     }
+    this.notifyListeners();
   };
+
+  /** The tile whose switch waits for the unit's answer; -1 while none does. */
+  get pendingTileIndex(): number {
+    return this.controlPending ? this.controlIndex : -1;
+  }
 
   /** The first tick resends the command, the second gives up. */
   readonly controlTimerOutCallBack = (): void => {
@@ -406,6 +446,28 @@ export class LauncherPageState extends PageState {
 
   pushInverterInfoPage(): void {
     void this.context.navigator.pushNamed('/inverterInfo');
+  }
+
+  /**
+   * From the not-logged-in line: the register screen, in place of the dashboard as the device list opens
+   * it, so that a registration (or "跳过") brings a fresh dashboard.
+   */
+  pushRegisterPage(): void {
+    void this.context.navigator.pushNamedAndRemoveAll('/register');
+  }
+
+  /** The demo panel is for the demo vehicle only, and only while the app is connected to it. */
+  get demoPanelAvailable(): boolean {
+    const { demoVehicle, link } = this.context;
+    return (
+      demoVehicle !== undefined &&
+      link.deviceStatus !== MonitorDeviceStatus.MonitorDevice_NOT_CONNECT &&
+      demoVehicle.isDevice(link.connectedDevice)
+    );
+  }
+
+  pushDemoPanel(): void {
+    if (this.demoPanelAvailable) void this.context.navigator.pushNamed('/demoPanel');
   }
 
   /**

@@ -3,6 +3,8 @@ import type { AppContext } from '../app_context';
 import { ChangeNotifier } from '../base/change_notifier';
 import type { I18nKey } from '../generated/i18n';
 import type { ResponsePackage } from '../qel_ble_service/monitor/response/response_package';
+import { MonitorDeviceStatus } from '../qel_ble_service/monitor_device_status';
+import { sessionTexts } from '../res/strings';
 import type { AppRoute } from '../utils/navigator';
 import type { NotificationCallback, NotificationName } from '../utils/notification_center';
 import type { RouteAware } from '../utils/route_observer';
@@ -105,6 +107,35 @@ export abstract class PageState extends ChangeNotifier implements RouteAware {
     lifetime?: ScopeLifetime,
   ): Promise<DialogButtonIndex> {
     return this.scope.openDialog(builder, lifetime);
+  }
+
+  /**
+   * Connected but nobody logged in: the owner went on without registering ("以后再说", "跳过"). The unit
+   * then answers no query and refuses every switch and setting, so nothing the screen shows is the vehicle's.
+   */
+  get awaitingLogin(): boolean {
+    return this.context.link.deviceStatus === MonitorDeviceStatus.MonitorDevice_CONNECTED;
+  }
+
+  /**
+   * For an action the unit refuses without a login: says so, rather than sending it into the dark, and
+   * tells whether the action may go on. Without a link the action goes on and fails the way it fails then.
+   */
+  protected requireLogin(): boolean {
+    if (!this.awaitingLogin) return true;
+    this.context.toasts.show(sessionTexts.loginFirst);
+    return false;
+  }
+
+  /** Shows the loading view with `msg` while the screen waits on the unit. */
+  protected showWaiting(msg: string): void {
+    this.context.displayModel.showLoading(true, msg);
+  }
+
+  /** Hides the loading view of `showWaiting`, unless it tells something else by now (the root's reconnect). */
+  protected hideWaiting(msg: string): void {
+    const display = this.context.displayModel;
+    if (display.show && display.msg === msg) display.showLoading(false);
   }
 
   /** A title of the table in the app's locale. */

@@ -3,6 +3,7 @@ import { OperationType } from '../qel_ble_service/monitor/protocol/operation_typ
 import { RequestConfigRegister } from '../qel_ble_service/monitor/request/config/config_requests';
 import type { ResponsePackage } from '../qel_ble_service/monitor/response/response_package';
 import { MonitorDeviceStatus } from '../qel_ble_service/monitor_device_status';
+import { sessionTexts } from '../res/strings';
 import { TextController } from '../ui/text_controller';
 import type { AppRoute } from '../utils/navigator';
 import { NotificationBleNotify, NotificationPushBluetoothList } from '../utils/notification_center';
@@ -13,6 +14,10 @@ import {
   USER_NAME_RULE_MESSAGE,
 } from './credential_rules';
 import { PageState } from './page_state';
+
+const REGISTRATION_FAILED = '注册失败,请重试';
+/** The unit answers a registration at once; one still unanswered after this is reported as failed. */
+const REGISTRATION_TIMEOUT_MS = 3_000;
 
 /** The first check a registration fails, as its toast; none when it may be sent. */
 function registrationProblem(userName: string, password: string, confirmation: string): string | undefined {
@@ -57,7 +62,21 @@ export class RegisterPageState extends PageState {
       return;
     }
     this.submitted = { userName, password };
+    // The loading view shows until the answer; without one the registration is reported as failed.
+    this.showWaiting(sessionTexts.registering);
+    this.cancel(this.registrationTimedOut);
+    this.after(REGISTRATION_TIMEOUT_MS, this.registrationTimedOut, 'disposed');
     this.context.requests.postRequest(RequestConfigRegister.init(userName, password)).catch(this.logError);
+  }
+
+  private readonly registrationTimedOut = (): void => {
+    this.hideWaiting(sessionTexts.registering);
+    this.context.toasts.show(REGISTRATION_FAILED);
+  };
+
+  override dispose(): void {
+    this.hideWaiting(sessionTexts.registering);
+    super.dispose();
   }
 
   readonly pushToLauncher = (): void => {
@@ -68,8 +87,10 @@ export class RegisterPageState extends PageState {
     if (response.operationType !== OperationType.REGISTER) return;
     const submitted = this.submitted;
     if (!submitted) return;
+    this.cancel(this.registrationTimedOut);
+    this.hideWaiting(sessionTexts.registering);
     if (response.responseStatus !== 0) {
-      this.context.toasts.show('注册失败,请重试');
+      this.context.toasts.show(REGISTRATION_FAILED);
       return;
     }
     this.context.toasts.show('注册成功');

@@ -8,6 +8,7 @@ import { ResponseBatteryConfig } from '../qel_ble_service/monitor/response/parse
 import type { ResponsePackage } from '../qel_ble_service/monitor/response/response_package';
 import { MonitorDeviceStatus } from '../qel_ble_service/monitor_device_status';
 import { type ImageName, imagePath } from '../res/images';
+import { sessionTexts } from '../res/strings';
 import { ChoseItemDialog } from '../ui/chose_item_dialog';
 import { HintDialog } from '../ui/hint_dialog';
 import { TextController } from '../ui/text_controller';
@@ -31,6 +32,8 @@ import { PageState } from './page_state';
 const QUERY_PERIOD_MS = 2_000;
 /** The unit answers a password change at once; one still unanswered after this is reported as failed. */
 const PASSWORD_CHANGE_TIMEOUT_MS = 2_000;
+/** Likewise a battery parameter. */
+const BATTERY_PARAMETER_TIMEOUT_MS = 3_000;
 const CHANGE_FAILED = '修改失败,请重试';
 const ABSENT = '--';
 const OUT_OF_RANGE = '请按要求输入相应的值';
@@ -201,18 +204,22 @@ export class SettingPageState extends PageState {
     this.cancel(this.querySystemBatteryConfigInfo);
   }
 
+  /**
+   * Rows that need the unit to take a setting say why they cannot without a login, before their warning;
+   * the battery rows would show nothing to start from and the password row no user name.
+   */
   settingAction(row: number): void {
     switch (row) {
       case SettingRow.batteryType:
       case SettingRow.batteryCapacity:
       case SettingRow.batteryLowVoltage:
-        this.showWarningDialog(row);
+        if (this.requireLogin()) this.showWarningDialog(row);
         return;
       case SettingRow.firmwareUpdate:
         this.context.navigator.pushNamed('/firmware');
         return;
       case SettingRow.changePassword:
-        this.changePassword();
+        if (this.requireLogin()) this.changePassword();
         return;
       case SettingRow.modifyBluetoothName:
         this.changeBleName();
@@ -262,10 +269,42 @@ export class SettingPageState extends PageState {
       case OperationType.CONFIG_BATTERY_CAPACITY:
       case OperationType.CONFIG_BATTERY_LOW_VOLTAGE:
       case OperationType.CONFIG_BATTERY_TYPE:
+        this.batteryParameterAnswered(response);
         // Refused or not, the rows should show what the device holds now.
         this.querySystemBatteryConfigInfo();
         return;
     }
+  }
+
+  /**
+   * A battery parameter goes out under the loading view, which stays until the unit answers or the time is
+   * up; a refusal or no answer is said, rather than left to a row that quietly keeps its old value.
+   */
+  private sendBatteryParameter(send: () => void): void {
+    this.showWaiting(sessionTexts.saving);
+    this.cancel(this.batteryParameterTimedOut);
+    this.after(BATTERY_PARAMETER_TIMEOUT_MS, this.batteryParameterTimedOut, 'disposed');
+    send();
+  }
+
+  private readonly batteryParameterTimedOut = (): void => {
+    this.hideWaiting(sessionTexts.saving);
+    this.context.toasts.show(sessionTexts.saveFailed);
+  };
+
+  /** Only the answer the loading view waits for ends it; a late one after the time-out says nothing more. */
+  private batteryParameterAnswered(response: ResponsePackage): void {
+    if (!this.isRunning(this.batteryParameterTimedOut)) return;
+    this.cancel(this.batteryParameterTimedOut);
+    this.hideWaiting(sessionTexts.saving);
+    if (response.responseStatus !== 0) this.context.toasts.show(sessionTexts.saveFailed);
+  }
+
+  /** The loading view is the screen's own only while the screen is there to end it. */
+  override dispose(): void {
+    this.hideWaiting(sessionTexts.saving);
+    this.hideWaiting(sessionTexts.changingPassword);
+    super.dispose();
   }
 
   showWarningDialog(row: number): void {
@@ -300,7 +339,7 @@ export class SettingPageState extends PageState {
   updateBatteryType(index: number): void {
     const code = OFFERED_TYPE_CODES[index];
     if (code === undefined) return;
-    this.context.configHelper.configBatteryType(code);
+    this.sendBatteryParameter(() => this.context.configHelper.configBatteryType(code));
   }
 
   updateBatteryCapacityDialog(): void {
@@ -323,13 +362,17 @@ export class SettingPageState extends PageState {
 
   /**
    * Opens only once a whole battery configuration is known: the range depends on the type and on the
-   * bank's voltage class. The range is worked out in tenths of a volt, so 12.8 V × 6 is 76.8 and not
+   * bank's voltage class; until then it says so. The range is worked out in tenths of a volt, so 12.8 V × 6 is 76.8 and not
    * 76.80000000000001.
    */
   updateBatteryLowVoltageDialog(): void {
     const config = this.batteryConfig;
     const voltageClass = this.voltageClass;
-    if (!config || config.batteryLowVoltage === undefined || voltageClass === undefined) return;
+    if (!config || config.batteryLowVoltage === undefined || voltageClass === undefined) {
+      // Without the type and the class there is no range to offer; the owner is told rather than left waiting.
+      this.context.toasts.show(sessionTexts.batteryNotRead);
+      return;
+    }
     const [baseMin, baseMax] = config.batteryType === LFP_CODE ? LFP_LOW_VOLTAGE_RANGE : LOW_VOLTAGE_RANGE;
     const multiplier = voltageMultiplier(voltageClass);
     const min = (baseMin * multiplier) / 10;
@@ -433,8 +476,12 @@ export class SettingPageState extends PageState {
       device: this.context.link.connectedDevice,
       userName,
       password,
-      timedOut: () => this.context.toasts.show(CHANGE_FAILED),
+      timedOut: () => {
+        this.hideWaiting(sessionTexts.changingPassword);
+        this.context.toasts.show(CHANGE_FAILED);
+      },
     };
+    this.showWaiting(sessionTexts.changingPassword);
     this.after(PASSWORD_CHANGE_TIMEOUT_MS, change.timedOut, 'disposed');
     this.context.requests
       .postRequest(RequestConfigRegister.init(userName, password))
@@ -451,6 +498,7 @@ export class SettingPageState extends PageState {
     const change = this.pendingPasswordChanges.get(response.sequenceString);
     if (!change) return;
     this.pendingPasswordChanges.delete(response.sequenceString);
+    if (this.isRunning(change.timedOut)) this.hideWaiting(sessionTexts.changingPassword);
     this.cancel(change.timedOut);
     if (response.responseStatus !== 0) {
       this.context.toasts.show(CHANGE_FAILED);
@@ -513,7 +561,7 @@ export class SettingPageState extends PageState {
             return;
           }
           dialog.dismiss(1);
-          entry.send(value);
+          this.sendBatteryParameter(() => entry.send(value));
         },
       }),
     );

@@ -162,3 +162,45 @@ export const historyTexts = {
     discharging: '电池放电',
   },
 } as const;
+
+/** What the screens say about the session and about waiting on the unit. */
+export const sessionTexts = {
+  notLoggedIn: '未登录，注册或登录后显示车辆数据',
+  registerNow: '立即注册',
+  loginFirst: '请先注册或登录',
+  nightMode: '夜间模式',
+  reading: '正在读取…',
+  noFault: '暂无故障',
+  batteryNotRead: '尚未读取到电池参数,请稍后再试',
+  saving: '正在设置',
+  saveFailed: '设置失败,请重试',
+  changingPassword: '正在修改',
+  registering: '正在注册',
+  pending: '等待响应',
+} as const;
+
+/** The demo panel's texts: the demo vehicle's situation, its faults and its reset. */
+export const demoPanelTexts = {
+  entry: '演示',
+  title: '演示车辆',
+  situation: '车辆状况',
+  mains: '市电',
+  mainsSettings: { on: '接通', off: '断开', cycle: '定时通断' },
+  nightMode: '夜间模式',
+  solarCurrent: '太阳能充电电流',
+  heavyLoad: '大功率负载(逆变器过载)',
+  tanks: '水箱',
+  tankSettings: { drain: '排水', hold: '不变', fill: '加水' },
+  alarms: '故障码',
+  link: '通信故障',
+  lossyLink: '信号差(丢包)',
+  silentUnit: '主机无响应',
+  nextCommand: '下一条控制或设置指令',
+  refuse: '拒绝',
+  refusePending: '下一条控制或设置指令将被拒绝',
+  reset: '重置演示车辆',
+  resetTitle: '重置演示车辆?',
+  resetContent: '用户、电池参数和负载设置将恢复为初始状态，连接将断开。',
+  resetDone: '演示车辆已重置',
+  battery: '后备电池',
+} as const;

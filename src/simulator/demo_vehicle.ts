@@ -16,6 +16,12 @@ import {
   UserStore,
 } from './user_store';
 import { AlarmCode, stateAlarmCodes } from './vehicle_alarms';
+import {
+  applyConfiguration,
+  configurationOf,
+  sameConfiguration,
+  type VehicleConfiguration,
+} from './vehicle_configuration';
 import { VehicleFaults } from './vehicle_faults';
 import { VehicleRecord } from './vehicle_record';
 import { buildRegisterTables, DeviceType, type RegisterHost } from './vehicle_registers';
@@ -52,6 +58,10 @@ export interface DemoVehicleOptions extends VehicleStateOptions {
   onUsersChanged?: (users: StoredUser[]) => void;
   /** How passwords are hashed: WebCrypto's PBKDF2 unless a test needs one that keeps to its fake clock. */
   passwordHash?: PasswordHash;
+  /** A configuration kept from an earlier run (see `onConfigurationChanged`), as read back from storage. */
+  storedConfiguration?: unknown;
+  /** Told the configuration after each change the app or a reset makes, to keep it across reloads. */
+  onConfigurationChanged?: (configuration: VehicleConfiguration) => void;
   /** What the iOS flavour reports as the largest write, and uses as its notification size. */
   maximumWrite?: number;
   /** The largest MTU the Android flavour grants. */
@@ -94,7 +104,6 @@ export class DemoVehicle implements RegisterHost {
   readonly mac: Uint8Array;
   readonly maximumWrite: number;
   readonly maxMtu: number;
-  readonly state: VehicleState;
   readonly faults = new VehicleFaults();
   readonly record: VehicleRecord;
   /** Drives the fault knobs and the advertised signal strength. */
@@ -105,15 +114,24 @@ export class DemoVehicle implements RegisterHost {
    */
   readonly alarms = new Set<number>([AlarmCode.newFirmware]);
   readonly modules: VehicleModule[];
-  readonly firmware: FirmwareReceiver;
   readonly firmwareTarget: number;
   private readonly protocolVersion: number;
   private readonly users: UserStore;
   private readonly keyRandom: RandomSource;
-  private readonly registers: ReadonlyMap<number, RegisterTable>;
   private readonly disconnectListeners = new Set<() => void>();
   /** The unit works through one frame at a time; a login waits for its password hash before the next. */
   private readonly frames = new SerialQueue();
+  /** What a reset returns to: the state, modules and users the vehicle was built with. */
+  private readonly firstStart: {
+    state: VehicleStateOptions;
+    modules: readonly VehicleModule[];
+    users: readonly Credentials[];
+  };
+  private readonly onConfigurationChanged: ((configuration: VehicleConfiguration) => void) | undefined;
+  private vehicleState: VehicleState;
+  private firmwareReceiver: FirmwareReceiver;
+  private registers: ReadonlyMap<number, RegisterTable>;
+  private configuration: VehicleConfiguration;
   private session: Session | undefined;
 
   constructor(options: DemoVehicleOptions = {}) {
@@ -127,23 +145,41 @@ export class DemoVehicle implements RegisterHost {
     this.maximumWrite = options.maximumWrite ?? 182;
     this.maxMtu = options.maxMtu ?? 247;
     this.protocolVersion = options.protocolVersion ?? DEFAULT_PROTOCOL_VERSION;
-    this.state = new VehicleState(options);
+    const users = (options.users ?? []).map((user) => credentialsOf(user.name, user.password));
+    this.firstStart = {
+      state: { mains: options.mains, mainsCycleMs: options.mainsCycleMs, soc: options.soc },
+      modules: (options.modules ?? DEFAULT_MODULES).map((m) => ({ ...m })),
+      users,
+    };
+    this.vehicleState = new VehicleState(this.firstStart.state);
+    applyConfiguration(this.vehicleState, options.storedConfiguration);
+    this.configuration = configurationOf(this.vehicleState);
+    this.onConfigurationChanged = options.onConfigurationChanged;
     this.record = new VehicleRecord(options.recordLimit ?? 1000);
-    this.modules = (options.modules ?? DEFAULT_MODULES).map((m) => ({ ...m }));
+    this.modules = this.firstStart.modules.map((m) => ({ ...m }));
     this.firmwareTarget = options.firmwareTarget ?? DeviceType.monitoringUnit;
-    this.firmware = new FirmwareReceiver(() => this.firmwareBurnt(), this.random);
+    this.firmwareReceiver = new FirmwareReceiver(() => this.firmwareBurnt(), this.random);
     this.users = new UserStore(
       options.storedUsers,
       this.keyRandom,
       options.onUsersChanged,
       options.passwordHash,
     );
-    for (const user of options.users ?? []) {
+    for (const user of users) {
       this.frames
-        .run(() => this.users.set(credentialsOf(user.name, user.password)))
+        .run(() => this.users.set(user))
         .catch((error: unknown) => Log.debug(LOG, `user not added: ${String(error)}`));
     }
     this.registers = buildRegisterTables(this);
+  }
+
+  /** The physical vehicle; a reset replaces it with a fresh one. */
+  get state(): VehicleState {
+    return this.vehicleState;
+  }
+
+  get firmware(): FirmwareReceiver {
+    return this.firmwareReceiver;
   }
 
   get hasUsers(): boolean {
@@ -221,6 +257,28 @@ export class DemoVehicle implements RegisterHost {
   /** Fault knob: the vehicle drops the link from its side (out of range, switched off). */
   disconnect(): void {
     for (const listener of this.disconnectListeners) listener();
+  }
+
+  /**
+   * Back to the first start, as the demo panel's reset asks: the users it was built with (none by default),
+   * a fresh state with the default configuration, the waiting new firmware as its only alarm raised by hand,
+   * no fault switched on and the original module versions. The link drops, as a unit that restarts drops it,
+   * so no session outlives the users it was opened with. The users are replaced in the frame queue, so the
+   * next connection's login is checked against them; the promise settles once they are.
+   */
+  reset(): Promise<void> {
+    const users = this.frames.run(() => this.users.replaceAll(this.firstStart.users));
+    this.vehicleState = new VehicleState(this.firstStart.state);
+    this.firmwareReceiver = new FirmwareReceiver(() => this.firmwareBurnt(), this.random);
+    this.registers = buildRegisterTables(this);
+    this.alarms.clear();
+    this.alarms.add(AlarmCode.newFirmware);
+    this.faults.reset();
+    this.modules.splice(0, this.modules.length, ...this.firstStart.modules.map((m) => ({ ...m })));
+    this.noteConfiguration();
+    this.session = undefined;
+    this.disconnect();
+    return users;
   }
 
   /** The native side hosting the vehicle listens here for `disconnect`; the function returned unsubscribes. */
@@ -353,7 +411,17 @@ export class DemoVehicle implements RegisterHost {
     const register = this.module(body.subarray(1, 4))?.get(readBig(body, 4, 2));
     if (!register?.write) return DeviceStatus.UNKNOWN_ADDRESS;
     if (!register.open && !session.loggedIn) return DeviceStatus.NOT_LOGGED_IN;
-    return register.write(body.slice(7));
+    const status = register.write(body.slice(7));
+    if (status === DeviceStatus.OK) this.noteConfiguration();
+    return status;
+  }
+
+  /** Tells the configuration when it differs from the one told last. */
+  private noteConfiguration(): void {
+    const configuration = configurationOf(this.vehicleState);
+    if (sameConfiguration(configuration, this.configuration)) return;
+    this.configuration = configuration;
+    this.onConfigurationChanged?.(configuration);
   }
 
   /** Registers of the module at a 3-byte device address; every module of this unit has index 0. */

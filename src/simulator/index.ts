@@ -12,12 +12,15 @@ export {
   WRITE_CHARACTERISTIC_UUID,
 } from './demo_ble_native_side';
 export { DemoVehicle, type DemoVehicleOptions, type VehicleModule } from './demo_vehicle';
+export { DemoVehicleHandle } from './demo_vehicle_handle';
+export { DEMO_CONFIGURATION_KEY, DEMO_USERS_KEY, loadDemoVehicle } from './demo_vehicle_storage';
 export { type DeviceFrame, DeviceFrameCodec, type FrameVerdict } from './device_frame';
 export { DeviceStatus } from './device_status';
 export { type FirmwareCommand, firmwarePayloadDigest, UpdatePhase } from './firmware_receiver';
 export { SeededRandom } from './seeded_random';
 export type { StoredUser } from './user_store';
 export { AlarmCode } from './vehicle_alarms';
+export type { VehicleConfiguration } from './vehicle_configuration';
 export { AnswerFaultKnob, FaultKnob, VehicleFaults } from './vehicle_faults';
 export { type ReceivedFrame, type SentFrame, VehicleRecord } from './vehicle_record';
 export { DeviceType } from './vehicle_registers';

@@ -108,9 +108,16 @@ export class UserStore {
 
   /** Adds the user or replaces the user's password, once the new password's hash is known. */
   async set(credentials: Credentials): Promise<void> {
-    const salt = randomBytes(this.random, 16);
-    const hash = await this.passwordHash(credentials.password, salt);
-    this.users.set(DataUtil.encodeHex(credentials.name), { salt, hash });
+    const [name, user] = await this.hashed(credentials);
+    this.users.set(name, user);
+    this.onChange?.(this.stored());
+  }
+
+  /** Keeps exactly these users (a unit reset to what it left the factory with). */
+  async replaceAll(users: readonly Credentials[]): Promise<void> {
+    const kept = await Promise.all(users.map((credentials) => this.hashed(credentials)));
+    this.users.clear();
+    for (const [name, user] of kept) this.users.set(name, user);
     this.onChange?.(this.stored());
   }
 
@@ -118,6 +125,12 @@ export class UserStore {
     const user = this.users.get(DataUtil.encodeHex(credentials.name));
     if (!user) return false;
     return sameBytes(await this.passwordHash(credentials.password, user.salt), user.hash);
+  }
+
+  private async hashed(credentials: Credentials): Promise<[string, { salt: Uint8Array; hash: Uint8Array }]> {
+    const salt = randomBytes(this.random, 16);
+    const hash = await this.passwordHash(credentials.password, salt);
+    return [DataUtil.encodeHex(credentials.name), { salt, hash }];
   }
 
   stored(): StoredUser[] {

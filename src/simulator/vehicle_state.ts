@@ -40,6 +40,8 @@ const INVERTER_EFFICIENCY = 0.9;
 const POWER_FACTOR = 0.92;
 /** A kettle or a microwave on the sockets: more than the inverter is rated for. */
 const HEAVY_LOAD_WATTS = 2200;
+/** The most a roof array's regulator puts into the bank. */
+const SOLAR_MAX_CURRENT = 60;
 /** The most the sockets' 16 A circuit carries. */
 const SOCKET_CIRCUIT_WATTS = 3680;
 /** Below this the inverter idles in its saving mode, switching the output on only when a load appears. */
@@ -102,7 +104,8 @@ export interface VehicleStateOptions {
  * and outside. It moves with elapsed wall-clock time (`Date.now()`, which fake timers control), computed
  * when somebody looks, so it needs no timer of its own. The demo vehicle's registers read it.
  *
- * The situation knobs (`mains`, `heavyLoad`, `socketWatts`, `freshFillRate`, `wasteFillRate`, `soc`) are for
+ * The situation knobs (`mains`, `heavyLoad`, `socketWatts`, `solarCurrent`, `freshFillRate`, `wasteFillRate`,
+ * `soc`) are for
  * tests and the demo: each first brings the vehicle up to now, so a change counts from the moment it is made
  * and not from the last time somebody looked.
  */
@@ -158,6 +161,7 @@ export class VehicleState {
   private mainsSetting: boolean | 'cycle';
   private heavyLoadOn = false;
   private socketLoad = 70;
+  private solarAmps = 0;
   private freshRate = 0;
   private wasteRate = 0;
 
@@ -205,6 +209,15 @@ export class VehicleState {
 
   set socketWatts(watts: number) {
     this.adjust(() => (this.socketLoad = clamp(finite(watts, 'socketWatts'), 0, SOCKET_CIRCUIT_WATTS)));
+  }
+
+  /** What the solar regulator offers the 12 V bus, amperes; the bank takes what the loads leave of it. */
+  get solarCurrent(): number {
+    return this.solarAmps;
+  }
+
+  set solarCurrent(amperes: number) {
+    this.adjust(() => (this.solarAmps = clamp(finite(amperes, 'solarCurrent'), 0, SOLAR_MAX_CURRENT)));
   }
 
   /** Percent of the fresh tank per minute that flows in from a hose (negative: out through the drain). */
@@ -354,21 +367,23 @@ export class VehicleState {
     }
     const socPercent = (this.storedAh / this.capacityAh) * 100;
     const ocv = interpolate(this.batteryType === LFP_TYPE ? LFP_CURVE : LEAD_CURVE, socPercent);
-    let current: number;
+    // Off mains the inverter draws from the bank; on mains it passes the grid through.
+    const draw = this.mainsConnected
+      ? dcLoad
+      : dcLoad + this.acLoadWatts / (ocv * this.bankMultiplier * INVERTER_EFFICIENCY);
+    const supply = (this.mainsConnected ? CHARGER_CURRENT : 0) + this.solarAmps;
+    let current = -draw;
     this.floating = false;
-    if (this.mainsConnected) {
+    if (supply > 0) {
       let acceptance =
         socPercent < TAPER_FROM_SOC
           ? CHARGER_CURRENT
           : (CHARGER_CURRENT * (100 - socPercent)) / (100 - TAPER_FROM_SOC);
       if (acceptance < TAIL_CURRENT) {
         acceptance = 0;
-        this.floating = CHARGER_CURRENT >= dcLoad;
+        this.floating = supply >= draw;
       }
-      current = Math.min(acceptance, CHARGER_CURRENT - dcLoad);
-    } else {
-      const inverterDraw = this.acLoadWatts / (ocv * this.bankMultiplier * INVERTER_EFFICIENCY);
-      current = -(dcLoad + inverterDraw);
+      current = Math.min(acceptance, supply - draw);
     }
     // An empty bank delivers nothing more; a full one takes nothing more.
     if (this.storedAh <= 0 && current < 0) current = 0;

@@ -60,7 +60,15 @@ export function PageScaffold({
         ) : (
           <BackButton onTap={() => current.navigator.pop()} />
         )}
-        <h1 className="velmo-app-bar__title">{title}</h1>
+        <h1 className="velmo-app-bar__title">
+          {typeof title === 'string' ? (
+            <span className="velmo-app-bar__text" title={title}>
+              {title}
+            </span>
+          ) : (
+            title
+          )}
+        </h1>
         <ActionButton action={trailing} />
       </header>
       <main className="velmo-page__body">{children}</main>

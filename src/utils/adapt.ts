@@ -11,6 +11,13 @@ export type WindowMetricsSource = () => WindowMetrics;
 const DEFAULT_DESIGN_WIDTH = 750;
 
 /**
+ * The widest the app is drawn. A wider window (a desktop, a tablet, a phone held sideways) shows it as a
+ * centred column of this width, so the screen the app adapts to is that column; the styles draw the same
+ * width (`--velmo-column-width` in the theme).
+ */
+export const APP_COLUMN_MAX_WIDTH = 480;
+
+/**
  * The browser's metrics. The top inset only exists as the CSS `safe-area-inset-top` environment value (an
  * installed app drawn under a notch or status bar), so a hidden probe element measures it.
  */
@@ -24,7 +31,7 @@ export function browserWindowMetrics(): WindowMetrics {
   document.documentElement.appendChild(probe);
   const topInset = Number.parseFloat(getComputedStyle(probe).paddingTop) || 0;
   probe.remove();
-  return { width: window.innerWidth, height: window.innerHeight, topInset };
+  return { width: Math.min(window.innerWidth, APP_COLUMN_MAX_WIDTH), height: window.innerHeight, topInset };
 }
 
 function checkMetrics(metrics: WindowMetrics): WindowMetrics {
@@ -37,18 +44,34 @@ function checkMetrics(metrics: WindowMetrics): WindowMetrics {
 /**
  * Screen adaptation: sizes given for a 750-unit-wide design, scaled to the phone's width. The dashboard and
  * its tiles size their grid with it. The metrics are read once, at first use, from the source set at
- * start-up (the browser's window by default; tests give fixed metrics).
+ * start-up (the browser's window by default; tests give fixed metrics), and again after the window has
+ * changed size for a view that watches it (`watchWindow`).
  */
 export class Adapt {
   private static source: WindowMetricsSource = browserWindowMetrics;
   private static metrics: WindowMetrics | undefined;
-  private static ratio: number | undefined;
+  private static designWidth: number | undefined;
 
   /** Replaces the metrics source; the metrics and the ratio are computed afresh at the next use. */
   static setMetricsSource(source: WindowMetricsSource): void {
     Adapt.source = source;
     Adapt.metrics = undefined;
-    Adapt.ratio = undefined;
+    Adapt.designWidth = undefined;
+  }
+
+  /**
+   * A browser window changes size (resized, a phone turned): the metrics are read again after each change,
+   * keeping the design width, and `listener` is told. Returns what stops the watch; without a window there
+   * is nothing to watch.
+   */
+  static watchWindow(listener: () => void): () => void {
+    if (typeof window === 'undefined') return () => {};
+    const resized = () => {
+      Adapt.metrics = undefined;
+      listener();
+    };
+    window.addEventListener('resize', resized);
+    return () => window.removeEventListener('resize', resized);
   }
 
   private static read(): WindowMetrics {
@@ -75,14 +98,15 @@ export class Adapt {
 
   /** A size in design units in logical units; without an earlier `init` the design is 750 units wide. */
   static px(size: number): number {
-    return size * (Adapt.ratio ?? Adapt.setRatio(DEFAULT_DESIGN_WIDTH));
+    return size * Adapt.setRatio(Adapt.designWidth ?? DEFAULT_DESIGN_WIDTH);
   }
 
   private static setRatio(designWidth: number): number {
     if (!Number.isFinite(designWidth) || designWidth <= 0) {
       throw new RangeError(`Adapt: design width must be a positive number, got ${designWidth}`);
     }
-    Adapt.ratio = Adapt.screenW() / designWidth;
-    return Adapt.ratio;
+    const ratio = Adapt.screenW() / designWidth;
+    Adapt.designWidth = designWidth;
+    return ratio;
   }
 }

@@ -177,6 +177,25 @@ describe.each(SCREENS)('%s', (_, definition) => {
     expect(state.isRunning(definition.tick(state))).toBe(false);
   });
 
+  it('says it is reading until the first answer, and then nothing over what it shows', async () => {
+    await loggedIn();
+    // Opened with no list: until the unit answers there is nothing but the note.
+    void app.context.navigator.pushNamed(definition.route, definition === ABOUT ? APP_VERSION : undefined);
+    page = definition.create(app.context, app.context.navigator.currentRoute);
+    page.initState();
+    expect(page.statusNote).toBe('正在读取…');
+    await vi.advanceTimersByTimeAsync(definition.periodMs + ANSWER_MS);
+    expect(page.answered).toBe(true);
+    // The demo vehicle reports its waiting firmware, so the fault code screen has a section too.
+    expect(page.statusNote).toBeUndefined();
+  });
+
+  it('says why it shows nothing while no user is logged in', async () => {
+    app = await startDemoApp();
+    await connectVehicle(app);
+    expect(mount(definition).statusNote).toBe('请先注册或登录');
+  });
+
   it('keeps its timer but sends nothing while no user is logged in', async () => {
     app = await startDemoApp();
     const state = mount(definition);
@@ -298,6 +317,15 @@ describe('the fault code screen', () => {
     app.vehicle.alarms.clear();
     await vi.advanceTimersByTimeAsync(FAULT_CODES.periodMs);
     expect([state.systemAlarm?.alarmList, shown(state)]).toEqual([[], []]);
+  });
+
+  it('says "暂无故障" once the vehicle reports none, and "正在读取…" over no list before', async () => {
+    await loggedIn();
+    app.vehicle.alarms.clear();
+    const state = mount({ ...FAULT_CODES, args: undefined }) as FaultCodeInfoPageState;
+    expect(state.statusNote).toBe('正在读取…');
+    await vi.advanceTimersByTimeAsync(FAULT_CODES.periodMs + ANSWER_MS);
+    expect([state.sections, state.statusNote]).toEqual([[], '暂无故障']);
   });
 
   it('shows an answer whose codes are all uncatalogued as no fault', async () => {

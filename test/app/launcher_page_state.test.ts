@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LauncherPageState, tileAspectRatio } from '../../src/page/launcher_page_state';
+import { BatteryItemModel, BatteryType } from '../../src/page/launcher/battery_item_model';
+import { TankItemModel, TankType } from '../../src/page/launcher/tank_item_model';
+import { compactTiles, LauncherPageState, tileAspectRatio } from '../../src/page/launcher_page_state';
 import { CommandType } from '../../src/qel_ble_service/monitor/protocol/command_type';
 import { OperationType } from '../../src/qel_ble_service/monitor/protocol/operation_type';
 import type { ProtocolPackage } from '../../src/qel_ble_service/monitor/protocol/protocol_package';
@@ -393,6 +395,25 @@ describe('switching the loads on the demo vehicle', () => {
     expect(app.toasts).toEqual([]);
   });
 
+  it.each<[string, (app: DemoApp) => void, number, string[]]>([
+    ['the answer', () => {}, 100, []],
+    ['a refusal', () => switchFault('refuse', 1), 100, [FAILED]],
+    ['the give-up', () => switchFault('silence', 2), 2_000, [FAILED]],
+  ])('shows the tile as waiting from the tap until %s', async (_, fault, endsAfter, toasts) => {
+    await dashboardAfterFirstRound();
+    fault(app);
+    const redraws = vi.fn();
+    page.addListener(redraws);
+    page.controlAction(3);
+    expect([page.pendingTileIndex, redraws.mock.calls.length]).toEqual([3, 1]);
+    await vi.advanceTimersByTimeAsync(endsAfter - 1);
+    if (endsAfter > 100) expect(page.pendingTileIndex).toBe(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page.pendingTileIndex).toBe(-1);
+    expect(redraws.mock.calls.length).toBeGreaterThan(1);
+    expect(app.toasts).toEqual(toasts);
+  });
+
   it('only says "请先退出夜间模式" for every tile while night mode is on', async () => {
     await dashboardAfterFirstRound((vehicle) => {
       vehicle.state.nightMode = 1;
@@ -419,6 +440,92 @@ describe('switching the loads on the demo vehicle', () => {
       OperationType.CONTROL_POWER_SWITCH,
     ]);
     expect([page.tiles[0].status, app.vehicle.state.masterPower]).toEqual([1, 1]);
+  });
+});
+
+describe('without a login', () => {
+  /** The dashboard after "以后再说" on a vehicle nobody has registered on. */
+  async function dashboardNotLoggedIn(): Promise<void> {
+    app = await startDemoApp();
+    await connectVehicle(app);
+    app.context.dialogs.dismissAll();
+    expect(app.link.deviceStatus).toBe(MonitorDeviceStatus.MonitorDevice_CONNECTED);
+    mountDashboard();
+    app.toasts.length = 0;
+  }
+
+  it('says so and why for every tile, the master switch too, and sends nothing into the dark', async () => {
+    await dashboardNotLoggedIn();
+    expect(page.awaitingLogin).toBe(true);
+    const start = app.posts.length;
+    for (const tile of page.tiles) tile.action(tile.index);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(app.toasts).toEqual(Array(9).fill('请先注册或登录'));
+    expect(controlsSent(start)).toBe(0);
+    expect(page.pendingTileIndex).toBe(-1);
+  });
+
+  it('leads to the register screen in place of the dashboard', async () => {
+    await dashboardNotLoggedIn();
+    page.pushRegisterPage();
+    expect(replaced).toEqual(['/register']);
+  });
+
+  it('is not said while logged in, nor while the link is down', async () => {
+    await loggedInDashboard();
+    expect(page.awaitingLogin).toBe(false);
+    app.link.deviceStatus = MonitorDeviceStatus.MonitorDevice_NOT_CONNECT;
+    expect(page.awaitingLogin).toBe(false);
+  });
+});
+
+describe('the way to the demo panel', () => {
+  it('is there while connected to the demo vehicle, logged in or not, and gone with the link', async () => {
+    await loggedInDashboard();
+    expect(page.demoPanelAvailable).toBe(true);
+    page.pushDemoPanel();
+    expect(pushed).toEqual([['/demoPanel', undefined]]);
+    app.link.deviceStatus = MonitorDeviceStatus.MonitorDevice_CONNECTED;
+    expect(page.demoPanelAvailable).toBe(true);
+    app.vehicle.disconnect();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(page.demoPanelAvailable).toBe(false);
+    page.pushDemoPanel();
+    expect(pushed).toHaveLength(1);
+  });
+
+  it('is not there for another device', async () => {
+    await loggedInDashboard();
+    const other = app.link.connectedDevice;
+    if (!other) throw new Error('not connected');
+    other.uuid = 'AA:BB:CC:DD:EE:FF';
+    expect(page.demoPanelAvailable).toBe(false);
+  });
+});
+
+describe('the pictures loaded before the first frame', () => {
+  it('include every picture a tile can show', async () => {
+    await idleDashboard();
+    const shown = new Set<string>();
+    for (const tile of page.tiles) {
+      shown.add(tile.getNormalImageName()).add(tile.getHighlightedImageName());
+    }
+    const battery = new BatteryItemModel('', BatteryType.BatteryTypeBackUp);
+    const tank = new TankItemModel('', TankType.inSide);
+    for (let level = -1; level <= 101; level++) {
+      battery.soc = level;
+      tank.level = level;
+      shown.add(battery.getBatteryImageName()).add(tank.getTankImageName());
+    }
+    shown.add(page.inSideTemperature.getNormalImageName());
+    for (const path of [
+      'images/zq_icon_info_alarm.png',
+      'images/information_icon.png',
+      'images/zq_logo.png',
+    ]) {
+      shown.add(path);
+    }
+    expect(new Set(page.imagePaths)).toEqual(shown.add('images/zq_icon_setting.png'));
   });
 });
 
@@ -705,5 +812,17 @@ describe('the switch grid fills the height under the upper area', () => {
     ['a window too short for the grid', { width: 800, height: 250, topInset: 0 }, 1],
   ])('%s', (_case, metrics, ratio) => {
     expect(tileAspectRatio(metrics)).toBeCloseTo(ratio, 9);
+  });
+
+  it.each([
+    ['a tall phone', { width: 390, height: 844, topInset: 0 }, false],
+    ['a desktop column', { width: 480, height: 800, topInset: 0 }, false],
+    // 480 / 3 wide and (557 - 273) / 3 = 94.7 high.
+    ['a short desktop window', { width: 480, height: 557, topInset: 0 }, false],
+    // (390 - 273) / 3 = 39 high: a small image beside the title.
+    ['a phone held sideways', { width: 480, height: 390, topInset: 0 }, true],
+    ['a window just too short for the stacked tile', { width: 480, height: 512, topInset: 0 }, true],
+  ])('on %s the tiles are compact: %s', (_case, metrics, compact) => {
+    expect(compactTiles(metrics)).toBe(compact);
   });
 });

@@ -112,6 +112,29 @@ describe('the answer', () => {
     expect(replaced).toEqual(['/launcher']);
   });
 
+  it('waits under the loading view; one the vehicle never answers fails after 3 s and can be sent again', async () => {
+    await showRegister();
+    app.vehicle.faults.silence.commands = [CommandType.configSend];
+    app.vehicle.faults.silence.next(1);
+    fill('owner1', 'Secret9', 'Secret9');
+    app.overlays.length = 0;
+    page.submit();
+    expect(app.overlays).toEqual(['true:正在注册']);
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect([app.display.show, app.toasts]).toEqual([true, []]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([app.display.show, app.toasts]).toEqual([false, ['注册失败,请重试']]);
+
+    page.submit();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(app.overlays).toEqual(['true:正在注册', 'false:', 'true:正在注册', 'false:']);
+    expect(app.toasts).toEqual(['注册失败,请重试', '注册成功']);
+    expect(replaced).toEqual(['/launcher']);
+    // The time-out of the first attempt is over; nothing is said after the success.
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(app.toasts).toHaveLength(2);
+  });
+
   it('ignores answers to anything but a registration it sent', async () => {
     await showRegister();
     for (const operationType of [OperationType.QUERY_SYSTEM_CONFIG, OperationType.REGISTER]) {

@@ -136,7 +136,7 @@ describe('the rows', () => {
     expect(page.rows[SettingRow.batteryLowVoltage].value).toBe('11.0V');
   });
 
-  it('shows "--" for an answer of the wrong length, and then offers no low-voltage range', async () => {
+  it('shows "--" for an answer of the wrong length, and then offers no low-voltage range but says why', async () => {
     await showSettings();
     const response = new ResponsePackage(
       frame({ commandType: CommandType.queryResponse, body: new Uint8Array(2 + 22) }),
@@ -147,6 +147,7 @@ describe('the rows', () => {
 
     openBatteryDialog(SettingRow.batteryLowVoltage);
     expect(dialogs()).toHaveLength(0);
+    expect(app.toasts).toEqual(['尚未读取到电池参数,请稍后再试']);
     openBatteryDialog(SettingRow.batteryCapacity);
     expect(topDialog<TextFieldDialogProps>().textFields[0].controller.text).toBe('');
   });
@@ -269,18 +270,51 @@ describe('the capacity', () => {
     }
   });
 
-  it('a value the vehicle refuses shows no message; the rows are read again at once', async () => {
-    await showSettings();
-    openBatteryDialog(SettingRow.batteryCapacity);
-    app.vehicle.faults.refuse.commands = [CommandType.configSend];
-    app.vehicle.faults.refuse.next(1);
-    const queries = framesOf(CommandType.querySend);
-    enter('300');
-    await vi.advanceTimersByTimeAsync(400);
-    expect(framesOf(CommandType.querySend)).toBe(queries + 1);
-    expect(app.toasts).toEqual([]);
-    expect(page.rows[SettingRow.batteryCapacity].value).toBe('200AH');
-  });
+  it.each<[string, (app: DemoApp) => void, number, string[], string]>([
+    ['takes it', () => {}, 400, [], '300AH'],
+    [
+      'refuses it',
+      ({ vehicle }) => {
+        vehicle.faults.refuse.commands = [CommandType.configSend];
+        vehicle.faults.refuse.next(1);
+      },
+      400,
+      ['设置失败,请重试'],
+      '200AH',
+    ],
+    [
+      'never answers',
+      ({ vehicle }) => {
+        vehicle.faults.silence.commands = [CommandType.configSend];
+        vehicle.faults.silence.next(1);
+      },
+      3_000,
+      ['设置失败,请重试'],
+      '200AH',
+    ],
+  ])(
+    'waits under the loading view while the vehicle %s, then shows what it holds',
+    async (_, fault, waitMs, toasts, shown) => {
+      await showSettings();
+      openBatteryDialog(SettingRow.batteryCapacity);
+      fault(app);
+      const queries = framesOf(CommandType.querySend);
+      app.overlays.length = 0;
+      enter('300');
+      expect(app.overlays).toEqual(['true:正在设置']);
+      // An answer ends the wait as it comes; without one the time-out ends it after 3 s, not before.
+      await vi.advanceTimersByTimeAsync(waitMs - 1);
+      expect(app.display.show).toBe(waitMs > 400);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(app.overlays).toEqual(['true:正在设置', 'false:']);
+      expect(app.toasts).toEqual(toasts);
+      // Whatever the outcome, the rows are read again (at once after an answer, at the next tick without one).
+      expect(framesOf(CommandType.querySend)).toBeGreaterThan(queries);
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(page.rows[SettingRow.batteryCapacity].value).toBe(shown);
+      expect(app.toasts).toEqual(toasts);
+    },
+  );
 });
 
 describe('the low-voltage protection point', () => {
@@ -366,9 +400,12 @@ describe('the password change', () => {
   it('stores the new password once the vehicle takes it, and the next connection logs in with it', async () => {
     await showSettings();
     page.settingAction(SettingRow.changePassword);
+    app.overlays.length = 0;
     enter('owner', 'newPw77', 'newPw77');
     expect(dialogs()).toHaveLength(0);
+    expect(app.overlays).toEqual(['true:正在修改']);
     await vi.advanceTimersByTimeAsync(500);
+    expect(app.overlays).toEqual(['true:正在修改', 'false:']);
     expect(app.toasts).toEqual(['修改成功']);
     await expectRememberedLogin(app, 'owner', 'newPw77');
   });
@@ -400,7 +437,9 @@ describe('the password change', () => {
     await showSettings();
     app.vehicle.faults.silence.commands = [CommandType.configSend];
     app.vehicle.faults.silence.next(1);
+    app.overlays.length = 0;
     expect(await changeUnanswered('newPw77')).toEqual([[], ['修改失败,请重试']]);
+    expect(app.overlays).toEqual(['true:正在修改', 'false:']);
     expect(app.link.connectedDevice?.password).toBe(OWNER.password);
     await expectRememberedLogin(app, OWNER.name, OWNER.password);
   });
@@ -532,6 +571,40 @@ describe('connecting another device', () => {
     await vi.advanceTimersByTimeAsync(1_500);
     expect(app.link.deviceStatus).toBe(MonitorDeviceStatus.MonitorDevice_LOGIN);
     expect(replaced).toEqual([]);
+  });
+});
+
+describe('without a login', () => {
+  /** The settings of a vehicle nobody has registered on, reached after "以后再说". */
+  async function settingsNotLoggedIn(): Promise<void> {
+    app = await startDemoApp('android');
+    await connectVehicle(app);
+    expect(app.link.deviceStatus).toBe(MonitorDeviceStatus.MonitorDevice_CONNECTED);
+    app.context.dialogs.dismissAll();
+    mountSettings();
+    app.toasts.length = 0;
+  }
+
+  it.each([
+    ['battery type', SettingRow.batteryType],
+    ['capacity', SettingRow.batteryCapacity],
+    ['low-voltage point', SettingRow.batteryLowVoltage],
+    ['password', SettingRow.changePassword],
+  ])('the %s row says it needs a login, and opens and sends nothing', async (_, row) => {
+    await settingsNotLoggedIn();
+    const sent = app.posts.length;
+    page.settingAction(row);
+    await vi.advanceTimersByTimeAsync(2_500);
+    expect(app.toasts).toEqual(['请先注册或登录']);
+    expect(dialogs()).toHaveLength(0);
+    expect(names(app).slice(sent)).not.toContain('NotificationBleSendData');
+  });
+
+  it('the alias, which lives in the app, still opens its dialog', async () => {
+    await settingsNotLoggedIn();
+    page.settingAction(SettingRow.modifyBluetoothName);
+    expect(topDialog<TextFieldDialogProps>().title).toBe('修改当前蓝牙别名');
+    expect(app.toasts).toEqual([]);
   });
 });
 

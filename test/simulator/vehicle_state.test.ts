@@ -128,6 +128,22 @@ describe('VehicleState over time', () => {
     expect([state.inverterFault, state.loadPercent < 10]).toEqual([0, true]);
   });
 
+  it('charges off mains from the solar current the loads leave over, and floats a full bank on it', () => {
+    const state = later(new VehicleState({ mains: false, soc: 50 }), 0);
+    const night = state.batteryCurrent;
+    expect(night).toBeLessThan(0);
+    state.solarCurrent = 20;
+    // The loads take their share of the array's 20 A first; the bank gets the rest.
+    expect(state.batteryCurrent).toBeCloseTo(20 + night, 5);
+    expect(state.batteryStatus).toBe(1);
+    later(state, 20 * 60 * MINUTE);
+    expect([state.soc, state.batteryStatus]).toEqual([100, 2]);
+    state.solarCurrent = 500;
+    expect(state.solarCurrent).toBe(60);
+    state.solarCurrent = -3;
+    expect(state.solarCurrent).toBe(0);
+  });
+
   it('fills and drains the tanks at their rates, within empty and full', () => {
     const state = new VehicleState({ mains: true });
     state.freshFillRate = 5;
@@ -144,6 +160,7 @@ describe('VehicleState over time', () => {
     ['a fill rate', (s) => (s.freshFillRate = 1), (s) => s.freshLevel],
     ['the heavy load', (s) => (s.heavyLoad = true), (s) => s.storedAh],
     ['mains', (s) => (s.mains = true), (s) => s.storedAh],
+    ['the solar current', (s) => (s.solarCurrent = 10), (s) => s.storedAh],
   ])('counts a change of %s from the moment it is made', (_, change, reading) => {
     const changed = later(new VehicleState({ mains: false, soc: 60 }), 0);
     const watched = later(new VehicleState({ mains: false, soc: 60 }), 0);
@@ -167,7 +184,7 @@ describe('VehicleState over time', () => {
     expect(state.soc).toBe(0);
   });
 
-  it.each(['soc', 'socketWatts', 'freshFillRate', 'wasteFillRate'] as const)(
+  it.each(['soc', 'socketWatts', 'solarCurrent', 'freshFillRate', 'wasteFillRate'] as const)(
     'refuses a %s that is no number and keeps the one it had',
     (knob) => {
       const state = new VehicleState({ mains: false });

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import type { BrowserSession } from './browser';
 
 /** What a user does in the app in a real browser, step by step, for the browser tests and the screenshots. */
 
@@ -29,13 +30,18 @@ export async function tapVehicle(page: Page): Promise<void> {
   await page.locator('.velmo-device-row').first().click();
 }
 
-/** From the device list of a unit without users to its register screen. */
-export async function openRegisterScreen(page: Page): Promise<void> {
+/** Connects a unit without users and answers its registration prompt, which opens `route`. */
+async function answerRegistrationPrompt(page: Page, choice: '立即注册' | '以后再说', route: string) {
   await tapVehicle(page);
   await page.getByText('本设备尚未注册用户信息').waitFor();
-  await pressInDialog(page, '立即注册');
-  await waitForRoute(page, '/register');
+  await pressInDialog(page, choice);
+  await waitForRoute(page, route);
   await noDialog(page);
+}
+
+/** From the device list of a unit without users to its register screen. */
+export async function openRegisterScreen(page: Page): Promise<void> {
+  await answerRegistrationPrompt(page, '立即注册', '/register');
 }
 
 export async function fillRegistration(page: Page, userName: string, password: string): Promise<void> {
@@ -56,4 +62,51 @@ export async function registerOnScreen(page: Page, userName: string, password: s
 /** The text at the right end of a settings row. */
 export function settingValue(page: Page, title: string): Locator {
   return page.locator('button.velmo-cell', { hasText: title }).locator('.velmo-cell__content');
+}
+
+/** From the device list of a unit without users to its dashboard, not logged in ("以后再说"). */
+export async function skipRegistration(page: Page): Promise<void> {
+  await answerRegistrationPrompt(page, '以后再说', '/launcher');
+}
+
+/** The window sizes the screens are checked at: a common phone and a desktop window. */
+export const PHONE = { width: 390, height: 844 };
+export const DESKTOP = { width: 1280, height: 800 };
+export const PHONE_AND_DESKTOP = [
+  ['a phone', PHONE],
+  ['a desktop window', DESKTOP],
+] as const;
+
+/** A page of its own (fresh storage and cache) at `viewport`, opened at `path`; close its context after. */
+export async function openAt(
+  session: BrowserSession,
+  viewport: { width: number; height: number },
+  path = '/',
+): Promise<Page> {
+  const context = await session.browser.newContext({ viewport });
+  const page = await context.newPage();
+  await page.goto(`${session.baseUrl}${path}`);
+  return page;
+}
+
+/** The screen on top, for locating what it draws. */
+export function topScreen(page: Page): Locator {
+  return page.locator('[data-route]:not([hidden])');
+}
+
+/** From the dashboard to the demo panel, through the entry only the demo vehicle's dashboard shows. */
+export async function openDemoPanel(page: Page): Promise<void> {
+  await topScreen(page).getByRole('button', { name: '演示', exact: true }).click();
+  await waitForRoute(page, '/demoPanel');
+}
+
+/** Back through the title bar's own back button, to the screen below. */
+export async function goBack(page: Page, to: string): Promise<void> {
+  await topScreen(page).getByRole('button', { name: '返回' }).click();
+  await waitForRoute(page, to);
+}
+
+/** The text of the toast on screen, once one shows. */
+export async function toastText(page: Page): Promise<string | null> {
+  return page.locator('.velmo-toast').last().textContent();
 }

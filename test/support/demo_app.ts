@@ -12,6 +12,7 @@ import {
   createDemoBlePlugin,
   type DemoBleNativeSide,
   DemoVehicle,
+  DemoVehicleHandle,
   type DemoVehicleOptions,
 } from '../../src/simulator';
 import type { DisplayModel } from '../../src/states/display_model';
@@ -24,8 +25,9 @@ import { instantPasswordHash } from './instant_password_hash';
 import { createTestContext, type TestContext } from './test_context';
 
 /**
- * The whole app below the views, against the demo vehicle: a fresh app context on a memory platform, the
- * real link and the real root, with what they showed recorded — overlays, toasts, posted notifications,
+ * The whole app below the views, against the demo vehicle: a fresh app context on a memory platform (with
+ * the handle to the vehicle, as main.tsx gives it), the real link and the real root, with what they showed
+ * recorded — overlays, toasts, posted notifications,
  * log lines and the wake-lock calls. Tests run it under fake timers.
  */
 export interface DemoApp {
@@ -61,7 +63,10 @@ export async function startDemoApp(
     return {};
   });
   channels.install(wakeLock.app);
-  const context = createTestContext(channels);
+  const deviceId = native.deviceIdOf(vehicle);
+  const context = createTestContext(channels, {
+    demoVehicle: deviceId === undefined ? undefined : new DemoVehicleHandle(vehicle, deviceId),
+  });
   const lzw = createMethodChannelPair(LZW_CHANNEL_NAME);
   attachLzwNativeSide(lzw.native, context.platform.files);
   channels.install(lzw.app);

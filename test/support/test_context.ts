@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { type AppContext, createAppContext } from '../../src/app_context';
+import { type AppContext, type AppContextOptions, createAppContext } from '../../src/app_context';
 import type { PageState } from '../../src/page/page_state';
 import { ChannelRegistry, createMemoryPlatform, type MemoryPlatform } from '../../src/platform/platform';
 import { type AppRoute, HOME_ROUTE_NAME } from '../../src/utils/navigator';
@@ -10,9 +10,12 @@ export interface TestContext extends AppContext {
 }
 
 /** A fresh app context: a new bus, link, helpers, hosts and navigator on a new memory platform. */
-export function createTestContext(channels = new ChannelRegistry()): TestContext {
+export function createTestContext(
+  channels = new ChannelRegistry(),
+  options: Pick<AppContextOptions, 'demoVehicle'> = {},
+): TestContext {
   const platform = createMemoryPlatform(channels);
-  return { ...createAppContext({ platform }), platform };
+  return { ...createAppContext({ platform, ...options }), platform };
 }
 
 /**

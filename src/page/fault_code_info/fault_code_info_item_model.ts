@@ -85,6 +85,11 @@ const FAULT_CODE_CATALOGUE: ReadonlyMap<number, string> = new Map([
   [8842, 'BMS#2压差大'],
 ]);
 
+/** Every code the catalogue knows, in its order: the demo panel offers each one to raise. */
+export function cataloguedCodes(): number[] {
+  return [...FAULT_CODE_CATALOGUE.keys()];
+}
+
 /** The number a code text stands for, if it is a plain decimal number. */
 export function faultCodeNumber(code: string): number | undefined {
   return /^[0-9]+$/.test(code) ? Number(code) : undefined;

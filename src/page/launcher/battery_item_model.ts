@@ -27,6 +27,12 @@ const CHARGE_STEPS: readonly (readonly [upTo: number, image: ImageName])[] = [
  * battery's `soc` from the system status, and `flashSoc` while its charging animation runs.
  */
 export class BatteryItemModel {
+  /** Every image a battery tile may show. */
+  static readonly imageNames: readonly ImageName[] = [
+    ...CHARGE_STEPS.map(([, image]) => image),
+    'battery_icon',
+  ];
+
   soc: number | undefined = undefined;
   /** The level the charging animation shows now; the image follows it, the text keeps showing `soc`. */
   flashSoc: number | undefined = undefined;

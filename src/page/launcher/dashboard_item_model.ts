@@ -32,7 +32,8 @@ export class DashboardItemModel {
     return this.status === 0 ? this.getNormalImageName() : this.getHighlightedImageName();
   }
 
-  getDashboardItemView(): ReactElement {
-    return createElement(DashboardItemView, { key: this.index, model: this });
+  /** `pending` while the tile's switch waits for the unit's answer. */
+  getDashboardItemView(pending = false): ReactElement {
+    return createElement(DashboardItemView, { key: this.index, model: this, pending });
   }
 }

@@ -24,6 +24,12 @@ export const NO_TANK_LEVEL = -1;
 
 /** A water-tank tile of the dashboard; the dashboard writes `level` from the water-level module's answer. */
 export class TankItemModel {
+  /** Every image a tank tile may show. */
+  static readonly imageNames: readonly ImageName[] = [
+    ...LEVEL_STEPS.map(([, image]) => image),
+    'zq_clear_tank_100',
+  ];
+
   /** Percent; `NO_TANK_LEVEL` while nothing valid has been read. */
   level = NO_TANK_LEVEL;
 

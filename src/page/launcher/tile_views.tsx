@@ -5,14 +5,19 @@ import type { TemperatureItemModel } from './temperature_item_model';
 import '../../ui/theme.css';
 import './tile_views.css';
 
-/** A switch tile: the load's image for its state above its title; a tap anywhere asks the dashboard. */
-export function DashboardItemView({ model }: { model: DashboardItemModel }) {
+/**
+ * A switch tile: the load's image for its state above its title; a tap anywhere asks the dashboard. While
+ * its switch waits for the unit's answer the tile says so (a spinning ring, busy for assistive technology).
+ */
+export function DashboardItemView({ model, pending }: { model: DashboardItemModel; pending: boolean }) {
   return (
     <button
       type="button"
       className="velmo-switch-tile"
       data-index={model.index}
       data-on={model.status !== 0}
+      data-pending={pending}
+      aria-busy={pending}
       onClick={() => model.action(model.index)}
     >
       <img className="velmo-switch-tile__image" src={model.getImageName()} alt="" />

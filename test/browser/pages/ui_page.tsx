@@ -6,6 +6,7 @@ import { HintDialog, type HintDialogProps } from '../../../src/ui/hint_dialog';
 import { LoadingView } from '../../../src/ui/loading_view';
 import { MyButton } from '../../../src/ui/my_button';
 import { MyTextField } from '../../../src/ui/my_text_field';
+import { PageScaffold } from '../../../src/ui/page_scaffold';
 import { Progress, type ProgressProps } from '../../../src/ui/progress';
 import { SelectCell } from '../../../src/ui/select_cell';
 import { SelectDialog } from '../../../src/ui/select_dialog';
@@ -40,7 +41,8 @@ type Scene =
   | ({ kind: 'textCell' } & Omit<TextCellProps, 'title'> & { title: string })
   | { kind: 'button'; enabled: boolean }
   | ({ kind: 'progress' } & Omit<ProgressProps, 'child'>)
-  | { kind: 'loading'; show: boolean; msg?: string };
+  | { kind: 'loading'; show: boolean; msg?: string }
+  | { kind: 'scaffold'; title: string };
 
 /** What the tests drive through page.evaluate; everything observable lands in the DOM. */
 export interface UiPageApi {
@@ -129,6 +131,15 @@ function SceneView({ scene }: { scene: Scene }): ReactNode {
         <div style={{ height: 400 }}>
           <Progress {...scene} child={<MyButton text="下面的按钮" onPressed={() => log.add('below')} />} />
         </div>
+      );
+    case 'scaffold':
+      return (
+        <PageScaffold
+          title={scene.title}
+          trailing={{ icon: 'images/information_icon.png', label: '信息', onTap: () => log.add('info') }}
+        >
+          <p>内容</p>
+        </PageScaffold>
       );
     case 'loading':
       return (

@@ -1,0 +1,40 @@
+import { useEffect, useState } from 'react';
+
+/**
+ * Images loaded once and held for the life of the page. A held image stays in the document's list of
+ * available images, so an `<img>` whose source is switched to it shows it in the same frame, instead of
+ * the old picture until the new one has loaded beside a text that already tells the new value.
+ */
+const held = new Map<string, Promise<void>>();
+
+function hold(path: string): Promise<void> {
+  let loaded = held.get(path);
+  if (!loaded) {
+    const image = new Image();
+    image.src = path;
+    // A picture that cannot be loaded (offline, not found) must not hold the screen back for ever.
+    loaded = image.decode().catch(() => undefined);
+    held.set(path, loaded);
+  }
+  return loaded;
+}
+
+/** Loads and holds every image of `paths`; completes once each has loaded or failed. */
+export function preloadImages(paths: readonly string[]): Promise<void> {
+  return Promise.all(paths.map(hold)).then(() => undefined);
+}
+
+/** Whether every image of `paths` has been loaded (or has failed), for a view to hold back its first frame. */
+export function useImagesReady(paths: readonly string[]): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let current = true;
+    void preloadImages(paths).then(() => {
+      if (current) setReady(true);
+    });
+    return () => {
+      current = false;
+    };
+  }, [paths]);
+  return ready;
+}
