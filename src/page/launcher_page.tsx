@@ -45,30 +45,35 @@ function MoonIcon() {
   );
 }
 
-/** The logo, with what the owner should know at a glance beside it. */
+/**
+ * The logo, centred in the bar as ever, with what the owner should know at a glance beside it: on its left
+ * the ways on (the trends, and the demo panel on the demo vehicle), on its right night mode.
+ */
 function Title({ state }: { state: LauncherPageState }) {
   return (
     <span className="velmo-launcher__title">
-      <TrendsEntry>
-        <img className="velmo-launcher__logo" src={imagePath('zq_logo')} alt="Velmo" />
-      </TrendsEntry>
-      {state.nightModeOn && (
-        <span
-          className="velmo-launcher__badge"
-          data-badge="night"
-          role="status"
-          title={sessionTexts.nightMode}
-        >
-          <MoonIcon />
-          {sessionTexts.nightMode}
-        </span>
-      )}
-      {/* The way to the demo panel, there on the demo vehicle only. */}
-      {state.demoPanelAvailable && (
-        <button type="button" className="velmo-launcher__demo" onClick={() => state.pushDemoPanel()}>
-          {demoPanelTexts.entry}
-        </button>
-      )}
+      <span className="velmo-launcher__aside" data-side="start">
+        {state.demoPanelAvailable && (
+          <button type="button" className="velmo-launcher__demo" onClick={() => state.pushDemoPanel()}>
+            {demoPanelTexts.entry}
+          </button>
+        )}
+        <TrendsEntry />
+      </span>
+      <img className="velmo-launcher__logo" src={imagePath('zq_logo')} alt="Velmo" />
+      <span className="velmo-launcher__aside" data-side="end">
+        {state.nightModeOn && (
+          <span
+            className="velmo-launcher__badge"
+            data-badge="night"
+            role="status"
+            title={sessionTexts.nightMode}
+          >
+            <MoonIcon />
+            {sessionTexts.nightMode}
+          </span>
+        )}
+      </span>
     </span>
   );
 }

@@ -5,18 +5,19 @@ import { useEffect, useState } from 'react';
  * available images, so an `<img>` whose source is switched to it shows it in the same frame, instead of
  * the old picture until the new one has loaded beside a text that already tells the new value.
  */
-const held = new Map<string, Promise<void>>();
+const held = new Map<string, { image: HTMLImageElement; loaded: Promise<void> }>();
 
 function hold(path: string): Promise<void> {
-  let loaded = held.get(path);
-  if (!loaded) {
+  let entry = held.get(path);
+  if (!entry) {
+    // The element itself is kept: once nothing refers to it, the browser may drop its decoded picture.
     const image = new Image();
     image.src = path;
     // A picture that cannot be loaded (offline, not found) must not hold the screen back for ever.
-    loaded = image.decode().catch(() => undefined);
-    held.set(path, loaded);
+    entry = { image, loaded: image.decode().catch(() => undefined) };
+    held.set(path, entry);
   }
-  return loaded;
+  return entry.loaded;
 }
 
 /** Loads and holds every image of `paths`; completes once each has loaded or failed. */

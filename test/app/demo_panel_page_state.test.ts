@@ -29,7 +29,7 @@ afterEach(() => {
  */
 async function showPanel(): Promise<void> {
   const users = new UserStore();
-  users.set(credentialsOf(OWNER.name, OWNER.password));
+  await users.set(credentialsOf(OWNER.name, OWNER.password));
   app = await startDemoApp('android', { storedUsers: users.stored(), mains: false });
   await connectVehicle(app, await rememberVehicle(app, OWNER.name, OWNER.password));
   expect(app.link.deviceStatus).toBe(MonitorDeviceStatus.MonitorDevice_LOGIN);

@@ -131,11 +131,14 @@ describe('the trends screen of the built app in Chromium, on the demo vehicle', 
     // The dashboard polls only a vehicle it is logged in to.
     await registerOnScreen(page, 'owner1', 'secret1');
 
-    // The entry sits beside the logo, which stays in the middle of the title bar.
+    // The entry sits beside the logo, which stays in the middle of the title bar, clear of the settings.
     const logo = await page.locator('.velmo-launcher__logo').boundingBox();
     const entry = await page.getByRole('button', { name: '历史趋势' }).boundingBox();
+    const settings = await page.getByRole('button', { name: '设置', exact: true }).boundingBox();
     expect(logo && Math.abs(logo.x + logo.width / 2 - 195)).toBeLessThan(1);
-    expect(logo && entry && entry.x >= logo.x + logo.width && entry.x + entry.width <= 390 - 56).toBe(true);
+    expect(
+      logo && entry && settings && entry.x + entry.width <= logo.x && entry.x >= settings.x + settings.width,
+    ).toBe(true);
 
     await recordedSince(page, started, ROUNDS);
     await openTrends(page);

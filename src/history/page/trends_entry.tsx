@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { useAppContext } from '../../page/use_page_state';
 import { historyTexts } from '../../res/strings';
 import './trends_entry.css';
@@ -19,27 +18,18 @@ function TrendsIcon() {
 }
 
 /**
- * The dashboard's way to the trends screen: a small chart icon just right of the title (the logo), which
- * stays centred where it was. It opens "/trends" with the key the dashboard records the device's answers
- * under.
+ * The dashboard's way to the trends screen: a small chart icon beside the title (the logo), which stays
+ * centred where it was. It opens "/trends" with the key the dashboard records the device's answers under.
  */
-export function TrendsEntry({ children }: { children: ReactNode }) {
+export function TrendsEntry() {
   const { navigator, link } = useAppContext();
   const open = () => {
     const device = link.connectedDevice;
-    void navigator.pushNamed('/trends', device && (device.macAddress ?? device.uuid));
+    void navigator.pushNamed('/trends', device && (device.macAddress || device.uuid));
   };
   return (
-    <span className="velmo-trends-entry">
-      {children}
-      <button
-        type="button"
-        className="velmo-trends-entry__button"
-        aria-label={historyTexts.trendsTitle}
-        onClick={open}
-      >
-        <TrendsIcon />
-      </button>
-    </span>
+    <button type="button" className="velmo-trends-entry" aria-label={historyTexts.trendsTitle} onClick={open}>
+      <TrendsIcon />
+    </button>
   );
 }
