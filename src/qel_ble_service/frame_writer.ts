@@ -1,16 +1,13 @@
 import { Log } from '../base/log';
 import { SerialQueue } from '../base/serial_queue';
-import type { BleResultMap } from '../qel_ble_lib/ble_models';
+import type { BlePlatform, BlePluginMap } from '../platform/ble_plugin_contract';
 import type { QelBleLib } from '../qel_ble_lib/qel_ble_lib';
 import { hiddenBytesOfSentFrame, loggedHex } from './frame_log';
 import type { BleDeviceInfoModel } from './monitor/model/ble_device_info_model';
 import type { ProtocolPackage } from './monitor/protocol/protocol_package';
 
-/** How the native side writes: Android answers each write before the next, iOS takes them on a schedule. */
-export type BlePlatform = 'android' | 'ios';
-
 /** Android completes a frame with an empty map, iOS with the answers of all its chunk writes. */
-export type WriteOutcome = BleResultMap | BleResultMap[];
+export type WriteOutcome = BlePluginMap | BlePluginMap[];
 
 const LOG = 'QelBleService';
 export const DEFAULT_SEND_PACKAGE_INTERVAL = 40;
@@ -91,7 +88,7 @@ interface Chunk {
   line: string;
 }
 
-type ChunkWrite = (bytes: Uint8Array) => Promise<BleResultMap>;
+type ChunkWrite = (bytes: Uint8Array) => Promise<BlePluginMap>;
 
 /**
  * Each chunk after a pause, each write answered before the next. A chunk answered with "error" is tried
@@ -125,8 +122,8 @@ async function writeInTurn(chunks: Chunk[], interval: number, write: ChunkWrite,
  * i intervals, with no retries. The first "code" answer cancels the chunks still waiting.
  */
 function writeOnSchedule(chunks: Chunk[], interval: number, write: ChunkWrite, sent: () => void) {
-  return new Promise<BleResultMap[]>((resolve, reject) => {
-    const answers: BleResultMap[] = [];
+  return new Promise<BlePluginMap[]>((resolve, reject) => {
+    const answers: BlePluginMap[] = [];
     const timers: ReturnType<typeof setTimeout>[] = [];
     let answered = 0;
     let abandoned = false;
@@ -151,7 +148,7 @@ function writeOnSchedule(chunks: Chunk[], interval: number, write: ChunkWrite, s
   });
 }
 
-function failed(answer: BleResultMap): boolean {
+function failed(answer: BlePluginMap): boolean {
   return answer.error !== undefined && answer.error !== null;
 }
 

@@ -1,9 +1,10 @@
 // The package's public surface: the codec, the messages and the link, each under its own name.
 
+export type { BlePlatform, BlePluginMap } from '../platform/ble_plugin_contract';
 export * from '../qel_ble_lib/ble_error';
 export * from '../qel_ble_lib/ble_models';
 export * from '../qel_ble_lib/qel_ble_lib';
-export type { BlePlatform, WriteOutcome } from './frame_writer';
+export type { WriteOutcome } from './frame_writer';
 export * from './monitor/model/alarm_event_info_model';
 export * from './monitor/model/ble_device_info_model';
 export * from './monitor/model/equipment_model';

@@ -1,14 +1,22 @@
 import { Log } from '../base/log';
 import { SerialQueue } from '../base/serial_queue';
+import {
+  BLE_NOTIFY_CHARACTERISTIC_UUID,
+  BLE_SERVICE_UUID,
+  BLE_WRITE_CHARACTERISTIC_UUID,
+  type BlePlatform,
+  BlePluginCode,
+  type BlePluginMap,
+  platformOf,
+} from '../platform/ble_plugin_contract';
 import type { MethodChannel } from '../platform/method_channel';
 import { getPlatform } from '../platform/platform';
 import { BleError } from '../qel_ble_lib/ble_error';
-import type { BleDevice, BleResultMap, BleValue } from '../qel_ble_lib/ble_models';
+import type { BleDevice, BleValue } from '../qel_ble_lib/ble_models';
 import { QelBleLib } from '../qel_ble_lib/qel_ble_lib';
 import { bleChannelName, wakeLockChannelName } from '../res/settings';
 import { allHidden, hiddenBytesOfReceived, loggedHex } from './frame_log';
 import {
-  type BlePlatform,
   DEFAULT_SEND_PACKAGE_INTERVAL,
   DEFAULT_SEND_PACKAGE_SIZE,
   delay,
@@ -61,11 +69,9 @@ const LONGEST_FRAME = 0xffff + 6;
 export class QelBleService {
   private static instance: QelBleService | undefined;
 
-  readonly serviceUuid = '00001000-0000-1000-8000-00805F9B34FB';
-  /** The device sends on this one. */
-  readonly notifyCharacteristicUuid = '00001002-0000-1000-8000-00805F9B34FB';
-  /** The app writes to this one. */
-  readonly writeCharacteristicUuid = '00001001-0000-1000-8000-00805F9B34FB';
+  readonly serviceUuid = BLE_SERVICE_UUID;
+  readonly notifyCharacteristicUuid = BLE_NOTIFY_CHARACTERISTIC_UUID;
+  readonly writeCharacteristicUuid = BLE_WRITE_CHARACTERISTIC_UUID;
 
   /** The device of the last connect attempt; kept after a disconnect so the app can reconnect. */
   connectingDevice: BleDeviceInfoModel | undefined = undefined;
@@ -109,9 +115,9 @@ export class QelBleService {
     return QelBleService.instance;
   }
 
-  async openBluetoothAdapter(): Promise<BleResultMap> {
+  async openBluetoothAdapter(): Promise<BlePluginMap> {
     const result = await this.bleLib.openBluetoothAdapter();
-    this.platform = result.platform === 'ios' ? 'ios' : 'android';
+    this.platform = platformOf(result);
     return result;
   }
 
@@ -166,7 +172,7 @@ export class QelBleService {
 
   /** Connects again to the device of the last attempt. */
   reConnectDevice(): Promise<WriteOutcome | BleError> {
-    if (!this.connectingDevice) return Promise.reject(new BleError('10002'));
+    if (!this.connectingDevice) return Promise.reject(new BleError(BlePluginCode.NO_DEVICE));
     return this.connectDevice(this.connectingDevice);
   }
 
@@ -394,7 +400,7 @@ export class QelBleService {
     Log.debug(LOG, `获取服务成功: ${this.serviceUuid}`);
     device.services = services;
     const service = services.find((each) => each.uuid === this.serviceUuid);
-    if (!service) throw new BleError('10004');
+    if (!service) throw new BleError(BlePluginCode.NO_SERVICE);
     device.primaryService = service;
     Log.debug(LOG, `匹配指定服务成功 ${service.uuid}`);
     const characteristics = await this.bleLib.getBLEDeviceCharacteristics(device.uuid, this.serviceUuid);
@@ -404,7 +410,7 @@ export class QelBleService {
         (each.uuid === this.notifyCharacteristicUuid && each.notify) ||
         (each.uuid === this.writeCharacteristicUuid && each.write),
     );
-    if (!usable) throw new BleError('10005');
+    if (!usable) throw new BleError(BlePluginCode.NO_CHARACTERISTIC);
     Log.debug(LOG, `查找匹配写入与监听特征成功 ${this.notifyCharacteristicUuid}`);
   }
 

@@ -1,5 +1,10 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  BLE_NOTIFY_CHARACTERISTIC_UUID as NOTIFY_ID,
+  BLE_SERVICE_UUID as SERVICE_ID,
+  BLE_WRITE_CHARACTERISTIC_UUID as WRITE_ID,
+} from '../../src/platform/ble_plugin_contract';
 import { createMemoryPlatform, setPlatform } from '../../src/platform/platform';
 import {
   CommandType,
@@ -16,9 +21,6 @@ import { show } from '../support/bytes';
 
 const PAGE = '/test/browser/pages/web_bluetooth.html';
 const TIMEOUT = 30_000;
-const SERVICE_ID = '00001000-0000-1000-8000-00805F9B34FB';
-const WRITE_ID = '00001001-0000-1000-8000-00805F9B34FB';
-const NOTIFY_ID = '00001002-0000-1000-8000-00805F9B34FB';
 
 const MANUFACTURER_DATA = { companyId: 0x0201, bytes: [0x0c, 0x0d, 0x0e, 0x0f] };
 /** A phone reports the company id's bytes, low byte first, ahead of the data. */

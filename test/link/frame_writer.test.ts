@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BlePlatform } from '../../src/platform/ble_plugin_contract';
+import {
+  BLE_SERVICE_UUID as SERVICE,
+  BLE_WRITE_CHARACTERISTIC_UUID as WRITE,
+} from '../../src/platform/ble_plugin_contract';
 import { createMethodChannelPair } from '../../src/platform/method_channel';
 import { QelBleLib } from '../../src/qel_ble_lib/qel_ble_lib';
-import { type BlePlatform, FrameWriter } from '../../src/qel_ble_service/frame_writer';
+import { FrameWriter } from '../../src/qel_ble_service/frame_writer';
 import { BleDeviceInfoModel } from '../../src/qel_ble_service/monitor/model/ble_device_info_model';
 import { OperationType } from '../../src/qel_ble_service/monitor/protocol/operation_type';
 import { ProtocolPackage } from '../../src/qel_ble_service/monitor/protocol/protocol_package';
@@ -10,8 +15,6 @@ import { show } from '../support/bytes';
 import { captureLog } from './support/captured_log';
 import { RecordingPlugin } from './support/recording_plugin';
 
-const SERVICE = '00001000-0000-1000-8000-00805F9B34FB';
-const WRITE = '00001001-0000-1000-8000-00805F9B34FB';
 /** 24 bytes of frame around the body; these fixtures escape nothing, so the frame is 24 + body bytes. */
 const FRAME_OVERHEAD = 24;
 

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BlePlatform } from '../../src/platform/ble_plugin_contract';
+import {
+  BLE_NOTIFY_CHARACTERISTIC_UUID as NOTIFY,
+  BLE_SERVICE_UUID as SERVICE,
+  BLE_WRITE_CHARACTERISTIC_UUID as WRITE,
+} from '../../src/platform/ble_plugin_contract';
 import { setPlatform } from '../../src/platform/platform';
 import { BleError } from '../../src/qel_ble_lib/ble_error';
-import type { BlePlatform } from '../../src/qel_ble_service/frame_writer';
 import { BleDeviceInfoModel } from '../../src/qel_ble_service/monitor/model/ble_device_info_model';
 import { CommandType } from '../../src/qel_ble_service/monitor/protocol/command_type';
 import { OperationType } from '../../src/qel_ble_service/monitor/protocol/operation_type';
@@ -15,9 +20,6 @@ import { frame } from '../support/frames';
 import { captureLog } from './support/captured_log';
 import { type RecordingPlugin, recordingPlatform } from './support/recording_plugin';
 
-const SERVICE = '00001000-0000-1000-8000-00805F9B34FB';
-const WRITE = '00001001-0000-1000-8000-00805F9B34FB';
-const NOTIFY = '00001002-0000-1000-8000-00805F9B34FB';
 const KEY = hex('A1 B2 C3 D4');
 const { MonitorDevice_NOT_CONNECT, MonitorDevice_BLE_CONNECT, MonitorDevice_CONNECTED } = MonitorDeviceStatus;
 

@@ -1,17 +1,16 @@
 import { expect, vi } from 'vitest';
+import {
+  BLE_NOTIFY_CHARACTERISTIC_UUID,
+  BLE_SERVICE_UUID,
+  BLE_WRITE_CHARACTERISTIC_UUID,
+} from '../../src/platform/ble_plugin_contract';
 import { createMethodChannelPair, type MethodChannel } from '../../src/platform/method_channel';
 import {
   DataVerify,
   DataVerifyEnum,
   ReceiveDataVerifyEnum,
 } from '../../src/qel_ble_service/monitor/protocol/data_verify';
-import {
-  DemoBleNativeSide,
-  type DemoBleNativeSideOptions,
-  NOTIFY_CHARACTERISTIC_UUID,
-  SERVICE_UUID,
-  WRITE_CHARACTERISTIC_UUID,
-} from '../../src/simulator/demo_ble_native_side';
+import { DemoBleNativeSide, type DemoBleNativeSideOptions } from '../../src/simulator/demo_ble_native_side';
 import type { DemoVehicle } from '../../src/simulator/demo_vehicle';
 
 /**
@@ -102,8 +101,8 @@ export class AppEnd {
     if (mtu !== undefined) await this.call('getBluetoothDeviceAndroidMtu', { deviceId, mtu });
     const notify = {
       deviceId,
-      serviceId: SERVICE_UUID,
-      characteristicId: NOTIFY_CHARACTERISTIC_UUID,
+      serviceId: BLE_SERVICE_UUID,
+      characteristicId: BLE_NOTIFY_CHARACTERISTIC_UUID,
       state: true,
     };
     expect(await this.call('notifyBLECharacteristicValueChange', notify)).toEqual({});
@@ -116,8 +115,8 @@ export class AppEnd {
       answers.push(
         await this.call('writeBLECharacteristicValue', {
           deviceId,
-          serviceId: SERVICE_UUID,
-          characteristicId: WRITE_CHARACTERISTIC_UUID,
+          serviceId: BLE_SERVICE_UUID,
+          characteristicId: BLE_WRITE_CHARACTERISTIC_UUID,
           value: frame.slice(i, i + size),
         }),
       );

@@ -1,4 +1,9 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
+import {
+  BLE_NOTIFY_CHARACTERISTIC_UUID,
+  BLE_SERVICE_UUID,
+  BLE_WRITE_CHARACTERISTIC_UUID,
+} from '../../src/platform/ble_plugin_contract';
 
 /**
  * A BLE peripheral emulated by Chromium itself (the DevTools `BluetoothEmulation` domain, on the browser
@@ -26,9 +31,9 @@ export interface EmulatedPeripheral {
   close(): Promise<void>;
 }
 
-export const UNIT_SERVICE = '00001000-0000-1000-8000-00805f9b34fb';
-export const UNIT_WRITE = '00001001-0000-1000-8000-00805f9b34fb';
-export const UNIT_NOTIFY = '00001002-0000-1000-8000-00805f9b34fb';
+export const UNIT_SERVICE = BLE_SERVICE_UUID.toLowerCase();
+export const UNIT_WRITE = BLE_WRITE_CHARACTERISTIC_UUID.toLowerCase();
+export const UNIT_NOTIFY = BLE_NOTIFY_CHARACTERISTIC_UUID.toLowerCase();
 const CCCD = '00002902-0000-1000-8000-00805f9b34fb';
 
 const base64 = (bytes: Uint8Array | number[]) => Buffer.from(bytes).toString('base64');

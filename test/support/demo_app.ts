@@ -2,6 +2,7 @@ import { vi } from 'vitest';
 import { Log } from '../../src/base/log';
 import { SpHelper } from '../../src/helper/sp_helper';
 import { MyAppState } from '../../src/my_app_state';
+import type { BlePlatform } from '../../src/platform/ble_plugin_contract';
 import { createMethodChannelPair } from '../../src/platform/method_channel';
 import {
   ChannelRegistry,
@@ -9,7 +10,6 @@ import {
   type MemoryPlatform,
   setPlatform,
 } from '../../src/platform/platform';
-import type { BlePlatform } from '../../src/qel_ble_service/frame_writer';
 import { BleDeviceInfoModel } from '../../src/qel_ble_service/monitor/model/ble_device_info_model';
 import { QelBleService } from '../../src/qel_ble_service/qel_ble_service';
 import { wakeLockChannelName } from '../../src/res/settings';

@@ -1,8 +1,8 @@
 import { vi } from 'vitest';
+import type { BlePlatform } from '../../../src/platform/ble_plugin_contract';
 import type { MemoryCredentialStore } from '../../../src/platform/credential_store';
 import { ChannelRegistry, createMemoryPlatform, setPlatform } from '../../../src/platform/platform';
 import type { MemoryPreferenceStore } from '../../../src/platform/preference_store';
-import type { BlePlatform } from '../../../src/qel_ble_service/frame_writer';
 import type { BleDeviceInfoModel } from '../../../src/qel_ble_service/monitor/model/ble_device_info_model';
 import type { ResponsePackage } from '../../../src/qel_ble_service/monitor/response/response_package';
 import { MonitorDeviceStatus } from '../../../src/qel_ble_service/monitor_device_status';
