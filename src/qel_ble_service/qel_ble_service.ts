@@ -25,9 +25,9 @@ import {
 } from './frame_writer';
 import { BleDeviceInfoModel } from './monitor/model/ble_device_info_model';
 import { CommandType } from './monitor/protocol/command_type';
-import { DataVerify, DataVerifyEnum, ReceiveDataVerifyEnum } from './monitor/protocol/data_verify';
+import { DataVerify, DataVerifyEnum } from './monitor/protocol/data_verify';
 import { ProtocolData } from './monitor/protocol/protocol_data';
-import { FRAME_DELIMITER, type ProtocolPackage } from './monitor/protocol/protocol_package';
+import type { ProtocolPackage } from './monitor/protocol/protocol_package';
 import { RequestConnect, RequestControlLogin, RequestHeart } from './monitor/request/device/device_requests';
 import { ResponsePackage } from './monitor/response/response_package';
 import { MonitorDeviceStatus } from './monitor_device_status';
@@ -56,8 +56,6 @@ const HEART_IDLE_SECONDS = 10;
 /** A response with this status tells the app that the device drops the connection. */
 const STATUS_DISCONNECT = 19;
 const SESSION_KEY_LENGTH = 4;
-/** The longest frame the 16-bit length field allows, with both length bytes escaped and the delimiters. */
-const LONGEST_FRAME = 0xffff + 6;
 
 /**
  * The one object through which the app reaches the device over BLE: scanning, the connect sequence,
@@ -293,53 +291,25 @@ export class QelBleService {
   /** The handler of every notification: assembles chunks into frames and hands each frame on in order. */
   notifyValueChangeCallback(value: BleValue): void {
     const chunk = value.value;
-    const decision = DataVerify.verifyReceiveData(chunk, this.receiveBuffer.length);
-    if (decision === ReceiveDataVerifyEnum.DATA_RECEIVE_EMPTY) return;
-    const placed =
-      value.characteristicId === this.notifyCharacteristicUuid ? this.place(chunk, decision) : undefined;
+    const placement =
+      value.characteristicId === this.notifyCharacteristicUuid
+        ? this.receiveBuffer.push(chunk)
+        : ({ outcome: 'dropped' } as const);
+    if (placement.outcome === 'empty') return;
     // Bytes outside a frame whose start we know might be part of a session key: none of them is shown.
-    const assembled = placed ? this.receiveBuffer.view() : chunk;
-    const at = placed?.at ?? 0;
-    const hidden = placed ? hiddenBytesOfReceived(assembled) : allHidden(chunk);
-    Log.debug(
-      LOG,
-      `监听值 ${loggedHex(assembled, at, at + chunk.length, hidden)},特征 ${value.characteristicId}`,
-    );
-    if (!placed?.complete) return;
-    const frame = this.receiveBuffer.take();
+    const shown =
+      placement.outcome === 'placed'
+        ? loggedHex(
+            placement.bytes,
+            placement.at,
+            placement.at + chunk.length,
+            hiddenBytesOfReceived(placement.bytes),
+          )
+        : loggedHex(chunk, 0, chunk.length, allHidden(chunk));
+    Log.debug(LOG, `监听值 ${shown},特征 ${value.characteristicId}`);
+    if (placement.outcome !== 'placed' || !placement.complete) return;
+    const frame = placement.bytes;
     this.received.run(() => this.handleFrame(frame, value.deviceId)).catch(logError);
-  }
-
-  /**
-   * Acts on the receive decision for the chunk: where it went in the buffer and whether it completed a
-   * frame, or none if it was dropped.
-   */
-  private place(
-    chunk: Uint8Array,
-    decision: ReceiveDataVerifyEnum,
-  ): { at: number; complete: boolean } | undefined {
-    if (decision === ReceiveDataVerifyEnum.DATA_RECEIVE_FIRST_NO_FE_START) return undefined;
-    if (decision === ReceiveDataVerifyEnum.DATA_RECEIVE_NO_FIRST_FE_START) this.receiveBuffer.clear();
-    if (this.receiveBuffer.length <= 1 && chunk.length === 1 && chunk[0] === FRAME_DELIMITER) {
-      // A delimiter alone, or after nothing but a delimiter, cannot end a frame of at least 24 bytes: the
-      // frame was split right after its start, so this delimiter begins it.
-      this.receiveBuffer.clear();
-      this.receiveBuffer.append(chunk);
-      return { at: 0, complete: false };
-    }
-    if (this.receiveBuffer.length + chunk.length > LONGEST_FRAME) {
-      // No frame is this long: the end of the one being assembled was lost.
-      this.receiveBuffer.clear();
-      return undefined;
-    }
-    const at = this.receiveBuffer.length;
-    this.receiveBuffer.append(chunk);
-    // A chunk that starts a new frame may also end it: a whole frame in one notification after a lost end.
-    const complete =
-      decision === ReceiveDataVerifyEnum.DATA_RECEIVE_FINISHED ||
-      (decision === ReceiveDataVerifyEnum.DATA_RECEIVE_NO_FIRST_FE_START &&
-        chunk[chunk.length - 1] === FRAME_DELIMITER);
-    return { at, complete };
   }
 
   private async handleFrame(frame: Uint8Array, deviceId: string): Promise<void> {
