@@ -1,3 +1,4 @@
+import type { Clock } from '../base/clock';
 import { Log } from '../base/log';
 import { SerialQueue } from '../base/serial_queue';
 import type { BlePlatform, BlePluginMap } from '../platform/ble_plugin_contract';
@@ -33,7 +34,10 @@ export interface FrameTarget {
 export class FrameWriter {
   private readonly queue = new SerialQueue();
 
-  constructor(private readonly bleLib: QelBleLib) {}
+  constructor(
+    private readonly bleLib: QelBleLib,
+    private readonly clock: Clock,
+  ) {}
 
   write(
     protocolPackage: ProtocolPackage,
@@ -51,7 +55,7 @@ export class FrameWriter {
     // A record read back from storage may lack its link parameters; a size below 1 would never end.
     const interval = wholeNumber(device.sendPackageInterval, 0) ?? DEFAULT_SEND_PACKAGE_INTERVAL;
     const size = wholeNumber(device.sendPackageSize, 1) ?? DEFAULT_SEND_PACKAGE_SIZE;
-    const frame = protocolPackage.getSendDataPackage();
+    const frame = protocolPackage.getSendDataPackage(this.clock);
     const hidden = hiddenBytesOfSentFrame(frame, protocolPackage.operationType);
     const count = Math.ceil(frame.length / size);
     Log.debug(

@@ -1,3 +1,4 @@
+import { type Clock, systemClock } from '../base/clock';
 import { Log } from '../base/log';
 import { SerialQueue } from '../base/serial_queue';
 import {
@@ -10,7 +11,7 @@ import {
   platformOf,
 } from '../platform/ble_plugin_contract';
 import type { MethodChannel } from '../platform/method_channel';
-import { getPlatform } from '../platform/platform';
+import { getPlatform, type Platform } from '../platform/platform';
 import { BleError } from '../qel_ble_lib/ble_error';
 import type { BleDevice, BleValue } from '../qel_ble_lib/ble_models';
 import { QelBleLib } from '../qel_ble_lib/qel_ble_lib';
@@ -26,7 +27,7 @@ import {
 import { BleDeviceInfoModel } from './monitor/model/ble_device_info_model';
 import { CommandType } from './monitor/protocol/command_type';
 import { DataVerify, DataVerifyEnum } from './monitor/protocol/data_verify';
-import { ProtocolData } from './monitor/protocol/protocol_data';
+import { ProtocolData, type ProtocolStores } from './monitor/protocol/protocol_data';
 import type { ProtocolPackage } from './monitor/protocol/protocol_package';
 import { RequestConnect, RequestControlLogin, RequestHeart } from './monitor/request/device/device_requests';
 import { ResponsePackage } from './monitor/response/response_package';
@@ -37,10 +38,16 @@ import { DataUtil } from './util/data_util';
 /** The app's listener for connection changes: the connected device, or none when the link is gone. */
 export type ConnectionStateListener = (device: BleDeviceInfoModel | undefined, connected: boolean) => void;
 
-/** What the link is built on; each defaults to the platform's channel of that name. */
+/** What the link is built on. */
 export interface QelBleServiceDependencies {
-  bleLib: QelBleLib;
+  /** The app's end of the BLE plug-in channel; the link's `QelBleLib` speaks through it. */
+  bleChannel: MethodChannel;
+  /** The app's end of the wake-lock channel. */
   wakeLockChannel: MethodChannel;
+  /** Where the protocol version and the session key are kept. */
+  stores: ProtocolStores;
+  /** Stamps frames and times the heartbeat. */
+  clock: Clock;
 }
 
 const LOG = 'QelBleService';
@@ -61,7 +68,7 @@ const SESSION_KEY_LENGTH = 4;
  * The one object through which the app reaches the device over BLE: scanning, the connect sequence,
  * disconnects and reconnects, the link status, chunked frame writes, reassembly of notifications into
  * verified responses matched to their requests, the connect response with its session key, and the
- * heartbeat. The root, the device list and the screens reach it through `getInstance()`; it drives the
+ * heartbeat. The app builds one at start-up and hands it to the root and the screens; it drives the
  * plug-in only through `QelBleLib`.
  */
 export class QelBleService {
@@ -83,33 +90,50 @@ export class QelBleService {
   /** Every frame sent and not yet answered, by its sequence text. */
   readonly pendingRequests = new Map<string, ProtocolPackage>();
   readonly receiveBuffer = new ReceiveBuffer();
-  /** `Date.now()` when the last frame finished being written. */
+  /** The clock's time when the last frame finished being written. */
   lastSendTime: number | undefined = undefined;
   heartTimer: ReturnType<typeof setInterval> | undefined = undefined;
 
   private readonly bleLib: QelBleLib;
   private readonly wakeLockChannel: MethodChannel;
+  private readonly clock: Clock;
   private readonly writer: FrameWriter;
   /** Received frames are handled one at a time, so their answers reach the app in arrival order. */
   private readonly received = new SerialQueue();
   private heartbeatInFlight = false;
 
-  private constructor(dependencies: Partial<QelBleServiceDependencies>) {
-    this.bleLib = dependencies.bleLib ?? new QelBleLib(getPlatform().channel(bleChannelName()));
-    this.wakeLockChannel = dependencies.wakeLockChannel ?? getPlatform().channel(wakeLockChannelName());
-    this.writer = new FrameWriter(this.bleLib);
+  /**
+   * The protocol values are read class-level by every request, wherever it is built; the link, which
+   * writes them, points them at its stores.
+   */
+  constructor(dependencies: QelBleServiceDependencies) {
+    this.bleLib = new QelBleLib(dependencies.bleChannel);
+    this.wakeLockChannel = dependencies.wakeLockChannel;
+    this.clock = dependencies.clock;
+    this.writer = new FrameWriter(this.bleLib, this.clock);
+    ProtocolData.configure(dependencies.stores);
   }
 
-  /** The link of the process, made on first use from the platform installed at that moment. */
+  /** A link on a platform's named channels and stores, with the system clock. */
+  static fromPlatform(platform: Platform): QelBleService {
+    return new QelBleService({
+      bleChannel: platform.channel(bleChannelName()),
+      wakeLockChannel: platform.channel(wakeLockChannelName()),
+      stores: platform,
+      clock: systemClock,
+    });
+  }
+
+  /** The link of the process for callers that look it up, made on first use from the installed platform. */
   static getInstance(): QelBleService {
-    QelBleService.instance ??= new QelBleService({});
+    QelBleService.instance ??= QelBleService.fromPlatform(getPlatform());
     return QelBleService.instance;
   }
 
-  /** Replaces the link of the process with a fresh one, so each test starts from a new link. */
-  static resetForTests(dependencies: Partial<QelBleServiceDependencies> = {}): QelBleService {
+  /** Replaces the link of the process with a fresh one on the installed platform. */
+  static resetForTests(): QelBleService {
     QelBleService.instance?.stopHeartLoop();
-    QelBleService.instance = new QelBleService(dependencies);
+    QelBleService.instance = QelBleService.fromPlatform(getPlatform());
     return QelBleService.instance;
   }
 
@@ -239,7 +263,7 @@ export class QelBleService {
       characteristicUuid: this.writeCharacteristicUuid,
       platform: this.platform,
       sent: () => {
-        this.lastSendTime = Date.now();
+        this.lastSendTime = this.clock.now();
       },
     });
   }
@@ -278,7 +302,7 @@ export class QelBleService {
     Log.debug(LOG, `建立心跳：${this.connectedDevice?.uuid}`);
     this.heartTimer = setInterval(() => {
       if (this.lastSendTime === undefined || !this.connectedDevice) return;
-      const idleSeconds = Math.trunc((Date.now() - this.lastSendTime) / 1000);
+      const idleSeconds = Math.trunc((this.clock.now() - this.lastSendTime) / 1000);
       if (idleSeconds > HEART_IDLE_SECONDS) void this.sendHeartCmd();
     }, HEART_CHECK_PERIOD);
   }
@@ -361,7 +385,7 @@ export class QelBleService {
     await ProtocolData.setProtocolDesKey(key.slice(0, SESSION_KEY_LENGTH));
     this.deviceStatus = MonitorDeviceStatus.MonitorDevice_CONNECTED;
     this.connectedDevice = this.connectingDevice;
-    if (this.connectedDevice) this.connectedDevice.lastConnectTime = new Date();
+    if (this.connectedDevice) this.connectedDevice.lastConnectTime = new Date(this.clock.now());
     this.onConnectionStateChange(deviceId, true);
   }
 

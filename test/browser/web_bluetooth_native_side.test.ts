@@ -5,7 +5,7 @@ import {
   BLE_SERVICE_UUID as SERVICE_ID,
   BLE_WRITE_CHARACTERISTIC_UUID as WRITE_ID,
 } from '../../src/platform/ble_plugin_contract';
-import { createMemoryPlatform, setPlatform } from '../../src/platform/platform';
+import { createMemoryPlatform } from '../../src/platform/platform';
 import {
   CommandType,
   DataVerify,
@@ -13,6 +13,7 @@ import {
   RequestConnect,
   ResponsePackage,
 } from '../../src/qel_ble_service/index';
+import { ProtocolData } from '../../src/qel_ble_service/monitor/protocol/protocol_data';
 import { DemoVehicle } from '../../src/simulator/demo_vehicle';
 import { FrameAssembler } from '../../src/simulator/frame_assembler';
 import { type EmulatedPeripheral, emulatePeripheral, withoutGesture } from '../support/bluetooth_emulation';
@@ -61,7 +62,7 @@ describe('the Web Bluetooth native side in Chromium, beside the demo vehicle', (
   const ids = () => ({ deviceId, serviceId: SERVICE_ID });
 
   beforeAll(async () => {
-    setPlatform(createMemoryPlatform());
+    ProtocolData.configure(createMemoryPlatform());
     // A context of its own, so that a second page shares the first one's Bluetooth grants.
     context = await session().browser.newContext();
     page = await context.newPage();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigHelper } from '../../src/helper/config_helper';
 import { ControlHelper } from '../../src/helper/control_helper';
 import { QueryHelper } from '../../src/helper/query_helper';
-import { createMemoryPlatform, setPlatform } from '../../src/platform/platform';
+import { createMemoryPlatform } from '../../src/platform/platform';
 import { CommandType } from '../../src/qel_ble_service/monitor/protocol/command_type';
 import { OperationType } from '../../src/qel_ble_service/monitor/protocol/operation_type';
 import { ProtocolData } from '../../src/qel_ble_service/monitor/protocol/protocol_data';
@@ -17,7 +17,7 @@ let posted: ProtocolPackage[];
 const observer = (protocolPackage: ProtocolPackage) => posted.push(protocolPackage);
 
 beforeEach(() => {
-  setPlatform(createMemoryPlatform());
+  ProtocolData.configure(createMemoryPlatform());
   notificationCenter.resetForTests();
   posted = [];
   notificationCenter.add(NotificationBleSendData, observer);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../../src/base/clock';
 import type { BlePlatform } from '../../src/platform/ble_plugin_contract';
 import {
   BLE_SERVICE_UUID as SERVICE,
@@ -28,7 +29,7 @@ beforeEach(() => {
   vi.setSystemTime(0x60000000 * 1000);
   const pair = createMethodChannelPair(bleChannelName());
   plugin = new RecordingPlugin(pair.native);
-  writer = new FrameWriter(new QelBleLib(pair.app));
+  writer = new FrameWriter(new QelBleLib(pair.app), systemClock);
   sentAt = [];
 });
 
@@ -41,7 +42,6 @@ function pkg(length: number, tag = 0x11, operationType = OperationType.QUERY_SYS
   const protocolPackage = new ProtocolPackage();
   protocolPackage.operationType = operationType;
   protocolPackage.sequence = Uint8Array.of(0x02, tag, 0x22, 0x33);
-  protocolPackage.sequenceString = `02${tag.toString(16).toUpperCase()}2233`;
   protocolPackage.protocolVersion = 1255;
   protocolPackage.commandType = 0x50;
   protocolPackage.bodyDataBytes = new Uint8Array(length - FRAME_OVERHEAD).fill(0x41);

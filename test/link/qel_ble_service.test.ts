@@ -5,7 +5,6 @@ import {
   BLE_SERVICE_UUID as SERVICE,
   BLE_WRITE_CHARACTERISTIC_UUID as WRITE,
 } from '../../src/platform/ble_plugin_contract';
-import { setPlatform } from '../../src/platform/platform';
 import { BleError } from '../../src/qel_ble_lib/ble_error';
 import { BleDeviceInfoModel } from '../../src/qel_ble_service/monitor/model/ble_device_info_model';
 import { CommandType } from '../../src/qel_ble_service/monitor/protocol/command_type';
@@ -33,7 +32,6 @@ const logged = captureLog();
 beforeEach(() => {
   vi.useFakeTimers();
   const fakes = recordingPlatform();
-  setPlatform(fakes.platform);
   plugin = fakes.plugin
     .on('getBLEDeviceServices', {
       services: [
@@ -49,7 +47,7 @@ beforeEach(() => {
     })
     .on('getBluetoothDeviceAndroidMtu', { success: true, mtu: 247 });
   wakeLock = fakes.wakeLock;
-  service = QelBleService.resetForTests();
+  service = QelBleService.fromPlatform(fakes.platform);
   changes = [];
   responses = [];
   service.buildConnectionStateChangeCallback((device, connected) => changes.push([device?.uuid, connected]));

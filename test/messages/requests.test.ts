@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryPlatform, setPlatform } from '../../src/platform/platform';
+import { createMemoryPlatform } from '../../src/platform/platform';
 import {
   CommandType,
   DataVerify,
@@ -122,7 +122,7 @@ function complement(bytes: Uint8Array): Uint8Array {
 }
 
 beforeEach(() => {
-  setPlatform(createMemoryPlatform());
+  ProtocolData.configure(createMemoryPlatform());
 });
 
 describe('the request catalogue', () => {

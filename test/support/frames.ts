@@ -10,8 +10,8 @@ export interface FrameFields {
 }
 
 /**
- * Wire bytes of a frame with the named fields, built by the app's own frame builder with the clock pinned
- * to `timestamp`, so fixtures say what they mean instead of carrying hex walls.
+ * Wire bytes of a frame with the named fields, built by the app's own frame builder on a clock that reads
+ * `timestamp`, so fixtures say what they mean instead of carrying hex walls.
  */
 export function frame({
   sequence = Uint8Array.of(0x02, 0x11, 0x22, 0x33),
@@ -26,11 +26,5 @@ export function frame({
   pkg.protocolVersion = protocolVersion;
   pkg.commandType = commandType;
   pkg.bodyDataBytes = body;
-  const now = Date.now;
-  Date.now = () => timestamp * 1000;
-  try {
-    return pkg.getSendDataPackage();
-  } finally {
-    Date.now = now;
-  }
+  return pkg.getSendDataPackage({ now: () => timestamp * 1000 });
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebBluetoothNativeSide } from '../../src/platform/browser/web_bluetooth/web_bluetooth_native_side';
 import { CombinedBleNativeSide } from '../../src/platform/combined_ble_native_side';
 import { createMethodChannelPair } from '../../src/platform/method_channel';
-import { ChannelRegistry, createMemoryPlatform, setPlatform } from '../../src/platform/platform';
+import { ChannelRegistry, createMemoryPlatform } from '../../src/platform/platform';
 import type { BleDeviceInfoModel } from '../../src/qel_ble_service/monitor/model/ble_device_info_model';
 import { CommandType } from '../../src/qel_ble_service/monitor/protocol/command_type';
 import type { ResponsePackage } from '../../src/qel_ble_service/monitor/response/response_package';
@@ -49,9 +49,7 @@ async function linkOverWebBluetooth() {
   });
   const channels = new ChannelRegistry();
   channels.install(app);
-  setPlatform(createMemoryPlatform(channels));
-
-  const service = QelBleService.resetForTests();
+  const service = QelBleService.fromPlatform(createMemoryPlatform(channels));
   const responses: ResponsePackage[] = [];
   const changes: Array<[string | undefined, boolean]> = [];
   service.buildResponsePackageCallback((response) => responses.push(response));

@@ -34,8 +34,9 @@ export async function demoLink(
   const channels = new ChannelRegistry();
   channels.install(channel);
   const memory = createMemoryPlatform(channels);
+  // Installed too for the preference helper, which the secrets test runs beside the link.
   setPlatform(memory);
-  const service = QelBleService.resetForTests();
+  const service = QelBleService.fromPlatform(memory);
   const link: DemoLink = {
     service,
     vehicle,

@@ -1,27 +1,42 @@
-import { getPlatform } from '../../../platform/platform';
+import type { CredentialStore } from '../../../platform/credential_store';
+import { MemoryCredentialStore } from '../../../platform/credential_store';
+import { MemoryPreferenceStore, type PreferenceStore } from '../../../platform/preference_store';
 
 const VERSION_KEY = 'protocolVersion';
 const KEY_KEY = 'protocolDesKey';
 const DEFAULT_VERSION = 0x04e7;
 
+/** Where the two protocol values are kept: a platform's preference and credential stores. */
+export interface ProtocolStores {
+  readonly preferences: PreferenceStore;
+  readonly credentials: CredentialStore;
+}
+
 /**
  * The two protocol values that outlive a frame: the version the device last reported (a preference) and
  * the session key of the last accepted connection (a secret, kept in the protected credential store and
- * never logged). The link writes both; every request reads them.
+ * never logged). The link writes both; every request reads them, wherever it is built, which is why they
+ * are class-level. The link configures the stores when it is made; until then they are in memory.
  */
 export class ProtocolData {
+  private static stores: ProtocolStores = memoryStores();
+
+  static configure(stores: ProtocolStores): void {
+    ProtocolData.stores = stores;
+  }
+
   static async getProtocolVersion(): Promise<number> {
-    const stored = await getPlatform().preferences.getNumber(VERSION_KEY);
+    const stored = await ProtocolData.stores.preferences.getNumber(VERSION_KEY);
     return stored ?? DEFAULT_VERSION;
   }
 
   static async setProtocolVersion(version: number): Promise<void> {
-    await getPlatform().preferences.setNumber(VERSION_KEY, version);
+    await ProtocolData.stores.preferences.setNumber(VERSION_KEY, version);
   }
 
   /** Four zero bytes until a connection has been accepted, or when the stored text cannot be read. */
   static async getProtocolDesKey(): Promise<Uint8Array> {
-    const stored = await getPlatform().credentials.read(KEY_KEY);
+    const stored = await ProtocolData.stores.credentials.read(KEY_KEY);
     if (stored === undefined) return new Uint8Array(4);
     try {
       const texts: unknown = JSON.parse(stored);
@@ -36,6 +51,10 @@ export class ProtocolData {
 
   /** Stored as a list of texts, one decimal number per key byte. */
   static async setProtocolDesKey(key: Uint8Array): Promise<void> {
-    await getPlatform().credentials.write(KEY_KEY, JSON.stringify(Array.from(key, (b) => String(b))));
+    await ProtocolData.stores.credentials.write(KEY_KEY, JSON.stringify(Array.from(key, (b) => String(b))));
   }
+}
+
+function memoryStores(): ProtocolStores {
+  return { preferences: new MemoryPreferenceStore(), credentials: new MemoryCredentialStore() };
 }
