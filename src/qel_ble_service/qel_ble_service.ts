@@ -42,7 +42,6 @@ export type ConnectionStateListener = (device: BleDeviceInfoModel | undefined, c
 export interface QelBleServiceDependencies {
   /** The app's end of the BLE plug-in channel; the link's `QelBleLib` speaks through it. */
   bleChannel: MethodChannel;
-  /** The app's end of the wake-lock channel. */
   wakeLockChannel: MethodChannel;
   /** Where the protocol version and the session key are kept. */
   stores: ProtocolStores;

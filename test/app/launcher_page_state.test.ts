@@ -9,8 +9,9 @@ import type { DemoVehicleOptions } from '../../src/simulator';
 import { AppRoute } from '../../src/utils/navigator';
 import { NotificationBleNotify } from '../../src/utils/notification_center';
 import { RouteObserver } from '../../src/utils/route_observer';
-import { content, frame } from '../messages/fixtures';
+import { content } from '../messages/fixtures';
 import { connectVehicle, type DemoApp, names, rememberVehicle, startDemoApp } from '../support/demo_app';
+import { frame } from '../support/frames';
 
 const CHAIN = [
   OperationType.QUERY_SYSTEM_CONFIG,

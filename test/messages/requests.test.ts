@@ -41,7 +41,8 @@ import {
   ResponsePackage,
 } from '../../src/qel_ble_service';
 import { hex, show } from '../support/bytes';
-import { unscramble, zeros } from './fixtures';
+import { unscramble } from '../support/frames';
+import { zeros } from './fixtures';
 
 const { querySend, controlSend, configSend, connectSend, heartbeatSend, startEndUpdateSend, updateSend } =
   CommandType;

@@ -28,3 +28,12 @@ export function frame({
   pkg.bodyDataBytes = body;
   return pkg.getSendDataPackage({ now: () => timestamp * 1000 });
 }
+
+/**
+ * Undoes the unit's scrambling of a body step by step, as the unit does: a check written apart from the
+ * app's `EncodeUtil`, so a fault there cannot hide behind the same fault here.
+ */
+export function unscramble(scrambled: Uint8Array, key: Uint8Array): Uint8Array {
+  const [k0, k1, k2, k3] = key;
+  return scrambled.map((e) => ((((~e & 0xff) ^ k3) + k2 - k1) & 0xff) ^ k0);
+}

@@ -12,6 +12,7 @@ import { bleChannelName } from '../../src/res/settings';
 import { DemoBleNativeSide } from '../../src/simulator/demo_ble_native_side';
 import { DemoVehicle } from '../../src/simulator/demo_vehicle';
 import { FrameAssembler } from '../../src/simulator/frame_assembler';
+import { scan } from '../support/scan';
 import { FakeBluetooth, NOTIFY, WRITE } from './fake_web_bluetooth';
 
 const NOTIFICATION_SIZE = 20;
@@ -61,10 +62,7 @@ async function linkOverWebBluetooth() {
 async function scanAndConnect(
   link: Awaited<ReturnType<typeof linkOverWebBluetooth>>,
 ): Promise<BleDeviceInfoModel> {
-  const found: BleDeviceInfoModel[] = [];
-  link.service.startScan((device) => found.push(device));
-  await vi.advanceTimersByTimeAsync(1_000);
-  await link.service.stopScan();
+  const found = await scan(link.service);
   expect(found.map((d) => d.name)).toEqual(expect.arrayContaining(['Velmo Unit', 'Velmo Demo']));
   const device = found.find((d) => d.uuid === 'unit-1') as BleDeviceInfoModel;
   const connecting = link.service.connectDevice(device);

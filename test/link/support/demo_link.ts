@@ -13,6 +13,7 @@ import {
   DemoVehicle,
   type DemoVehicleOptions,
 } from '../../../src/simulator';
+import { scan } from '../../support/scan';
 
 /** The real link against the demo vehicle, on a fresh memory platform, with what it reported recorded. */
 export interface DemoLink {
@@ -54,18 +55,9 @@ export async function demoLink(
   return link;
 }
 
-/** Scans until the vehicle has been reported, as the device list does, and stops the scan. */
-export async function scan(link: DemoLink): Promise<BleDeviceInfoModel[]> {
-  const found: BleDeviceInfoModel[] = [];
-  link.service.startScan((device) => found.push(device));
-  await vi.advanceTimersByTimeAsync(1_000);
-  await link.service.stopScan();
-  return found;
-}
-
 /** Scans, connects to the vehicle and waits for the device to accept the connection. */
 export async function connect(link: DemoLink): Promise<BleDeviceInfoModel> {
-  const [device] = await scan(link);
+  const [device] = await scan(link.service);
   const done = link.service.connectDevice(device);
   await vi.advanceTimersByTimeAsync(2_000);
   await done;
