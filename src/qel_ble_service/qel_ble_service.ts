@@ -21,6 +21,7 @@ import {
   DEFAULT_SEND_PACKAGE_INTERVAL,
   DEFAULT_SEND_PACKAGE_SIZE,
   delay,
+  FrameReleasedError,
   FrameWriter,
   type WriteOutcome,
 } from './frame_writer';
@@ -186,7 +187,8 @@ export class QelBleService {
     } catch (error) {
       if (!(error instanceof BleError)) throw error;
       Log.debug(LOG, `error ${error.message}`);
-      void this.disconnectDevice(device);
+      // A connect command given up because the link was cleared meanwhile has nothing left to close.
+      if (!(error instanceof FrameReleasedError)) void this.disconnectDevice(device);
       return error;
     }
   }
@@ -212,11 +214,18 @@ export class QelBleService {
     this.connectionStateChangeCallback?.(undefined, false);
   }
 
+  /**
+   * Also fails every frame still waiting to be written and forgets the requests still waiting for an
+   * answer: they belong to the connection that is gone, and a write its plug-in never answers must not
+   * hold up the next one.
+   */
   clearDevice(): void {
     this.stopHeartLoop();
     this.deviceStatus = MonitorDeviceStatus.MonitorDevice_NOT_CONNECT;
     this.connectedDevice = undefined;
     this.receiveBuffer.clear();
+    this.writer.release();
+    this.pendingRequests.clear();
   }
 
   clearConnectingDevice(): void {

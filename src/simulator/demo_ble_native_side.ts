@@ -277,7 +277,10 @@ export class DemoBleNativeSide {
     return {};
   }
 
-  private withConnected(a: BlePluginMap, action: (p: Peripheral) => BlePluginMap): BlePluginMap {
+  private withConnected<T extends BlePluginMap | Promise<BlePluginMap>>(
+    a: BlePluginMap,
+    action: (p: Peripheral) => T,
+  ): T | BlePluginMap {
     const p = this.peripherals.get(String(a.deviceId));
     if (!p) return failure(BlePluginCode.NO_DEVICE);
     if (!p.connected) return failure(BlePluginCode.NO_CONNECTION);
@@ -287,8 +290,8 @@ export class DemoBleNativeSide {
   private withCharacteristic(
     a: BlePluginMap,
     property: 'write' | 'notify',
-    action: (p: Peripheral) => BlePluginMap,
-  ): BlePluginMap {
+    action: (p: Peripheral) => BlePluginMap | Promise<BlePluginMap>,
+  ): BlePluginMap | Promise<BlePluginMap> {
     return this.withConnected(a, (p) => {
       const characteristics = CHARACTERISTICS[String(a.serviceId)];
       if (!characteristics) return failure(BlePluginCode.NO_SERVICE);
@@ -299,12 +302,13 @@ export class DemoBleNativeSide {
     });
   }
 
-  private write(p: Peripheral, value: unknown): BlePluginMap {
+  private write(p: Peripheral, value: unknown): BlePluginMap | Promise<BlePluginMap> {
     if (!(value instanceof Uint8Array)) return failure(BlePluginCode.SYSTEM);
     const limit = this.chunkSize(p);
     // A phone cannot put more than the link's size into one write; a link that tries has a bug to see.
     if (value.length > limit) return { error: `write of ${value.length} bytes exceeds the link's ${limit}` };
     if (p.vehicle.faults.failWrite.strikes(p.vehicle.random)) return { error: 'write failed' };
+    if (p.vehicle.faults.hangWrite.strikes(p.vehicle.random)) return new Promise(() => {});
     p.assembler.push(value);
     return {};
   }

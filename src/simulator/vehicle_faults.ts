@@ -63,6 +63,8 @@ export class VehicleFaults {
   delayMs = 1000;
   /** A write of the app is answered with an "error" entry and its bytes never reach the vehicle. */
   readonly failWrite = new FaultKnob();
+  /** A write of the app is never answered, as by a hung stack, and its bytes never reach the vehicle. */
+  readonly hangWrite = new FaultKnob();
   /** A request is answered with `refuseStatus` instead of being carried out. */
   readonly refuse = new AnswerFaultKnob();
   refuseStatus = 1;
@@ -79,6 +81,7 @@ export class VehicleFaults {
       this.splitChunk,
       this.delayChunk,
       this.failWrite,
+      this.hangWrite,
       this.refuse,
       this.status19,
       this.silence,

@@ -573,11 +573,20 @@ describe('the heartbeat', () => {
     expect(writtenCommands()).toEqual([CommandType.connectSend]);
   });
 
-  it('does not pile up behind a write that does not answer', async () => {
+  it('does not pile up behind writes that do not answer: one heartbeat at a time, each given up in turn', async () => {
     await connect();
     plugin.on('writeBLECharacteristicValue', () => new Promise(() => {}));
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(writtenCommands()).toEqual([CommandType.connectSend, CommandType.heartbeatSend]);
+    // Each heartbeat's first chunk, tried four times; its sequence tells the frames apart.
+    const runs: Array<[string, number]> = [];
+    for (const call of writes().slice(1)) {
+      const sequence = show((call.args as { value: Uint8Array }).value.subarray(5, 9));
+      if (runs.at(-1)?.[0] === sequence) (runs.at(-1) as [string, number])[1]++;
+      else runs.push([sequence, 1]);
+    }
+    expect(new Set(runs.map(([sequence]) => sequence)).size).toBe(runs.length);
+    expect(runs.slice(0, -1).map(([, tries]) => tries)).toEqual(runs.slice(0, -1).map(() => 4));
+    expect(runs.length).toBeGreaterThan(1);
   });
 });
 
