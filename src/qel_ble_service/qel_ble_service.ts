@@ -371,26 +371,27 @@ export class QelBleService {
       `命令：${response.commandType} 操作类型：${response.operationType} ` +
         `设备类型字节组：${DataUtil.encodeHex(parsed.systemTypeBytes)} 设备类型：${parsed.systemType}`,
     );
-    await ProtocolData.setProtocolVersion(response.protocolVersion);
+    ProtocolData.setProtocolVersion(response.protocolVersion).catch(notStored('protocol version'));
     if (response.commandType === CommandType.connectResponse) {
       Log.debug(LOG, `收到连接命令响应:${status}`);
-      if (status === 0) await this.acceptConnection(response, deviceId);
+      if (status === 0) this.acceptConnection(response, deviceId);
     }
     this.responsePackageCallback?.(response);
   }
 
   /**
-   * The key is stored before the link counts as connected: the login that the connection change sets off
-   * is scrambled with it. An answer without four key bytes confirms nothing; the app's connect time-out
+   * The key is in effect before the link counts as connected: the login that the connection change sets
+   * off is scrambled with it. Storing it is best-effort, for the next start; a store that refuses it must
+   * not stop the connection. An answer without four key bytes confirms nothing; the app's connect time-out
    * then ends the attempt.
    */
-  private async acceptConnection(response: ResponsePackage, deviceId: string): Promise<void> {
+  private acceptConnection(response: ResponsePackage, deviceId: string): void {
     const key = response.contentDataBytes;
     if (!key || key.length < SESSION_KEY_LENGTH) {
       Log.debug(LOG, `connect response without a session key: ${key?.length ?? 0} of 4 bytes`);
       return;
     }
-    await ProtocolData.setProtocolDesKey(key.slice(0, SESSION_KEY_LENGTH));
+    ProtocolData.setProtocolDesKey(key.slice(0, SESSION_KEY_LENGTH)).catch(notStored('session key'));
     this.deviceStatus = MonitorDeviceStatus.MonitorDevice_CONNECTED;
     this.connectedDevice = this.connectingDevice;
     if (this.connectedDevice) this.connectedDevice.lastConnectTime = new Date(this.clock.now());
@@ -442,6 +443,12 @@ export class QelBleService {
         : DEFAULT_SEND_PACKAGE_SIZE;
     return record;
   }
+}
+
+/** A store failure costs the value its next start, never the link: a log line, without the value. */
+function notStored(what: string): (error: unknown) => void {
+  return (error) =>
+    Log.debug(LOG, `${what} not stored: ${error instanceof Error ? error.name : String(error)}`);
 }
 
 function logError(error: unknown): void {

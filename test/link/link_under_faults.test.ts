@@ -1,16 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CredentialStore } from '../../src/platform/credential_store';
+import type { PreferenceStore } from '../../src/platform/preference_store';
 import { FrameReleasedError } from '../../src/qel_ble_service/frame_writer';
 import { CommandType } from '../../src/qel_ble_service/monitor/protocol/command_type';
 import { OperationType } from '../../src/qel_ble_service/monitor/protocol/operation_type';
 import { RequestQuerySystemStatus } from '../../src/qel_ble_service/monitor/request/query/query_requests';
 import { MonitorDeviceStatus } from '../../src/qel_ble_service/monitor_device_status';
+import { connectVehicle, names, rememberVehicle, startDemoApp } from '../support/demo_app';
+import { captureLog } from './support/captured_log';
 import { connect, type DemoLink, demoLink, settle } from './support/demo_link';
+
+const logged = captureLog();
 
 beforeEach(() => {
   vi.useFakeTimers();
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
@@ -64,5 +71,44 @@ describe('a chunk write the plug-in never answers', () => {
     await settle(query(link));
     expect(answered(link, OperationType.QUERY_SYSTEM_STATUS)).toBe(1);
     expect(link.responses.at(-1)?.commandType).toBe(CommandType.queryResponse);
+  });
+});
+
+/** Makes every write of both stores fail, as with storage full or site data blocked. */
+function refuseWrites(platform: { preferences: PreferenceStore; credentials: CredentialStore }): void {
+  const full = () => Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+  vi.spyOn(platform.preferences, 'setNumber').mockImplementation(full);
+  vi.spyOn(platform.preferences, 'setString').mockImplementation(full);
+  vi.spyOn(platform.credentials, 'write').mockImplementation(full);
+}
+
+describe('storage that refuses every write', () => {
+  it('stops neither the connection nor the answers: the link connects, logs in and delivers', async () => {
+    const link = await demoLink('android', { users: [{ name: 'owner', password: 'pw1' }] });
+    refuseWrites(link);
+    const device = await connect(link);
+    await settle(link.service.sendLoginCmd(device, 'owner', 'pw1'));
+    expect(link.responses.at(-1)).toMatchObject({ operationType: OperationType.LOGIN, responseStatus: 0 });
+    await settle(query(link));
+    expect(answered(link, OperationType.QUERY_SYSTEM_STATUS)).toBe(1);
+    expect(logged.filter((line) => line.endsWith('not stored: QuotaExceededError'))).toEqual([
+      'protocol version not stored: QuotaExceededError',
+      'session key not stored: QuotaExceededError',
+      'protocol version not stored: QuotaExceededError',
+      'protocol version not stored: QuotaExceededError',
+    ]);
+  });
+
+  it('lets the app log in with remembered credentials and open the dashboard', async () => {
+    const app = await startDemoApp('android', { users: [{ name: 'owner', password: 'pw1' }] });
+    try {
+      const record = await rememberVehicle(app, 'owner', 'pw1');
+      refuseWrites(app.platform);
+      await connectVehicle(app, record);
+      expect(app.link.deviceStatus).toBe(MonitorDeviceStatus.MonitorDevice_LOGIN);
+      expect(names(app)).toContain('NotificationPushLauncher');
+    } finally {
+      app.stop();
+    }
   });
 });

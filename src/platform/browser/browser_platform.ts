@@ -1,6 +1,7 @@
 import { Log } from '../../base/log';
 import { ChannelRegistry, type Platform } from '../platform';
 import { MemoryPreferenceStore, type PreferenceStore } from '../preference_store';
+import { SessionFallbackCredentialStore } from '../session_fallback_credential_store';
 import { buildAppVersion } from './app_version';
 import { BrowserHistory } from './browser_history';
 import { BrowserPermissions } from './browser_permissions';
@@ -21,7 +22,9 @@ export function createBrowserPlatform(
 ): Platform {
   return {
     preferences: preferenceStore(window),
-    credentials: new IndexedCredentialStore(window.indexedDB, window.crypto.subtle, window.crypto),
+    credentials: new SessionFallbackCredentialStore(
+      new IndexedCredentialStore(window.indexedDB, window.crypto.subtle, window.crypto),
+    ),
     lifecycle: new VisibilityLifecycle(window.document),
     permissions: new BrowserPermissions(),
     systemChrome: new BrowserSystemChrome(window.document, window.screen),
