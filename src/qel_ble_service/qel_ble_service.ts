@@ -33,6 +33,7 @@ import type { ProtocolPackage } from './monitor/protocol/protocol_package';
 import { RequestConnect, RequestControlLogin, RequestHeart } from './monitor/request/device/device_requests';
 import { ResponsePackage } from './monitor/response/response_package';
 import { MonitorDeviceStatus } from './monitor_device_status';
+import { PendingRequests } from './pending_requests';
 import { ReceiveBuffer } from './receive_buffer';
 import { DataUtil } from './util/data_util';
 
@@ -60,6 +61,12 @@ const ANDROID_CONNECT_DELAY = 500;
 const HEART_CHECK_PERIOD = 1000;
 /** A heartbeat goes out once more than this many whole seconds have passed since the last frame. */
 const HEART_IDLE_SECONDS = 10;
+/**
+ * The unit answers each frame within a second, the dashboard polls every 1.5 s and an idle link sends a
+ * heartbeat every 11 to 12 s, so 30 s without a verified frame is two unanswered heartbeats at the least:
+ * the unit is gone (out of range with the link still up, or hung), and an answer that late is not coming.
+ */
+const SILENCE_LIMIT_MS = 30_000;
 /** A response with this status tells the app that the device drops the connection. */
 const STATUS_DISCONNECT = 19;
 const SESSION_KEY_LENGTH = 4;
@@ -87,11 +94,13 @@ export class QelBleService {
   platform: BlePlatform = 'android';
   connectionStateChangeCallback: ConnectionStateListener | undefined = undefined;
   responsePackageCallback: ((response: ResponsePackage) => void) | undefined = undefined;
-  /** Every frame sent and not yet answered, by its sequence text. */
-  readonly pendingRequests = new Map<string, ProtocolPackage>();
+  /** Every frame sent in the last 30 s on this connection and not yet answered, by its sequence text. */
+  readonly pendingRequests = new PendingRequests();
   readonly receiveBuffer = new ReceiveBuffer();
   /** The clock's time when the last frame finished being written. */
   lastSendTime: number | undefined = undefined;
+  /** The clock's time when the last verified frame arrived. */
+  lastReceiveTime: number | undefined = undefined;
   heartTimer: ReturnType<typeof setInterval> | undefined = undefined;
 
   private readonly bleLib: QelBleLib;
@@ -260,7 +269,9 @@ export class QelBleService {
 
   /** Records the frame as waiting for its answer, then writes it. */
   sendDeviceData(protocolPackage: ProtocolPackage, device: BleDeviceInfoModel): Promise<WriteOutcome> {
-    this.pendingRequests.set(protocolPackage.sequenceString, protocolPackage);
+    const now = this.clock.now();
+    this.pendingRequests.dropSentBefore(now - SILENCE_LIMIT_MS);
+    this.pendingRequests.add(protocolPackage, now);
     return this.writeData(protocolPackage, device);
   }
 
@@ -305,12 +316,25 @@ export class QelBleService {
     }
   }
 
+  /**
+   * The same check also watches for a silent unit: logged in, with no verified frame for 30 s, the link
+   * counts as lost, by the path a lost connection takes; and it forgets requests too old to be answered.
+   */
   setHeartLoop(): void {
     this.stopHeartLoop();
     Log.debug(LOG, `建立心跳：${this.connectedDevice?.uuid}`);
     this.heartTimer = setInterval(() => {
-      if (this.lastSendTime === undefined || !this.connectedDevice) return;
-      const idleSeconds = Math.trunc((this.clock.now() - this.lastSendTime) / 1000);
+      const now = this.clock.now();
+      this.pendingRequests.dropSentBefore(now - SILENCE_LIMIT_MS);
+      const device = this.connectedDevice;
+      if (!device) return;
+      if (this.unitFellSilent(now)) {
+        Log.debug(LOG, `no verified frame for ${SILENCE_LIMIT_MS / 1000} s: the link is lost`);
+        this.onConnectionStateChange(device.uuid, false);
+        return;
+      }
+      if (this.lastSendTime === undefined) return;
+      const idleSeconds = Math.trunc((now - this.lastSendTime) / 1000);
       if (idleSeconds > HEART_IDLE_SECONDS) void this.sendHeartCmd();
     }, HEART_CHECK_PERIOD);
   }
@@ -344,12 +368,21 @@ export class QelBleService {
     this.received.run(() => this.handleFrame(frame, value.deviceId)).catch(logError);
   }
 
+  private unitFellSilent(now: number): boolean {
+    return (
+      this.deviceStatus === MonitorDeviceStatus.MonitorDevice_LOGIN &&
+      this.lastReceiveTime !== undefined &&
+      now - this.lastReceiveTime >= SILENCE_LIMIT_MS
+    );
+  }
+
   private async handleFrame(frame: Uint8Array, deviceId: string): Promise<void> {
     const verdict = DataVerify.verifyData(frame);
     if (verdict !== DataVerifyEnum.DATA_VERIFY_SUCCESS) {
       Log.debug(LOG, `数据校验失败：${verdict}`);
       return;
     }
+    this.lastReceiveTime = this.clock.now();
     Log.debug(LOG, `数据校验完毕：${loggedHex(frame, 0, frame.length, hiddenBytesOfReceived(frame))}`);
     const response = new ResponsePackage(frame);
     const status = response.responseStatus;
@@ -360,11 +393,8 @@ export class QelBleService {
     if (status === STATUS_DISCONNECT && this.connectedDevice) {
       this.onConnectionStateChange(this.connectedDevice.uuid, false);
     }
-    const request = this.pendingRequests.get(response.sequenceString);
-    if (request) {
-      this.pendingRequests.delete(response.sequenceString);
-      response.operationType = request.operationType;
-    }
+    const request = this.pendingRequests.take(response.sequenceString);
+    if (request) response.operationType = request.operationType;
     const parsed = response.protocolPackage;
     Log.debug(
       LOG,

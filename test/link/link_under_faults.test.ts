@@ -112,3 +112,53 @@ describe('storage that refuses every write', () => {
     }
   });
 });
+
+describe('a unit that falls silent', () => {
+  it('loses the link after 30 s without a verified frame while logged in, not before', async () => {
+    const link = await demoLink('android');
+    const device = await connect(link);
+    await settle(link.service.sendLoginCmd(device, '', ''));
+    link.service.deviceStatus = MonitorDeviceStatus.MonitorDevice_LOGIN;
+    link.vehicle.faults.silence.probability = 1;
+    link.changes.length = 0;
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(link.service.deviceStatus).toBe(MonitorDeviceStatus.MonitorDevice_LOGIN);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(link.changes).toEqual([
+      [device.uuid, false],
+      [undefined, false],
+    ]);
+    expect(link.service.deviceStatus).toBe(MonitorDeviceStatus.MonitorDevice_NOT_CONNECT);
+    expect(link.service.pendingRequests.size).toBe(0);
+  });
+
+  it('brings the app back to the device list within 30 s and the link-loss delay', async () => {
+    const app = await startDemoApp('android', { users: [{ name: 'owner', password: 'pw1' }] });
+    try {
+      await connectVehicle(app, await rememberVehicle(app, 'owner', 'pw1'));
+      expect(app.link.deviceStatus).toBe(MonitorDeviceStatus.MonitorDevice_LOGIN);
+      app.vehicle.faults.silence.probability = 1;
+      app.posts.length = 0;
+      await vi.advanceTimersByTimeAsync(32_000);
+      expect(names(app)).toContain('NotificationPushBluetoothList');
+    } finally {
+      app.stop();
+    }
+  });
+
+  it('keeps the unanswered requests of an hour of polling to the last 30 s of them', async () => {
+    const link = await demoLink('android', { seed: 3 });
+    const device = await connect(link);
+    link.vehicle.faults.silence.probability = 0.5;
+    let largest = 0;
+    for (let tick = 0; tick < 2_400; tick++) {
+      void link.service
+        .sendDeviceData(await RequestQuerySystemStatus.query().getRequestProtocolPackage(), device)
+        .catch(() => undefined);
+      await vi.advanceTimersByTimeAsync(1_500);
+      largest = Math.max(largest, link.service.pendingRequests.size);
+    }
+    expect(link.service.connectedDevice).toBe(device);
+    expect(largest).toBeLessThanOrEqual(21);
+  });
+});

@@ -444,7 +444,7 @@ describe('receiving', () => {
   it('matches a response to its request, and delivers one without a request with no operation type', async () => {
     const request = new ProtocolPackage();
     await request.initGenData(OperationType.QUERY_SYSTEM_STATUS, CommandType.querySend, new Uint8Array(11));
-    service.pendingRequests.set(request.sequenceString, request);
+    service.pendingRequests.add(request, Date.now());
     await notify(answer(CommandType.queryResponse, hex('00 00 01'), request.sequence));
     await notify(answer(CommandType.queryResponse, hex('00 00 01'), request.sequence));
     await vi.advanceTimersByTimeAsync(0);
@@ -556,7 +556,11 @@ describe('the heartbeat', () => {
     expect(Math.trunc((firstTickAt - connectSent) / 1000)).toBe(11);
     expect(Math.trunc((firstTickAt - 1000 - connectSent) / 1000)).toBe(10);
     expect(heartbeats).toHaveLength(2);
-    expect(service.pendingRequests.size).toBe(3);
+    // The connect frame has waited more than 30 s for its answer by now, and is no longer pending.
+    expect(service.pendingRequests.values().map((request) => request.commandType)).toEqual([
+      CommandType.heartbeatSend,
+      CommandType.heartbeatSend,
+    ]);
   });
 
   it('is put off by other traffic', async () => {
