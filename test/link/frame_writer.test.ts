@@ -283,7 +283,7 @@ describe('FrameWriter release', () => {
 });
 
 describe('FrameWriter log lines', () => {
-  it('names the sequence, the sizes and each chunk, and hides the body of a login frame', async () => {
+  it('names the sequence, the sizes and each chunk, and hides the body and CRC of a login frame', async () => {
     const login = pkg(45, 0x11, OperationType.LOGIN);
     const done = write(login);
     await vi.runAllTimersAsync();
@@ -297,6 +297,7 @@ describe('FrameWriter log lines', () => {
       '第3次发送数据:',
     ]);
     expect(logged.join('\n')).not.toContain(body.slice(0, 6));
-    expect(logged.join('').match(/\*\*/g)).toHaveLength(2 * 21);
+    // Once in the whole frame and once in the chunks: all but the 21 header bytes and the closing delimiter.
+    expect(logged.join('').match(/\*\*/g)).toHaveLength(2 * (45 - 22));
   });
 });
