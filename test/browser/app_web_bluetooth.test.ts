@@ -144,7 +144,8 @@ describe('the app on a unit reached through the browser’s own Web Bluetooth', 
       await expect.poll(() => vehicle.state.loads.fridge, { timeout: 5_000 }).toBe(0);
       expect(Math.max(...app.unit.writes.map((w) => w.length))).toBeLessThanOrEqual(PACKET);
 
-      await app.unit.disconnect();
+      // The unit goes away while the dashboard polls it.
+      await app.unit.dropDuringWrite();
       vehicle.linkClosed();
       await waitForRoute(page, '/bluetoothList');
       await expect(visibleRoute(page)).resolves.toBe('/bluetoothList');

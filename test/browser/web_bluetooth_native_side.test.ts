@@ -229,6 +229,28 @@ describe('the Web Bluetooth native side in Chromium, beside the demo vehicle', (
   );
 
   it(
+    'a drop by the unit as it takes a write answers the write and still gives "stateChange" false',
+    async () => {
+      const dropped = unit.dropDuringWrite();
+      const write = call(page, 'writeBLECharacteristicValue', {
+        ...ids(),
+        characteristicId: WRITE_ID,
+        value: [2],
+      });
+      await dropped;
+      expect(await write).toEqual({});
+      expect(await waitForEvents(page, 'stateChange', deviceId, 2)).toEqual([
+        { deviceId, connected: false },
+        { deviceId, connected: false },
+      ]);
+      expect(
+        await withoutGesture(page, 'navigator.bluetooth.getDevices().then(([d]) => d.gatt.connected)'),
+      ).toBe(false);
+    },
+    TIMEOUT,
+  );
+
+  it(
     'a page opened later lists the unit granted before without a chooser, once it advertises',
     async () => {
       const later = await context.newPage();
