@@ -10,9 +10,10 @@ import {
   pluginMapOf,
 } from '../platform/ble_plugin_contract';
 import { type MethodChannel, MissingPluginError } from '../platform/method_channel';
+import { corrupt, damageFraming, type FramingDamage, split } from './chunk_faults';
 import type { DemoVehicle } from './demo_vehicle';
 import { FrameAssembler } from './frame_assembler';
-import { type RandomSource, randomInt } from './seeded_random';
+import { randomInt } from './seeded_random';
 
 /** The generic access and attribute services every peripheral has, listed before the unit's own. */
 const GAP_SERVICE_UUID = '00001800-0000-1000-8000-00805F9B34FB';
@@ -35,8 +36,6 @@ export interface DemoBleNativeSideOptions {
 const DEFAULT_MTU = 23;
 const ATT_HEADER = 3;
 const SMALLEST_CHUNK = DEFAULT_MTU - ATT_HEADER;
-const DELIMITER = 0xfe;
-const ESCAPE = 0xfd;
 
 interface Characteristic {
   uuid: string;
@@ -104,6 +103,8 @@ interface Peripheral {
  */
 export class DemoBleNativeSide {
   readonly platform: BlePlatform;
+  /** How often the framing-damage fault struck each kind of byte, so a fault run can show what it did. */
+  readonly framingDamage: Record<FramingDamage, number> = { delimiter: 0, escape: 0, crc: 0, other: 0 };
   private readonly peripherals = new Map<string, Peripheral>();
   private readonly advertiseIntervalMs: number;
   private readonly connectDelayMs: number;
@@ -327,7 +328,8 @@ export class DemoBleNativeSide {
 
   /**
    * Sends a frame in chunks of the link's size, one after another on the air, with the vehicle's chunk
-   * faults applied to each chunk in a fixed order (delay, loss, split, corruption, duplication).
+   * faults applied to each chunk in a fixed order (delay, loss, split, corruption, framing damage,
+   * duplication).
    */
   private notify(p: Peripheral, frame: Uint8Array): void {
     const size = this.chunkSize(p);
@@ -341,6 +343,8 @@ export class DemoBleNativeSide {
       let pieces: Uint8Array[] = [frame.slice(offset, end)];
       if (faults.splitChunk.strikes(random)) pieces = split(frame, offset, end, random);
       if (faults.corruptChunk.strikes(random)) corrupt(frame, offset, pieces, random);
+      if (faults.damageFraming.strikes(random))
+        this.framingDamage[damageFraming(frame, offset, pieces, random)]++;
       if (faults.duplicateChunk.strikes(random))
         pieces = [...pieces, ...pieces.map((piece) => piece.slice())];
       for (const piece of pieces) {
@@ -411,43 +415,4 @@ function peripheralUuid(vehicle: DemoVehicle): string {
   bytes[8] = (bytes[8] & 0x3f) | 0x80;
   const h = Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join('');
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
-}
-
-/**
- * Two pieces of the chunk `frame[offset..end)`. The frame's opening delimiter is never sent alone: the
- * app takes a lone 0xFE on an empty buffer for a whole (and broken) frame.
- */
-function split(frame: Uint8Array, offset: number, end: number, random: RandomSource): Uint8Array[] {
-  const first = offset === 0 ? 2 : 1;
-  if (end - offset <= first) return [frame.slice(offset, end)];
-  const at = offset + randomInt(random, first, end - offset - 1);
-  return [frame.slice(offset, at), frame.slice(at, end)];
-}
-
-/**
- * Changes one byte of the pieces so that the app's checks are sure to catch it: a byte that is neither a
- * delimiter nor part of an escape pair, changed to another such byte, alters exactly one content byte,
- * which the CRC always detects. (The byte after FD is left alone: the app reads FD 00 and FD 05 alike.)
- */
-function corrupt(frame: Uint8Array, offset: number, pieces: Uint8Array[], random: RandomSource): void {
-  const candidates: number[] = [];
-  let length = 0;
-  for (const piece of pieces) length += piece.length;
-  for (let i = offset; i < offset + length; i++) {
-    const plain = frame[i] !== DELIMITER && frame[i] !== ESCAPE;
-    if (plain && (i === 0 || frame[i - 1] !== ESCAPE)) candidates.push(i - offset);
-  }
-  if (candidates.length === 0) return;
-  let position = candidates[randomInt(random, 0, candidates.length - 1)];
-  const piece = pieces.find((candidate) => {
-    if (position < candidate.length) return true;
-    position -= candidate.length;
-    return false;
-  });
-  if (!piece) return;
-  let changed = piece[position];
-  while (changed === piece[position] || changed === DELIMITER || changed === ESCAPE) {
-    changed = randomInt(random, 0, 255);
-  }
-  piece[position] = changed;
 }

@@ -54,6 +54,8 @@ export class VehicleFaults {
   readonly loseChunk = new FaultKnob();
   /** One byte of a notification chunk arrives changed; the frame's checks always catch it. */
   readonly corruptChunk = new FaultKnob();
+  /** One byte of a notification chunk arrives changed, delimiters, escape bytes and CRC bytes included. */
+  readonly damageFraming = new FaultKnob();
   /** A notification chunk arrives twice. */
   readonly duplicateChunk = new FaultKnob();
   /** A notification chunk arrives as two smaller ones. */
@@ -77,6 +79,7 @@ export class VehicleFaults {
     for (const knob of [
       this.loseChunk,
       this.corruptChunk,
+      this.damageFraming,
       this.duplicateChunk,
       this.splitChunk,
       this.delayChunk,
