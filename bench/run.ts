@@ -4,6 +4,7 @@ import { ProtocolPackage } from '../src/qel_ble_service/monitor/protocol/protoco
 import { ResponsePackage } from '../src/qel_ble_service/monitor/response/response_package';
 import { CRCUtil } from '../src/qel_ble_service/util/crc_util';
 import { benchBundleSize } from './bundle_size';
+import { benchLongSession } from './long_session';
 import { compare, heapGrowthPerCall, print } from './measure';
 
 function randomBytes(length: number): Uint8Array {
@@ -90,4 +91,5 @@ for (const [label, size, calls] of [
 
 if (sink === 0.5) console.log('unreachable');
 
+await benchLongSession();
 await benchBundleSize();
