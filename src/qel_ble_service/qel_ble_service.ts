@@ -75,8 +75,9 @@ const SESSION_KEY_LENGTH = 4;
  * The one object through which the app reaches the device over BLE: scanning, the connect sequence,
  * disconnects and reconnects, the link status, chunked frame writes, reassembly of notifications into
  * verified responses matched to their requests, the connect response with its session key, and the
- * heartbeat. The app builds one at start-up and hands it to the root and the screens; it drives the
- * plug-in only through `QelBleLib`.
+ * heartbeat, with its watch for a unit that has fallen silent. Start-up builds one and hands it to the
+ * root and the screens (`getInstance()` serves callers that still look it up); it drives the plug-in
+ * only through `QelBleLib`.
  */
 export class QelBleService {
   private static instance: QelBleService | undefined;
