@@ -6,6 +6,7 @@ import { CRCUtil } from '../src/qel_ble_service/util/crc_util';
 import { benchBundleSize } from './bundle_size';
 import { benchFirstPaint } from './first_paint';
 import { benchHistory } from './history';
+import { benchLongSession } from './long_session';
 import { compare, heapGrowthPerCall, print } from './measure';
 
 function randomBytes(length: number): Uint8Array {
@@ -93,6 +94,7 @@ for (const [label, size, calls] of [
 if (sink === 0.5) console.log('unreachable');
 
 (await import('./lzw')).benchLzw();
+await benchLongSession();
 await benchBundleSize();
 await benchHistory();
 await benchFirstPaint();

@@ -1,11 +1,19 @@
-// Feeds random and damaged frames through the receive path and every parser, and counts what threw.
-// Usage: tsx scripts/fuzz.ts [count] [seed]. The seed is printed so a failing run can be repeated.
+// Feeds random and damaged frames through verification and every parser, then random chunkings of
+// streams of valid, damaged and random frames through the link's receive path, and counts what threw,
+// what was lost and what was delivered that was never sent.
+// Usage: tsx scripts/fuzz.ts [count] [seed]; count/10 streams go through the link. The seed is printed so a
+// failing run can be repeated.
+import { systemClock } from '../src/base/clock';
+import { BLE_NOTIFY_CHARACTERISTIC_UUID, BLE_SERVICE_UUID } from '../src/platform/ble_plugin_contract';
+import { createMethodChannelPair } from '../src/platform/method_channel';
+import { createMemoryPlatform } from '../src/platform/platform';
 import * as surface from '../src/qel_ble_service';
 import {
   CommandType,
   DataVerify,
   DataVerifyEnum,
   ProtocolPackage,
+  QelBleService,
   ResponseDeviceTree,
   ResponsePackage,
   ResponseParseBase,
@@ -57,15 +65,35 @@ function body(): Uint8Array {
   return out;
 }
 
-/** A frame built by the app's own frame builder, with random header fields. */
-function validFrame(): Uint8Array {
+/** Every frame built in the reassembly run, by the fields a delivered response shows. */
+const built = new Set<string>();
+
+function fieldsOf(p: {
+  sequenceString: string;
+  commandType: number;
+  protocolVersion: number;
+  timestamp: number;
+  bodyDataBytes: Uint8Array;
+}): string {
+  return `${p.sequenceString} ${p.commandType} ${p.protocolVersion} ${p.timestamp} ${Buffer.from(p.bodyDataBytes).toString('hex')}`;
+}
+
+/** A frame built by the app's own frame builder, with random header fields and the given body. */
+function buildFrame(content: Uint8Array): { wire: Uint8Array; fields: string } {
   const p = new ProtocolPackage();
   p.commandType = random() < 0.9 ? pick(commands) : below(0x10000);
   p.sequence = Uint8Array.of(0x02, below(256), below(256), below(256));
   p.protocolVersion = random() < 0.8 ? 0x04e7 : below(0x10000);
   if (random() < 0.3) p.systemTypeBytes = randomBytes(4);
-  p.bodyDataBytes = body();
-  return p.getSendDataPackage();
+  p.bodyDataBytes = content;
+  const wire = p.getSendDataPackage();
+  const fields = fieldsOf(p);
+  built.add(fields);
+  return { wire, fields };
+}
+
+function validFrame(): Uint8Array {
+  return buildFrame(body()).wire;
 }
 
 /** One to three of the damages a radio link does: flipped bits, lost or extra bytes, stray delimiters. */
@@ -134,6 +162,7 @@ function feed(input: Uint8Array, mutated: boolean): void {
 }
 
 const started = performance.now();
+built.clear();
 for (let i = 0; i < count; i++) {
   const roll = random();
   const kind = roll < 0.25 ? 'random' : roll < 0.5 ? 'valid' : 'mutated';
@@ -160,4 +189,89 @@ console.log(
 );
 console.log(`threw ${tally.threw}`);
 for (const failure of failures) console.log(`  ${failure}`);
-if (tally.threw > 0) process.exitCode = 1;
+
+// Reassembly: each stream is a run of frames as a unit sends them, one frame's chunks after another's,
+// each frame cut at random (the first chunk at least two bytes, as every link carries), mixed with
+// damaged frames and random bytes. A valid frame must come out whatever came before it; nothing may come
+// out that was never built.
+const { app } = createMethodChannelPair('fuzz/ble_lib');
+const link = new QelBleService({
+  bleChannel: app,
+  wakeLockChannel: app,
+  stores: createMemoryPlatform(),
+  clock: systemClock,
+});
+const delivered: string[] = [];
+link.buildResponsePackageCallback((response) => delivered.push(fieldsOf(response.protocolPackage)));
+const CHUNK_SIZES = [1, 2, 3, 5, 8, 13, 20, 64, 182, 244];
+
+function chunks(bytes: Uint8Array): Uint8Array[] {
+  const out: Uint8Array[] = [];
+  for (let at = 0; at < bytes.length; ) {
+    const size = Math.max(at === 0 ? 2 : 1, random() < 0.5 ? pick(CHUNK_SIZES) : 1 + below(250));
+    out.push(bytes.subarray(at, at + size));
+    at += size;
+  }
+  return out;
+}
+
+const streams = Math.max(1, Math.floor(count / 10));
+const reassembly = { chunks: 0, valid: 0, damaged: 0, random: 0, threw: 0 };
+const lost: string[] = [];
+const unsent: string[] = [];
+const reassemblyStarted = performance.now();
+built.clear();
+for (let i = 0; i < streams; i++) {
+  const expected: string[] = [];
+  delivered.length = 0;
+  try {
+    for (let items = 1 + below(6); items > 0; items--) {
+      const roll = random();
+      let bytes: Uint8Array;
+      if (roll < 0.5) {
+        reassembly.valid++;
+        // A status before the content, as every answer has one: such a frame must reach the app.
+        const frame = buildFrame(Uint8Array.of(0, below(3), ...randomBytes(below(80))));
+        bytes = frame.wire;
+        expected.push(frame.fields);
+      } else if (roll < 0.75) {
+        reassembly.damaged++;
+        bytes = mutate(validFrame());
+      } else {
+        reassembly.random++;
+        bytes = randomBytes(1 + below(300));
+      }
+      for (const value of chunks(bytes)) {
+        reassembly.chunks++;
+        link.notifyValueChangeCallback({
+          deviceId: 'fuzz',
+          serviceId: BLE_SERVICE_UUID,
+          characteristicId: BLE_NOTIFY_CHARACTERISTIC_UUID,
+          value,
+        });
+      }
+    }
+    // The link hands verified frames on through a queue of its own: let it drain.
+    await new Promise((resolve) => setImmediate(resolve));
+  } catch (error) {
+    reassembly.threw++;
+    if (failures.length < 10) failures.push(`reassembly: ${String(error)}`);
+  }
+  const left = [...delivered];
+  for (const frame of expected) {
+    const at = left.indexOf(frame);
+    if (at < 0) lost.push(frame);
+    else left.splice(at, 1);
+  }
+  for (const frame of left) if (!built.has(frame)) unsent.push(frame);
+}
+const reassemblySeconds = (performance.now() - reassemblyStarted) / 1000;
+console.log(
+  `reassembly: ${streams} streams, ${reassembly.chunks} chunks (valid frames ${reassembly.valid}, damaged ${reassembly.damaged}, random runs ${reassembly.random}), ${reassemblySeconds.toFixed(1)} s`,
+);
+console.log(
+  `  valid frames lost ${lost.length}; delivered but never built ${unsent.length}; threw ${reassembly.threw}`,
+);
+for (const frame of [...lost, ...unsent].slice(0, 5)) console.log(`  ${frame}`);
+for (const failure of failures.slice(5)) console.log(`  ${failure}`);
+if (tally.threw > 0 || reassembly.threw > 0 || lost.length > 0 || unsent.length > 0) process.exitCode = 1;

@@ -10,7 +10,6 @@ import { SpHelper } from './helper/sp_helper';
 import { HistoryAccess } from './history/history_access';
 import { SharedHttpClient } from './network/shared_http_client';
 import { type Platform, setPlatform } from './platform/platform';
-import { QelBleLib } from './qel_ble_lib/qel_ble_lib';
 import { QelBleService } from './qel_ble_service/qel_ble_service';
 import { bleChannelName, wakeLockChannelName } from './res/settings';
 import { Strings } from './res/strings';
@@ -84,13 +83,13 @@ export function createAppContext({
   history = new HistoryAccess({ indexedDB: platform.indexedDB, clock }),
   demoVehicle,
 }: AppContextOptions): AppContext {
-  // The codec reads the stored protocol version and session key from the installed platform, so that
-  // must be this one before the link sends anything.
+  // Installed for the process-wide look-ups that remain for outside callers; the app itself uses the context.
   setPlatform(platform);
-  // The link is one per process: a new context replaces the link of the one before.
-  const link = QelBleService.resetForTests({
-    bleLib: new QelBleLib(platform.channel(bleChannelName())),
+  const link = new QelBleService({
+    bleChannel: platform.channel(bleChannelName()),
     wakeLockChannel: platform.channel(wakeLockChannelName()),
+    stores: platform,
+    clock,
   });
   const requests = new RequestDispatch(notificationCenter);
   const routeObserver = new RouteObserver();

@@ -1,9 +1,9 @@
 import {
-  BLE_DEVICE_METHODS,
   BlePluginCode,
-  type BlePluginResult,
-  isPluginResult,
+  type BlePluginMap,
+  isBleDeviceMethod,
   pluginCodeOf,
+  pluginMapOf,
 } from './ble_plugin_contract';
 import { createMethodChannelPair, type MethodChannel, MissingPluginError } from './method_channel';
 
@@ -20,13 +20,13 @@ interface Side {
  * the demo vehicle. Each side is attached to its own channel from `addSide` and speaks the plug-in
  * contract there; this side fans the adapter and discovery calls out to all of them, sends every other
  * call to the side that reported its device, and passes their events on. The app's start-up builds it on
- * the native end of the BLE channel; the settings screen hides or shows a side with `setListed`.
+ * the native end of the BLE channel, listing the demo vehicle or not as the settings say.
  */
 export class CombinedBleNativeSide {
   private readonly sides: Side[] = [];
   /** Which side reported each device. */
   private readonly owners = new Map<string, Side>();
-  private opening: Promise<BlePluginResult> | undefined;
+  private opening: Promise<BlePluginMap> | undefined;
 
   constructor(private readonly channel: MethodChannel) {
     channel.setMethodCallHandler((method, args) => this.handle(method, args));
@@ -66,16 +66,16 @@ export class CombinedBleNativeSide {
     if (method === 'startBluetoothDevicesDiscovery')
       return this.fanOut(method, args, (s) => s.open && s.listed);
     if (method === 'stopBluetoothDevicesDiscovery') return this.fanOut(method, args, (s) => s.open);
-    if (BLE_DEVICE_METHODS.has(method)) return this.route(method, args);
+    if (isBleDeviceMethod(method)) return this.route(method, args);
     throw new MissingPluginError(this.channel.name, method);
   }
 
-  private async open(): Promise<BlePluginResult> {
+  private async open(): Promise<BlePluginMap> {
     const answers = await Promise.all(
       this.sides.map((side) =>
         side.channel
           .invokeMethod('openBluetoothAdapter')
-          .then(resultMap, () => ({ code: BlePluginCode.NO_ADAPTER })),
+          .then(pluginMapOf, () => ({ code: BlePluginCode.NO_ADAPTER })),
       ),
     );
     answers.forEach((answer, index) => {
@@ -85,16 +85,12 @@ export class CombinedBleNativeSide {
   }
 
   /** All sides are asked at once: the Web Bluetooth chooser must open while the user's tap still counts. */
-  private async fanOut(
-    method: string,
-    args: unknown,
-    take: (side: Side) => boolean,
-  ): Promise<BlePluginResult> {
+  private async fanOut(method: string, args: unknown, take: (side: Side) => boolean): Promise<BlePluginMap> {
     const sides = this.sides.filter(take);
     if (sides.length === 0) return { code: BlePluginCode.NOT_OPENED };
     const answers = await Promise.all(
       sides.map((side) =>
-        side.channel.invokeMethod(method, args).then(resultMap, () => ({ code: BlePluginCode.SYSTEM })),
+        side.channel.invokeMethod(method, args).then(pluginMapOf, () => ({ code: BlePluginCode.SYSTEM })),
       ),
     );
     return firstSuccess(answers) ?? { code: BlePluginCode.SYSTEM };
@@ -105,7 +101,7 @@ export class CombinedBleNativeSide {
    * side in turn, until one does not answer "10002".
    */
   private async route(method: string, args: unknown): Promise<unknown> {
-    const deviceId = isPluginResult(args) ? args.deviceId : undefined;
+    const deviceId = pluginMapOf(args).deviceId;
     if (typeof deviceId !== 'string') return { code: BlePluginCode.NO_DEVICE };
     const owner = this.owners.get(deviceId);
     if (owner) return owner.channel.invokeMethod(method, args);
@@ -121,7 +117,7 @@ export class CombinedBleNativeSide {
 
   private fromSide(side: Side, method: string, args: unknown): Promise<unknown> | null {
     if (method === 'foundDevice') {
-      const deviceId = isPluginResult(args) ? args.deviceId : undefined;
+      const deviceId = pluginMapOf(args).deviceId;
       if (typeof deviceId === 'string') this.owners.set(deviceId, side);
       if (!side.listed) return null;
     }
@@ -129,11 +125,7 @@ export class CombinedBleNativeSide {
   }
 }
 
-function resultMap(answer: unknown): BlePluginResult {
-  return isPluginResult(answer) ? answer : {};
-}
-
 /** The first answer without a "code", or else the first answer. */
-function firstSuccess(answers: BlePluginResult[]): BlePluginResult | undefined {
+function firstSuccess(answers: BlePluginMap[]): BlePluginMap | undefined {
   return answers.find((answer) => pluginCodeOf(answer) === undefined) ?? answers[0];
 }

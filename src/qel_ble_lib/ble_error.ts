@@ -1,15 +1,4 @@
-const MESSAGES: Readonly<Record<string, string>> = {
-  '10000': 'openBluetoothAdapter not called yet!',
-  '10001': 'Bluetooth is not opened!',
-  '10002': 'Cannot find device id ',
-  '10003': 'Connection fail',
-  '10004': 'Cannot find service',
-  '10005': 'CHARACTERISTIC  not found',
-  '10006': 'No connection found',
-  '10007': 'Property not support',
-  '10008': 'Existing Bluetooth device connection!',
-  '10086': 'System error!',
-};
+import { pluginCodeMessage } from '../platform/ble_plugin_contract';
 
 /**
  * A link error with the plug-in's text code ("10004" and so on). The plug-in facade raises it for every
@@ -25,8 +14,8 @@ export class BleError extends Error {
     this.code = code;
   }
 
-  /** A code the table does not know gives the empty text. */
+  /** A code the contract does not know gives the empty text. */
   static messageForCode(code: string): string {
-    return Object.hasOwn(MESSAGES, code) ? MESSAGES[code] : '';
+    return pluginCodeMessage(code);
   }
 }

@@ -1,6 +1,3 @@
-/** A plug-in answer: every method result on the BLE channel is a map of this shape. */
-export type BleResultMap = Record<string, unknown>;
-
 /** One peripheral as the scan first reported it; the plug-in facade keeps it for the rest of the run. */
 export interface BleDevice {
   /** The plug-in's identifier of the peripheral, the key of every later call. */

@@ -1,7 +1,15 @@
 import { Log } from '../base/log';
+import {
+  type BleEvent,
+  type BleMethod,
+  type BlePluginMap,
+  isPluginMap,
+  pluginCodeOf,
+  pluginMapOf,
+} from '../platform/ble_plugin_contract';
 import type { MethodChannel } from '../platform/method_channel';
 import { BleError } from './ble_error';
-import type { BleCharacteristic, BleDevice, BleResultMap, BleService, BleValue } from './ble_models';
+import type { BleCharacteristic, BleDevice, BleService, BleValue } from './ble_models';
 
 const LOG = 'QelBleLib';
 
@@ -20,28 +28,34 @@ export class QelBleLib {
   valueChangeCallback: ((value: BleValue) => void) | undefined = undefined;
   connectionStateChangeCallback: ((deviceId: string, connected: boolean) => void) | undefined = undefined;
 
+  private readonly events: Record<BleEvent, (event: BlePluginMap) => void> = {
+    foundDevice: (event) => this.deviceFound(event),
+    valueUpdate: (event) => this.valueUpdate(event),
+    stateChange: (event) => this.stateChange(event),
+  };
+
   constructor(private readonly channel: MethodChannel) {}
 
   /** Installs the event handler first, so the plug-in's events reach the app only from here on. */
-  openBluetoothAdapter(): Promise<BleResultMap> {
+  openBluetoothAdapter(): Promise<BlePluginMap> {
     this.channel.setMethodCallHandler((method, args) => this.handleEvent(method, args));
     return this.call('openBluetoothAdapter');
   }
 
-  startBluetoothDevicesDiscovery(services: string[] = [], allowDuplicatesKey = false): Promise<BleResultMap> {
+  startBluetoothDevicesDiscovery(services: string[] = [], allowDuplicatesKey = false): Promise<BlePluginMap> {
     this.allowDuplicatesKey = allowDuplicatesKey;
     return this.call('startBluetoothDevicesDiscovery', { services, allowDuplicatesKey });
   }
 
-  stopBluetoothDevicesDiscovery(): Promise<BleResultMap> {
+  stopBluetoothDevicesDiscovery(): Promise<BlePluginMap> {
     return this.call('stopBluetoothDevicesDiscovery', {});
   }
 
-  createBLEConnection(deviceId: string): Promise<BleResultMap> {
+  createBLEConnection(deviceId: string): Promise<BlePluginMap> {
     return this.call('createBLEConnection', { deviceId });
   }
 
-  closeBLEConnection(deviceId: string): Promise<BleResultMap> {
+  closeBLEConnection(deviceId: string): Promise<BlePluginMap> {
     return this.call('closeBLEConnection', { deviceId });
   }
 
@@ -66,7 +80,7 @@ export class QelBleLib {
   }
 
   /** The caller reads "success" and "mtu" (the MTU granted) from the answer. */
-  getBluetoothDeviceAndroidMtu(deviceId: string, mtu: number): Promise<BleResultMap> {
+  getBluetoothDeviceAndroidMtu(deviceId: string, mtu: number): Promise<BlePluginMap> {
     return this.call('getBluetoothDeviceAndroidMtu', { deviceId, mtu });
   }
 
@@ -75,7 +89,7 @@ export class QelBleLib {
     serviceId: string,
     characteristicId: string,
     state: boolean,
-  ): Promise<BleResultMap> {
+  ): Promise<BlePluginMap> {
     return this.call('notifyBLECharacteristicValueChange', { deviceId, serviceId, characteristicId, state });
   }
 
@@ -88,32 +102,30 @@ export class QelBleLib {
     serviceId: string,
     characteristicId: string,
     value: unknown,
-  ): Promise<BleResultMap> {
+  ): Promise<BlePluginMap> {
     if (!(value instanceof Uint8Array)) return Promise.reject(new Error('value must be Uint8List'));
     return this.call('writeBLECharacteristicValue', { deviceId, serviceId, characteristicId, value });
   }
 
-  private async call(method: string, args?: BleResultMap): Promise<BleResultMap> {
+  private async call(method: BleMethod, args?: BlePluginMap): Promise<BlePluginMap> {
     const answer = await this.channel.invokeMethod(method, args);
-    const result: BleResultMap = isMap(answer) ? answer : {};
-    if (result.code !== undefined && result.code !== null) throw new BleError(String(result.code));
-    return result;
+    const code = pluginCodeOf(answer);
+    if (code !== undefined) throw new BleError(code);
+    return pluginMapOf(answer);
   }
 
   /** Every event gets the empty reply; a callback that throws is logged so the plug-in never sees it. */
   private handleEvent(method: string, args: unknown): null {
-    const event = isMap(args) ? args : {};
+    const event = pluginMapOf(args);
     try {
-      if (method === 'foundDevice') this.deviceFound(event);
-      else if (method === 'valueUpdate') this.valueUpdate(event);
-      else if (method === 'stateChange') this.stateChange(event);
+      if (Object.hasOwn(this.events, method)) this.events[method as BleEvent](event);
     } catch (error) {
       Log.debug(LOG, `error ${error instanceof Error ? error.message : String(error)}`);
     }
     return null;
   }
 
-  private deviceFound(event: BleResultMap): void {
+  private deviceFound(event: BlePluginMap): void {
     if (typeof event.deviceId !== 'string') return;
     const known = this.devices.get(event.deviceId);
     if (known) {
@@ -132,7 +144,7 @@ export class QelBleLib {
     this.onBluetoothDeviceFoundCallback?.(device);
   }
 
-  private valueUpdate(event: BleResultMap): void {
+  private valueUpdate(event: BlePluginMap): void {
     this.valueChangeCallback?.({
       deviceId: text(event.deviceId),
       serviceId: text(event.serviceId),
@@ -142,17 +154,13 @@ export class QelBleLib {
     });
   }
 
-  private stateChange(event: BleResultMap): void {
+  private stateChange(event: BlePluginMap): void {
     this.connectionStateChangeCallback?.(text(event.deviceId), event.connected === true);
   }
 }
 
-function isMap(value: unknown): value is BleResultMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function listOfMaps(value: unknown): BleResultMap[] {
-  return Array.isArray(value) ? value.filter(isMap) : [];
+function listOfMaps(value: unknown): BlePluginMap[] {
+  return Array.isArray(value) ? value.filter(isPluginMap) : [];
 }
 
 function integer(value: unknown): number | undefined {

@@ -6,7 +6,9 @@ import { DataUtil } from './util/data_util';
 /**
  * What the link's debug lines may show of a frame. Scrambling is not encryption: a logged login frame
  * gives its password away to anyone who tries the 2^32 keys, and a logged connect response hands over the
- * session key itself. So those bytes are printed as "**", wherever a line shows frame bytes.
+ * session key itself. The CRC is as telling: it is taken over the body, so a visible one cuts the guesses
+ * at a password to a few dozen, and 16 of a key's 32 bits follow from it. So the body and the CRC of those
+ * frames are printed as "**", wherever a line shows frame bytes.
  */
 
 /** Wire positions `from` up to `to` (exclusive) are hidden. */
@@ -17,9 +19,6 @@ export interface HiddenBytes {
 
 const ESCAPE = 0xfd;
 const COMMAND_OFFSET = 16;
-/** The session key: the four content bytes after the header and the two status bytes. */
-const KEY_FROM = HEADER_LENGTH + 2;
-const KEY_TO = KEY_FROM + 4;
 /** The bodies of these requests carry a user name and a password. */
 const CREDENTIAL_OPERATIONS = new Set<OperationType | undefined>([
   OperationType.LOGIN,
@@ -27,27 +26,32 @@ const CREDENTIAL_OPERATIONS = new Set<OperationType | undefined>([
   OperationType.REGISTER,
 ]);
 
-/** The body of a login, register or password frame about to be sent. */
+/** The body and the CRC of a login, register or password frame about to be sent. */
 export function hiddenBytesOfSentFrame(
   frame: Uint8Array,
   operationType: OperationType | undefined,
 ): HiddenBytes | undefined {
   if (!CREDENTIAL_OPERATIONS.has(operationType)) return undefined;
-  const { starts, end } = contentStarts(frame, Number.POSITIVE_INFINITY);
-  // The body runs from the end of the header to the two CRC bytes.
-  return { from: starts[HEADER_LENGTH] ?? end, to: starts[starts.length - 2] ?? end };
+  return afterHeader(frame);
 }
 
 /**
- * The key bytes of a connect response, in a whole frame or in the bytes of one assembled so far. The
- * command comes before the key, so any bytes that hold part of the key already show the command.
+ * The body (with the key) and the CRC of a connect response, in a whole frame or in the bytes of one
+ * assembled so far. The command comes before the body, so any bytes that hold part of it already show
+ * the command.
  */
 export function hiddenBytesOfReceived(bytes: Uint8Array): HiddenBytes | undefined {
-  const { starts, end } = contentStarts(bytes, KEY_TO);
+  const { starts } = contentStarts(bytes, COMMAND_OFFSET + 2);
   if (starts.length <= COMMAND_OFFSET + 1) return undefined;
   const command = valueAt(bytes, starts[COMMAND_OFFSET]) * 256 + valueAt(bytes, starts[COMMAND_OFFSET + 1]);
   if (command !== CommandType.connectResponse) return undefined;
-  return { from: starts[KEY_FROM] ?? end, to: starts[KEY_TO] ?? end };
+  return afterHeader(bytes);
+}
+
+/** From the end of the header up to the closing delimiter, or to the end of the bytes so far. */
+function afterHeader(bytes: Uint8Array): HiddenBytes {
+  const { starts, end } = contentStarts(bytes, Number.POSITIVE_INFINITY);
+  return { from: starts[HEADER_LENGTH] ?? end, to: end };
 }
 
 /** Everything hidden: for bytes whose place in a frame is unknown. */

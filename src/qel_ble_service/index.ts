@@ -1,9 +1,10 @@
 // The package's public surface: the codec, the messages and the link, each under its own name.
 
+export type { BlePlatform, BlePluginMap } from '../platform/ble_plugin_contract';
 export * from '../qel_ble_lib/ble_error';
 export * from '../qel_ble_lib/ble_models';
 export * from '../qel_ble_lib/qel_ble_lib';
-export type { BlePlatform, WriteOutcome } from './frame_writer';
+export { CHUNK_WRITE_TIMEOUT, FrameReleasedError, type WriteOutcome } from './frame_writer';
 export * from './monitor/model/alarm_event_info_model';
 export * from './monitor/model/ble_device_info_model';
 export * from './monitor/model/equipment_model';
@@ -39,7 +40,9 @@ export * from './monitor/response/query_header';
 export * from './monitor/response/response_package';
 export * from './monitor/response/response_parse_base';
 export * from './monitor_device_status';
+export * from './pending_requests';
 export * from './qel_ble_service';
+export * from './receive_buffer';
 export * from './util/crc_util';
 export * from './util/data_escape_util';
 export * from './util/data_util';

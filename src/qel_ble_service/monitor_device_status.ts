@@ -11,6 +11,5 @@ export enum MonitorDeviceStatus {
   MonitorDevice_BLE_CONNECT = 'MonitorDeviceStatus.MonitorDevice_BLE_CONNECT',
   /** The device accepted the connect command and handed out the session key. */
   MonitorDevice_CONNECTED = 'MonitorDeviceStatus.MonitorDevice_CONNECTED',
-  /** A user is logged in. */
   MonitorDevice_LOGIN = 'MonitorDeviceStatus.MonitorDevice_LOGIN',
 }

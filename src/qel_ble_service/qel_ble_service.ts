@@ -1,38 +1,54 @@
+import { type Clock, systemClock } from '../base/clock';
 import { Log } from '../base/log';
 import { SerialQueue } from '../base/serial_queue';
+import {
+  BLE_NOTIFY_CHARACTERISTIC_UUID,
+  BLE_SERVICE_UUID,
+  BLE_WRITE_CHARACTERISTIC_UUID,
+  type BlePlatform,
+  BlePluginCode,
+  type BlePluginMap,
+  platformOf,
+} from '../platform/ble_plugin_contract';
 import type { MethodChannel } from '../platform/method_channel';
-import { getPlatform } from '../platform/platform';
+import { getPlatform, type Platform } from '../platform/platform';
 import { BleError } from '../qel_ble_lib/ble_error';
-import type { BleDevice, BleResultMap, BleValue } from '../qel_ble_lib/ble_models';
+import type { BleDevice, BleValue } from '../qel_ble_lib/ble_models';
 import { QelBleLib } from '../qel_ble_lib/qel_ble_lib';
 import { bleChannelName, wakeLockChannelName } from '../res/settings';
 import { allHidden, hiddenBytesOfReceived, loggedHex } from './frame_log';
 import {
-  type BlePlatform,
   DEFAULT_SEND_PACKAGE_INTERVAL,
   DEFAULT_SEND_PACKAGE_SIZE,
   delay,
+  FrameReleasedError,
   FrameWriter,
   type WriteOutcome,
 } from './frame_writer';
 import { BleDeviceInfoModel } from './monitor/model/ble_device_info_model';
 import { CommandType } from './monitor/protocol/command_type';
-import { DataVerify, DataVerifyEnum, ReceiveDataVerifyEnum } from './monitor/protocol/data_verify';
-import { ProtocolData } from './monitor/protocol/protocol_data';
-import { FRAME_DELIMITER, type ProtocolPackage } from './monitor/protocol/protocol_package';
+import { DataVerify, DataVerifyEnum } from './monitor/protocol/data_verify';
+import { ProtocolData, type ProtocolStores } from './monitor/protocol/protocol_data';
+import type { ProtocolPackage } from './monitor/protocol/protocol_package';
 import { RequestConnect, RequestControlLogin, RequestHeart } from './monitor/request/device/device_requests';
 import { ResponsePackage } from './monitor/response/response_package';
 import { MonitorDeviceStatus } from './monitor_device_status';
+import { PendingRequests } from './pending_requests';
 import { ReceiveBuffer } from './receive_buffer';
 import { DataUtil } from './util/data_util';
 
 /** The app's listener for connection changes: the connected device, or none when the link is gone. */
 export type ConnectionStateListener = (device: BleDeviceInfoModel | undefined, connected: boolean) => void;
 
-/** What the link is built on; each defaults to the platform's channel of that name. */
+/** What the link is built on. */
 export interface QelBleServiceDependencies {
-  bleLib: QelBleLib;
+  /** The app's end of the BLE plug-in channel; the link's `QelBleLib` speaks through it. */
+  bleChannel: MethodChannel;
   wakeLockChannel: MethodChannel;
+  /** Where the protocol version and the session key are kept. */
+  stores: ProtocolStores;
+  /** Stamps frames and times the heartbeat. */
+  clock: Clock;
 }
 
 const LOG = 'QelBleService';
@@ -45,27 +61,30 @@ const ANDROID_CONNECT_DELAY = 500;
 const HEART_CHECK_PERIOD = 1000;
 /** A heartbeat goes out once more than this many whole seconds have passed since the last frame. */
 const HEART_IDLE_SECONDS = 10;
+/**
+ * The unit answers each frame within a second, the dashboard polls every 1.5 s and an idle link sends a
+ * heartbeat every 11 to 12 s, so 30 s without a verified frame is two unanswered heartbeats at the least:
+ * the unit is gone (out of range with the link still up, or hung), and an answer that late is not coming.
+ */
+const SILENCE_LIMIT_MS = 30_000;
 /** A response with this status tells the app that the device drops the connection. */
 const STATUS_DISCONNECT = 19;
 const SESSION_KEY_LENGTH = 4;
-/** The longest frame the 16-bit length field allows, with both length bytes escaped and the delimiters. */
-const LONGEST_FRAME = 0xffff + 6;
 
 /**
  * The one object through which the app reaches the device over BLE: scanning, the connect sequence,
  * disconnects and reconnects, the link status, chunked frame writes, reassembly of notifications into
  * verified responses matched to their requests, the connect response with its session key, and the
- * heartbeat. The root, the device list and the screens reach it through `getInstance()`; it drives the
- * plug-in only through `QelBleLib`.
+ * heartbeat, with its watch for a unit that has fallen silent. Start-up builds one and hands it to the
+ * root and the screens (`getInstance()` serves callers that still look it up); it drives the plug-in
+ * only through `QelBleLib`.
  */
 export class QelBleService {
   private static instance: QelBleService | undefined;
 
-  readonly serviceUuid = '00001000-0000-1000-8000-00805F9B34FB';
-  /** The device sends on this one. */
-  readonly notifyCharacteristicUuid = '00001002-0000-1000-8000-00805F9B34FB';
-  /** The app writes to this one. */
-  readonly writeCharacteristicUuid = '00001001-0000-1000-8000-00805F9B34FB';
+  readonly serviceUuid = BLE_SERVICE_UUID;
+  readonly notifyCharacteristicUuid = BLE_NOTIFY_CHARACTERISTIC_UUID;
+  readonly writeCharacteristicUuid = BLE_WRITE_CHARACTERISTIC_UUID;
 
   /** The device of the last connect attempt; kept after a disconnect so the app can reconnect. */
   connectingDevice: BleDeviceInfoModel | undefined = undefined;
@@ -76,42 +95,54 @@ export class QelBleService {
   platform: BlePlatform = 'android';
   connectionStateChangeCallback: ConnectionStateListener | undefined = undefined;
   responsePackageCallback: ((response: ResponsePackage) => void) | undefined = undefined;
-  /** Every frame sent and not yet answered, by its sequence text. */
-  readonly pendingRequests = new Map<string, ProtocolPackage>();
+  /** Every frame sent in the last 30 s on this connection and not yet answered, by its sequence text. */
+  readonly pendingRequests = new PendingRequests();
   readonly receiveBuffer = new ReceiveBuffer();
-  /** `Date.now()` when the last frame finished being written. */
+  /** The clock's time when the last frame finished being written. */
   lastSendTime: number | undefined = undefined;
+  /** The clock's time when the last verified frame arrived. */
+  lastReceiveTime: number | undefined = undefined;
   heartTimer: ReturnType<typeof setInterval> | undefined = undefined;
 
   private readonly bleLib: QelBleLib;
   private readonly wakeLockChannel: MethodChannel;
+  private readonly clock: Clock;
   private readonly writer: FrameWriter;
   /** Received frames are handled one at a time, so their answers reach the app in arrival order. */
   private readonly received = new SerialQueue();
   private heartbeatInFlight = false;
 
-  private constructor(dependencies: Partial<QelBleServiceDependencies>) {
-    this.bleLib = dependencies.bleLib ?? new QelBleLib(getPlatform().channel(bleChannelName()));
-    this.wakeLockChannel = dependencies.wakeLockChannel ?? getPlatform().channel(wakeLockChannelName());
-    this.writer = new FrameWriter(this.bleLib);
+  /**
+   * The protocol values are read class-level by every request, wherever it is built; the link, which
+   * writes them, points them at its stores.
+   */
+  constructor(dependencies: QelBleServiceDependencies) {
+    this.bleLib = new QelBleLib(dependencies.bleChannel);
+    this.wakeLockChannel = dependencies.wakeLockChannel;
+    this.clock = dependencies.clock;
+    this.writer = new FrameWriter(this.bleLib, this.clock);
+    ProtocolData.configure(dependencies.stores);
   }
 
-  /** The link of the process, made on first use from the platform installed at that moment. */
+  /** A link on a platform's named channels and stores, with the system clock. */
+  static fromPlatform(platform: Platform): QelBleService {
+    return new QelBleService({
+      bleChannel: platform.channel(bleChannelName()),
+      wakeLockChannel: platform.channel(wakeLockChannelName()),
+      stores: platform,
+      clock: systemClock,
+    });
+  }
+
+  /** The link of the process for callers that look it up, made on first use from the installed platform. */
   static getInstance(): QelBleService {
-    QelBleService.instance ??= new QelBleService({});
+    QelBleService.instance ??= QelBleService.fromPlatform(getPlatform());
     return QelBleService.instance;
   }
 
-  /** Replaces the link of the process with a fresh one, so each test starts from a new link. */
-  static resetForTests(dependencies: Partial<QelBleServiceDependencies> = {}): QelBleService {
-    QelBleService.instance?.stopHeartLoop();
-    QelBleService.instance = new QelBleService(dependencies);
-    return QelBleService.instance;
-  }
-
-  async openBluetoothAdapter(): Promise<BleResultMap> {
+  async openBluetoothAdapter(): Promise<BlePluginMap> {
     const result = await this.bleLib.openBluetoothAdapter();
-    this.platform = result.platform === 'ios' ? 'ios' : 'android';
+    this.platform = platformOf(result);
     return result;
   }
 
@@ -159,14 +190,15 @@ export class QelBleService {
     } catch (error) {
       if (!(error instanceof BleError)) throw error;
       Log.debug(LOG, `error ${error.message}`);
-      void this.disconnectDevice(device);
+      // A connect command given up because the link was cleared meanwhile has nothing left to close.
+      if (!(error instanceof FrameReleasedError)) void this.disconnectDevice(device);
       return error;
     }
   }
 
   /** Connects again to the device of the last attempt. */
   reConnectDevice(): Promise<WriteOutcome | BleError> {
-    if (!this.connectingDevice) return Promise.reject(new BleError('10002'));
+    if (!this.connectingDevice) return Promise.reject(new BleError(BlePluginCode.NO_DEVICE));
     return this.connectDevice(this.connectingDevice);
   }
 
@@ -185,11 +217,18 @@ export class QelBleService {
     this.connectionStateChangeCallback?.(undefined, false);
   }
 
+  /**
+   * Also fails every frame still waiting to be written and forgets the requests still waiting for an
+   * answer: they belong to the connection that is gone, and a write its plug-in never answers must not
+   * hold up the next one.
+   */
   clearDevice(): void {
     this.stopHeartLoop();
     this.deviceStatus = MonitorDeviceStatus.MonitorDevice_NOT_CONNECT;
     this.connectedDevice = undefined;
     this.receiveBuffer.clear();
+    this.writer.release();
+    this.pendingRequests.clear();
   }
 
   clearConnectingDevice(): void {
@@ -224,7 +263,9 @@ export class QelBleService {
 
   /** Records the frame as waiting for its answer, then writes it. */
   sendDeviceData(protocolPackage: ProtocolPackage, device: BleDeviceInfoModel): Promise<WriteOutcome> {
-    this.pendingRequests.set(protocolPackage.sequenceString, protocolPackage);
+    const now = this.clock.now();
+    this.pendingRequests.dropSentBefore(now - SILENCE_LIMIT_MS);
+    this.pendingRequests.add(protocolPackage, now);
     return this.writeData(protocolPackage, device);
   }
 
@@ -235,7 +276,7 @@ export class QelBleService {
       characteristicUuid: this.writeCharacteristicUuid,
       platform: this.platform,
       sent: () => {
-        this.lastSendTime = Date.now();
+        this.lastSendTime = this.clock.now();
       },
     });
   }
@@ -269,12 +310,25 @@ export class QelBleService {
     }
   }
 
+  /**
+   * The same check also watches for a silent unit: logged in, with no verified frame for 30 s, the link
+   * counts as lost, by the path a lost connection takes; and it forgets requests too old to be answered.
+   */
   setHeartLoop(): void {
     this.stopHeartLoop();
     Log.debug(LOG, `建立心跳：${this.connectedDevice?.uuid}`);
     this.heartTimer = setInterval(() => {
-      if (this.lastSendTime === undefined || !this.connectedDevice) return;
-      const idleSeconds = Math.trunc((Date.now() - this.lastSendTime) / 1000);
+      const now = this.clock.now();
+      this.pendingRequests.dropSentBefore(now - SILENCE_LIMIT_MS);
+      const device = this.connectedDevice;
+      if (!device) return;
+      if (this.unitFellSilent(now)) {
+        Log.debug(LOG, `no verified frame for ${SILENCE_LIMIT_MS / 1000} s: the link is lost`);
+        this.onConnectionStateChange(device.uuid, false);
+        return;
+      }
+      if (this.lastSendTime === undefined) return;
+      const idleSeconds = Math.trunc((now - this.lastSendTime) / 1000);
       if (idleSeconds > HEART_IDLE_SECONDS) void this.sendHeartCmd();
     }, HEART_CHECK_PERIOD);
   }
@@ -287,53 +341,33 @@ export class QelBleService {
   /** The handler of every notification: assembles chunks into frames and hands each frame on in order. */
   notifyValueChangeCallback(value: BleValue): void {
     const chunk = value.value;
-    const decision = DataVerify.verifyReceiveData(chunk, this.receiveBuffer.length);
-    if (decision === ReceiveDataVerifyEnum.DATA_RECEIVE_EMPTY) return;
-    const placed =
-      value.characteristicId === this.notifyCharacteristicUuid ? this.place(chunk, decision) : undefined;
+    const placement =
+      value.characteristicId === this.notifyCharacteristicUuid
+        ? this.receiveBuffer.push(chunk)
+        : ({ outcome: 'dropped' } as const);
+    if (placement.outcome === 'empty') return;
     // Bytes outside a frame whose start we know might be part of a session key: none of them is shown.
-    const assembled = placed ? this.receiveBuffer.view() : chunk;
-    const at = placed?.at ?? 0;
-    const hidden = placed ? hiddenBytesOfReceived(assembled) : allHidden(chunk);
-    Log.debug(
-      LOG,
-      `监听值 ${loggedHex(assembled, at, at + chunk.length, hidden)},特征 ${value.characteristicId}`,
-    );
-    if (!placed?.complete) return;
-    const frame = this.receiveBuffer.take();
+    const shown =
+      placement.outcome === 'placed'
+        ? loggedHex(
+            placement.bytes,
+            placement.at,
+            placement.at + chunk.length,
+            hiddenBytesOfReceived(placement.bytes),
+          )
+        : loggedHex(chunk, 0, chunk.length, allHidden(chunk));
+    Log.debug(LOG, `监听值 ${shown},特征 ${value.characteristicId}`);
+    if (placement.outcome !== 'placed' || !placement.complete) return;
+    const frame = placement.bytes;
     this.received.run(() => this.handleFrame(frame, value.deviceId)).catch(logError);
   }
 
-  /**
-   * Acts on the receive decision for the chunk: where it went in the buffer and whether it completed a
-   * frame, or none if it was dropped.
-   */
-  private place(
-    chunk: Uint8Array,
-    decision: ReceiveDataVerifyEnum,
-  ): { at: number; complete: boolean } | undefined {
-    if (decision === ReceiveDataVerifyEnum.DATA_RECEIVE_FIRST_NO_FE_START) return undefined;
-    if (decision === ReceiveDataVerifyEnum.DATA_RECEIVE_NO_FIRST_FE_START) this.receiveBuffer.clear();
-    if (this.receiveBuffer.length <= 1 && chunk.length === 1 && chunk[0] === FRAME_DELIMITER) {
-      // A delimiter alone, or after nothing but a delimiter, cannot end a frame of at least 24 bytes: the
-      // frame was split right after its start, so this delimiter begins it.
-      this.receiveBuffer.clear();
-      this.receiveBuffer.append(chunk);
-      return { at: 0, complete: false };
-    }
-    if (this.receiveBuffer.length + chunk.length > LONGEST_FRAME) {
-      // No frame is this long: the end of the one being assembled was lost.
-      this.receiveBuffer.clear();
-      return undefined;
-    }
-    const at = this.receiveBuffer.length;
-    this.receiveBuffer.append(chunk);
-    // A chunk that starts a new frame may also end it: a whole frame in one notification after a lost end.
-    const complete =
-      decision === ReceiveDataVerifyEnum.DATA_RECEIVE_FINISHED ||
-      (decision === ReceiveDataVerifyEnum.DATA_RECEIVE_NO_FIRST_FE_START &&
-        chunk[chunk.length - 1] === FRAME_DELIMITER);
-    return { at, complete };
+  private unitFellSilent(now: number): boolean {
+    return (
+      this.deviceStatus === MonitorDeviceStatus.MonitorDevice_LOGIN &&
+      this.lastReceiveTime !== undefined &&
+      now - this.lastReceiveTime >= SILENCE_LIMIT_MS
+    );
   }
 
   private async handleFrame(frame: Uint8Array, deviceId: string): Promise<void> {
@@ -342,6 +376,7 @@ export class QelBleService {
       Log.debug(LOG, `数据校验失败：${verdict}`);
       return;
     }
+    this.lastReceiveTime = this.clock.now();
     Log.debug(LOG, `数据校验完毕：${loggedHex(frame, 0, frame.length, hiddenBytesOfReceived(frame))}`);
     const response = new ResponsePackage(frame);
     const status = response.responseStatus;
@@ -352,40 +387,38 @@ export class QelBleService {
     if (status === STATUS_DISCONNECT && this.connectedDevice) {
       this.onConnectionStateChange(this.connectedDevice.uuid, false);
     }
-    const request = this.pendingRequests.get(response.sequenceString);
-    if (request) {
-      this.pendingRequests.delete(response.sequenceString);
-      response.operationType = request.operationType;
-    }
+    const request = this.pendingRequests.take(response.sequenceString);
+    if (request) response.operationType = request.operationType;
     const parsed = response.protocolPackage;
     Log.debug(
       LOG,
       `命令：${response.commandType} 操作类型：${response.operationType} ` +
         `设备类型字节组：${DataUtil.encodeHex(parsed.systemTypeBytes)} 设备类型：${parsed.systemType}`,
     );
-    await ProtocolData.setProtocolVersion(response.protocolVersion);
+    ProtocolData.setProtocolVersion(response.protocolVersion).catch(notStored('protocol version'));
     if (response.commandType === CommandType.connectResponse) {
       Log.debug(LOG, `收到连接命令响应:${status}`);
-      if (status === 0) await this.acceptConnection(response, deviceId);
+      if (status === 0) this.acceptConnection(response, deviceId);
     }
     this.responsePackageCallback?.(response);
   }
 
   /**
-   * The key is stored before the link counts as connected: the login that the connection change sets off
-   * is scrambled with it. An answer without four key bytes confirms nothing; the app's connect time-out
+   * The key is in effect before the link counts as connected: the login that the connection change sets
+   * off is scrambled with it. Storing it is best-effort, for the next start; a store that refuses it must
+   * not stop the connection. An answer without four key bytes confirms nothing; the app's connect time-out
    * then ends the attempt.
    */
-  private async acceptConnection(response: ResponsePackage, deviceId: string): Promise<void> {
+  private acceptConnection(response: ResponsePackage, deviceId: string): void {
     const key = response.contentDataBytes;
     if (!key || key.length < SESSION_KEY_LENGTH) {
       Log.debug(LOG, `connect response without a session key: ${key?.length ?? 0} of 4 bytes`);
       return;
     }
-    await ProtocolData.setProtocolDesKey(key.slice(0, SESSION_KEY_LENGTH));
+    ProtocolData.setProtocolDesKey(key.slice(0, SESSION_KEY_LENGTH)).catch(notStored('session key'));
     this.deviceStatus = MonitorDeviceStatus.MonitorDevice_CONNECTED;
     this.connectedDevice = this.connectingDevice;
-    if (this.connectedDevice) this.connectedDevice.lastConnectTime = new Date();
+    if (this.connectedDevice) this.connectedDevice.lastConnectTime = new Date(this.clock.now());
     this.onConnectionStateChange(deviceId, true);
   }
 
@@ -394,7 +427,7 @@ export class QelBleService {
     Log.debug(LOG, `获取服务成功: ${this.serviceUuid}`);
     device.services = services;
     const service = services.find((each) => each.uuid === this.serviceUuid);
-    if (!service) throw new BleError('10004');
+    if (!service) throw new BleError(BlePluginCode.NO_SERVICE);
     device.primaryService = service;
     Log.debug(LOG, `匹配指定服务成功 ${service.uuid}`);
     const characteristics = await this.bleLib.getBLEDeviceCharacteristics(device.uuid, this.serviceUuid);
@@ -404,7 +437,7 @@ export class QelBleService {
         (each.uuid === this.notifyCharacteristicUuid && each.notify) ||
         (each.uuid === this.writeCharacteristicUuid && each.write),
     );
-    if (!usable) throw new BleError('10005');
+    if (!usable) throw new BleError(BlePluginCode.NO_CHARACTERISTIC);
     Log.debug(LOG, `查找匹配写入与监听特征成功 ${this.notifyCharacteristicUuid}`);
   }
 
@@ -434,6 +467,12 @@ export class QelBleService {
         : DEFAULT_SEND_PACKAGE_SIZE;
     return record;
   }
+}
+
+/** A store failure costs the value its next start, never the link: a log line, without the value. */
+function notStored(what: string): (error: unknown) => void {
+  return (error) =>
+    Log.debug(LOG, `${what} not stored: ${error instanceof Error ? error.name : String(error)}`);
 }
 
 function logError(error: unknown): void {

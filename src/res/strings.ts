@@ -20,6 +20,9 @@ export class Strings {
   /** Shown in place of a screen whose code could not be fetched (offline before it was ever kept). */
   static readonly screenLoadFailed = '页面加载失败,请检查网络后重试';
   static readonly retry = '重试';
+
+  /** The toast for a credential store that has fallen back to memory (`CredentialStore.onSessionOnly`). */
+  static readonly credentialsSessionOnly = '本机存储不可用，记住的登录信息在重新打开应用后将不再保留';
 }
 
 /**

@@ -1,21 +1,26 @@
 import { Log } from '../base/log';
+import {
+  BLE_NOTIFY_CHARACTERISTIC_UUID,
+  BLE_SERVICE_UUID,
+  BLE_WRITE_CHARACTERISTIC_UUID,
+  type BleEvent,
+  type BlePlatform,
+  BlePluginCode,
+  type BlePluginMap,
+  pluginMapOf,
+} from '../platform/ble_plugin_contract';
 import { type MethodChannel, MissingPluginError } from '../platform/method_channel';
+import { corrupt, damageFraming, type FramingDamage, split } from './chunk_faults';
 import type { DemoVehicle } from './demo_vehicle';
 import { FrameAssembler } from './frame_assembler';
-import { type RandomSource, randomInt } from './seeded_random';
+import { randomInt } from './seeded_random';
 
-export const SERVICE_UUID = '00001000-0000-1000-8000-00805F9B34FB';
-export const WRITE_CHARACTERISTIC_UUID = '00001001-0000-1000-8000-00805F9B34FB';
-export const NOTIFY_CHARACTERISTIC_UUID = '00001002-0000-1000-8000-00805F9B34FB';
 /** The generic access and attribute services every peripheral has, listed before the unit's own. */
 const GAP_SERVICE_UUID = '00001800-0000-1000-8000-00805F9B34FB';
 const GATT_SERVICE_UUID = '00001801-0000-1000-8000-00805F9B34FB';
 
-/** Which phone the native side acts as: Android raises the MTU on request, iOS reports its largest write. */
-export type BlePlatformFlavour = 'android' | 'ios';
-
 export interface DemoBleNativeSideOptions {
-  platform: BlePlatformFlavour;
+  platform: BlePlatform;
   vehicles?: readonly DemoVehicle[];
   /** How often a scanning phone hears each vehicle's advertisement. */
   advertiseIntervalMs?: number;
@@ -27,15 +32,10 @@ export interface DemoBleNativeSideOptions {
   chunkIntervalMs?: number;
 }
 
-/** A plug-in result map. */
-type Result = Record<string, unknown>;
-
 /** The default ATT MTU before an exchange: 3 bytes of it are the ATT header. */
 const DEFAULT_MTU = 23;
 const ATT_HEADER = 3;
 const SMALLEST_CHUNK = DEFAULT_MTU - ATT_HEADER;
-const DELIMITER = 0xfe;
-const ESCAPE = 0xfd;
 
 interface Characteristic {
   uuid: string;
@@ -71,9 +71,9 @@ const CHARACTERISTICS: Record<string, readonly Characteristic[]> = {
       indicate: true,
     },
   ],
-  [SERVICE_UUID]: [
-    { uuid: WRITE_CHARACTERISTIC_UUID, read: false, write: true, notify: false, indicate: false },
-    { uuid: NOTIFY_CHARACTERISTIC_UUID, read: false, write: false, notify: true, indicate: false },
+  [BLE_SERVICE_UUID]: [
+    { uuid: BLE_WRITE_CHARACTERISTIC_UUID, read: false, write: true, notify: false, indicate: false },
+    { uuid: BLE_NOTIFY_CHARACTERISTIC_UUID, read: false, write: false, notify: true, indicate: false },
   ],
 };
 
@@ -104,7 +104,9 @@ interface Peripheral {
  * an Android or an iOS phone. The app's `QelBleLib` cannot tell it from a real plug-in.
  */
 export class DemoBleNativeSide {
-  readonly platform: BlePlatformFlavour;
+  readonly platform: BlePlatform;
+  /** How often the framing-damage fault struck each kind of byte, so a fault run can show what it did. */
+  readonly framingDamage: Record<FramingDamage, number> = { delimiter: 0, escape: 0, crc: 0, other: 0 };
   private readonly peripherals = new Map<string, Peripheral>();
   private readonly advertiseIntervalMs: number;
   private readonly connectDelayMs: number;
@@ -171,13 +173,13 @@ export class DemoBleNativeSide {
     this.channel.setMethodCallHandler(undefined);
   }
 
-  private async handle(method: string, args: unknown): Promise<Result> {
+  private async handle(method: string, args: unknown): Promise<BlePluginMap> {
     if (method === 'openBluetoothAdapter') {
       this.opened = true;
       return { platform: this.platform };
     }
-    if (!this.opened) return failure('10000');
-    const a = isMap(args) ? args : {};
+    if (!this.opened) return failure(BlePluginCode.NOT_OPENED);
+    const a = pluginMapOf(args);
     switch (method) {
       case 'startBluetoothDevicesDiscovery':
         return this.startScan(a);
@@ -190,7 +192,7 @@ export class DemoBleNativeSide {
         return this.close(a);
       case 'getBLEDeviceServices':
         return this.withConnected(a, () => ({
-          services: [GAP_SERVICE_UUID, GATT_SERVICE_UUID, SERVICE_UUID].map((uuid) => ({
+          services: [GAP_SERVICE_UUID, GATT_SERVICE_UUID, BLE_SERVICE_UUID].map((uuid) => ({
             uuid,
             isPrimary: true,
           })),
@@ -200,7 +202,7 @@ export class DemoBleNativeSide {
           const characteristics = CHARACTERISTICS[String(a.serviceId)];
           return characteristics
             ? { characteristics: characteristics.map((c) => ({ ...c })) }
-            : failure('10004');
+            : failure(BlePluginCode.NO_SERVICE);
         });
       case 'getBluetoothDeviceAndroidMtu':
         // iOS negotiates the MTU by itself and offers apps no such call.
@@ -212,7 +214,7 @@ export class DemoBleNativeSide {
         });
       case 'notifyBLECharacteristicValueChange':
         return this.withCharacteristic(a, 'notify', (p) => {
-          if (typeof a.state !== 'boolean') return failure('10086');
+          if (typeof a.state !== 'boolean') return failure(BlePluginCode.SYSTEM);
           p.notifying = a.state;
           return {};
         });
@@ -223,13 +225,13 @@ export class DemoBleNativeSide {
     }
   }
 
-  private startScan(a: Result): Result {
+  private startScan(a: BlePluginMap): BlePluginMap {
     const services = a.services ?? [];
     if (!Array.isArray(services) || typeof (a.allowDuplicatesKey ?? false) !== 'boolean')
-      return failure('10086');
+      return failure(BlePluginCode.SYSTEM);
     this.stopScan();
     // The radio filters on the advertised service, comparing the texts of the contract's upper-case form.
-    if (services.length > 0 && !services.includes(SERVICE_UUID)) return {};
+    if (services.length > 0 && !services.includes(BLE_SERVICE_UUID)) return {};
     this.allowDuplicates = a.allowDuplicatesKey === true;
     for (const p of this.peripherals.values()) p.reported = false;
     this.scan = {
@@ -262,9 +264,9 @@ export class DemoBleNativeSide {
     }
   }
 
-  private async connect(a: Result): Promise<Result> {
+  private async connect(a: BlePluginMap): Promise<BlePluginMap> {
     const p = this.peripherals.get(String(a.deviceId));
-    if (!p) return failure('10002');
+    if (!p) return failure(BlePluginCode.NO_DEVICE);
     await new Promise((resolve) => setTimeout(resolve, this.connectDelayMs));
     // Connecting again to a connected unit starts afresh, as the phone's stack reuses the link.
     this.tearDown(p);
@@ -273,42 +275,46 @@ export class DemoBleNativeSide {
     return {};
   }
 
-  private close(a: Result): Result {
+  private close(a: BlePluginMap): BlePluginMap {
     const p = this.peripherals.get(String(a.deviceId));
-    if (!p) return failure('10002');
-    if (!p.connected) return failure('10006');
+    if (!p) return failure(BlePluginCode.NO_DEVICE);
+    if (!p.connected) return failure(BlePluginCode.NO_CONNECTION);
     this.tearDown(p);
     return {};
   }
 
-  private withConnected(a: Result, action: (p: Peripheral) => Result): Result {
+  private withConnected<T extends BlePluginMap | Promise<BlePluginMap>>(
+    a: BlePluginMap,
+    action: (p: Peripheral) => T,
+  ): T | BlePluginMap {
     const p = this.peripherals.get(String(a.deviceId));
-    if (!p) return failure('10002');
-    if (!p.connected) return failure('10006');
+    if (!p) return failure(BlePluginCode.NO_DEVICE);
+    if (!p.connected) return failure(BlePluginCode.NO_CONNECTION);
     return action(p);
   }
 
   private withCharacteristic(
-    a: Result,
+    a: BlePluginMap,
     property: 'write' | 'notify',
-    action: (p: Peripheral) => Result,
-  ): Result {
+    action: (p: Peripheral) => BlePluginMap | Promise<BlePluginMap>,
+  ): BlePluginMap | Promise<BlePluginMap> {
     return this.withConnected(a, (p) => {
       const characteristics = CHARACTERISTICS[String(a.serviceId)];
-      if (!characteristics) return failure('10004');
+      if (!characteristics) return failure(BlePluginCode.NO_SERVICE);
       const characteristic = characteristics.find((c) => c.uuid === a.characteristicId);
-      if (!characteristic) return failure('10005');
-      if (!characteristic[property]) return failure('10007');
+      if (!characteristic) return failure(BlePluginCode.NO_CHARACTERISTIC);
+      if (!characteristic[property]) return failure(BlePluginCode.PROPERTY_UNSUPPORTED);
       return action(p);
     });
   }
 
-  private write(p: Peripheral, value: unknown): Result {
-    if (!(value instanceof Uint8Array)) return failure('10086');
+  private write(p: Peripheral, value: unknown): BlePluginMap | Promise<BlePluginMap> {
+    if (!(value instanceof Uint8Array)) return failure(BlePluginCode.SYSTEM);
     const limit = this.chunkSize(p);
     // A phone cannot put more than the link's size into one write; a link that tries has a bug to see.
     if (value.length > limit) return { error: `write of ${value.length} bytes exceeds the link's ${limit}` };
     if (p.vehicle.faults.failWrite.strikes(p.vehicle.random)) return { error: 'write failed' };
+    if (p.vehicle.faults.hangWrite.strikes(p.vehicle.random)) return new Promise(() => {});
     p.assembler.push(value);
     return {};
   }
@@ -332,7 +338,8 @@ export class DemoBleNativeSide {
 
   /**
    * Sends a frame in chunks of the link's size, one after another on the air, with the vehicle's chunk
-   * faults applied to each chunk in a fixed order (delay, loss, split, corruption, duplication).
+   * faults applied to each chunk in a fixed order (delay, loss, split, corruption, framing damage,
+   * duplication).
    */
   private notify(p: Peripheral, frame: Uint8Array): void {
     const size = this.chunkSize(p);
@@ -346,6 +353,8 @@ export class DemoBleNativeSide {
       let pieces: Uint8Array[] = [frame.slice(offset, end)];
       if (faults.splitChunk.strikes(random)) pieces = split(frame, offset, end, random);
       if (faults.corruptChunk.strikes(random)) corrupt(frame, offset, pieces, random);
+      if (faults.damageFraming.strikes(random))
+        this.framingDamage[damageFraming(frame, offset, pieces, random)]++;
       if (faults.duplicateChunk.strikes(random))
         pieces = [...pieces, ...pieces.map((piece) => piece.slice())];
       for (const piece of pieces) {
@@ -363,8 +372,8 @@ export class DemoBleNativeSide {
         if (!p.connected || !p.notifying) return;
         this.emit('valueUpdate', {
           deviceId: p.deviceId,
-          serviceId: SERVICE_UUID,
-          characteristicId: NOTIFY_CHARACTERISTIC_UUID,
+          serviceId: BLE_SERVICE_UUID,
+          characteristicId: BLE_NOTIFY_CHARACTERISTIC_UUID,
           value,
         });
       },
@@ -393,17 +402,13 @@ export class DemoBleNativeSide {
   }
 
   /** Events are calls to the app's end; an app that has not opened the adapter yet simply misses them. */
-  private emit(event: string, payload: Result): void {
+  private emit(event: BleEvent, payload: BlePluginMap): void {
     this.channel.invokeMethod(event, payload).catch(() => undefined);
   }
 }
 
-function failure(code: string): Result {
+function failure(code: BlePluginCode): BlePluginMap {
   return { code };
-}
-
-function isMap(value: unknown): value is Result {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The Android identifier of a peripheral: its address as upper-case pairs joined by colons. */
@@ -428,43 +433,4 @@ function peripheralUuid(vehicle: DemoVehicle): string {
   bytes[8] = (bytes[8] & 0x3f) | 0x80;
   const h = Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join('');
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
-}
-
-/**
- * Two pieces of the chunk `frame[offset..end)`. The frame's opening delimiter is never sent alone: the
- * app takes a lone 0xFE on an empty buffer for a whole (and broken) frame.
- */
-function split(frame: Uint8Array, offset: number, end: number, random: RandomSource): Uint8Array[] {
-  const first = offset === 0 ? 2 : 1;
-  if (end - offset <= first) return [frame.slice(offset, end)];
-  const at = offset + randomInt(random, first, end - offset - 1);
-  return [frame.slice(offset, at), frame.slice(at, end)];
-}
-
-/**
- * Changes one byte of the pieces so that the app's checks are sure to catch it: a byte that is neither a
- * delimiter nor part of an escape pair, changed to another such byte, alters exactly one content byte,
- * which the CRC always detects. (The byte after FD is left alone: the app reads FD 00 and FD 05 alike.)
- */
-function corrupt(frame: Uint8Array, offset: number, pieces: Uint8Array[], random: RandomSource): void {
-  const candidates: number[] = [];
-  let length = 0;
-  for (const piece of pieces) length += piece.length;
-  for (let i = offset; i < offset + length; i++) {
-    const plain = frame[i] !== DELIMITER && frame[i] !== ESCAPE;
-    if (plain && (i === 0 || frame[i - 1] !== ESCAPE)) candidates.push(i - offset);
-  }
-  if (candidates.length === 0) return;
-  let position = candidates[randomInt(random, 0, candidates.length - 1)];
-  const piece = pieces.find((candidate) => {
-    if (position < candidate.length) return true;
-    position -= candidate.length;
-    return false;
-  });
-  if (!piece) return;
-  let changed = piece[position];
-  while (changed === piece[position] || changed === DELIMITER || changed === ESCAPE) {
-    changed = randomInt(random, 0, 255);
-  }
-  piece[position] = changed;
 }

@@ -3,14 +3,7 @@ import { bleChannelName } from '../res/settings';
 import { DemoBleNativeSide, type DemoBleNativeSideOptions } from './demo_ble_native_side';
 import { DemoVehicle } from './demo_vehicle';
 
-export {
-  type BlePlatformFlavour,
-  DemoBleNativeSide,
-  type DemoBleNativeSideOptions,
-  NOTIFY_CHARACTERISTIC_UUID,
-  SERVICE_UUID,
-  WRITE_CHARACTERISTIC_UUID,
-} from './demo_ble_native_side';
+export { DemoBleNativeSide, type DemoBleNativeSideOptions } from './demo_ble_native_side';
 export { DemoVehicle, type DemoVehicleOptions, type VehicleModule } from './demo_vehicle';
 export { DemoVehicleHandle } from './demo_vehicle_handle';
 export { DEMO_CONFIGURATION_KEY, DEMO_USERS_KEY, loadDemoVehicle } from './demo_vehicle_storage';

@@ -54,6 +54,8 @@ export class VehicleFaults {
   readonly loseChunk = new FaultKnob();
   /** One byte of a notification chunk arrives changed; the frame's checks always catch it. */
   readonly corruptChunk = new FaultKnob();
+  /** One byte of a notification chunk arrives changed, delimiters, escape bytes and CRC bytes included. */
+  readonly damageFraming = new FaultKnob();
   /** A notification chunk arrives twice. */
   readonly duplicateChunk = new FaultKnob();
   /** A notification chunk arrives as two smaller ones. */
@@ -63,6 +65,8 @@ export class VehicleFaults {
   delayMs = 1000;
   /** A write of the app is answered with an "error" entry and its bytes never reach the vehicle. */
   readonly failWrite = new FaultKnob();
+  /** A write of the app is never answered, as by a hung stack, and its bytes never reach the vehicle. */
+  readonly hangWrite = new FaultKnob();
   /** A request is answered with `refuseStatus` instead of being carried out. */
   readonly refuse = new AnswerFaultKnob();
   refuseStatus = 1;
@@ -75,10 +79,12 @@ export class VehicleFaults {
     for (const knob of [
       this.loseChunk,
       this.corruptChunk,
+      this.damageFraming,
       this.duplicateChunk,
       this.splitChunk,
       this.delayChunk,
       this.failWrite,
+      this.hangWrite,
       this.refuse,
       this.status19,
       this.silence,

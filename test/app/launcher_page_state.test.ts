@@ -9,8 +9,9 @@ import { ResponsePackage } from '../../src/qel_ble_service/monitor/response/resp
 import { MonitorDeviceStatus } from '../../src/qel_ble_service/monitor_device_status';
 import type { DemoVehicleOptions } from '../../src/simulator';
 import { NotificationBleNotify } from '../../src/utils/notification_center';
-import { content, frame } from '../messages/fixtures';
+import { content } from '../messages/fixtures';
 import { connectVehicle, type DemoApp, names, rememberVehicle, startDemoApp } from '../support/demo_app';
+import { frame } from '../support/frames';
 import { mountScreen, recordNavigation } from '../support/test_context';
 
 const CHAIN = [

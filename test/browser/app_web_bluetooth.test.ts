@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { BLE_SERVICE_UUID as SERVICE_ID } from '../../src/platform/ble_plugin_contract';
 import { BleError } from '../../src/qel_ble_lib/ble_error';
 import { CommandType } from '../../src/qel_ble_service/monitor/protocol/command_type';
 import { DemoVehicle } from '../../src/simulator/demo_vehicle';
@@ -21,7 +22,6 @@ const MANUFACTURER_DATA = { companyId: 0x0201, bytes: [0x0c, 0x0d, 0x0e, 0x0f] }
 /** One ATT packet at the unit's MTU of 247, which is also the app's default write size. */
 const PACKET = 244;
 const OWNER = { name: 'owner', password: 'Route66' };
-const SERVICE_ID = '00001000-0000-1000-8000-00805F9B34FB';
 
 const session = browserSessionForFile();
 
@@ -148,7 +148,8 @@ describe('the app on a unit reached through the browser’s own Web Bluetooth', 
       await expect.poll(() => vehicle.state.loads.fridge, { timeout: 5_000 }).toBe(0);
       expect(Math.max(...app.unit.writes.map((w) => w.length))).toBeLessThanOrEqual(PACKET);
 
-      await app.unit.disconnect();
+      // The unit goes away while the dashboard polls it.
+      await app.unit.dropDuringWrite();
       vehicle.linkClosed();
       await waitForRoute(page, '/bluetoothList');
       await expect(visibleRoute(page)).resolves.toBe('/bluetoothList');

@@ -1,6 +1,11 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createMemoryPlatform, setPlatform } from '../../src/platform/platform';
+import {
+  BLE_NOTIFY_CHARACTERISTIC_UUID as NOTIFY_ID,
+  BLE_SERVICE_UUID as SERVICE_ID,
+  BLE_WRITE_CHARACTERISTIC_UUID as WRITE_ID,
+} from '../../src/platform/ble_plugin_contract';
+import { createMemoryPlatform } from '../../src/platform/platform';
 import {
   CommandType,
   DataVerify,
@@ -8,6 +13,7 @@ import {
   RequestConnect,
   ResponsePackage,
 } from '../../src/qel_ble_service/index';
+import { ProtocolData } from '../../src/qel_ble_service/monitor/protocol/protocol_data';
 import { DemoVehicle } from '../../src/simulator/demo_vehicle';
 import { FrameAssembler } from '../../src/simulator/frame_assembler';
 import { type EmulatedPeripheral, emulatePeripheral, withoutGesture } from '../support/bluetooth_emulation';
@@ -16,9 +22,6 @@ import { show } from '../support/bytes';
 
 const PAGE = '/test/browser/pages/web_bluetooth.html';
 const TIMEOUT = 30_000;
-const SERVICE_ID = '00001000-0000-1000-8000-00805F9B34FB';
-const WRITE_ID = '00001001-0000-1000-8000-00805F9B34FB';
-const NOTIFY_ID = '00001002-0000-1000-8000-00805F9B34FB';
 
 const MANUFACTURER_DATA = { companyId: 0x0201, bytes: [0x0c, 0x0d, 0x0e, 0x0f] };
 /** A phone reports the company id's bytes, low byte first, ahead of the data. */
@@ -59,7 +62,7 @@ describe('the Web Bluetooth native side in Chromium, beside the demo vehicle', (
   const ids = () => ({ deviceId, serviceId: SERVICE_ID });
 
   beforeAll(async () => {
-    setPlatform(createMemoryPlatform());
+    ProtocolData.configure(createMemoryPlatform());
     // A context of its own, so that a second page shares the first one's Bluetooth grants.
     context = await session().browser.newContext();
     page = await context.newPage();
@@ -220,6 +223,28 @@ describe('the Web Bluetooth native side in Chromium, beside the demo vehicle', (
       await unit.notify(Uint8Array.of(0xfe, 0x01, 0xfe));
       const updates = await waitForEvents(page, 'valueUpdate', deviceId, 2);
       expect(updates[1].value).toEqual([0xfe, 0x01, 0xfe]);
+    },
+    TIMEOUT,
+  );
+
+  it(
+    'a drop by the unit as it takes a write answers the write and still gives "stateChange" false',
+    async () => {
+      const dropped = unit.dropDuringWrite();
+      const write = call(page, 'writeBLECharacteristicValue', {
+        ...ids(),
+        characteristicId: WRITE_ID,
+        value: [2],
+      });
+      await dropped;
+      expect(await write).toEqual({});
+      expect(await waitForEvents(page, 'stateChange', deviceId, 2)).toEqual([
+        { deviceId, connected: false },
+        { deviceId, connected: false },
+      ]);
+      expect(
+        await withoutGesture(page, 'navigator.bluetooth.getDevices().then(([d]) => d.gatt.connected)'),
+      ).toBe(false);
     },
     TIMEOUT,
   );

@@ -7,6 +7,7 @@ import { DataUtil } from '../../src/qel_ble_service/util/data_util';
 import { EncodeUtil } from '../../src/qel_ble_service/util/encode_util';
 import { FormatError } from '../../src/qel_ble_service/util/format_error';
 import { hex } from '../support/bytes';
+import { unscramble } from '../support/frames';
 
 /** The checksum exactly as the Modbus tables define it, to hold the fast formulation to it. */
 function twoTableCrc(bytes: Uint8Array): number {
@@ -135,9 +136,6 @@ describe('DataEscapeUtil', () => {
 });
 
 describe('EncodeUtil', () => {
-  const unscramble = (bytes: Uint8Array, [k0, k1, k2, k3]: Uint8Array) =>
-    Uint8Array.from(bytes, (e) => ((((~e & 0xff) ^ k3) + k2 - k1) & 0xff) ^ k0);
-
   it.each([
     ['00 FF', '00 00 00 00', 'FF 00'],
     ['05 00 0C 00 01 08 02 00 01', '00 00 00 00', 'FA FF F3 FF FE F7 FD FF FE'],

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryPlatform, getPlatform, setPlatform } from '../../src/platform/platform';
+import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/platform';
 import {
   DataVerify,
   DataVerifyEnum,
@@ -26,8 +26,11 @@ function parse(bytes: Uint8Array): ProtocolPackage {
   return pkg;
 }
 
+let stores: MemoryPlatform;
+
 beforeEach(() => {
-  setPlatform(createMemoryPlatform());
+  stores = createMemoryPlatform();
+  ProtocolData.configure(stores);
 });
 
 describe('building a frame', () => {
@@ -44,11 +47,9 @@ describe('building a frame', () => {
     pkg.sequence = hex('02 01 02 03');
     pkg.protocolVersion = 1255;
     pkg.commandType = 0x10;
-    vi.spyOn(Date, 'now').mockReturnValue(0x10203040 * 1000);
-    expect(pkg.getSendDataPackage().length).toBe(24);
+    expect(pkg.getSendDataPackage({ now: () => 0x10203040 * 1000 + 999 }).length).toBe(24);
     expect(pkg.dataLength).toBe(20);
     expect(pkg.timestamp).toBe(0x10203040);
-    vi.restoreAllMocks();
   });
 
   // The content is 20 bytes plus the body; zero bytes and a plain sequence keep escaping out of it, so each
@@ -90,6 +91,33 @@ describe('building a frame', () => {
       expect(pkg.sequence[0]).toBe(0x02);
     }
     random.mockRestore();
+  });
+
+  it('keeps the sequence text in step with the sequence, set or changed in place', () => {
+    const pkg = parse(HEARTBEAT_28);
+    expect(pkg.sequenceString).toBe('02FE22FD');
+    pkg.sequence = hex('02 0A 0B 0C');
+    expect(pkg.sequenceString).toBe('020A0B0C');
+    pkg.sequence[3] = 0xff;
+    expect(pkg.sequenceString).toBe('020A0BFF');
+  });
+
+  it('keeps nothing of a parsed frame when the package is filled for sending', async () => {
+    await ProtocolData.setProtocolVersion(0x0102);
+    const pkg = parse(frame({ protocolVersion: 0x0a0b, timestamp: 77, body: hex('00 00 AA') }));
+    expect(show(pkg.protocolVersionBytes)).toBe('0A 0B');
+    pkg.systemTypeBytes[0] = 0x31;
+    await pkg.initGenData(OperationType.SEND_HEART, 0xb0, hex('00 01'));
+    expect(pkg).toMatchObject({
+      protocolVersion: 0x0102,
+      dataLength: 0,
+      crc: 0,
+      timestamp: 0,
+      systemType: 0,
+    });
+    expect(show(pkg.protocolVersionBytes)).toBe('01 02');
+    expect(show(pkg.systemTypeBytes)).toBe('00 00 00 00');
+    expect(pkg.sequenceString).toBe(show(pkg.sequence).replaceAll(' ', ''));
   });
 
   it('round-trips any sequence, version, timestamp, command and body', () => {
@@ -244,14 +272,14 @@ describe('ProtocolData', () => {
   it('keeps the session key only in the credential store, as decimal texts', async () => {
     await ProtocolData.setProtocolDesKey(hex('0A FF 00 7B'));
     await expect(ProtocolData.getProtocolDesKey()).resolves.toEqual(hex('0A FF 00 7B'));
-    await expect(getPlatform().credentials.read('protocolDesKey')).resolves.toBe('["10","255","0","123"]');
-    await expect(getPlatform().preferences.keys()).resolves.toEqual([]);
+    await expect(stores.credentials.read('protocolDesKey')).resolves.toBe('["10","255","0","123"]');
+    await expect(stores.preferences.keys()).resolves.toEqual([]);
   });
 
   it.each(['not json', '["1","2"]', '["a","b","c","d"]', '{}'])(
     'reads an unreadable stored key %s as zeros',
     async (stored) => {
-      await getPlatform().credentials.write('protocolDesKey', stored);
+      await stores.credentials.write('protocolDesKey', stored);
       await expect(ProtocolData.getProtocolDesKey()).resolves.toEqual(new Uint8Array(4));
     },
   );

@@ -3,7 +3,7 @@ import { ConfigHelper } from '../../src/helper/config_helper';
 import { ControlHelper } from '../../src/helper/control_helper';
 import { QueryHelper } from '../../src/helper/query_helper';
 import { RequestDispatch } from '../../src/helper/request_dispatch';
-import { createMemoryPlatform, setPlatform } from '../../src/platform/platform';
+import { createMemoryPlatform } from '../../src/platform/platform';
 import { CommandType } from '../../src/qel_ble_service/monitor/protocol/command_type';
 import { OperationType } from '../../src/qel_ble_service/monitor/protocol/operation_type';
 import { ProtocolData } from '../../src/qel_ble_service/monitor/protocol/protocol_data';
@@ -23,7 +23,7 @@ let control: ControlHelper;
 let config: ConfigHelper;
 
 beforeEach(() => {
-  setPlatform(createMemoryPlatform());
+  ProtocolData.configure(createMemoryPlatform());
   notificationCenter = new NotificationCenter();
   const requests = new RequestDispatch(notificationCenter);
   query = new QueryHelper(requests);

@@ -12,6 +12,7 @@ import {
 } from '../../src/qel_ble_service/monitor/request/query/query_requests';
 import type { RequestQuery } from '../../src/qel_ble_service/monitor/request/request_query';
 import { MonitorDeviceStatus } from '../../src/qel_ble_service/monitor_device_status';
+import { DeviceFrameCodec } from '../../src/simulator/device_frame';
 import { show } from '../support/bytes';
 import { captureLog } from './support/captured_log';
 import { connect, demoLink, settle } from './support/demo_link';
@@ -41,9 +42,15 @@ afterEach(() => {
 });
 
 describe('the link under chunk faults', () => {
-  it(`delivers only frames the vehicle sent, over ${EXCHANGES} exchanges with lost, damaged, doubled and split chunks`, async () => {
+  it(`delivers only frames the vehicle sent, over ${EXCHANGES} exchanges with lost, damaged, doubled and split chunks, delimiters, escapes and CRCs damaged too`, async () => {
     // The smallest MTU keeps every chunk at 20 bytes, so each answer crosses many chunk boundaries.
-    const link = await demoLink('android', { maxMtu: 23, seed: 2024, recordLimit: 2 * EXCHANGES });
+    // Protocol version 04 FD puts an escape pair into the header of every frame, both ways.
+    const link = await demoLink('android', {
+      maxMtu: 23,
+      seed: 2024,
+      recordLimit: 2 * EXCHANGES,
+      protocolVersion: 0x04fd,
+    });
     const device = await connect(link);
     await settle(link.service.sendLoginCmd(device, '', ''));
     expect(device.sendPackageSize).toBe(20);
@@ -60,6 +67,7 @@ describe('the link under chunk faults', () => {
     const faults = link.vehicle.faults;
     faults.loseChunk.probability = 0.01;
     faults.corruptChunk.probability = 0.02;
+    faults.damageFraming.probability = 0.03;
     faults.duplicateChunk.probability = 0.01;
     faults.splitChunk.probability = 0.1;
     faults.failWrite.probability = 0.01;
@@ -77,11 +85,14 @@ describe('the link under chunk faults', () => {
       await vi.advanceTimersByTimeAsync(BATCH * 200);
     }
 
-    // Every response reached the app as a frame that passed the checks, in the same order.
+    // Every response reached the app as a frame that passed the checks, in the same order, and holds
+    // what the vehicle sent. Compared unescaped, by the unit's own decoder: both sides read FD followed by
+    // anything but 01 as FD, so damage to the byte after an escape changes nothing that is delivered.
     expect(verified).toHaveLength(link.responses.length);
+    const content = (wire: Uint8Array) => show(DeviceFrameCodec.unescape(wire));
     link.responses.forEach((response, i) => {
-      const candidates = link.vehicle.record.sentFor(response.sequenceString).map(show);
-      expect(candidates, response.sequenceString).toContain(show(verified[i]));
+      const candidates = link.vehicle.record.sentFor(response.sequenceString).map(content);
+      expect(candidates, response.sequenceString).toContain(content(verified[i]));
       const kinds = asked.get(response.sequenceString);
       expect(kinds).toBeDefined();
       if (response.operationType !== undefined) expect(kinds?.has(response.operationType)).toBe(true);
@@ -90,6 +101,10 @@ describe('the link under chunk faults', () => {
     // Faults struck often enough to matter, and most exchanges still got through.
     expect(verdicts.get(DataVerifyEnum.DATA_CRC_NO_MATCH)).toBeGreaterThan(100);
     expect(verdicts.get(DataVerifyEnum.DATA_LENGTH_NO_MATCH)).toBeGreaterThan(100);
+    // The framing damage struck every kind of byte, the rarer ones (two delimiters and two CRC bytes a
+    // frame, an escape pair mostly in its first chunk) dozens of times.
+    console.log('DAMAGE', JSON.stringify(link.native.framingDamage));
+    expect(Object.values(link.native.framingDamage).every((count) => count >= 50)).toBe(true);
     expect(answered.size).toBeGreaterThan(0.7 * EXCHANGES);
     expect(answered.size).toBeLessThan(link.vehicle.record.sent.length);
     expect(logged.filter((line) => line.startsWith('error '))).toEqual([]);

@@ -11,7 +11,6 @@ import { DataUtil } from '../../src/qel_ble_service/util/data_util';
 import { hex } from '../support/bytes';
 import { frame } from '../support/frames';
 
-const specials = (bytes: Uint8Array) => bytes.filter((b) => b === 0xfd || b === 0xfe).length;
 const hiddenCount = (text: string) => (text.match(/\*\*/g) ?? []).length;
 
 // The fixture frames' sequence, version and time need no escaping, so their header is 21 wire bytes.
@@ -21,18 +20,14 @@ describe('frame log redaction', () => {
     i % 7 === 0 ? 0xfe : i % 5 === 0 ? 0xfd : i,
   );
 
+  // The CRC covers the body: left visible, it narrows a search for the password to a few dozen guesses.
   it.each([OperationType.LOGIN, OperationType.EMPTY_LOGIN, OperationType.REGISTER])(
-    'hides the whole body of a %s frame and nothing else',
+    'hides the whole body and the CRC of a %s frame and nothing else',
     (operationType) => {
       const wire = frame({ commandType: CommandType.controlSend, body: credentials });
       const text = loggedHex(wire, 0, wire.length, hiddenBytesOfSentFrame(wire, operationType));
-      expect(hiddenCount(text)).toBe(credentials.length + specials(credentials));
-      expect(text.startsWith(DataUtil.encodeHex(wire.subarray(0, 21)))).toBe(true);
-      expect(
-        text.endsWith(
-          `**${DataUtil.encodeHex(wire.subarray(21 + credentials.length + specials(credentials)))}`,
-        ),
-      ).toBe(true);
+      expect(hiddenCount(text)).toBe(wire.length - 21 - 1);
+      expect(text).toBe(`${DataUtil.encodeHex(wire.subarray(0, 21))}${'**'.repeat(wire.length - 22)}fe`);
     },
   );
 
@@ -55,15 +50,14 @@ describe('frame log redaction', () => {
   });
 
   describe('a received connect response', () => {
-    // The key holds FE and FD, which travel escaped; the bytes after the key are not secret.
+    // The key holds FE and FD, which travel escaped.
     const key = hex('FE 12 FD 34');
     const body = Uint8Array.of(0x00, 0x00, ...key, 0x55, 0x66);
 
-    it('hides the key bytes, found at every point where the first chunk may end', () => {
+    it('hides the body with its key, and the CRC, found at every point where the first chunk may end', () => {
       const wire = frame({ commandType: CommandType.connectResponse, body });
       const whole = loggedHex(wire, 0, wire.length, hiddenBytesOfReceived(wire));
-      expect(hiddenCount(whole)).toBe(key.length + specials(key));
-      expect(whole).toContain('**5566');
+      expect(whole).toBe(`${DataUtil.encodeHex(wire.subarray(0, 21))}${'**'.repeat(wire.length - 22)}fe`);
       for (let split = 1; split < wire.length; split++) {
         const first = wire.subarray(0, split);
         const text =

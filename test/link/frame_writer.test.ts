@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../../src/base/clock';
+import type { BlePlatform } from '../../src/platform/ble_plugin_contract';
+import {
+  BLE_SERVICE_UUID as SERVICE,
+  BLE_WRITE_CHARACTERISTIC_UUID as WRITE,
+} from '../../src/platform/ble_plugin_contract';
 import { createMethodChannelPair } from '../../src/platform/method_channel';
+import { BleError } from '../../src/qel_ble_lib/ble_error';
 import { QelBleLib } from '../../src/qel_ble_lib/qel_ble_lib';
-import { type BlePlatform, FrameWriter } from '../../src/qel_ble_service/frame_writer';
+import { CHUNK_WRITE_TIMEOUT, FrameReleasedError, FrameWriter } from '../../src/qel_ble_service/frame_writer';
 import { BleDeviceInfoModel } from '../../src/qel_ble_service/monitor/model/ble_device_info_model';
 import { OperationType } from '../../src/qel_ble_service/monitor/protocol/operation_type';
 import { ProtocolPackage } from '../../src/qel_ble_service/monitor/protocol/protocol_package';
@@ -10,8 +17,6 @@ import { show } from '../support/bytes';
 import { captureLog } from './support/captured_log';
 import { RecordingPlugin } from './support/recording_plugin';
 
-const SERVICE = '00001000-0000-1000-8000-00805F9B34FB';
-const WRITE = '00001001-0000-1000-8000-00805F9B34FB';
 /** 24 bytes of frame around the body; these fixtures escape nothing, so the frame is 24 + body bytes. */
 const FRAME_OVERHEAD = 24;
 
@@ -25,7 +30,7 @@ beforeEach(() => {
   vi.setSystemTime(0x60000000 * 1000);
   const pair = createMethodChannelPair(bleChannelName());
   plugin = new RecordingPlugin(pair.native);
-  writer = new FrameWriter(new QelBleLib(pair.app));
+  writer = new FrameWriter(new QelBleLib(pair.app), systemClock);
   sentAt = [];
 });
 
@@ -38,7 +43,6 @@ function pkg(length: number, tag = 0x11, operationType = OperationType.QUERY_SYS
   const protocolPackage = new ProtocolPackage();
   protocolPackage.operationType = operationType;
   protocolPackage.sequence = Uint8Array.of(0x02, tag, 0x22, 0x33);
-  protocolPackage.sequenceString = `02${tag.toString(16).toUpperCase()}2233`;
   protocolPackage.protocolVersion = 1255;
   protocolPackage.commandType = 0x50;
   protocolPackage.bodyDataBytes = new Uint8Array(length - FRAME_OVERHEAD).fill(0x41);
@@ -90,11 +94,12 @@ describe('FrameWriter on Android', () => {
     },
   );
 
-  it('writes a chunk answered "error" four times in all and drops the rest of the frame', async () => {
+  it('writes a chunk answered "error" four times in all, drops the rest of the frame and fails it', async () => {
     plugin.on('writeBLECharacteristicValue', { error: 'GATT busy' });
     const done = write(pkg(45));
+    const outcome = expect(done).rejects.toBeInstanceOf(BleError);
     await vi.runAllTimersAsync();
-    expect(await done).toEqual({});
+    await outcome;
     expect(writes()).toHaveLength(4);
     expect(new Set(writes().map((call) => show(chunkOf(call))))).toHaveProperty('size', 1);
     expect(writes().map((call) => call.at - start)).toEqual([40, 80, 120, 160]);
@@ -104,6 +109,24 @@ describe('FrameWriter on Android', () => {
       '写入失败重试 2',
       '写入失败重试 3',
     ]);
+  });
+
+  it('takes a chunk write unanswered for 3 s as failed: retried, then the frame fails and the next goes out', async () => {
+    const unanswered = () => new Promise(() => {});
+    plugin.next('writeBLECharacteristicValue', unanswered, unanswered, unanswered, unanswered);
+    const hung = write(pkg(45, 0x0a));
+    const outcome = expect(hung).rejects.toBeInstanceOf(BleError);
+    const next = write(pkg(45, 0x0b));
+    await vi.advanceTimersByTimeAsync(4 * (40 + CHUNK_WRITE_TIMEOUT));
+    await outcome;
+    expect(writes().map((call) => call.at - start)).toEqual([0, 1, 2, 3].map((i) => 40 + i * 3_040));
+    expect(logged.filter((line) => line.startsWith('写入错误 ')).at(0)).toBe(
+      `写入错误 no answer within ${CHUNK_WRITE_TIMEOUT} ms`,
+    );
+    await vi.advanceTimersByTimeAsync(200);
+    await expect(next).resolves.toEqual({});
+    expect(writes().slice(4)).toHaveLength(3);
+    expect(chunkOf(writes()[4])[6]).toBe(0x0b);
   });
 
   it('goes on with the frame when the third retry of a chunk succeeds', async () => {
@@ -143,10 +166,10 @@ describe('FrameWriter on Android', () => {
 
 describe('FrameWriter on iOS', () => {
   it('schedules the chunks at 0, 40 and 80 ms and completes with every answer', async () => {
-    plugin.next('writeBLECharacteristicValue', { n: 1 }, { error: 'ignored, no retry' }, { n: 3 });
+    plugin.next('writeBLECharacteristicValue', { n: 1 }, { n: 2 }, { n: 3 });
     const done = write(pkg(45), 'ios');
     await vi.runAllTimersAsync();
-    expect(await done).toEqual([{ n: 1 }, { error: 'ignored, no retry' }, { n: 3 }]);
+    expect(await done).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
     expect(writes().map((call) => [chunkOf(call).length, call.at - start])).toEqual([
       [20, 0],
       [20, 40],
@@ -165,6 +188,18 @@ describe('FrameWriter on iOS', () => {
     expect(writes()).toHaveLength(3);
     await vi.runAllTimersAsync();
     expect(await done).toHaveLength(3);
+  });
+
+  it.each([
+    ['answered with "error"', () => ({ error: 'no retry on iOS' })],
+    ['unanswered for 3 s', () => new Promise(() => {})],
+  ])('writes every chunk but fails the frame when one is %s', async (_, answer) => {
+    plugin.next('writeBLECharacteristicValue', {}, answer, {});
+    const done = write(pkg(45), 'ios');
+    const outcome = expect(done).rejects.toBeInstanceOf(BleError);
+    await vi.advanceTimersByTimeAsync(CHUNK_WRITE_TIMEOUT + 100);
+    await outcome;
+    expect(writes()).toHaveLength(3);
   });
 
   it('cancels the chunks still waiting when one is answered with a "code"', async () => {
@@ -218,8 +253,37 @@ describe('FrameWriter queue', () => {
   );
 });
 
+describe('FrameWriter release', () => {
+  it.each(['android', 'ios'] as const)(
+    'on %s fails the frame on the air and those queued behind it at once, and writes what comes after',
+    async (platform) => {
+      plugin.on('writeBLECharacteristicValue', () => new Promise(() => {}));
+      const stuck = [write(pkg(45, 0x0a), platform), write(pkg(45, 0x0b), platform)];
+      const settled = Promise.allSettled(stuck);
+      await vi.advanceTimersByTimeAsync(100);
+      const before = writes().length;
+      writer.release();
+      await vi.advanceTimersByTimeAsync(0);
+      expect((await settled).map((each) => each.status === 'rejected' && each.reason)).toEqual([
+        expect.any(FrameReleasedError),
+        expect.any(FrameReleasedError),
+      ]);
+      plugin.on('writeBLECharacteristicValue', {});
+      const after = write(pkg(45, 0x0c), platform);
+      await vi.advanceTimersByTimeAsync(200);
+      await expect(after).resolves.toBeDefined();
+      expect(
+        writes()
+          .slice(before)
+          .map((call) => chunkOf(call).length),
+      ).toEqual([20, 20, 5]);
+      expect(chunkOf(writes()[before])[6]).toBe(0x0c);
+    },
+  );
+});
+
 describe('FrameWriter log lines', () => {
-  it('names the sequence, the sizes and each chunk, and hides the body of a login frame', async () => {
+  it('names the sequence, the sizes and each chunk, and hides the body and CRC of a login frame', async () => {
     const login = pkg(45, 0x11, OperationType.LOGIN);
     const done = write(login);
     await vi.runAllTimersAsync();
@@ -233,6 +297,7 @@ describe('FrameWriter log lines', () => {
       '第3次发送数据:',
     ]);
     expect(logged.join('\n')).not.toContain(body.slice(0, 6));
-    expect(logged.join('').match(/\*\*/g)).toHaveLength(2 * 21);
+    // Once in the whole frame and once in the chunks: all but the 21 header bytes and the closing delimiter.
+    expect(logged.join('').match(/\*\*/g)).toHaveLength(2 * (45 - 22));
   });
 });

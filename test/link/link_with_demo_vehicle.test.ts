@@ -8,8 +8,9 @@ import { RequestConfigRegister } from '../../src/qel_ble_service/monitor/request
 import { RequestQuerySystemStatus } from '../../src/qel_ble_service/monitor/request/query/query_requests';
 import { MonitorDeviceStatus } from '../../src/qel_ble_service/monitor_device_status';
 import { DataUtil } from '../../src/qel_ble_service/util/data_util';
+import { scan } from '../support/scan';
 import { captureLog } from './support/captured_log';
-import { connect, type DemoLink, demoLink, scan, settle } from './support/demo_link';
+import { connect, type DemoLink, demoLink, settle } from './support/demo_link';
 
 const logged = captureLog();
 
@@ -29,7 +30,7 @@ describe.each(['android', 'ios'] as const)('the link on %s against the demo vehi
       mac: Uint8Array.of(0xc8, 0x47, 0x8c, 0x01, 0x02, 0x0a),
       maxMtu: 247,
     });
-    const [found] = await scan(link);
+    const [found] = await scan(link.service);
     expect(found).toMatchObject({
       uuid: link.native.deviceIdOf(link.vehicle),
       macAddress: 'C8:47:8C:01:02:0A',

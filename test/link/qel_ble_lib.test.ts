@@ -1,4 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  BLE_SERVICE_UUID as SERVICE,
+  BLE_WRITE_CHARACTERISTIC_UUID as WRITE,
+} from '../../src/platform/ble_plugin_contract';
 import { createMethodChannelPair, MissingPluginError } from '../../src/platform/method_channel';
 import { BleError } from '../../src/qel_ble_lib/ble_error';
 import type { BleDevice } from '../../src/qel_ble_lib/ble_models';
@@ -6,9 +10,6 @@ import { QelBleLib } from '../../src/qel_ble_lib/qel_ble_lib';
 import { bleChannelName } from '../../src/res/settings';
 import { hex } from '../support/bytes';
 import { RecordingPlugin } from './support/recording_plugin';
-
-const SERVICE = '00001000-0000-1000-8000-00805F9B34FB';
-const WRITE = '00001001-0000-1000-8000-00805F9B34FB';
 
 let lib: QelBleLib;
 let plugin: RecordingPlugin;

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '../../src/platform/platform';
+import type { BlePlatform } from '../../src/platform/ble_plugin_contract';
+import {
+  BLE_NOTIFY_CHARACTERISTIC_UUID as NOTIFY,
+  BLE_SERVICE_UUID as SERVICE,
+  BLE_WRITE_CHARACTERISTIC_UUID as WRITE,
+} from '../../src/platform/ble_plugin_contract';
 import { BleError } from '../../src/qel_ble_lib/ble_error';
-import type { BlePlatform } from '../../src/qel_ble_service/frame_writer';
 import { BleDeviceInfoModel } from '../../src/qel_ble_service/monitor/model/ble_device_info_model';
 import { CommandType } from '../../src/qel_ble_service/monitor/protocol/command_type';
 import { OperationType } from '../../src/qel_ble_service/monitor/protocol/operation_type';
@@ -15,9 +19,6 @@ import { frame } from '../support/frames';
 import { captureLog } from './support/captured_log';
 import { type RecordingPlugin, recordingPlatform } from './support/recording_plugin';
 
-const SERVICE = '00001000-0000-1000-8000-00805F9B34FB';
-const WRITE = '00001001-0000-1000-8000-00805F9B34FB';
-const NOTIFY = '00001002-0000-1000-8000-00805F9B34FB';
 const KEY = hex('A1 B2 C3 D4');
 const { MonitorDevice_NOT_CONNECT, MonitorDevice_BLE_CONNECT, MonitorDevice_CONNECTED } = MonitorDeviceStatus;
 
@@ -31,7 +32,6 @@ const logged = captureLog();
 beforeEach(() => {
   vi.useFakeTimers();
   const fakes = recordingPlatform();
-  setPlatform(fakes.platform);
   plugin = fakes.plugin
     .on('getBLEDeviceServices', {
       services: [
@@ -47,7 +47,7 @@ beforeEach(() => {
     })
     .on('getBluetoothDeviceAndroidMtu', { success: true, mtu: 247 });
   wakeLock = fakes.wakeLock;
-  service = QelBleService.resetForTests();
+  service = QelBleService.fromPlatform(fakes.platform);
   changes = [];
   responses = [];
   service.buildConnectionStateChangeCallback((device, connected) => changes.push([device?.uuid, connected]));
@@ -444,7 +444,7 @@ describe('receiving', () => {
   it('matches a response to its request, and delivers one without a request with no operation type', async () => {
     const request = new ProtocolPackage();
     await request.initGenData(OperationType.QUERY_SYSTEM_STATUS, CommandType.querySend, new Uint8Array(11));
-    service.pendingRequests.set(request.sequenceString, request);
+    service.pendingRequests.add(request, Date.now());
     await notify(answer(CommandType.queryResponse, hex('00 00 01'), request.sequence));
     await notify(answer(CommandType.queryResponse, hex('00 00 01'), request.sequence));
     await vi.advanceTimersByTimeAsync(0);
@@ -556,7 +556,11 @@ describe('the heartbeat', () => {
     expect(Math.trunc((firstTickAt - connectSent) / 1000)).toBe(11);
     expect(Math.trunc((firstTickAt - 1000 - connectSent) / 1000)).toBe(10);
     expect(heartbeats).toHaveLength(2);
-    expect(service.pendingRequests.size).toBe(3);
+    // The connect frame has waited more than 30 s for its answer by now, and is no longer pending.
+    expect(service.pendingRequests.values().map((request) => request.commandType)).toEqual([
+      CommandType.heartbeatSend,
+      CommandType.heartbeatSend,
+    ]);
   });
 
   it('is put off by other traffic', async () => {
@@ -573,11 +577,20 @@ describe('the heartbeat', () => {
     expect(writtenCommands()).toEqual([CommandType.connectSend]);
   });
 
-  it('does not pile up behind a write that does not answer', async () => {
+  it('does not pile up behind writes that do not answer: one heartbeat at a time, each given up in turn', async () => {
     await connect();
     plugin.on('writeBLECharacteristicValue', () => new Promise(() => {}));
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(writtenCommands()).toEqual([CommandType.connectSend, CommandType.heartbeatSend]);
+    // Each heartbeat's first chunk, tried four times; its sequence tells the frames apart.
+    const runs: Array<[string, number]> = [];
+    for (const call of writes().slice(1)) {
+      const sequence = show((call.args as { value: Uint8Array }).value.subarray(5, 9));
+      if (runs.at(-1)?.[0] === sequence) (runs.at(-1) as [string, number])[1]++;
+      else runs.push([sequence, 1]);
+    }
+    expect(new Set(runs.map(([sequence]) => sequence)).size).toBe(runs.length);
+    expect(runs.slice(0, -1).map(([, tries]) => tries)).toEqual(runs.slice(0, -1).map(() => 4));
+    expect(runs.length).toBeGreaterThan(1);
   });
 });
 

@@ -8,7 +8,7 @@ import {
   ResponsePackage,
   ResponseParseBase,
 } from '../../src/qel_ble_service';
-import { frame } from './fixtures';
+import { frame } from '../support/frames';
 
 // Every parser the package offers, so a new one is covered without being listed here.
 const parsers = Object.values(surface).filter(
@@ -59,9 +59,7 @@ describe('never throwing', () => {
       ),
       fc.uint8Array({ maxLength: 3 }),
     );
-    const sequences = fc
-      .uint8Array({ minLength: 3, maxLength: 3 })
-      .map((s) => `02${Buffer.from(s).toString('hex')}`);
+    const sequences = fc.uint8Array({ minLength: 3, maxLength: 3 }).map((s) => Uint8Array.of(0x02, ...s));
     fc.assert(
       fc.property(
         commands,

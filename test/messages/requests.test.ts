@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryPlatform, setPlatform } from '../../src/platform/platform';
+import { createMemoryPlatform } from '../../src/platform/platform';
 import {
   CommandType,
   DataVerify,
@@ -41,7 +41,8 @@ import {
   ResponsePackage,
 } from '../../src/qel_ble_service';
 import { hex, show } from '../support/bytes';
-import { unscramble, zeros } from './fixtures';
+import { unscramble } from '../support/frames';
+import { zeros } from './fixtures';
 
 const { querySend, controlSend, configSend, connectSend, heartbeatSend, startEndUpdateSend, updateSend } =
   CommandType;
@@ -122,7 +123,7 @@ function complement(bytes: Uint8Array): Uint8Array {
 }
 
 beforeEach(() => {
-  setPlatform(createMemoryPlatform());
+  ProtocolData.configure(createMemoryPlatform());
 });
 
 describe('the request catalogue', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CommandType, ResponsePackage, ResponseParseBase } from '../../src/qel_ble_service';
 import { hex, show } from '../support/bytes';
-import { frame } from './fixtures';
+import { frame } from '../support/frames';
 
 const { queryResponse, controlResponse, resetFactoryReceive } = CommandType;
 
@@ -27,7 +27,7 @@ describe('ResponsePackage', () => {
     const wire = frame({
       commandType: queryResponse,
       body: hex('0000AA'),
-      sequence: '02FE22FD',
+      sequence: hex('02FE22FD'),
       protocolVersion: 0x0501,
     });
     const response = new ResponsePackage(wire);

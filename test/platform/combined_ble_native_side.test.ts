@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { BLE_SERVICE_UUID } from '../../src/platform/ble_plugin_contract';
 import { CombinedBleNativeSide } from '../../src/platform/combined_ble_native_side';
 import { createMethodChannelPair, type MethodChannel } from '../../src/platform/method_channel';
 
@@ -92,7 +93,7 @@ describe('CombinedBleNativeSide', () => {
   it('starts discovery on every open side and passes on their reports', async () => {
     const { app, web, demo, events } = combined({ openBluetoothAdapter: { code: '10001' } });
     await app.invokeMethod('openBluetoothAdapter');
-    const args = { services: ['00001000-0000-1000-8000-00805F9B34FB'], allowDuplicatesKey: true };
+    const args = { services: [BLE_SERVICE_UUID], allowDuplicatesKey: true };
     expect(await app.invokeMethod('startBluetoothDevicesDiscovery', args)).toEqual({});
     expect(web.calls).toEqual(['openBluetoothAdapter']);
     expect(demo.calls).toEqual(['openBluetoothAdapter', 'startBluetoothDevicesDiscovery']);

@@ -1,48 +1,30 @@
 import { expect, vi } from 'vitest';
+import {
+  BLE_NOTIFY_CHARACTERISTIC_UUID,
+  BLE_SERVICE_UUID,
+  BLE_WRITE_CHARACTERISTIC_UUID,
+} from '../../src/platform/ble_plugin_contract';
 import { createMethodChannelPair, type MethodChannel } from '../../src/platform/method_channel';
-import {
-  DataVerify,
-  DataVerifyEnum,
-  ReceiveDataVerifyEnum,
-} from '../../src/qel_ble_service/monitor/protocol/data_verify';
-import {
-  DemoBleNativeSide,
-  type DemoBleNativeSideOptions,
-  NOTIFY_CHARACTERISTIC_UUID,
-  SERVICE_UUID,
-  WRITE_CHARACTERISTIC_UUID,
-} from '../../src/simulator/demo_ble_native_side';
+import { DataVerify, DataVerifyEnum } from '../../src/qel_ble_service/monitor/protocol/data_verify';
+import { ReceiveBuffer } from '../../src/qel_ble_service/receive_buffer';
+import { DemoBleNativeSide, type DemoBleNativeSideOptions } from '../../src/simulator/demo_ble_native_side';
 import type { DemoVehicle } from '../../src/simulator/demo_vehicle';
 
 /**
- * Reassembles notification chunks by the app's rules (the chunk decisions of its `DataVerify`) and keeps
- * the frames that pass its checks: what the app's link would hand on.
+ * The app's own receive path without the rest of its link: chunks go through the link's `ReceiveBuffer`,
+ * and the frames that pass `DataVerify` are kept, the others set apart.
  */
 export class AppReceiver {
   readonly frames: Uint8Array[] = [];
   readonly dropped: Uint8Array[] = [];
-  private buffer: number[] = [];
+  private readonly buffer = new ReceiveBuffer();
 
   push(chunk: Uint8Array): void {
-    switch (DataVerify.verifyReceiveData(chunk, this.buffer.length)) {
-      case ReceiveDataVerifyEnum.DATA_RECEIVE_EMPTY:
-        return;
-      case ReceiveDataVerifyEnum.DATA_RECEIVE_FIRST_NO_FE_START:
-        this.buffer = [];
-        return;
-      case ReceiveDataVerifyEnum.DATA_RECEIVE_NO_FIRST_FE_START:
-        this.buffer = [...chunk];
-        return;
-      case ReceiveDataVerifyEnum.DATA_RECEIVE_CONTINUE:
-        this.buffer.push(...chunk);
-        return;
-      case ReceiveDataVerifyEnum.DATA_RECEIVE_FINISHED: {
-        const frame = Uint8Array.from([...this.buffer, ...chunk]);
-        this.buffer = [];
-        if (DataVerify.verifyData(frame) === DataVerifyEnum.DATA_VERIFY_SUCCESS) this.frames.push(frame);
-        else this.dropped.push(frame);
-      }
-    }
+    const placement = this.buffer.push(chunk);
+    if (placement.outcome !== 'placed' || !placement.complete) return;
+    if (DataVerify.verifyData(placement.bytes) === DataVerifyEnum.DATA_VERIFY_SUCCESS)
+      this.frames.push(placement.bytes);
+    else this.dropped.push(placement.bytes);
   }
 }
 
@@ -102,8 +84,8 @@ export class AppEnd {
     if (mtu !== undefined) await this.call('getBluetoothDeviceAndroidMtu', { deviceId, mtu });
     const notify = {
       deviceId,
-      serviceId: SERVICE_UUID,
-      characteristicId: NOTIFY_CHARACTERISTIC_UUID,
+      serviceId: BLE_SERVICE_UUID,
+      characteristicId: BLE_NOTIFY_CHARACTERISTIC_UUID,
       state: true,
     };
     expect(await this.call('notifyBLECharacteristicValueChange', notify)).toEqual({});
@@ -116,8 +98,8 @@ export class AppEnd {
       answers.push(
         await this.call('writeBLECharacteristicValue', {
           deviceId,
-          serviceId: SERVICE_UUID,
-          characteristicId: WRITE_CHARACTERISTIC_UUID,
+          serviceId: BLE_SERVICE_UUID,
+          characteristicId: BLE_WRITE_CHARACTERISTIC_UUID,
           value: frame.slice(i, i + size),
         }),
       );

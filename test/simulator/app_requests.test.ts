@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryPlatform, setPlatform } from '../../src/platform/platform';
+import { createMemoryPlatform } from '../../src/platform/platform';
 import {
   CommandType,
   DataVerify,
@@ -97,7 +97,7 @@ async function loggedIn(options = {}): Promise<AppSession> {
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2024-05-01T10:00:00Z'));
-  setPlatform(createMemoryPlatform());
+  ProtocolData.configure(createMemoryPlatform());
 });
 
 afterEach(() => {

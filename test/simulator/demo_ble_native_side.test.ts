@@ -1,4 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  BLE_NOTIFY_CHARACTERISTIC_UUID as NOTIFY,
+  BLE_SERVICE_UUID as SERVICE,
+  BLE_WRITE_CHARACTERISTIC_UUID as WRITE,
+} from '../../src/platform/ble_plugin_contract';
 import { MissingPluginError } from '../../src/platform/method_channel';
 import { EncodeUtil } from '../../src/qel_ble_service/util/encode_util';
 import { bleChannelName } from '../../src/res/settings';
@@ -10,9 +15,6 @@ import { instantPasswordHash } from '../support/instant_password_hash';
 import { AppEnd } from './app_end';
 import { appFrame, Command, credentialBlock, queryBody, readAnswer, writeBody } from './support';
 
-const SERVICE = '00001000-0000-1000-8000-00805F9B34FB';
-const WRITE = '00001001-0000-1000-8000-00805F9B34FB';
-const NOTIFY = '00001002-0000-1000-8000-00805F9B34FB';
 const MAC = hex('C8 47 8C 01 FE 0A');
 const ANDROID_ID = 'C8:47:8C:01:FE:0A';
 

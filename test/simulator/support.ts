@@ -4,6 +4,7 @@ import { ProtocolPackage } from '../../src/qel_ble_service/monitor/protocol/prot
 import { EncodeUtil } from '../../src/qel_ble_service/util/encode_util';
 import type { DemoVehicle } from '../../src/simulator/demo_vehicle';
 import { hex } from '../support/bytes';
+import { frame } from '../support/frames';
 
 /** Command codes, written out here so that the tests do not lean on the code under test. */
 export const Command = {
@@ -32,12 +33,7 @@ let nextSequence = 1;
 
 /** A request frame exactly as the app builds one, with a sequence that no other request of the run has. */
 export function appFrame(command: number, body: Uint8Array, sequence = freshSequence()): Uint8Array {
-  const p = new ProtocolPackage();
-  p.commandType = command;
-  p.bodyDataBytes = body;
-  p.sequence = sequence;
-  p.protocolVersion = 0x04e7;
-  return p.getSendDataPackage();
+  return frame({ commandType: command, body, sequence, timestamp: Math.trunc(Date.now() / 1000) });
 }
 
 export function freshSequence(): Uint8Array {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BLE_SERVICE_UUID, BLE_WRITE_CHARACTERISTIC_UUID } from '../../src/platform/ble_plugin_contract';
 import { EncodeUtil } from '../../src/qel_ble_service/util/encode_util';
 import { DemoVehicle } from '../../src/simulator/demo_vehicle';
 import { hex } from '../support/bytes';
@@ -137,8 +138,8 @@ describe('write faults', () => {
     const frame = heartbeat();
     const args = {
       deviceId: ID,
-      serviceId: '00001000-0000-1000-8000-00805F9B34FB',
-      characteristicId: '00001001-0000-1000-8000-00805F9B34FB',
+      serviceId: BLE_SERVICE_UUID,
+      characteristicId: BLE_WRITE_CHARACTERISTIC_UUID,
       value: frame.slice(0, 20),
     };
     const answers = [];

@@ -1,4 +1,9 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
+import {
+  BLE_NOTIFY_CHARACTERISTIC_UUID,
+  BLE_SERVICE_UUID,
+  BLE_WRITE_CHARACTERISTIC_UUID,
+} from '../../src/platform/ble_plugin_contract';
 
 /**
  * A BLE peripheral emulated by Chromium itself (the DevTools `BluetoothEmulation` domain, on the browser
@@ -22,13 +27,21 @@ export interface EmulatedPeripheral {
   /** Delivers one notification; several sent at once arrive one after another, in order. */
   notify(bytes: Uint8Array): Promise<void>;
   advertise(rssi: number, manufacturerData?: { companyId: number; bytes: number[] }): Promise<void>;
+  /** The unit drops the link; for a page that has nothing under way (the test drives it call by call). */
   disconnect(): Promise<void>;
+  /**
+   * The unit drops the link while the page keeps writing (an app polling it): as it takes the page's next
+   * write, it answers that write and drops the link at once, before the page can start another operation.
+   * The emulation loses a drop that finds an operation still unanswered: the page then never hears of it,
+   * its `gatt.connected` stays true and the operation never settles.
+   */
+  dropDuringWrite(): Promise<void>;
   close(): Promise<void>;
 }
 
-export const UNIT_SERVICE = '00001000-0000-1000-8000-00805f9b34fb';
-export const UNIT_WRITE = '00001001-0000-1000-8000-00805f9b34fb';
-export const UNIT_NOTIFY = '00001002-0000-1000-8000-00805f9b34fb';
+export const UNIT_SERVICE = BLE_SERVICE_UUID.toLowerCase();
+export const UNIT_WRITE = BLE_WRITE_CHARACTERISTIC_UUID.toLowerCase();
+export const UNIT_NOTIFY = BLE_NOTIFY_CHARACTERISTIC_UUID.toLowerCase();
 const CCCD = '00002902-0000-1000-8000-00805f9b34fb';
 
 const base64 = (bytes: Uint8Array | number[]) => Buffer.from(bytes).toString('base64');
@@ -86,9 +99,16 @@ export async function emulatePeripheral(
   let delivered: Promise<void> = Promise.resolve();
   let subscriptions = 0;
   let notifyCharacteristicId = '';
+  /** Off from the moment the unit starts dropping the link until the page connects again. */
+  let linkUp = true;
+  /** Set while the unit waits for the write it drops the link on. */
+  let takeWrite: ((operation: { characteristicId: string }) => void) | undefined;
 
   bluetooth.on('BluetoothEmulation.gattOperationReceived', (operation) => {
-    if (operation.type === 'connection') for (const listener of connectListeners) listener();
+    if (operation.type === 'connection') {
+      linkUp = true;
+      for (const listener of connectListeners) listener();
+    }
     void bluetooth.send('BluetoothEmulation.simulateGATTOperationResponse', {
       address: operation.address,
       type: operation.type,
@@ -103,6 +123,10 @@ export async function emulatePeripheral(
       for (const listener of writeListeners) listener(bytes);
       // A write without response must not be answered.
       if (operation.writeType === 'write-without-response') return;
+      if (takeWrite) {
+        takeWrite(operation);
+        return;
+      }
     }
     if (operation.type === 'subscribe-to-notifications') subscriptions += 1;
     // A successful read must carry data.
@@ -181,8 +205,10 @@ export async function emulatePeripheral(
     onConnect: (listener) => {
       connectListeners.push(listener);
     },
-    // One read answer completes every pending read, so payloads go one at a time.
+    // One read answer completes every pending read, so payloads go one at a time. A notification sent
+    // once the unit has begun to drop the link is lost, as on the air.
     notify(bytes) {
+      if (!linkUp) return Promise.resolve();
       const delivery = delivered.then(async () => {
         outbox.push(bytes);
         const { exceptionDetails } = await deviceAccess.send('Runtime.evaluate', {
@@ -215,10 +241,29 @@ export async function emulatePeripheral(
       });
     },
     async disconnect() {
-      // Answer what is under way first: an operation left unanswered at the disconnection fails its answer
-      // and can leave the app's write unsettled, which made this step flaky under load.
+      linkUp = false;
+      await delivered;
       await Promise.all([...answering]);
       await bluetooth.send('BluetoothEmulation.simulateGATTDisconnection', { address });
+      await addGattTable();
+    },
+    async dropDuringWrite() {
+      linkUp = false;
+      await delivered;
+      const write = await new Promise<{ characteristicId: string }>((resolve) => {
+        takeWrite = resolve;
+      });
+      takeWrite = undefined;
+      // Sent back to back, the drop reaches the browser before the page can even learn that its write was
+      // answered, let alone start another operation (the app paces its writes).
+      await Promise.all([
+        bluetooth.send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
+          characteristicId: write.characteristicId,
+          type: 'write',
+          code: 0,
+        }),
+        bluetooth.send('BluetoothEmulation.simulateGATTDisconnection', { address }),
+      ]);
       await addGattTable();
     },
     async close() {

@@ -1,9 +1,9 @@
 import { vi } from 'vitest';
 import { Log } from '../../src/base/log';
 import { MyAppState } from '../../src/my_app_state';
+import type { BlePlatform } from '../../src/platform/ble_plugin_contract';
 import { createMethodChannelPair } from '../../src/platform/method_channel';
 import { ChannelRegistry, type MemoryPlatform } from '../../src/platform/platform';
-import type { BlePlatform } from '../../src/qel_ble_service/frame_writer';
 import { BleDeviceInfoModel } from '../../src/qel_ble_service/monitor/model/ble_device_info_model';
 import type { QelBleService } from '../../src/qel_ble_service/qel_ble_service';
 import { attachLzwNativeSide } from '../../src/qel_lzw/native/lzw_native_side';

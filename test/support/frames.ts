@@ -10,8 +10,8 @@ export interface FrameFields {
 }
 
 /**
- * Wire bytes of a frame with the named fields, built by the app's own frame builder with the clock pinned
- * to `timestamp`, so fixtures say what they mean instead of carrying hex walls.
+ * Wire bytes of a frame with the named fields, built by the app's own frame builder on a clock that reads
+ * `timestamp`, so fixtures say what they mean instead of carrying hex walls.
  */
 export function frame({
   sequence = Uint8Array.of(0x02, 0x11, 0x22, 0x33),
@@ -26,11 +26,14 @@ export function frame({
   pkg.protocolVersion = protocolVersion;
   pkg.commandType = commandType;
   pkg.bodyDataBytes = body;
-  const now = Date.now;
-  Date.now = () => timestamp * 1000;
-  try {
-    return pkg.getSendDataPackage();
-  } finally {
-    Date.now = now;
-  }
+  return pkg.getSendDataPackage({ now: () => timestamp * 1000 });
+}
+
+/**
+ * Undoes the unit's scrambling of a body step by step, as the unit does: a check written apart from the
+ * app's `EncodeUtil`, so a fault there cannot hide behind the same fault here.
+ */
+export function unscramble(scrambled: Uint8Array, key: Uint8Array): Uint8Array {
+  const [k0, k1, k2, k3] = key;
+  return scrambled.map((e) => ((((~e & 0xff) ^ k3) + k2 - k1) & 0xff) ^ k0);
 }

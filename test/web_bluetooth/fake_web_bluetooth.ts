@@ -1,3 +1,8 @@
+import {
+  BLE_NOTIFY_CHARACTERISTIC_UUID,
+  BLE_SERVICE_UUID,
+  BLE_WRITE_CHARACTERISTIC_UUID,
+} from '../../src/platform/ble_plugin_contract';
 import type {
   WebBluetoothAdvertisement,
   WebBluetoothApi,
@@ -22,9 +27,9 @@ export interface PeripheralSpec {
 const OPERATION_MS = 5;
 const FULL_LOWER_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
-export const SERVICE = '00001000-0000-1000-8000-00805f9b34fb';
-export const WRITE = '00001001-0000-1000-8000-00805f9b34fb';
-export const NOTIFY = '00001002-0000-1000-8000-00805f9b34fb';
+export const SERVICE = BLE_SERVICE_UUID.toLowerCase();
+export const WRITE = BLE_WRITE_CHARACTERISTIC_UUID.toLowerCase();
+export const NOTIFY = BLE_NOTIFY_CHARACTERISTIC_UUID.toLowerCase();
 
 /** The monitoring unit's GATT table. */
 export function unitPeripheral(): PeripheralSpec {

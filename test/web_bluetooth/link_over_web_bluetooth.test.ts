@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebBluetoothNativeSide } from '../../src/platform/browser/web_bluetooth/web_bluetooth_native_side';
 import { CombinedBleNativeSide } from '../../src/platform/combined_ble_native_side';
 import { createMethodChannelPair } from '../../src/platform/method_channel';
-import { ChannelRegistry, createMemoryPlatform, setPlatform } from '../../src/platform/platform';
+import { ChannelRegistry, createMemoryPlatform } from '../../src/platform/platform';
 import type { BleDeviceInfoModel } from '../../src/qel_ble_service/monitor/model/ble_device_info_model';
 import { CommandType } from '../../src/qel_ble_service/monitor/protocol/command_type';
 import type { ResponsePackage } from '../../src/qel_ble_service/monitor/response/response_package';
@@ -12,6 +12,7 @@ import { bleChannelName } from '../../src/res/settings';
 import { DemoBleNativeSide } from '../../src/simulator/demo_ble_native_side';
 import { DemoVehicle } from '../../src/simulator/demo_vehicle';
 import { FrameAssembler } from '../../src/simulator/frame_assembler';
+import { scan } from '../support/scan';
 import { FakeBluetooth, NOTIFY, WRITE } from './fake_web_bluetooth';
 
 const NOTIFICATION_SIZE = 20;
@@ -50,9 +51,7 @@ async function linkOverWebBluetooth() {
   });
   const channels = new ChannelRegistry();
   channels.install(app);
-  setPlatform(createMemoryPlatform(channels));
-
-  const service = QelBleService.resetForTests();
+  const service = QelBleService.fromPlatform(createMemoryPlatform(channels));
   const responses: ResponsePackage[] = [];
   const changes: Array<[string | undefined, boolean]> = [];
   service.buildResponsePackageCallback((response) => responses.push(response));
@@ -64,10 +63,7 @@ async function linkOverWebBluetooth() {
 async function scanAndConnect(
   link: Awaited<ReturnType<typeof linkOverWebBluetooth>>,
 ): Promise<BleDeviceInfoModel> {
-  const found: BleDeviceInfoModel[] = [];
-  link.service.startScan((device) => found.push(device));
-  await vi.advanceTimersByTimeAsync(1_000);
-  await link.service.stopScan();
+  const found = await scan(link.service);
   expect(found.map((d) => d.name)).toEqual(expect.arrayContaining(['Velmo Unit', 'Velmo Demo']));
   const device = found.find((d) => d.uuid === 'unit-1') as BleDeviceInfoModel;
   const connecting = link.service.connectDevice(device);

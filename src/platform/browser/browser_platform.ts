@@ -1,6 +1,7 @@
 import { Log } from '../../base/log';
 import { ChannelRegistry, type Platform } from '../platform';
 import { MemoryPreferenceStore, type PreferenceStore } from '../preference_store';
+import { SessionFallbackCredentialStore } from '../session_fallback_credential_store';
 import { buildAppVersion } from './app_version';
 import { createBrowserAlertNotifier } from './browser_alert_notifier';
 import { BrowserHistory } from './browser_history';
@@ -28,7 +29,9 @@ export function createBrowserPlatform(
 ): Platform {
   return {
     preferences: preferenceStore(window),
-    credentials: new IndexedCredentialStore(window.indexedDB, window.crypto.subtle, window.crypto),
+    credentials: new SessionFallbackCredentialStore(
+      new IndexedCredentialStore(window.indexedDB, window.crypto.subtle, window.crypto),
+    ),
     lifecycle: new VisibilityLifecycle(window.document),
     permissions: new BrowserPermissions(),
     systemChrome: new BrowserSystemChrome(window.document, window.screen),

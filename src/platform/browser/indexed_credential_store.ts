@@ -1,5 +1,5 @@
 import { Log } from '../../base/log';
-import type { CredentialStore } from '../credential_store';
+import type { SecretStore } from '../credential_store';
 import { errorName } from './error_name';
 
 const NAMESPACE = 'credentials';
@@ -21,9 +21,10 @@ interface SealedSecret {
  * with AES-GCM under one key that is generated once as non-extractable and kept in IndexedDB as a CryptoKey
  * object: page scripts can use it but never read its bytes, and no secret is stored readable. The name of an
  * entry is bound to its ciphertext as additional data, so a ciphertext copied under another name does not
- * decrypt. Start-up installs it in the platform; the preference helper and the protocol values use it.
+ * decrypt. `createBrowserPlatform` puts it behind `SessionFallbackCredentialStore`, which takes over in
+ * memory when it fails; the preference helper and the protocol values use it through that.
  */
-export class IndexedCredentialStore implements CredentialStore {
+export class IndexedCredentialStore implements SecretStore {
   private database: Promise<IDBDatabase> | undefined;
   private writingKey: Promise<CryptoKey> | undefined;
 

@@ -1,10 +1,13 @@
 /**
- * Small byte lists carved out of shared 64 KiB slabs. Creating a typed array with its own buffer costs
- * several times a checksum pass over a whole frame, and the link makes a handful per frame; a view onto a
- * slab costs a fraction of that. Slab space is never handed out twice, so every list starts zeroed.
+ * Byte lists for the frame round trip, the codec's hot path: the wire bytes a frame is built into, a
+ * received frame's body, and the working buffers of building, verifying and parsing. The round-trip
+ * benchmark pays for each of these: with a typed array of its own buffer instead, every one of the five
+ * makes the trip 25 to 70 % slower, all of them together about four times. Nothing else uses the pool;
+ * the codec's other byte lists are plain arrays.
  *
- * The price is the one Node's Buffer pool pays: `bytes.buffer` is the whole slab, so code must use the
- * view's own offset and length, and must never transfer or detach that buffer.
+ * Lists are carved out of shared 64 KiB slabs, never handed out twice, so every list starts zeroed. The
+ * price is the one Node's Buffer pool pays: `bytes.buffer` is the whole slab, so code must use the view's
+ * own offset and length, and must never transfer or detach that buffer.
  */
 const SLAB_SIZE = 64 * 1024;
 const LARGEST_POOLED = 4 * 1024;

@@ -1,5 +1,3 @@
-import { allocateBytes, copyBytes } from './byte_pool';
-
 const DELIMITER = 0xfe;
 const ESCAPE = 0xfd;
 
@@ -13,8 +11,8 @@ export class DataEscapeUtil {
     const from = Math.max(0, start);
     const to = Math.min(bytes.length, start + count);
     const extra = DataEscapeUtil.specialCount(bytes, from, to);
-    if (extra === 0) return copyBytes(bytes);
-    const out = allocateBytes(bytes.length + extra);
+    if (extra === 0) return bytes.slice();
+    const out = new Uint8Array(bytes.length + extra);
     out.set(bytes.subarray(0, from));
     const o = DataEscapeUtil.escapeInto(bytes, from, to, out, from);
     out.set(bytes.subarray(to), o);
@@ -51,7 +49,7 @@ export class DataEscapeUtil {
    * even past the range: FD 01 is 0xFE, FD followed by anything else is 0xFD.
    */
   static reverseEscape(bytes: Uint8Array, start: number, n: number): Uint8Array {
-    const out = allocateBytes(bytes.length);
+    const out = new Uint8Array(bytes.length);
     const length = DataEscapeUtil.reverseEscapeInto(bytes, start, n, out);
     return length === out.length ? out : out.subarray(0, length);
   }

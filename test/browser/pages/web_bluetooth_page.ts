@@ -1,4 +1,5 @@
 import { Log } from '../../../src/base/log';
+import { BLE_SERVICE_UUID } from '../../../src/platform/ble_plugin_contract';
 import { createWebBluetoothNativeSide } from '../../../src/platform/browser/web_bluetooth/create_web_bluetooth_native_side';
 import { CombinedBleNativeSide } from '../../../src/platform/combined_ble_native_side';
 import { createMethodChannelPair } from '../../../src/platform/method_channel';
@@ -12,7 +13,6 @@ import { DemoVehicle } from '../../../src/simulator/demo_vehicle';
 
 /** The company id the emulated unit sends its manufacturer data under. */
 export const COMPANY_ID = 0x0201;
-export const UNIT_SERVICE_ID = '00001000-0000-1000-8000-00805F9B34FB';
 
 const { app, native } = createMethodChannelPair(bleChannelName());
 const combined = new CombinedBleNativeSide(native);
@@ -69,7 +69,10 @@ const api = {
 // The device list's refresh button: the scan starts within the tap, as the browser's chooser requires.
 document.getElementById('scan')?.addEventListener('click', () => {
   app
-    .invokeMethod('startBluetoothDevicesDiscovery', { services: [UNIT_SERVICE_ID], allowDuplicatesKey: true })
+    .invokeMethod('startBluetoothDevicesDiscovery', {
+      services: [BLE_SERVICE_UUID],
+      allowDuplicatesKey: true,
+    })
     .then((answer) => api.scanAnswers.push(plain(answer)));
 });
 

@@ -1,8 +1,8 @@
 import { vi } from 'vitest';
+import type { BlePlatform } from '../../../src/platform/ble_plugin_contract';
 import type { MemoryCredentialStore } from '../../../src/platform/credential_store';
 import { ChannelRegistry, createMemoryPlatform, setPlatform } from '../../../src/platform/platform';
 import type { MemoryPreferenceStore } from '../../../src/platform/preference_store';
-import type { BlePlatform } from '../../../src/qel_ble_service/frame_writer';
 import type { BleDeviceInfoModel } from '../../../src/qel_ble_service/monitor/model/ble_device_info_model';
 import type { ResponsePackage } from '../../../src/qel_ble_service/monitor/response/response_package';
 import { MonitorDeviceStatus } from '../../../src/qel_ble_service/monitor_device_status';
@@ -14,6 +14,7 @@ import {
   type DemoVehicleOptions,
 } from '../../../src/simulator';
 import { instantPasswordHash } from '../../support/instant_password_hash';
+import { scan } from '../../support/scan';
 
 /** The real link against the demo vehicle, on a fresh memory platform, with what it reported recorded. */
 export interface DemoLink {
@@ -35,8 +36,9 @@ export async function demoLink(
   const channels = new ChannelRegistry();
   channels.install(channel);
   const memory = createMemoryPlatform(channels);
+  // Installed too for the preference helper, which the secrets test runs beside the link.
   setPlatform(memory);
-  const service = QelBleService.resetForTests();
+  const service = QelBleService.fromPlatform(memory);
   const link: DemoLink = {
     service,
     vehicle,
@@ -54,18 +56,9 @@ export async function demoLink(
   return link;
 }
 
-/** Scans until the vehicle has been reported, as the device list does, and stops the scan. */
-export async function scan(link: DemoLink): Promise<BleDeviceInfoModel[]> {
-  const found: BleDeviceInfoModel[] = [];
-  link.service.startScan((device) => found.push(device));
-  await vi.advanceTimersByTimeAsync(1_000);
-  await link.service.stopScan();
-  return found;
-}
-
 /** Scans, connects to the vehicle and waits for the device to accept the connection. */
 export async function connect(link: DemoLink): Promise<BleDeviceInfoModel> {
-  const [device] = await scan(link);
+  const [device] = await scan(link.service);
   const done = link.service.connectDevice(device);
   await vi.advanceTimersByTimeAsync(2_000);
   await done;

@@ -1,3 +1,4 @@
+import { type Clock, systemClock } from '../../../base/clock';
 import { allocateBytes, copyBytes, scratchBytes } from '../../util/byte_pool';
 import { CRCUtil } from '../../util/crc_util';
 import { DataEscapeUtil } from '../../util/data_escape_util';
@@ -19,8 +20,6 @@ export class ProtocolPackage {
   startByte = FRAME_DELIMITER;
   dataLength = 0;
   headerLength = HEADER_LENGTH;
-  /** The sequence as 8 upper-case hexadecimal digits: the key that matches an answer to its request. */
-  sequenceString = '00000000';
   protocolVersion = 0;
   systemType = 0;
   timestamp = 0;
@@ -29,11 +28,10 @@ export class ProtocolPackage {
   crc = 0;
   endByte = FRAME_DELIMITER;
 
-  // The three small byte fields are kept as numbers and made into byte lists only when someone reads them:
-  // a received frame needs none of them, and each byte list costs more than checking the whole frame.
+  // The sequence and the device-type field are kept as numbers and made into byte lists only when someone
+  // reads them: a received frame needs neither list, and each costs more than checking the whole frame.
   #sequence: Uint8Array | undefined;
   #sequenceWord = 0;
-  #protocolVersionBytes: Uint8Array | undefined;
   #systemTypeBytes: Uint8Array | undefined;
   #systemTypeWord = 0;
 
@@ -47,14 +45,20 @@ export class ProtocolPackage {
     this.#sequence = bytes;
   }
 
-  /** The raw version field of a received frame. */
-  get protocolVersionBytes(): Uint8Array {
-    this.#protocolVersionBytes ??= Uint8Array.of(this.protocolVersion >> 8, this.protocolVersion);
-    return this.#protocolVersionBytes;
+  /**
+   * `sequence` as 8 upper-case hexadecimal digits: the key that matches an answer to its request. It is
+   * read from the sequence every time, so it cannot disagree with bytes set or changed in place.
+   */
+  get sequenceString(): string {
+    const bytes = this.#sequence;
+    if (!bytes) return wordText(this.#sequenceWord);
+    // A sequence shorter than four bytes goes out with zeros in its place (`writeFour`), and reads so here.
+    return hexOf(bytes[0]) + hexOf(bytes[1]) + hexOf(bytes[2]) + hexOf(bytes[3]);
   }
 
-  set protocolVersionBytes(bytes: Uint8Array) {
-    this.#protocolVersionBytes = bytes;
+  /** The raw version field of a received frame: the two bytes of `protocolVersion`. */
+  get protocolVersionBytes(): Uint8Array {
+    return Uint8Array.of(this.protocolVersion >> 8, this.protocolVersion);
   }
 
   /** Zeros when sending; in a received frame the first byte is the sender's device type. */
@@ -67,16 +71,21 @@ export class ProtocolPackage {
     this.#systemTypeBytes = bytes;
   }
 
-  /** Fills the package for sending; it waits for the stored protocol version. */
+  /**
+   * Fills the package for sending; it waits for the stored protocol version. Whatever a package held
+   * before (a parsed frame's length, CRC and time) is cleared, so nothing of it reaches the new frame.
+   */
   async initGenData(operationType: OperationType, commandType: number, body: Uint8Array): Promise<void> {
     this.operationType = operationType;
     this.commandType = commandType;
     this.bodyDataBytes = body;
-    this.systemTypeBytes = allocateBytes(4);
+    this.systemTypeBytes = new Uint8Array(4);
     this.systemType = 0;
+    this.dataLength = 0;
+    this.timestamp = 0;
+    this.crc = 0;
     this.protocolVersion = await ProtocolData.getProtocolVersion();
     this.sequence = ProtocolPackage.createSequence();
-    this.sequenceString = sequenceText(this.sequence);
     this.headerLength = HEADER_LENGTH;
     this.startByte = FRAME_DELIMITER;
     this.endByte = FRAME_DELIMITER;
@@ -87,9 +96,12 @@ export class ProtocolPackage {
     return Uint8Array.of(0x02, randomBelow255(), randomBelow255(), randomBelow255());
   }
 
-  /** The complete wire bytes, stamped with the current second; each call takes a new timestamp. */
-  getSendDataPackage(): Uint8Array {
-    this.timestamp = Math.trunc(Date.now() / 1000);
+  /**
+   * The complete wire bytes, stamped with the clock's current second; each call takes a new timestamp.
+   * They are a view onto a shared slab (see byte_pool): written to the link as they are, never transferred.
+   */
+  getSendDataPackage(clock: Clock = systemClock): Uint8Array {
+    this.timestamp = Math.trunc(clock.now() / 1000);
     const body = this.bodyDataBytes;
     const contentLength = HEADER_LENGTH + body.length + 2;
     // The content is assembled in a reused buffer and escaped straight into the frame: one allocation.
@@ -138,8 +150,6 @@ export class ProtocolPackage {
     this.dataLength = d[1] * 256 + d[2];
     this.#sequence = undefined;
     this.#sequenceWord = readWord(d, 5);
-    this.sequenceString = UPPER_HEX[d[5]] + UPPER_HEX[d[6]] + UPPER_HEX[d[7]] + UPPER_HEX[d[8]];
-    this.#protocolVersionBytes = undefined;
     this.protocolVersion = d[9] * 256 + d[10];
     this.#systemTypeBytes = undefined;
     this.#systemTypeWord = readWord(d, 11);
@@ -157,9 +167,12 @@ const UPPER_HEX: string[] = Array.from({ length: 256 }, (_, b) =>
   b.toString(16).toUpperCase().padStart(2, '0'),
 );
 
-/** The matching key of a sequence: 8 upper-case hexadecimal digits. */
-function sequenceText(sequence: Uint8Array): string {
-  return UPPER_HEX[sequence[0]] + UPPER_HEX[sequence[1]] + UPPER_HEX[sequence[2]] + UPPER_HEX[sequence[3]];
+function hexOf(byte: number | undefined): string {
+  return UPPER_HEX[byte ?? 0];
+}
+
+function wordText(word: number): string {
+  return hexOf(word >>> 24) + hexOf((word >>> 16) & 0xff) + hexOf((word >>> 8) & 0xff) + hexOf(word & 0xff);
 }
 
 function readWord(bytes: Uint8Array, offset: number): number {
@@ -169,7 +182,7 @@ function readWord(bytes: Uint8Array, offset: number): number {
 }
 
 function wordBytes(word: number): Uint8Array {
-  const bytes = allocateBytes(4);
+  const bytes = new Uint8Array(4);
   bytes[0] = word >>> 24;
   bytes[1] = word >>> 16;
   bytes[2] = word >>> 8;

@@ -1,4 +1,3 @@
-import { copyBytes } from '../../util/byte_pool';
 import { CommandType } from '../protocol/command_type';
 import type { OperationType } from '../protocol/operation_type';
 import { ProtocolPackage } from '../protocol/protocol_package';
@@ -22,7 +21,10 @@ export class ResponsePackage {
    * rather than guess whether the device accepted anything.
    */
   responseStatus: number | undefined = undefined;
-  /** The body after the status; undefined when nothing follows it. */
+  /**
+   * The body after the status; undefined when nothing follows it. A view onto the frame's body, which
+   * sits in a shared slab (see byte_pool): read it, copy it, but never transfer its buffer.
+   */
   contentDataBytes: Uint8Array | undefined = undefined;
 
   /** `frame` must have passed `DataVerify.verifyData`. */
@@ -37,10 +39,10 @@ export class ResponsePackage {
     if (this.commandType === CommandType.resetFactoryReceive) {
       // The device sends this one unasked and without a status: all of its body is content.
       this.responseStatus = 0;
-      this.contentDataBytes = copyBytes(body);
+      this.contentDataBytes = body.slice();
     } else if (body.length >= STATUS_SIZE) {
       this.responseStatus = body[0] * 256 + body[1];
-      // A view onto this frame's own body, which nothing else holds: no second copy per received frame.
+      // No second copy per received frame: the body is this frame's own, and nothing else holds it.
       if (body.length > STATUS_SIZE) this.contentDataBytes = body.subarray(STATUS_SIZE);
     }
   }

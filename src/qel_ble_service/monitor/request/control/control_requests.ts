@@ -54,13 +54,10 @@ export class RequestControlAtmosphereLight extends switchRegister(
   '010B',
 ) {}
 
-/** The heater. */
 export class RequestControlHeater extends switchRegister(OperationType.CONTROL_HEAT, '000C00', '010C') {}
 
-/** The fridge. */
 export class RequestControlFridge extends switchRegister(OperationType.CONTROL_FRIDGE, '000C00', '010D') {}
 
-/** The TV. */
 export class RequestControlTV extends switchRegister(OperationType.CONTROL_TV, '000C00', '010F') {}
 
 /** The water pump on the water-level module. */
