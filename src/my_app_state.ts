@@ -8,6 +8,7 @@ import { OperationType } from './qel_ble_service/monitor/protocol/operation_type
 import type { ProtocolPackage } from './qel_ble_service/monitor/protocol/protocol_package';
 import type { ResponsePackage } from './qel_ble_service/monitor/response/response_package';
 import { MonitorDeviceStatus } from './qel_ble_service/monitor_device_status';
+import { Strings } from './res/strings';
 import type { DisplayModel } from './states/display_model';
 import { HintDialog } from './ui/hint_dialog';
 import { TextFieldDialog, TextFieldModel } from './ui/text_field_dialog';
@@ -70,6 +71,10 @@ export class MyAppState {
     this.scope.listen(NotificationBleSendData, this.notificationBleSendData, 'disposed');
     this.scope.listen(NotificationBleConnect, this.notificationBleConnect, 'disposed');
     this.scope.listen(NotificationFirmwareUpdate, this.notificationFirmwareUpdate, 'disposed');
+    // Said once: with the site's storage unavailable, a login remembered now is gone after a reload.
+    this.scope.own(
+      platform.credentials.onSessionOnly(() => this.context.toasts.show(Strings.credentialsSessionOnly)),
+    );
   }
 
   dispose(): void {

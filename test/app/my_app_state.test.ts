@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MyAppState } from '../../src/my_app_state';
+import { SessionFallbackCredentialStore } from '../../src/platform/session_fallback_credential_store';
 import { RequestQuerySystemConfig } from '../../src/qel_ble_service/monitor/request/query/query_requests';
 import { MonitorDeviceStatus } from '../../src/qel_ble_service/monitor_device_status';
+import { Strings } from '../../src/res/strings';
 import type { HintDialogProps } from '../../src/ui/hint_dialog';
 import type { TextFieldDialogProps } from '../../src/ui/text_field_dialog';
 import { connectVehicle, type DemoApp, names, rememberVehicle, startDemoApp } from '../support/demo_app';
+import { createTestContext } from '../support/test_context';
 
 let app: DemoApp;
 
@@ -243,5 +247,33 @@ describe('what the root keeps to itself', () => {
       expect(text.toLowerCase().replaceAll(' ', '')).not.toContain(keyHex);
     }
     expect(keyHex).toHaveLength(8);
+  });
+});
+
+describe('a credential store that falls back to memory', () => {
+  it('says once, in a toast, that remembered logins will not survive a reload, and again for no later write', async () => {
+    const blocked = () => Promise.reject(new DOMException('The user denied permission.', 'UnknownError'));
+    const credentials = new SessionFallbackCredentialStore({
+      read: blocked,
+      write: blocked,
+      delete: blocked,
+    });
+    const context = createTestContext();
+    const root = new MyAppState({ ...context, platform: { ...context.platform, credentials } });
+    const toasts: string[] = [];
+    context.toasts.subscribe(() => {
+      const toast = context.toasts.toast;
+      if (toast && !toast.leaving && toasts.at(-1) !== toast.msg) toasts.push(toast.msg);
+    });
+    root.initState();
+    try {
+      await credentials.write('protocolDesKey', '[]');
+      await credentials.write('protocolDesKey', '[]');
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(toasts).toEqual([Strings.credentialsSessionOnly]);
+    } finally {
+      root.dispose();
+      context.link.stopHeartLoop();
+    }
   });
 });
