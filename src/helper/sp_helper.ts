@@ -114,11 +114,13 @@ export class SpHelper {
         await this.credentials.write(passwordKey(record), record.password);
     }
     const json = records.map((record) => record.toJson());
+    // A credential store that lives only in memory would lose what leaves plain storage at the next start.
+    const rewrite = !this.credentials.sessionOnly;
     if (problem !== undefined && records.length === 0) {
-      await this.sp.remove(DEVICE_LIST_KEY);
+      if (rewrite) await this.sp.remove(DEVICE_LIST_KEY);
       return undefined;
     }
-    if (problem !== undefined || clearPasswords) await this.setObject(DEVICE_LIST_KEY, json);
+    if (rewrite && (problem !== undefined || clearPasswords)) await this.setObject(DEVICE_LIST_KEY, json);
     Log.debug(LOG, `${logPrefix}${JSON.stringify(json)}`);
     return records.reverse();
   }
@@ -148,6 +150,8 @@ export class SpHelper {
       const text = await this.sp.getString(key);
       if (text === undefined) continue;
       await this.credentials.write(key, text);
+      // Kept where it is while the credential store lives in memory only: it would not outlast the session.
+      if (this.credentials.sessionOnly) continue;
       await this.sp.remove(key);
       Log.debug(LOG, `${key} 已移至凭据存储`);
     }

@@ -3,6 +3,7 @@ import { SpHelper, ThemeMode } from '../../src/helper/sp_helper';
 import type { MemoryCredentialStore } from '../../src/platform/credential_store';
 import { createMemoryPlatform } from '../../src/platform/platform';
 import type { MemoryPreferenceStore } from '../../src/platform/preference_store';
+import { SessionFallbackCredentialStore } from '../../src/platform/session_fallback_credential_store';
 import { BleDeviceInfoModel } from '../../src/qel_ble_service/monitor/model/ble_device_info_model';
 import { captureLog } from './support/captured_log';
 
@@ -213,6 +214,21 @@ describe('SpHelper', () => {
     expect(unreadableCopies(credentials.values)).toEqual([['ble_device_list.unreadable.1600000000000', old]]);
     expect(unreadableCopies(preferences.values)).toEqual([]);
     expect(logged.join('\n')).not.toContain('pw-old-copy');
+  });
+
+  it('leaves plain storage as it is while the credential store lives in memory only', async () => {
+    const blocked = () => Promise.reject(new DOMException('The user denied permission.', 'UnknownError'));
+    const memoryOnly = new SessionFallbackCredentialStore({ read: blocked, write: blocked, delete: blocked });
+    const stored = [
+      ['ble_device_list.unreadable.1600000000000', '[{"uuid":"A","password":"pw-old-copy"'],
+      ['ble_device_list', '[{"uuid":"B","password":"pw-B"},{"name":"C","password":"pw-C"}]'],
+    ];
+    for (const [key, text] of stored) preferences.values.set(key, text);
+    const records = await new SpHelper({ preferences, credentials: memoryOnly }).getBLEDeviceList();
+    expect(records?.map((record) => [record.uuid, record.password])).toEqual([['B', 'pw-B']]);
+    expect(memoryOnly.sessionOnly).toBe(true);
+    // The next start may find a lasting credential store again, and everything still where it was.
+    expect(stored.map(([key]) => preferences.values.get(key))).toEqual(stored.map(([, text]) => text));
   });
 
   it.each([
