@@ -56,12 +56,14 @@ export function builtSettings(config: string | undefined): Settings {
   return { ...defaultSettings, ...checkSettings(parsed, 'VELMO_CONFIG') };
 }
 
-// Read on first use rather than when this module loads: vite.config.ts loads it in Node, where
-// `import.meta.env` does not exist.
 let current: Settings | undefined;
 
 export function getSettings(): Settings {
-  current ??= builtSettings(import.meta.env.VELMO_CONFIG);
+  // Plain Node (vite.config.ts, the benchmarks, the scripts) has no `import.meta.env`; a build and the
+  // tests replace the whole expression with the build's settings.
+  current ??= builtSettings(
+    typeof import.meta.env === 'undefined' ? undefined : import.meta.env.VELMO_CONFIG,
+  );
   return current;
 }
 
