@@ -7,10 +7,8 @@ import { build } from 'vite';
 import { launchChromium } from '../test/support/browser';
 import { buildApp, serveFolder } from '../test/support/built_app';
 import { median, print } from './measure';
+import { PHONE_CPU_SLOWDOWN, PHONE_VIEWPORT, phoneContext } from './phone';
 
-/** A mid-range phone: its screen, and a CPU four times slower than this machine's. */
-const VIEWPORT = { width: 390, height: 844 };
-const CPU_SLOWDOWN = 4;
 const ROUNDS = 15;
 const GOAL_RATIO = 1.3;
 
@@ -45,12 +43,12 @@ const PAINT_WATCH = `window.__firstPaint = new Promise((resolve) => {
  * contentful paint, which must show `heading`, so a page that painted something else does not count.
  */
 async function firstContentfulPaint(browser: Browser, url: string, heading: string): Promise<number> {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 3, isMobile: true });
+  const context = await phoneContext(browser);
   try {
     await context.addInitScript(PAINT_WATCH);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CPU_SLOWDOWN });
     await page.goto(url, { waitUntil: 'commit' });
     const paint = await page.evaluate(
       () => (window as unknown as { __firstPaint: Promise<{ at: number; heading: string }> }).__firstPaint,
@@ -87,7 +85,7 @@ export async function benchFirstPaint(): Promise<void> {
     const ours = median(appTimes);
     const peer = median(blankTimes);
     print({
-      name: `first contentful paint of the device list, ${VIEWPORT.width}x${VIEWPORT.height}, ${CPU_SLOWDOWN}x CPU slowdown (goal ratio ${GOAL_RATIO})`,
+      name: `first contentful paint of the device list, ${PHONE_VIEWPORT.width}x${PHONE_VIEWPORT.height}, ${PHONE_CPU_SLOWDOWN}x CPU slowdown (goal ratio ${GOAL_RATIO})`,
       unit: 'ms',
       value: ours,
       peer: 'blank Vite + React page',
