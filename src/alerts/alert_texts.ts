@@ -1,4 +1,4 @@
-import { alertStrings } from '../res/strings';
+import { alertStrings } from '../res/alert_strings';
 import {
   type AlertRuleId,
   type AlertSeverity,

@@ -1,4 +1,4 @@
-import { historyTexts } from '../res/strings';
+import { historyTexts } from '../res/history_strings';
 import type { AlignedSeries } from './aligned_series';
 import { formatValue, quantityHeading } from './quantity_labels';
 

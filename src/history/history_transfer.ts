@@ -1,4 +1,4 @@
-import { historyTexts } from '../res/strings';
+import { historyTexts } from '../res/history_strings';
 import type { DeviceHistory, HistoryStore } from './history_store';
 import { MINUTE_MS, minuteOf, type Points } from './minute_points';
 import { QUANTITY_KEYS, type QuantityKey, quantityIndex } from './quantity';

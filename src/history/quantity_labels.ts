@@ -1,4 +1,4 @@
-import { historyTexts } from '../res/strings';
+import { historyTexts } from '../res/history_strings';
 import { type QuantityKey, quantityOf } from './quantity';
 
 const LABELS: Readonly<Record<QuantityKey, string>> = historyTexts.quantities;

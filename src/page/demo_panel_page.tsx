@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { demoPanelTexts } from '../res/strings';
+import { demoPanelTexts } from '../res/demo_panel_strings';
 import { MyButton } from '../ui/my_button';
 import { PageScaffold } from '../ui/page_scaffold';
 import { DemoPanelPageState, type DemoTank, SOLAR_CURRENT_MAX } from './demo_panel_page_state';

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import type { AppContext } from '../app_context';
 import { CommandType } from '../qel_ble_service/monitor/protocol/command_type';
-import { demoPanelTexts } from '../res/strings';
+import { demoPanelTexts } from '../res/demo_panel_strings';
 import type { DemoVehicle } from '../simulator/demo_vehicle';
 import { HintDialog } from '../ui/hint_dialog';
 import type { AppRoute } from '../utils/navigator';

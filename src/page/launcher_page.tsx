@@ -2,7 +2,7 @@ import { type CSSProperties, useEffect, useReducer } from 'react';
 import { ALERT_BANNER_HEIGHT, AlertBanner } from '../alerts/page/alert_banner';
 import { TrendsEntry } from '../history/page/trends_entry';
 import { imagePath } from '../res/images';
-import { demoPanelTexts, sessionTexts } from '../res/strings';
+import { entryTexts, sessionTexts } from '../res/strings';
 import { PageScaffold } from '../ui/page_scaffold';
 import { useImagesReady } from '../ui/preload_images';
 import { Adapt, type WindowMetrics } from '../utils/adapt';
@@ -55,7 +55,7 @@ function Title({ state }: { state: LauncherPageState }) {
       <span className="velmo-launcher__aside" data-side="start">
         {state.demoPanelAvailable && (
           <button type="button" className="velmo-launcher__demo" onClick={() => state.pushDemoPanel()}>
-            {demoPanelTexts.entry}
+            {entryTexts.demoPanelEntry}
           </button>
         )}
         <TrendsEntry />

@@ -1,4 +1,4 @@
-import { alertScreenTexts, alertStrings } from '../../res/strings';
+import { entryTexts } from '../../res/strings';
 import { useNotifier } from '../../utils/use_notifier';
 import type { AlertCenter } from '../alert_center';
 import type { ActiveAlert } from '../alert_engine';
@@ -11,9 +11,9 @@ export const ALERT_BANNER_HEIGHT = 36;
 export function bannerText(active: readonly ActiveAlert[]): string {
   const [first] = active;
   if (!first) return '';
-  const text = `【${alertStrings.severity[first.severity]}】${first.title}`;
+  const text = `【${entryTexts.alertSeverity[first.severity]}】${first.title}`;
   if (active.length === 1) return text;
-  return `${text} ${alertScreenTexts.moreBefore}${active.length}${alertScreenTexts.moreAfter}`;
+  return `${text} ${entryTexts.alertsMoreBefore}${active.length}${entryTexts.alertsMoreAfter}`;
 }
 
 /**

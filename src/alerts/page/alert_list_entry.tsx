@@ -1,5 +1,5 @@
 import { useAppContext } from '../../page/use_page_state';
-import { alertScreenTexts as texts } from '../../res/strings';
+import { alertScreenTexts as texts } from '../../res/alert_strings';
 import { ClickCell } from '../../ui/click_cell';
 
 /**

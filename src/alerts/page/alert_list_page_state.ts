@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import type { AppContext } from '../../app_context';
 import { PageState } from '../../page/page_state';
-import { alertScreenTexts, alertStrings } from '../../res/strings';
+import { alertScreenTexts, alertStrings } from '../../res/alert_strings';
 import { ChoseItemDialog } from '../../ui/chose_item_dialog';
 import type { AppRoute } from '../../utils/navigator';
 import type { ActiveAlert, AlertEvent, AlertMuteUntil } from '../alert_engine';

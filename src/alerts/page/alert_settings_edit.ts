@@ -1,4 +1,4 @@
-import { alertScreenTexts as texts } from '../../res/strings';
+import { alertScreenTexts as texts } from '../../res/alert_strings';
 import {
   type AlertRuleId,
   AlertSeverity,

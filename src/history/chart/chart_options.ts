@@ -1,5 +1,5 @@
 import uPlot from 'uplot';
-import { historyTexts } from '../../res/strings';
+import { historyTexts } from '../../res/history_strings';
 import type { AlignedSeries } from '../aligned_series';
 import { type QuantityGroup, type QuantityKey, quantityOf } from '../quantity';
 import { quantityLabel } from '../quantity_labels';

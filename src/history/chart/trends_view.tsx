@@ -1,6 +1,6 @@
 import './trends.css';
 import { useEffect, useRef, useState } from 'react';
-import { historyTexts } from '../../res/strings';
+import { historyTexts } from '../../res/history_strings';
 import type { AlignedSeries } from '../aligned_series';
 import { QUANTITY_GROUPS, type QuantityGroup, type QuantityKey, quantitiesOfGroup } from '../quantity';
 import { HISTORY_RANGE_KEYS, type HistoryRange } from '../retention';

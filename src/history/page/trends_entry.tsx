@@ -1,5 +1,5 @@
 import { useAppContext } from '../../page/use_page_state';
-import { historyTexts } from '../../res/strings';
+import { entryTexts } from '../../res/strings';
 import './trends_entry.css';
 
 function TrendsIcon() {
@@ -28,7 +28,7 @@ export function TrendsEntry() {
     void navigator.pushNamed('/trends', device && (device.macAddress || device.uuid));
   };
   return (
-    <button type="button" className="velmo-trends-entry" aria-label={historyTexts.trendsTitle} onClick={open}>
+    <button type="button" className="velmo-trends-entry" aria-label={entryTexts.trendsTitle} onClick={open}>
       <TrendsIcon />
     </button>
   );

@@ -1,0 +1,58 @@
+import { i18n, LocaleType } from '../generated/i18n';
+import { entryTexts } from './strings';
+
+const titles = i18n.i18nObjInLocale(LocaleType.zh);
+
+/** The texts of the history and its trends screen. */
+export const historyTexts = {
+  trendsTitle: entryTexts.trendsTitle,
+  demoLabel: '演示数据',
+  empty: '暂无记录',
+  loading: '正在加载',
+  timeColumn: '时间',
+  on: '开',
+  off: '关',
+  exportCsv: '导出表格',
+  exportBackup: '导出备份',
+  importBackup: '导入备份',
+  importDone: '导入成功',
+  importBadFile: '导入失败,文件格式不正确',
+  importTooNew: '导入失败,请先更新应用',
+  importFailed: '导入失败,请重试',
+  importing: '正在导入',
+  exporting: '正在导出',
+  exportFailed: '导出失败,请重试',
+  exportNothing: '请选择要导出的数据',
+  unavailable: '历史记录不可用',
+  ranges: { '6h': '6小时', '24h': '24小时', '7d': '7天', '30d': '30天', '90d': '90天' },
+  groups: {
+    voltage: '电压',
+    power: '电流与功率',
+    charge: '电量',
+    tank: '水箱',
+    temperature: '温度',
+    load: '负载',
+  },
+  quantities: {
+    backupVoltage: '后备电池电压',
+    startVoltage: '启动电池电压',
+    current: '电流',
+    power: '功率',
+    soc: '后备电池电量',
+    timeToGo: '剩余时间',
+    inSideTank: titles?.titleInSideWaterTank ?? '',
+    outSideTank: titles?.titleOutSideWaterTank ?? '',
+    inSideTemperature: '车内温度',
+    outSideTemperature: '车外温度',
+    masterPower: titles?.titleMasterSwitch ?? '',
+    outLight: titles?.titleOutRoomLight ?? '',
+    sunShadeLight: titles?.titleAwningLight ?? '',
+    floodLight: titles?.titleMainLight ?? '',
+    atmosphereLight: titles?.titleAmbientLight ?? '',
+    fridge: titles?.titleFridge ?? '',
+    tv: titles?.titleTv ?? '',
+    heater: titles?.titleHeat ?? '',
+    waterPump: titles?.titleWaterPump ?? '',
+    discharging: '电池放电',
+  },
+} as const;
