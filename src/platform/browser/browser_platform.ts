@@ -3,16 +3,14 @@ import { ChannelRegistry, type Platform } from '../platform';
 import { MemoryPreferenceStore, type PreferenceStore } from '../preference_store';
 import { SessionFallbackCredentialStore } from '../session_fallback_credential_store';
 import { buildAppVersion } from './app_version';
-import { createBrowserAlertNotifier } from './browser_alert_notifier';
 import { BrowserHistory } from './browser_history';
 import { BrowserPermissions } from './browser_permissions';
 import { BrowserSystemChrome } from './browser_system_chrome';
 import { BrowserUserFiles } from './browser_user_files';
 import { errorName } from './error_name';
 import { FetchHttpClient } from './fetch_http_client';
-import { IndexedCredentialStore } from './indexed_credential_store';
+import { loadedOnFirstCall } from './loaded_on_first_call';
 import { LocalPreferenceStore } from './local_preference_store';
-import { OpfsFileSystem } from './opfs_file_system';
 import { VisibilityLifecycle } from './visibility_lifecycle';
 
 /** The app's icon beside each alert notice, relative to the page like every image of the app. */
@@ -21,7 +19,9 @@ const ALERT_ICON = 'images/app_icon_192.png';
 /**
  * The platform of the web app, built once by main.tsx and installed with `setPlatform`. The native sides
  * (Web Bluetooth, the demo vehicle, the wake lock, the expander) are installed in `channels` by whoever
- * builds them. These implementations are the only code that touches the browser's globals.
+ * builds them. These implementations are the only code that touches the browser's globals. The services
+ * that only the firmware update, a login with remembered credentials and the alerts call (the documents
+ * directory, the lasting credential store, the system notifications) are fetched on their first call.
  */
 export function createBrowserPlatform(
   channels = new ChannelRegistry(),
@@ -30,14 +30,33 @@ export function createBrowserPlatform(
   return {
     preferences: preferenceStore(window),
     credentials: new SessionFallbackCredentialStore(
-      new IndexedCredentialStore(window.indexedDB, window.crypto.subtle, window.crypto),
+      loadedOnFirstCall(
+        async () => {
+          const { IndexedCredentialStore } = await import('./indexed_credential_store');
+          return new IndexedCredentialStore(window.indexedDB, window.crypto.subtle, window.crypto);
+        },
+        { read: true, write: true, delete: true },
+      ),
     ),
     lifecycle: new VisibilityLifecycle(window.document),
     permissions: new BrowserPermissions(),
     systemChrome: new BrowserSystemChrome(window.document, window.screen),
     history: new BrowserHistory(window),
-    alertNotifier: createBrowserAlertNotifier(window, ALERT_ICON),
-    files: new OpfsFileSystem(window.navigator.storage),
+    alertNotifier: loadedOnFirstCall(
+      async () => (await import('./browser_alert_notifier')).createBrowserAlertNotifier(window, ALERT_ICON),
+      { permission: true, requestPermission: true, show: true, close: true, shown: true },
+    ),
+    files: loadedOnFirstCall(
+      async () => new (await import('./opfs_file_system')).OpfsFileSystem(window.navigator.storage),
+      {
+        documentsPath: true,
+        createDirectory: true,
+        list: true,
+        readFile: true,
+        createWriter: true,
+        deleteFile: true,
+      },
+    ),
     http: new FetchHttpClient(window.fetch),
     appVersion: buildAppVersion,
     indexedDB: window.indexedDB,
