@@ -26,17 +26,22 @@ async function buildBlankPage(): Promise<{ outDir: string; remove(): void }> {
   return { outDir, remove: () => rmSync(outDir, { recursive: true, force: true }) };
 }
 
+/** The console line by which the page tells the first contentful paint: its time and the heading shown. */
+const PAINT_LINE = 'velmo-first-paint ';
+
 /**
- * Kept from the page's start: the first contentful paint and the heading on the page at that moment. The
- * bench reads it only once the page has painted, so that no evaluation of its own runs on the throttled
- * main thread before the paint it measures.
+ * Run from the page's start: reports the first contentful paint and the heading on the page at that
+ * moment on the console. The bench listens for that line instead of evaluating anything in the page, since
+ * an evaluation (and the helper script it brings) would run on the throttled main thread, before the paint
+ * of a page that paints late and after that of one that paints early.
  */
-const PAINT_WATCH = `window.__firstPaint = new Promise((resolve) => {
-  new PerformanceObserver((entries) => {
-    const paint = entries.getEntriesByName('first-contentful-paint')[0];
-    if (paint) resolve({ at: paint.startTime, heading: document.querySelector('h1')?.textContent ?? '' });
-  }).observe({ type: 'paint', buffered: true });
-});`;
+const PAINT_WATCH = `new PerformanceObserver((entries) => {
+  const paint = entries.getEntriesByName('first-contentful-paint')[0];
+  if (paint) console.debug('${PAINT_LINE}' + JSON.stringify({
+    at: paint.startTime,
+    heading: document.querySelector('h1')?.textContent ?? '',
+  }));
+}).observe({ type: 'paint', buffered: true });`;
 
 /**
  * One first visit in a fresh context (no cache, no worker yet): milliseconds from navigation to the first
@@ -49,10 +54,12 @@ async function firstContentfulPaint(browser: Browser, url: string, heading: stri
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CPU_SLOWDOWN });
+    const line = page.waitForEvent('console', {
+      predicate: (message) => message.text().startsWith(PAINT_LINE),
+      timeout: 60_000,
+    });
     await page.goto(url, { waitUntil: 'commit' });
-    const paint = await page.evaluate(
-      () => (window as unknown as { __firstPaint: Promise<{ at: number; heading: string }> }).__firstPaint,
-    );
+    const paint = JSON.parse((await line).text().slice(PAINT_LINE.length)) as { at: number; heading: string };
     if (paint.heading !== heading)
       throw new Error(`${url} first painted "${paint.heading}", not "${heading}"`);
     return paint.at;
