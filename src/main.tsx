@@ -31,6 +31,26 @@ async function demoVehicle(preferences: PreferenceStore): Promise<DemoVehicle> {
   return loadDemoVehicle(preferences);
 }
 
+/**
+ * Resolves once the page has painted its first content, so that what the first screen does not need starts
+ * after it instead of holding it up. Where the browser does not report paints: a task after the next frame.
+ * A hidden page paints nothing, and so waits until it is shown.
+ */
+function afterFirstPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (!PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+      requestAnimationFrame(() => setTimeout(resolve, 0));
+      return;
+    }
+    const observer = new PerformanceObserver((entries) => {
+      if (entries.getEntriesByName('first-contentful-paint').length === 0) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe({ type: 'paint', buffered: true });
+  });
+}
+
 async function start(): Promise<void> {
   configureSettings(window.__VELMO_CONFIG__ ?? {});
   const settings = getSettings();
@@ -51,7 +71,7 @@ async function start(): Promise<void> {
   channels.install(ble.app);
 
   await platform.systemChrome.lockPortrait();
-  // The demo vehicle's model is not needed to paint the device list: it loads once the list is drawn.
+  // The demo vehicle's model is not needed to paint the device list: it loads once the list is painted.
   const demoHandle = new DemoVehicleHandle();
   let vehicleLoaded: (vehicle: DemoVehicle | undefined) => void = () => {};
   const vehicle = new Promise<DemoVehicle | undefined>((resolve) => {
@@ -74,6 +94,7 @@ async function start(): Promise<void> {
   const root = document.getElementById('root');
   if (root) createRoot(root).render(<MyApp context={context} />);
   platform.systemChrome.setStatusBarColor('#ffffff');
+  await afterFirstPaint();
   demoVehicle(platform.preferences).then(
     (loaded) => {
       demoHandle.attach(loaded, demo.addVehicle(loaded));
@@ -86,11 +107,14 @@ async function start(): Promise<void> {
   );
 }
 
-start().catch((error: unknown) => {
+const started = start().catch((error: unknown) => {
   // Start-up failing leaves no app to report it; say so on the page rather than leave it blank.
   const root = document.getElementById('root');
   if (root) root.textContent = `应用启动失败：${error instanceof Error ? error.message : String(error)}`;
   console.error(error);
 });
-// Only a build has a worker to register; the dev server and the tests it serves run without one.
-if (import.meta.env.PROD) registerAppShell(window, `${import.meta.env.BASE_URL}sw.js`);
+// Only a build has a worker to register; the dev server and the tests it serves run without one. It
+// registers once the first screen is painted, so that its precache downloads never hold that screen up.
+if (import.meta.env.PROD) {
+  void started.then(afterFirstPaint).then(() => registerAppShell(window, `${import.meta.env.BASE_URL}sw.js`));
+}
