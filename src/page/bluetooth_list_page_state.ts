@@ -40,6 +40,12 @@ export class BluetoothListPageState extends PageState {
   rememberedList: BleDeviceInfoModel[] | undefined = undefined;
   promptOpen = false;
   scanStarted = false;
+  /**
+   * Counts scan starts. The start at mount and a refresh tap may both wait on storage at once; only the
+   * newest goes on to the link, since in the browser every start within the tap's activation opens the
+   * device chooser, and the owner would be asked twice.
+   */
+  private scanStarts = 0;
   /** The device of an automatic connection waiting for its 600 ms; later sightings meanwhile add none. */
   private autoConnectDevice: BleDeviceInfoModel | undefined = undefined;
 
@@ -88,8 +94,11 @@ export class BluetoothListPageState extends PageState {
   async startScan(): Promise<void> {
     if (this.disposed) return;
     this.scanStarted = true;
-    this.rememberedList = await this.context.spHelper.getBLEDeviceList();
-    if (this.disposed) return;
+    const start = ++this.scanStarts;
+    const overtaken = () => this.disposed || start !== this.scanStarts;
+    const remembered = await this.context.spHelper.getBLEDeviceList();
+    if (overtaken()) return;
+    this.rememberedList = remembered;
     this.clearScanTimer();
     this.every(SCAN_LENGTH_MS, this.scanTimerCallBack);
     this.foundDevices = [];
@@ -98,6 +107,7 @@ export class BluetoothListPageState extends PageState {
     const connecting = link.connectingDevice;
     if (connecting) link.disconnectDevice(connecting).catch(this.logError);
     await link.stopScan().catch(this.logError);
+    if (overtaken()) return;
     link.clearDevice();
     link.startScan(this.deviceFound);
   }

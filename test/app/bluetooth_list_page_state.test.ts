@@ -97,6 +97,31 @@ describe('the list of found devices', () => {
   });
 });
 
+describe('starting the scan', () => {
+  it('lets only the newest of two starts waiting on storage at once reach the link', async () => {
+    app = await startDemoApp('android');
+    ({ replaced } = recordNavigation(app.context));
+    const stored = app.context.spHelper.getBLEDeviceList.bind(app.context.spHelper);
+    const waiting: (() => void)[] = [];
+    vi.spyOn(app.context.spHelper, 'getBLEDeviceList').mockImplementation(
+      () => new Promise((resolve) => waiting.push(() => resolve(stored()))),
+    );
+    const starts = vi.spyOn(app.link, 'startScan');
+    mountPage();
+    await vi.advanceTimersByTimeAsync(0);
+    const refreshed = page.refreshList();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(waiting).toHaveLength(2);
+    // The later start's storage answers first; the earlier one's, arriving after, changes nothing.
+    waiting[1]();
+    await refreshed;
+    waiting[0]();
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(starts).toHaveBeenCalledTimes(1);
+    expect(page.foundDevices).toHaveLength(1);
+  });
+});
+
 describe('the remembered device', () => {
   it('offers the last device with a prompt once; cancelling suppresses further prompts', async () => {
     await showDeviceList({}, (app) => rememberVehicle(app, 'owner', 'pw'));

@@ -117,14 +117,17 @@ describe('every screen size, in Chromium on the demo vehicle', () => {
   }, 30_000);
 
   it.each([
-    ['a phone held sideways', PHONE_SIDEWAYS],
-    ['a phone', PHONE],
-    ['a desktop window', DESKTOP],
+    ['a phone held sideways', PHONE_SIDEWAYS, false],
+    // The demo vehicle's standing new-firmware fault raises an alert, whose banner takes the grid's room.
+    ['a phone held sideways under an alert banner', PHONE_SIDEWAYS, true],
+    ['a phone', PHONE, false],
+    ['a desktop window', DESKTOP, false],
   ])(
     'on %s shows the whole switch grid, each tile whole, without scrolling',
-    async (_, viewport) => {
+    async (_, viewport, banner) => {
       const page = await openAt(session(), viewport);
       await registerOnScreen(page, 'owner1', 'secret1');
+      if (banner) await topScreen(page).locator('.velmo-alert-banner').waitFor();
       const tiles = topScreen(page).locator('.velmo-switch-tile');
       await tiles.first().waitFor();
       const shown = await tiles.evaluateAll((elements) =>
