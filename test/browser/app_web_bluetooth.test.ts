@@ -79,16 +79,25 @@ async function openApp(gatt: EmulatedGatt): Promise<OpenedApp> {
     gatt,
   });
   await page.goto(session().baseUrl + PAGE);
-  await expect(page.locator('h1').textContent()).resolves.toBe('设备列表');
+  // Until the refresh tap, the page is read without a gesture: one would let the list's first scan open the
+  // chooser unasked.
+  await untilWithoutGesture(page, `document.querySelector('h1')?.textContent === '设备列表'`);
   return { page, unit, console: lines };
+}
+
+/** Waits until `expression` holds in the page, reading it without a gesture. */
+async function untilWithoutGesture(page: Page, expression: string): Promise<void> {
+  while (!(await withoutGesture(page, expression))) await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
 /** The refresh tap opens the browser's chooser, where the unit is picked; it then advertises once. */
 async function pickInChooser({ page, unit }: OpenedApp): Promise<void> {
   expect(unit.prompts()).toBe(0);
   await page.getByRole('button', { name: '刷新' }).click();
-  const watching = `navigator.bluetooth.getDevices().then(([d]) => d?.watchingAdvertisements === true)`;
-  while (!(await withoutGesture(page, watching))) await new Promise((resolve) => setTimeout(resolve, 20));
+  await untilWithoutGesture(
+    page,
+    `navigator.bluetooth.getDevices().then(([d]) => d?.watchingAdvertisements === true)`,
+  );
   expect(unit.prompts()).toBe(1);
   await unit.advertise(-58, MANUFACTURER_DATA);
 }
@@ -108,7 +117,9 @@ describe('the app on a unit reached through the browser’s own Web Bluetooth', 
       const vehicle = new DemoVehicle({ seed: 21, users: [OWNER] });
       const { failures } = runVehicleBehind(app.unit, vehicle);
       // No demo vehicle, and nothing granted yet: the list stays empty until the user asks.
-      await expect(page.locator('.velmo-device-row').count()).resolves.toBe(0);
+      await expect(
+        withoutGesture(page, `document.querySelectorAll('.velmo-device-row').length`),
+      ).resolves.toBe(0);
 
       await pickInChooser(app);
       const row = page.locator('.velmo-device-row');
