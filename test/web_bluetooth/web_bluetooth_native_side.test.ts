@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { countUserGestures } from '../../src/platform/browser/web_bluetooth/create_web_bluetooth_native_side';
 import {
   WebBluetoothNativeSide,
   type WebBluetoothNativeSideOptions,
@@ -430,6 +431,41 @@ describe('discovery', () => {
       ['unit-1', -58],
       ['unit-1', null],
     ]);
+  });
+
+  it('opens the chooser once for two scans started within one tap, and again for the next tap', async () => {
+    let gestures = 0;
+    const f = fixture({ userGestures: () => gestures });
+    const device = f.bluetooth.device('unit-1', 'Velmo 1');
+    await f.call('openBluetoothAdapter');
+    const scan = { services: [SERVICE_ID] };
+    // The scan started before any tap is refused its chooser, and does not use up the tap after it.
+    expect(await f.call('startBluetoothDevicesDiscovery', scan)).toEqual({});
+    gestures = 1;
+    f.bluetooth.gesture = true;
+    f.bluetooth.pick = () => device;
+    expect(await f.call('startBluetoothDevicesDiscovery', scan)).toEqual({});
+    expect(await f.call('startBluetoothDevicesDiscovery', scan)).toEqual({});
+    expect(f.bluetooth.requests).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(f.found().map((d) => d.deviceId)).toEqual(['unit-1']);
+    // A cancelled chooser counts as shown; the next tap opens a new one.
+    f.bluetooth.pick = () => undefined;
+    gestures = 2;
+    expect(await f.call('startBluetoothDevicesDiscovery', scan)).toEqual({ code: '10002' });
+    expect(await f.call('startBluetoothDevicesDiscovery', scan)).toEqual({});
+    gestures = 3;
+    expect(await f.call('startBluetoothDevicesDiscovery', scan)).toEqual({ code: '10002' });
+    expect(f.bluetooth.requests).toHaveLength(4);
+  });
+
+  it('counts a pressed key or pointer as a gesture, and nothing else', () => {
+    const page = new EventTarget();
+    const gestures = countUserGestures(page);
+    for (const type of ['keydown', 'pointerdown', 'click', 'pointerup', 'keyup', 'scroll']) {
+      page.dispatchEvent(new Event(type));
+    }
+    expect(gestures()).toBe(2);
   });
 
   it('a stopped scan reports nothing more', async () => {

@@ -11,5 +11,21 @@ export function createWebBluetoothNativeSide(
   options: WebBluetoothNativeSideOptions = {},
 ): WebBluetoothNativeSide {
   const bluetooth = typeof navigator === 'undefined' ? undefined : navigator.bluetooth;
-  return new WebBluetoothNativeSide(channel, bluetooth, options);
+  const userGestures = bluetooth && typeof window !== 'undefined' ? countUserGestures(window) : undefined;
+  return new WebBluetoothNativeSide(channel, bluetooth, { userGestures, ...options });
+}
+
+/**
+ * Counts the input events that give a page its activation in Chromium: a key or a pointer pressed. Read
+ * after the event's handlers ran, the count names the gesture a request belongs to.
+ */
+export function countUserGestures(target: EventTarget): () => number {
+  let count = 0;
+  const seen = () => {
+    count += 1;
+  };
+  for (const type of ['keydown', 'pointerdown']) {
+    target.addEventListener(type, seen, { capture: true, passive: true });
+  }
+  return () => count;
 }

@@ -14,6 +14,8 @@ export interface DiscoveryOptions {
   companyIds: readonly number[];
   /** How long a device's first report waits for an advertisement. */
   advertisementWaitMs: number;
+  /** How many user gestures the page has seen; without it every scan start may open the chooser. */
+  userGestures?: () => number;
 }
 
 interface DiscoveryRun {
@@ -33,6 +35,8 @@ interface DiscoveryRun {
 export class WebBluetoothDiscovery {
   private discovery: DiscoveryRun | undefined;
   private chooser: Promise<BlePluginMap> | undefined;
+  /** The gesture in which the chooser was last shown. */
+  private chooserGesture: number | undefined;
 
   constructor(
     private readonly bluetooth: WebBluetoothApi,
@@ -100,6 +104,12 @@ export class WebBluetoothDiscovery {
       filters.length > 0
         ? { filters: [{ services: filters }], optionalManufacturerData }
         : { acceptAllDevices: true, optionalManufacturerData };
+    // The browser shows a chooser for every request within a tap's activation, which lasts seconds. Two
+    // starts may come from one tap (a scan started before it and run late, and the tap's own), and the
+    // owner who has just picked must not be asked again: the second lists the granted devices, the one
+    // just picked among them.
+    const gesture = this.options.userGestures?.();
+    if (gesture !== undefined && gesture === this.chooserGesture) return {};
     let picked: WebBluetoothDevice;
     try {
       picked = await this.bluetooth.requestDevice(options);
@@ -107,10 +117,12 @@ export class WebBluetoothDiscovery {
       // Outside a user gesture the browser refuses to show the chooser: the scan lists the granted devices.
       if (isDomError(error, 'SecurityError')) return {};
       if (isDomError(error, 'NotFoundError')) {
+        this.chooserGesture = gesture;
         throw new PluginCodeError(BlePluginCode.NO_DEVICE, `chooser closed: ${describeError(error)}`);
       }
       throw error;
     }
+    this.chooserGesture = gesture;
     // The user's pick is the answer to the scan, even if the scan was stopped while the chooser was open.
     this.watch(this.discovery, this.known.remember(picked));
     return {};

@@ -43,6 +43,8 @@ export interface WebBluetoothNativeSideOptions {
    * for the whole run, so waiting a little gives it the real signal strength instead of none.
    */
   advertisementWaitMs?: number;
+  /** How many user gestures the page has seen, so that one tap opens the chooser once. */
+  userGestures?: () => number;
 }
 
 interface Parts {
@@ -85,6 +87,7 @@ export class WebBluetoothNativeSide {
           writeSize,
           companyIds: options.manufacturerCompanyIds ?? [],
           advertisementWaitMs: options.advertisementWaitMs ?? 1500,
+          userGestures: options.userGestures,
         }),
       };
     }
