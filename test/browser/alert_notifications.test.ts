@@ -1,11 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { alertSettingsToJson } from '../../src/alerts/alert_settings';
 import { alertSettingsKey } from '../../src/alerts/alert_settings_store';
 import { settingsWith } from '../alerts/support';
 import { registerOnScreen } from '../support/app_flows';
-import { launchChromium } from '../support/browser';
-import { type BuiltApp, buildApp, type StaticServer, serveFolder } from '../support/built_app';
+import { builtAppForFile } from '../support/browser_suite';
 
 const PAGE = 'test/browser/pages/alert_app.html';
 /** The demo vehicle's MAC, under which the app keeps its alert settings. */
@@ -37,22 +36,10 @@ declare global {
 }
 
 describe('alert notifications of the built app, with permission granted', () => {
-  let app: BuiltApp | undefined;
-  let host: StaticServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    app = await buildApp([PAGE]);
-    host = await serveFolder(app.outDir);
-    browser = await launchChromium();
-  }, 120_000);
-  afterAll(async () => {
-    await browser?.close();
-    await host?.close();
-    app?.remove();
-  });
+  const served = builtAppForFile([PAGE]);
 
   it('shows one notice when the waste tank fills past its level, with the banner, and closes both once it is emptied', async () => {
+    const { host, browser } = served();
     // The page's own policy stays in force: the notices come from its own worker.
     const context = await browser.newContext();
     try {

@@ -1,9 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { pressInDialog, registerOnScreen, waitForRoute } from '../support/app_flows';
-import { launchChromium } from '../support/browser';
-import { type BuiltApp, buildApp, type StaticServer, serveFolder } from '../support/built_app';
+import { builtAppForFile } from '../support/browser_suite';
 import { openWatched, violations } from '../support/watched_page';
 
 const DEMO = 'C8:47:8C:5E:1F:01';
@@ -109,23 +108,10 @@ function rowsWithin(rows: string[], from: number, to: number): string[] {
 }
 
 describe('the trends screen of the built app in Chromium, on the demo vehicle', () => {
-  let app: BuiltApp | undefined;
-  let host: StaticServer | undefined;
-  let browser: Browser | undefined;
-
-  beforeAll(async () => {
-    app = await buildApp();
-    host = await serveFolder(app.outDir);
-    browser = await launchChromium();
-  }, 120_000);
-  afterAll(async () => {
-    await browser?.close();
-    await host?.close();
-    app?.remove();
-  });
+  const served = builtAppForFile();
 
   it('shows what the dashboard recorded, keeps it over a reload, moves its axis with the ranges and downloads a CSV', async () => {
-    if (!browser || !host) throw new Error('the built app is not served');
+    const { host, browser } = served();
     const { page, errors } = await openApp(browser, host.url);
     const started = Date.now();
     // The dashboard polls only a vehicle it is logged in to.
@@ -198,7 +184,7 @@ describe('the trends screen of the built app in Chromium, on the demo vehicle', 
   }, 120_000);
 
   it('saves the whole history as a backup and takes it back through the file picker', async () => {
-    if (!browser || !host) throw new Error('the built app is not served');
+    const { host, browser } = served();
     const { page, errors } = await openApp(browser, host.url);
     await registerOnScreen(page, 'owner1', 'secret1');
     await openTrends(page);
