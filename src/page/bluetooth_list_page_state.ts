@@ -42,8 +42,8 @@ export class BluetoothListPageState extends PageState {
   scanStarted = false;
   /**
    * Counts scan starts. The start at mount and a refresh tap may both wait on storage at once; only the
-   * newest goes on to the link, since in the browser every start within the tap's activation opens the
-   * device chooser, and the owner would be asked twice.
+   * newest goes on, since the older one, going on after it, would put back its older read of the
+   * remembered devices, empty the rows found meanwhile and start the scan once more.
    */
   private scanStarts = 0;
   /** The device of an automatic connection waiting for its 600 ms; later sightings meanwhile add none. */
