@@ -69,7 +69,7 @@ async function recordingCost(): Promise<void> {
   // A clock whose timers never fire and a sink that keeps nothing: what is timed is record() alone.
   const recorder = new HistoryRecorder(
     { write: async () => {}, prune: async () => {} },
-    { now: () => 0, setTimeout: () => 0, clearTimeout: () => {} },
+    { now: () => 0, after: () => () => {} },
   );
   let n = 0;
   // Kept where the optimiser cannot see it go unused, so no timed parse is dropped as dead code.

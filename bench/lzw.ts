@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildFirmwareImage } from '../server/firmware_image';
 import { samplePackets } from '../server/sample_firmware';
+import { SeededRandom } from '../src/base/seeded_random';
 import { lzwCompress } from '../src/qel_lzw/native/lzw_compressor';
 import { lzwExpand } from '../src/qel_lzw/native/lzw_expander';
-import { SeededRandom } from '../src/simulator/seeded_random';
 import { compare, print } from './measure';
 
 const NAME = 'LZW expander throughput, 4 MiB firmware image';

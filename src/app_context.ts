@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { AlertCenter } from './alerts/alert_center';
 import { createAppNavigator } from './app';
+import { type Clock, systemClock } from './base/clock';
 import { ConfigHelper } from './helper/config_helper';
 import { ControlHelper } from './helper/control_helper';
 import { DashboardAnswers } from './helper/dashboard_answers';
@@ -9,13 +10,11 @@ import { RequestDispatch } from './helper/request_dispatch';
 import { SpHelper } from './helper/sp_helper';
 import { HistoryAccess } from './history/history_access';
 import { SharedHttpClient } from './network/shared_http_client';
-import { type Platform, setPlatform } from './platform/platform';
+import type { Platform } from './platform/platform';
 import { QelBleService } from './qel_ble_service/qel_ble_service';
-import { bleChannelName, wakeLockChannelName } from './res/settings';
 import { Strings } from './res/strings';
 import type { DemoVehicleHandle } from './simulator/demo_vehicle_handle';
 import { DisplayModel, LocaleModel } from './states/display_model';
-import { type Clock, systemClock } from './utils/clock';
 import type { Navigator } from './utils/navigator';
 import { NotificationCenter } from './utils/notification_center';
 import { RouteObserver } from './utils/route_observer';
@@ -83,14 +82,7 @@ export function createAppContext({
   history = new HistoryAccess({ indexedDB: platform.indexedDB, clock }),
   demoVehicle,
 }: AppContextOptions): AppContext {
-  // Installed for the process-wide look-ups that remain for outside callers; the app itself uses the context.
-  setPlatform(platform);
-  const link = new QelBleService({
-    bleChannel: platform.channel(bleChannelName()),
-    wakeLockChannel: platform.channel(wakeLockChannelName()),
-    stores: platform,
-    clock,
-  });
+  const link = QelBleService.fromPlatform(platform, clock);
   const requests = new RequestDispatch(notificationCenter);
   const routeObserver = new RouteObserver();
   const dashboardAnswers = new DashboardAnswers();

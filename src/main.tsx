@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { createAppContext } from './app_context';
+import { systemClock } from './base/clock';
 import { Log } from './base/log';
 import { demoVehicleSeed, HistoryAccess } from './history/history_access';
 import { registerAppShell } from './platform/browser/app_shell_registration';
@@ -15,8 +16,6 @@ import { bleChannelName, configureSettings, getSettings, type Settings } from '.
 import { DemoBleNativeSide } from './simulator/demo_ble_native_side';
 import type { DemoVehicle } from './simulator/demo_vehicle';
 import { DemoVehicleHandle } from './simulator/demo_vehicle_handle';
-import { systemClock } from './utils/clock';
-import { NotificationCenter } from './utils/notification_center';
 
 declare global {
   interface Window {
@@ -85,7 +84,6 @@ async function start(): Promise<void> {
   });
   const context = createAppContext({
     platform,
-    notificationCenter: NotificationCenter.getInstance(),
     history,
     demoVehicle: demoHandle,
   });

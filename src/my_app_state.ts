@@ -1,7 +1,6 @@
 import { createElement } from 'react';
 import type { AppContext } from './app_context';
 import { Log } from './base/log';
-import { ScreenScope } from './page/screen_scope';
 import type { AppLifecycleState } from './platform/lifecycle';
 import type { BleDeviceInfoModel } from './qel_ble_service/monitor/model/ble_device_info_model';
 import { OperationType } from './qel_ble_service/monitor/protocol/operation_type';
@@ -9,6 +8,7 @@ import type { ProtocolPackage } from './qel_ble_service/monitor/protocol/protoco
 import type { ResponsePackage } from './qel_ble_service/monitor/response/response_package';
 import { MonitorDeviceStatus } from './qel_ble_service/monitor_device_status';
 import { Strings } from './res/strings';
+import { ScreenScope } from './screen/screen_scope';
 import type { DisplayModel } from './states/display_model';
 import { HintDialog } from './ui/hint_dialog';
 import { TextFieldDialog, TextFieldModel } from './ui/text_field_dialog';

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../base/change_notifier';
+import { type Clock, systemClock } from '../base/clock';
 import { ResponseSystemAlarm } from '../qel_ble_service/monitor/response/parser/response_system_alarm';
-import { type AlertClock, systemAlertClock } from './alert_clock';
 import { type AlertReading, alertReadingOf, type ReadingAnswer } from './alert_reading';
 import {
   type AlertRuleId,
@@ -78,7 +78,7 @@ export interface AlertEngineOptions {
   readonly settings: AlertSettings;
   /** The fault catalogue's text of a code. */
   readonly faultText: FaultTextLookup;
-  readonly clock?: AlertClock;
+  readonly clock?: Clock;
   /** How many events the recent list keeps, newest first. */
   readonly recentLimit?: number;
 }
@@ -105,7 +105,7 @@ const SEVERITY_RANK: Record<AlertSeverity, number> = { notice: 0, warning: 1, al
 export class AlertEngine extends ChangeNotifier {
   private settings: AlertSettings;
   private readonly faultText: FaultTextLookup;
-  private readonly clock: AlertClock;
+  private readonly clock: Clock;
   private readonly recentLimit: number;
   private readonly alerts = new Map<string, ActiveAlert>();
   /** Since when each not yet raised condition has held, by alert key. */
@@ -123,7 +123,7 @@ export class AlertEngine extends ChangeNotifier {
     super();
     this.settings = options.settings;
     this.faultText = options.faultText;
-    this.clock = options.clock ?? systemAlertClock;
+    this.clock = options.clock ?? systemClock;
     this.recentLimit = options.recentLimit ?? 100;
   }
 
@@ -369,7 +369,7 @@ export class AlertEngine extends ChangeNotifier {
       this.wake = undefined;
       if (next !== undefined) {
         const delay = Math.min(Math.max(next - this.clock.now(), 0), LONGEST_WAKE_MS);
-        const cancel = this.clock.schedule(delay, () => {
+        const cancel = this.clock.after(delay, () => {
           this.wake = undefined;
           this.runClock(this.clock.now());
           this.settled();

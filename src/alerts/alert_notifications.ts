@@ -1,7 +1,7 @@
 import { Log } from '../base/log';
 import { SerialQueue } from '../base/serial_queue';
+import { ALERT_TAG_PREFIX, type AlertNotifier } from '../platform/alert_notifier';
 import type { AlertEngine, AlertEvent } from './alert_engine';
-import { ALERT_TAG_PREFIX, type AlertNotifier } from './alert_notifier';
 import type { AlertRuleId } from './alert_rule';
 import { notificationTitle } from './alert_texts';
 

@@ -1,7 +1,6 @@
-// In a module of its own, so that the system notifications need not bring the rules into the first download.
-export { AlertSeverity } from './alert_severity';
+export { AlertSeverity } from '../platform/alert_notifier';
 
-import type { AlertSeverity } from './alert_severity';
+import type { AlertSeverity } from '../platform/alert_notifier';
 
 /** The polled values a level rule can watch, in the units the owner sets levels in. */
 export type AlertSource =

@@ -1,16 +1,15 @@
+import type { Clock } from '../base/clock';
 import { Log } from '../base/log';
 import type { DashboardAnswer } from '../helper/dashboard_answers';
-import { FaultCodeInfoItemModel, UNKNOWN_FAULT } from '../page/fault_code_info/fault_code_info_item_model';
+import type { AlertNotifier } from '../platform/alert_notifier';
 import type { PreferenceStore } from '../platform/preference_store';
 import { ResponseMirelStatus } from '../qel_ble_service/monitor/response/parser/response_mirel_status';
 import { ResponseSystemAlarm } from '../qel_ble_service/monitor/response/parser/response_system_alarm';
 import { ResponseSystemStatus } from '../qel_ble_service/monitor/response/parser/response_system_status';
 import { ResponseTemperature } from '../qel_ble_service/monitor/response/parser/response_temperature';
-import type { Clock } from '../utils/clock';
-import type { AlertClock } from './alert_clock';
+import { faultCodeText } from '../res/fault_codes';
 import { AlertEngine, type AlertLinkState } from './alert_engine';
 import { AlertNotifications } from './alert_notifications';
-import type { AlertNotifier } from './alert_notifier';
 import { type AlertSettings, defaultAlertSettings } from './alert_settings';
 import { AlertSettingsStore } from './alert_settings_store';
 
@@ -19,12 +18,6 @@ export interface AlertSessionOptions {
   readonly preferences: PreferenceStore;
   readonly notifier: AlertNotifier;
   readonly clock: Clock;
-}
-
-/** The catalogue's text of a fault code; the engine names an uncatalogued code itself. */
-function cataloguedFaultText(code: number): string | undefined {
-  const text = new FaultCodeInfoItemModel(String(code)).getInfo();
-  return text === UNKNOWN_FAULT ? undefined : text;
 }
 
 /**
@@ -45,13 +38,12 @@ export class AlertSession {
   private readonly notifications: AlertNotifications;
 
   constructor({ preferences, notifier, clock }: AlertSessionOptions) {
-    const alertClock: AlertClock = { now: () => clock.now(), schedule: (ms, fire) => clock.after(ms, fire) };
     this.engine = new AlertEngine({
       settings: this.settings,
-      faultText: cataloguedFaultText,
-      clock: alertClock,
+      faultText: faultCodeText,
+      clock,
     });
-    this.store = new AlertSettingsStore(preferences, alertClock);
+    this.store = new AlertSettingsStore(preferences, clock);
     this.notifier = notifier;
     this.notifications = new AlertNotifications(this.engine, notifier);
   }

@@ -1,7 +1,7 @@
+import { type Clock, systemClock } from '../base/clock';
 import { Log } from '../base/log';
 import { SerialQueue } from '../base/serial_queue';
 import type { PreferenceStore } from '../platform/preference_store';
-import { type AlertClock, systemAlertClock } from './alert_clock';
 import {
   type AlertSettings,
   alertSettingsFromJson,
@@ -34,7 +34,7 @@ export class AlertSettingsStore {
 
   constructor(
     private readonly preferences: PreferenceStore,
-    private readonly clock: AlertClock = systemAlertClock,
+    private readonly clock: Pick<Clock, 'now'> = systemClock,
   ) {}
 
   /** The device's settings; the defaults when none are stored. */

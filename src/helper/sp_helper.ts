@@ -1,16 +1,10 @@
+import { type Clock, systemClock } from '../base/clock';
 import { Log } from '../base/log';
 import { SerialQueue } from '../base/serial_queue';
 import type { CredentialStore } from '../platform/credential_store';
 import type { PreferenceStore } from '../platform/preference_store';
 import { BleDeviceInfoModel } from '../qel_ble_service/monitor/model/ble_device_info_model';
-import { type Clock, systemClock } from '../utils/clock';
-
-/** The stored theme choice; anything but "light" or "dark" follows the system. */
-export enum ThemeMode {
-  LIGHT = 'light',
-  DARK = 'dark',
-  SYSTEM = 'system',
-}
+import { ThemeMode } from '../states/display_model';
 
 const LOG = 'SpHelper';
 const DEVICE_LIST_KEY = 'ble_device_list';

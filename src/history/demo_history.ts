@@ -1,4 +1,4 @@
-import { SeededRandom } from '../simulator/seeded_random';
+import { SeededRandom } from '../base/seeded_random';
 import type { HistoryStore } from './history_store';
 import { type QuantityKey, quantityIndex } from './quantity';
 import { emptyBatch, type SampleBatch } from './sample_batch';

@@ -1,9 +1,8 @@
+import type { Clock } from '../base/clock';
 import type { DashboardAnswers } from '../helper/dashboard_answers';
 import type { AppLifecycle } from '../platform/lifecycle';
 import type { DemoVehicle } from '../simulator';
-import type { Clock } from '../utils/clock';
 import type { DemoEnd } from './demo_history';
-import type { HistoryClock } from './history_clock';
 import { HistoryRecorder, type HistoryRecorderOptions } from './history_recorder';
 import type { HistoryStore } from './history_store';
 import { isHistoryAnswer } from './samples';
@@ -43,7 +42,7 @@ export class HistoryAccess {
     });
     this.recorder = new HistoryRecorder(
       wanted.then(() => this.store()),
-      historyClock(options.clock),
+      options.clock,
       options.recorder,
     );
   }
@@ -91,13 +90,5 @@ export function demoVehicleSeed(vehicle: DemoVehicle): DemoHistorySeed {
         insideTemperature: state.insideTemperature,
       };
     },
-  };
-}
-
-function historyClock(clock: Clock): HistoryClock {
-  return {
-    now: () => clock.now(),
-    setTimeout: (callback, ms) => clock.after(ms, callback),
-    clearTimeout: (handle) => (handle as () => void)(),
   };
 }

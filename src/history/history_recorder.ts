@@ -1,5 +1,5 @@
+import type { Clock } from '../base/clock';
 import { Log } from '../base/log';
-import type { HistoryClock } from './history_clock';
 import { describeError, LOG_NAMESPACE } from './history_log';
 import { emptyBatch, type SampleBatch } from './sample_batch';
 import { addSamples, type HistoryAnswer } from './samples';
@@ -33,7 +33,8 @@ const PRUNE_INTERVAL_MS = 3_600_000;
 export class HistoryRecorder {
   private pending = new Map<string, SampleBatch>();
   private pendingCount = 0;
-  private timer: unknown;
+  /** Cancels the pending flush's timer; none while no flush is due. */
+  private timer: (() => void) | undefined;
   private writing: Promise<void> = Promise.resolve();
   private lastPrune = Number.NEGATIVE_INFINITY;
   private readonly flushDelayMs: number;
@@ -42,7 +43,7 @@ export class HistoryRecorder {
 
   constructor(
     private readonly sink: HistorySink | Promise<HistorySink>,
-    private readonly clock: HistoryClock,
+    private readonly clock: Pick<Clock, 'now' | 'after'>,
     options: HistoryRecorderOptions = {},
   ) {
     this.flushDelayMs = options.flushDelayMs ?? FLUSH_DELAY_MS;
@@ -84,15 +85,14 @@ export class HistoryRecorder {
 
   private schedule(ms: number): void {
     this.cancelTimer();
-    this.timer = this.clock.setTimeout(() => {
+    this.timer = this.clock.after(ms, () => {
       this.timer = undefined;
       void this.flush();
-    }, ms);
+    });
   }
 
   private cancelTimer(): void {
-    if (this.timer === undefined) return;
-    this.clock.clearTimeout(this.timer);
+    this.timer?.();
     this.timer = undefined;
   }
 

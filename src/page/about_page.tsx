@@ -1,8 +1,8 @@
+import { useAppContext, usePageState } from '../screen/use_page_state';
 import { PageScaffold } from '../ui/page_scaffold';
 import { SectionList } from '../ui/section_list';
 import { StatusNote } from '../ui/status_note';
 import { AboutPageState } from './about_page_state';
-import { useAppContext, usePageState } from './use_page_state';
 
 /**
  * A version as drawn. The device pads each version to its 30 bytes with zeros, which the text keeps as

@@ -1,8 +1,8 @@
 import type { BleDeviceInfoModel } from '../qel_ble_service/monitor/model/ble_device_info_model';
 import { imagePath } from '../res/images';
+import { useAppContext, usePageState } from '../screen/use_page_state';
 import { PageScaffold, RefreshList } from '../ui/page_scaffold';
 import { BluetoothListPageState, signalIconName } from './bluetooth_list_page_state';
-import { useAppContext, usePageState } from './use_page_state';
 import './bluetooth_list_page.css';
 
 /**

@@ -3,6 +3,7 @@ import type { AppContext } from '../app_context';
 import type { BleDeviceInfoModel } from '../qel_ble_service/monitor/model/ble_device_info_model';
 import { MonitorDeviceStatus } from '../qel_ble_service/monitor_device_status';
 import type { ImageName } from '../res/images';
+import { PageState } from '../screen/page_state';
 import { SelectDialog } from '../ui/select_dialog';
 import type { AppRoute } from '../utils/navigator';
 import {
@@ -11,7 +12,6 @@ import {
   NotificationPushLauncher,
   NotificationPushRegister,
 } from '../utils/notification_center';
-import { PageState } from './page_state';
 
 const START_RETRY_MS = 2_000;
 const SCAN_LENGTH_MS = 60_000;

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { demoPanelTexts } from '../res/demo_panel_strings';
+import { useAppContext, usePageState } from '../screen/use_page_state';
 import { MyButton } from '../ui/my_button';
 import { PageScaffold } from '../ui/page_scaffold';
 import { DemoPanelPageState, type DemoTank, SOLAR_CURRENT_MAX } from './demo_panel_page_state';
-import { useAppContext, usePageState } from './use_page_state';
 import './demo_panel_page.css';
 
 /** A labelled line of the panel: the label on the left, its control on the right. */

@@ -2,13 +2,14 @@ import { createElement } from 'react';
 import type { AppContext } from '../app_context';
 import { CommandType } from '../qel_ble_service/monitor/protocol/command_type';
 import { demoPanelTexts } from '../res/demo_panel_strings';
+import { cataloguedCodes } from '../res/fault_codes';
+import { PageState } from '../screen/page_state';
 import type { DemoVehicle } from '../simulator/demo_vehicle';
 import { HintDialog } from '../ui/hint_dialog';
 import type { AppRoute } from '../utils/navigator';
 import { NotificationPushBluetoothList } from '../utils/notification_center';
 import { FaultCodeInfoItemListModel } from './fault_code_info/fault_code_info_item_list_model';
-import { cataloguedCodes, FaultCodeInfoItemModel } from './fault_code_info/fault_code_info_item_model';
-import { PageState } from './page_state';
+import { FaultCodeInfoItemModel } from './fault_code_info/fault_code_info_item_model';
 
 /** The readings under the knobs follow the vehicle at this pace while the panel is shown. */
 const READING_PERIOD_MS = 1_000;

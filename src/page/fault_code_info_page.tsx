@@ -1,8 +1,8 @@
+import { useAppContext, usePageState } from '../screen/use_page_state';
 import { PageScaffold } from '../ui/page_scaffold';
 import { SectionList } from '../ui/section_list';
 import { StatusNote } from '../ui/status_note';
 import { FaultCodeInfoPageState } from './fault_code_info_page_state';
-import { useAppContext, usePageState } from './use_page_state';
 
 /** The fault code screen ("/faultCodeInfo"): the active faults by kind of module, each its code and text. */
 export function FaultCodeInfoPage() {

@@ -1,9 +1,9 @@
+import { useAppContext, usePageState } from '../screen/use_page_state';
 import { ClickCell } from '../ui/click_cell';
 import { MyButton } from '../ui/my_button';
 import { PageScaffold, RefreshList } from '../ui/page_scaffold';
 import { Progress } from '../ui/progress';
 import { FirmwarePageState } from './firmware_page_state';
-import { useAppContext, usePageState } from './use_page_state';
 import './firmware_page.css';
 
 function DownArrowIcon({ size }: { size: number }) {

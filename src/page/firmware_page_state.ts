@@ -6,6 +6,7 @@ import type { FirmwareInfo, FirmwarePackage } from '../helper/firmware_models';
 import { FirmwareTransfer } from '../helper/firmware_transfer';
 import { QelLzw } from '../qel_lzw/qel_lzw';
 import { getSettings, LZW_CHANNEL_NAME } from '../res/settings';
+import { PageState } from '../screen/page_state';
 import { ChoseItemDialog } from '../ui/chose_item_dialog';
 import type { AppRoute } from '../utils/navigator';
 import {
@@ -13,7 +14,6 @@ import {
   NotificationBleNotify,
   NotificationPushBluetoothList,
 } from '../utils/notification_center';
-import { PageState } from './page_state';
 
 const NO_PACKAGES = '暂无固件包';
 

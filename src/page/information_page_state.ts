@@ -2,8 +2,8 @@ import { CommandType } from '../qel_ble_service/monitor/protocol/command_type';
 import type { ResponsePackage } from '../qel_ble_service/monitor/response/response_package';
 import { MonitorDeviceStatus } from '../qel_ble_service/monitor_device_status';
 import { sessionTexts } from '../res/strings';
+import { PageState } from '../screen/page_state';
 import { NotificationBleNotify, NotificationPushBluetoothList } from '../utils/notification_center';
-import { PageState } from './page_state';
 
 /**
  * The base of the information screens (inverter data, fault codes, module versions), each of which reads

@@ -1,8 +1,8 @@
+import { useAppContext, usePageState } from '../screen/use_page_state';
 import { PageScaffold } from '../ui/page_scaffold';
 import { StatusNote } from '../ui/status_note';
 import { TextCell } from '../ui/text_cell';
 import { InverterInfoPageState } from './inverter_info_page_state';
-import { useAppContext, usePageState } from './use_page_state';
 
 /** The inverter screen ("/inverterInfo"): the charger/inverter's work mode, AC output, mains and AC input. */
 export function InverterInfoPage() {

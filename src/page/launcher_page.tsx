@@ -3,6 +3,7 @@ import { ALERT_BANNER_HEIGHT, AlertBanner } from '../alerts/page/alert_banner';
 import { TrendsEntry } from '../history/page/trends_entry';
 import { imagePath } from '../res/images';
 import { entryTexts, sessionTexts } from '../res/strings';
+import { useAppContext, usePageState } from '../screen/use_page_state';
 import { PageScaffold } from '../ui/page_scaffold';
 import { useImagesReady } from '../ui/preload_images';
 import { Adapt, type WindowMetrics } from '../utils/adapt';
@@ -13,7 +14,6 @@ import {
   tileAspectRatio,
   UPPER_AREA_MIN_HEIGHT,
 } from './launcher_page_state';
-import { useAppContext, usePageState } from './use_page_state';
 import './launcher_page.css';
 
 /** A label above a figure of the middle column. */

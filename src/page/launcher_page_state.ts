@@ -15,6 +15,7 @@ import { ResponseTemperature } from '../qel_ble_service/monitor/response/parser/
 import type { ResponsePackage } from '../qel_ble_service/monitor/response/response_package';
 import { MonitorDeviceStatus } from '../qel_ble_service/monitor_device_status';
 import { type ImageName, imagePath } from '../res/images';
+import { PageState } from '../screen/page_state';
 import type { WindowMetrics } from '../utils/adapt';
 import type { AppRoute } from '../utils/navigator';
 import { NotificationBleNotify, NotificationPushBluetoothList } from '../utils/notification_center';
@@ -23,7 +24,6 @@ import { DashboardItemModel } from './launcher/dashboard_item_model';
 import { fixedOneDecimal } from './launcher/display_rules';
 import { NO_TANK_LEVEL, TankItemModel, TankType } from './launcher/tank_item_model';
 import { NO_TEMPERATURE, TemperatureItemModel } from './launcher/temperature_item_model';
-import { PageState } from './page_state';
 
 const QUERY_PERIOD_MS = 1_500;
 /** Off the query timer's beat, so that the alarm query seldom goes out in the same instant as a chain. */

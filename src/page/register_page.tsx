@@ -1,10 +1,10 @@
+import { useAppContext, usePageState } from '../screen/use_page_state';
 import { MyButton } from '../ui/my_button';
 import { MyTextField } from '../ui/my_text_field';
 import { PageScaffold } from '../ui/page_scaffold';
 import type { TextController } from '../ui/text_controller';
 import { CREDENTIAL_HINT, CREDENTIAL_MAX_LENGTH, CREDENTIAL_PATTERN } from './credential_rules';
 import { RegisterPageState } from './register_page_state';
-import { useAppContext, usePageState } from './use_page_state';
 import './register_page.css';
 
 /** One of the three entries; only the first takes the focus when the screen opens. */

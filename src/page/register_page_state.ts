@@ -4,6 +4,7 @@ import { RequestConfigRegister } from '../qel_ble_service/monitor/request/config
 import type { ResponsePackage } from '../qel_ble_service/monitor/response/response_package';
 import { MonitorDeviceStatus } from '../qel_ble_service/monitor_device_status';
 import { sessionTexts } from '../res/strings';
+import { PageState } from '../screen/page_state';
 import { TextController } from '../ui/text_controller';
 import type { AppRoute } from '../utils/navigator';
 import { NotificationBleNotify, NotificationPushBluetoothList } from '../utils/notification_center';
@@ -13,7 +14,6 @@ import {
   passwordPairProblem,
   USER_NAME_RULE_MESSAGE,
 } from './credential_rules';
-import { PageState } from './page_state';
 
 const REGISTRATION_FAILED = '注册失败,请重试';
 /** The unit answers a registration at once; one still unanswered after this is reported as failed. */

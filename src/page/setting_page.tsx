@@ -1,7 +1,7 @@
+import { useAppContext, usePageState } from '../screen/use_page_state';
 import { ClickCell } from '../ui/click_cell';
 import { PageScaffold } from '../ui/page_scaffold';
 import { SettingPageState } from './setting_page_state';
-import { useAppContext, usePageState } from './use_page_state';
 import './setting_page.css';
 
 /** The settings screen ("/setting"): the battery settings, then the system settings, one row each. */

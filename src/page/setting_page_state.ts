@@ -9,6 +9,7 @@ import type { ResponsePackage } from '../qel_ble_service/monitor/response/respon
 import { MonitorDeviceStatus } from '../qel_ble_service/monitor_device_status';
 import { type ImageName, imagePath } from '../res/images';
 import { sessionTexts } from '../res/strings';
+import { PageState } from '../screen/page_state';
 import { ChoseItemDialog } from '../ui/chose_item_dialog';
 import { HintDialog } from '../ui/hint_dialog';
 import { TextController } from '../ui/text_controller';
@@ -27,7 +28,6 @@ import {
   PASSWORD_RULE_MESSAGE,
   passwordPairProblem,
 } from './credential_rules';
-import { PageState } from './page_state';
 
 const QUERY_PERIOD_MS = 2_000;
 /** The unit answers a password change at once; one still unanswered after this is reported as failed. */

@@ -1,4 +1,4 @@
-import { type AlertNotifier, MemoryAlertNotifier } from '../alerts/alert_notifier';
+import { type AlertNotifier, MemoryAlertNotifier } from './alert_notifier';
 import { FetchHttpClient } from './browser/fetch_http_client';
 import { type CredentialStore, MemoryCredentialStore } from './credential_store';
 import { type FileSystem, MemoryFileSystem } from './file_system';
@@ -93,14 +93,4 @@ export function createMemoryPlatform(channels = new ChannelRegistry()): MemoryPl
     userFiles: new MemoryUserFiles(),
     channel: (name) => channels.channel(name),
   };
-}
-
-let current: Platform = createMemoryPlatform();
-
-export function getPlatform(): Platform {
-  return current;
-}
-
-export function setPlatform(platform: Platform): void {
-  current = platform;
 }

@@ -1,4 +1,4 @@
-import type { Clock } from '../base/clock';
+import { type Clock, delay } from '../base/clock';
 import { Log } from '../base/log';
 import { SerialQueue } from '../base/serial_queue';
 import { type BlePlatform, BlePluginCode, type BlePluginMap } from '../platform/ble_plugin_contract';
@@ -110,6 +110,7 @@ export class FrameWriter {
     const write = (bytes: Uint8Array) =>
       untilReleased(
         answerWithin(
+          this.clock,
           this.bleLib.writeBLECharacteristicValue(
             device.uuid,
             target.serviceUuid,
@@ -119,9 +120,9 @@ export class FrameWriter {
         ),
         signal,
       );
-    const pause = () => untilReleased(delay(interval), signal);
+    const pause = () => untilReleased(delay(this.clock, interval), signal);
     return target.platform === 'ios'
-      ? writeOnSchedule(chunks, interval, write, target.sent, signal)
+      ? writeOnSchedule(this.clock, chunks, interval, write, target.sent, signal)
       : writeInTurn(chunks, pause, write, target.sent);
   }
 }
@@ -174,6 +175,7 @@ async function writeInTurn(
  * still waiting; a chunk answered with "error" (or not at all) fails the frame once every chunk is done.
  */
 function writeOnSchedule(
+  clock: Clock,
   chunks: Chunk[],
   interval: number,
   write: ChunkWrite,
@@ -182,13 +184,13 @@ function writeOnSchedule(
 ): Promise<BlePluginMap[]> {
   return new Promise<BlePluginMap[]>((resolve, reject) => {
     const answers: BlePluginMap[] = [];
-    const timers: ReturnType<typeof setTimeout>[] = [];
+    const timers: (() => void)[] = [];
     let answered = 0;
     let abandoned = false;
     const abandon = (error: unknown) => {
       if (abandoned) return;
       abandoned = true;
-      for (const timer of timers) clearTimeout(timer);
+      for (const cancel of timers) cancel();
       reject(error);
     };
     const writeChunk = (index: number) => {
@@ -209,20 +211,19 @@ function writeOnSchedule(
     }
     signal.addEventListener('abort', () => abandon(new FrameReleasedError()), { once: true });
     writeChunk(0);
-    for (let i = 1; i < chunks.length; i++) timers.push(setTimeout(() => writeChunk(i), i * interval));
+    for (let i = 1; i < chunks.length; i++) timers.push(clock.after(i * interval, () => writeChunk(i)));
   });
 }
 
 /** A write the plug-in does not answer in time reads as a failed one. */
-function answerWithin(write: Promise<BlePluginMap>): Promise<BlePluginMap> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
+function answerWithin(clock: Clock, write: Promise<BlePluginMap>): Promise<BlePluginMap> {
+  let cancel = () => {};
   const late = new Promise<BlePluginMap>((resolve) => {
-    timer = setTimeout(
-      () => resolve({ error: `no answer within ${CHUNK_WRITE_TIMEOUT} ms` }),
-      CHUNK_WRITE_TIMEOUT,
+    cancel = clock.after(CHUNK_WRITE_TIMEOUT, () =>
+      resolve({ error: `no answer within ${CHUNK_WRITE_TIMEOUT} ms` }),
     );
   });
-  return Promise.race([write, late]).finally(() => clearTimeout(timer));
+  return Promise.race([write, late]).finally(cancel);
 }
 
 /** `promise`, unless the link is cleared first: then a `FrameReleasedError`. */
@@ -250,8 +251,4 @@ function failed(answer: BlePluginMap): boolean {
 
 function wholeNumber(value: number | undefined, least: number): number | undefined {
   return value !== undefined && Number.isInteger(value) && value >= least ? value : undefined;
-}
-
-export function delay(milliseconds: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, milliseconds));
 }

@@ -1,4 +1,4 @@
-import { type Clock, systemClock } from '../base/clock';
+import { type Clock, delay, systemClock } from '../base/clock';
 import { Log } from '../base/log';
 import { SerialQueue } from '../base/serial_queue';
 import {
@@ -11,7 +11,7 @@ import {
   platformOf,
 } from '../platform/ble_plugin_contract';
 import type { MethodChannel } from '../platform/method_channel';
-import { getPlatform, type Platform } from '../platform/platform';
+import type { Platform } from '../platform/platform';
 import { BleError } from '../qel_ble_lib/ble_error';
 import type { BleDevice, BleValue } from '../qel_ble_lib/ble_models';
 import { QelBleLib } from '../qel_ble_lib/qel_ble_lib';
@@ -20,7 +20,6 @@ import { allHidden, hiddenBytesOfReceived, loggedHex } from './frame_log';
 import {
   DEFAULT_SEND_PACKAGE_INTERVAL,
   DEFAULT_SEND_PACKAGE_SIZE,
-  delay,
   FrameReleasedError,
   FrameWriter,
   type WriteOutcome,
@@ -76,12 +75,9 @@ const SESSION_KEY_LENGTH = 4;
  * disconnects and reconnects, the link status, chunked frame writes, reassembly of notifications into
  * verified responses matched to their requests, the connect response with its session key, and the
  * heartbeat, with its watch for a unit that has fallen silent. Start-up builds one and hands it to the
- * root and the screens (`getInstance()` serves callers that still look it up); it drives the plug-in
- * only through `QelBleLib`.
+ * root and the screens; it drives the plug-in only through `QelBleLib`.
  */
 export class QelBleService {
-  private static instance: QelBleService | undefined;
-
   readonly serviceUuid = BLE_SERVICE_UUID;
   readonly notifyCharacteristicUuid = BLE_NOTIFY_CHARACTERISTIC_UUID;
   readonly writeCharacteristicUuid = BLE_WRITE_CHARACTERISTIC_UUID;
@@ -102,7 +98,8 @@ export class QelBleService {
   lastSendTime: number | undefined = undefined;
   /** The clock's time when the last verified frame arrived. */
   lastReceiveTime: number | undefined = undefined;
-  heartTimer: ReturnType<typeof setInterval> | undefined = undefined;
+  /** Stops the heartbeat check; none while it is not running. */
+  heartTimer: (() => void) | undefined = undefined;
 
   private readonly bleLib: QelBleLib;
   private readonly wakeLockChannel: MethodChannel;
@@ -124,20 +121,14 @@ export class QelBleService {
     ProtocolData.configure(dependencies.stores);
   }
 
-  /** A link on a platform's named channels and stores, with the system clock. */
-  static fromPlatform(platform: Platform): QelBleService {
+  /** A link on a platform's named channels and stores. */
+  static fromPlatform(platform: Platform, clock: Clock = systemClock): QelBleService {
     return new QelBleService({
       bleChannel: platform.channel(bleChannelName()),
       wakeLockChannel: platform.channel(wakeLockChannelName()),
       stores: platform,
-      clock: systemClock,
+      clock,
     });
-  }
-
-  /** The link of the process for callers that look it up, made on first use from the installed platform. */
-  static getInstance(): QelBleService {
-    QelBleService.instance ??= QelBleService.fromPlatform(getPlatform());
-    return QelBleService.instance;
   }
 
   async openBluetoothAdapter(): Promise<BlePluginMap> {
@@ -283,7 +274,7 @@ export class QelBleService {
 
   async sendConnectCmd(device: BleDeviceInfoModel): Promise<WriteOutcome> {
     const protocolPackage = await new RequestConnect().getRequestProtocolPackage();
-    if (this.platform === 'android') await delay(ANDROID_CONNECT_DELAY);
+    if (this.platform === 'android') await delay(this.clock, ANDROID_CONNECT_DELAY);
     return this.sendDeviceData(protocolPackage, device);
   }
 
@@ -317,7 +308,7 @@ export class QelBleService {
   setHeartLoop(): void {
     this.stopHeartLoop();
     Log.debug(LOG, `建立心跳：${this.connectedDevice?.uuid}`);
-    this.heartTimer = setInterval(() => {
+    this.heartTimer = this.clock.every(HEART_CHECK_PERIOD, () => {
       const now = this.clock.now();
       this.pendingRequests.dropSentBefore(now - SILENCE_LIMIT_MS);
       const device = this.connectedDevice;
@@ -330,11 +321,11 @@ export class QelBleService {
       if (this.lastSendTime === undefined) return;
       const idleSeconds = Math.trunc((now - this.lastSendTime) / 1000);
       if (idleSeconds > HEART_IDLE_SECONDS) void this.sendHeartCmd();
-    }, HEART_CHECK_PERIOD);
+    });
   }
 
   stopHeartLoop(): void {
-    clearInterval(this.heartTimer);
+    this.heartTimer?.();
     this.heartTimer = undefined;
   }
 

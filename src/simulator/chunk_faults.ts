@@ -1,4 +1,4 @@
-import { type RandomSource, randomInt } from './seeded_random';
+import { type RandomSource, randomInt } from '../base/seeded_random';
 
 const DELIMITER = 0xfe;
 const ESCAPE = 0xfd;

@@ -1,4 +1,5 @@
 import { Log } from '../base/log';
+import { randomInt } from '../base/seeded_random';
 import {
   BLE_NOTIFY_CHARACTERISTIC_UUID,
   BLE_SERVICE_UUID,
@@ -13,7 +14,6 @@ import { type MethodChannel, MissingPluginError } from '../platform/method_chann
 import { corrupt, damageFraming, type FramingDamage, split } from './chunk_faults';
 import type { DemoVehicle } from './demo_vehicle';
 import { FrameAssembler } from './frame_assembler';
-import { randomInt } from './seeded_random';
 
 /** The generic access and attribute services every peripheral has, listed before the unit's own. */
 const GAP_SERVICE_UUID = '00001800-0000-1000-8000-00805F9B34FB';

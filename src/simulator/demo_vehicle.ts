@@ -1,4 +1,5 @@
 import { Log } from '../base/log';
+import { cryptoRandom, freshSeed, type RandomSource, randomBytes, SeededRandom } from '../base/seeded_random';
 import { SerialQueue } from '../base/serial_queue';
 import { CommandType } from '../qel_ble_service/monitor/protocol/command_type';
 import { DataUtil } from '../qel_ble_service/util/data_util';
@@ -6,7 +7,6 @@ import { type DeviceFrame, DeviceFrameCodec, readBig } from './device_frame';
 import { DeviceStatus } from './device_status';
 import { FirmwareReceiver } from './firmware_receiver';
 import { type RegisterTable, readRange } from './register';
-import { cryptoRandom, freshSeed, type RandomSource, randomBytes, SeededRandom } from './seeded_random';
 import {
   CREDENTIAL_FIELD_SIZE,
   type Credentials,

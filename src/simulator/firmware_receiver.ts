@@ -1,9 +1,9 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { Log } from '../base/log';
+import type { RandomSource } from '../base/seeded_random';
 import { readBig } from './device_frame';
 import { DeviceStatus } from './device_status';
-import type { RandomSource } from './seeded_random';
 import { FaultKnob } from './vehicle_faults';
 
 /** Update status register values: 2 is the one the app knows, a module burning its new image. */

@@ -3,6 +3,7 @@ import { bleChannelName } from '../res/settings';
 import { DemoBleNativeSide, type DemoBleNativeSideOptions } from './demo_ble_native_side';
 import { DemoVehicle } from './demo_vehicle';
 
+export { SeededRandom } from '../base/seeded_random';
 export { DemoBleNativeSide, type DemoBleNativeSideOptions } from './demo_ble_native_side';
 export { DemoVehicle, type DemoVehicleOptions, type VehicleModule } from './demo_vehicle';
 export { DemoVehicleHandle } from './demo_vehicle_handle';
@@ -10,7 +11,6 @@ export { DEMO_CONFIGURATION_KEY, DEMO_USERS_KEY, loadDemoVehicle } from './demo_
 export { type DeviceFrame, DeviceFrameCodec, type FrameVerdict } from './device_frame';
 export { DeviceStatus } from './device_status';
 export { type FirmwareCommand, firmwarePayloadDigest, UpdatePhase } from './firmware_receiver';
-export { SeededRandom } from './seeded_random';
 export type { StoredUser } from './user_store';
 export { AlarmCode } from './vehicle_alarms';
 export type { VehicleConfiguration } from './vehicle_configuration';

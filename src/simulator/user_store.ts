@@ -1,6 +1,6 @@
 import { Log } from '../base/log';
+import { cryptoRandom, type RandomSource, randomBytes } from '../base/seeded_random';
 import { DataUtil } from '../qel_ble_service/util/data_util';
-import { cryptoRandom, type RandomSource, randomBytes } from './seeded_random';
 
 /**
  * PBKDF2 rounds. Modest on purpose: the store lives in the page and exists so that no clear password sits

@@ -1,4 +1,4 @@
-import type { RandomSource } from './seeded_random';
+import type { RandomSource } from '../base/seeded_random';
 
 /**
  * One fault that can strike at each chance it gets (a chunk, a write, an answer): for the next `count`

@@ -1,6 +1,12 @@
 import { ChangeNotifier } from '../base/change_notifier';
 import { type I18nKey, type I18nTexts, i18n, LocaleType } from '../generated/i18n';
-import { ThemeMode } from '../helper/sp_helper';
+
+/** The stored theme choice; anything but "light" or "dark" follows the system. */
+export enum ThemeMode {
+  LIGHT = 'light',
+  DARK = 'dark',
+  SYSTEM = 'system',
+}
 
 /** The app's look, as `DisplayModel.themeDate` builds it and the root applies it to the whole app. */
 export interface AppTheme {

@@ -55,14 +55,8 @@ export type NotificationCallback<N extends NotificationName> = (payload: Notific
  * so screens keep their handlers as fields rather than binding them anew.
  */
 export class NotificationCenter {
-  private static readonly shared = new NotificationCenter();
   /** `null` marks a name whose observers were all removed; `add` then starts a fresh list. */
   private readonly observers = new Map<NotificationName, Array<(payload: never) => void> | null>();
-
-  /** The bus of the process, the one main.tsx puts in the app context. */
-  static getInstance(): NotificationCenter {
-    return NotificationCenter.shared;
-  }
 
   /** A missing callback is ignored; the same callback added twice is called twice. */
   add<N extends NotificationName>(name: N, callback: NotificationCallback<N> | undefined): void {
@@ -104,6 +98,3 @@ export class NotificationCenter {
     if (index >= 0) list.splice(index, 1);
   }
 }
-
-/** The one bus of the process. */
-export const notificationCenter = NotificationCenter.getInstance();

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { type Clock, systemClock } from './clock';
+import { type Clock, systemClock } from '../base/clock';
 import '../ui/theme.css';
 import './toast.css';
 

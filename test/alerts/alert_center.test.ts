@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AlertCenter, type AlertSessionLoader } from '../../src/alerts/alert_center';
-import { MemoryAlertNotifier } from '../../src/alerts/alert_notifier';
 import { AlertSession } from '../../src/alerts/alert_session';
 import { alertSettingsKey } from '../../src/alerts/alert_settings_store';
+import { systemClock } from '../../src/base/clock';
 import { DashboardAnswers } from '../../src/helper/dashboard_answers';
+import { MemoryAlertNotifier } from '../../src/platform/alert_notifier';
 import { MemoryPreferenceStore } from '../../src/platform/preference_store';
 import { AlarmEventInfoModel } from '../../src/qel_ble_service/monitor/model/alarm_event_info_model';
 import { ResponseSystemAlarm } from '../../src/qel_ble_service/monitor/response/parser/response_system_alarm';
-import { systemClock } from '../../src/utils/clock';
 import { settingsWith } from './support';
 import { MIDDAY } from './support_app';
 

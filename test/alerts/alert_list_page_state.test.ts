@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AlertMuteUntil } from '../../src/alerts/alert_engine';
-import type { AlertPermission } from '../../src/alerts/alert_notifier';
 import { AlertListPageState } from '../../src/alerts/page/alert_list_page_state';
+import type { AlertPermission } from '../../src/platform/alert_notifier';
 import type { ChoseItemDialogProps } from '../../src/ui/chose_item_dialog';
 import { mountScreen, recordNavigation } from '../support/test_context';
 import { type AlertApp, startAlertApp } from './support_app';

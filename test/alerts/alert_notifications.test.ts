@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AlertNotifications, alertTag } from '../../src/alerts/alert_notifications';
-import { MemoryAlertNotifier } from '../../src/alerts/alert_notifier';
 import { AlertSeverity } from '../../src/alerts/alert_rule';
+import { MemoryAlertNotifier } from '../../src/platform/alert_notifier';
 import { settingsWith, startEngine } from './support';
 
 afterEach(() => {

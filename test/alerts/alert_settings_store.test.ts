@@ -12,7 +12,7 @@ import { MemoryPreferenceStore } from '../../src/platform/preference_store';
 import { settingsWith } from './support';
 
 const NOW = 1_750_000_000_000;
-const clock = { now: () => NOW, schedule: () => () => undefined };
+const clock = { now: () => NOW };
 const KEY = alertSettingsKey('device-a');
 const BACKUP_KEY = `${KEY}.unreadable.${NOW}`;
 

@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
-import type { AlertNotice } from '../../src/alerts/alert_notifier';
 import { LauncherPageState } from '../../src/page/launcher_page_state';
+import type { AlertNotice } from '../../src/platform/alert_notifier';
 import type { DemoVehicle } from '../../src/simulator';
 import { connectVehicle, type DemoApp, rememberVehicle, startDemoApp } from '../support/demo_app';
 import { mountScreen } from '../support/test_context';

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../../src/app_context';
-import { PageState } from '../../src/page/page_state';
+import { PageState } from '../../src/screen/page_state';
 import { HintDialog } from '../../src/ui/hint_dialog';
 import type { AppRoute } from '../../src/utils/navigator';
 import { NotificationPushLauncher } from '../../src/utils/notification_center';

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { Clock } from '../../src/base/clock';
 import { DashboardAnswers } from '../../src/helper/dashboard_answers';
 import { demoVehicleSeed, HistoryAccess } from '../../src/history/history_access';
 import { MemoryLifecycle } from '../../src/platform/lifecycle';
 import { ResponseSystemConfig } from '../../src/qel_ble_service/monitor/response/parser/response_system_config';
 import { ResponseTemperature } from '../../src/qel_ble_service/monitor/response/parser/response_temperature';
 import { DemoVehicle } from '../../src/simulator';
-import type { Clock } from '../../src/utils/clock';
 import { captureLog } from '../link/support/captured_log';
 import { content } from '../messages/fixtures';
 import { DAY, HOUR, IDBFactory, T0 } from './support';

@@ -1,8 +1,8 @@
+import type { Clock } from '../../src/base/clock';
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { type AppContext, createAppContext } from '../../src/app_context';
 import type { ChangeNotifier } from '../../src/base/change_notifier';
-import type { HistoryClock } from '../../src/history/history_clock';
 import { HistoryStore } from '../../src/history/history_store';
 import { type QuantityKey, quantityIndex } from '../../src/history/quantity';
 import { emptyBatch, type SampleBatch } from '../../src/history/sample_batch';
@@ -51,7 +51,7 @@ export async function bucketTable(
 }
 
 /** A clock whose timers run only when a test moves it on. */
-export class ManualClock implements HistoryClock {
+export class ManualClock implements Pick<Clock, 'now' | 'after'> {
   private timers: { at: number; callback: () => void; id: number }[] = [];
   private nextId = 1;
 
@@ -61,14 +61,12 @@ export class ManualClock implements HistoryClock {
     return this.time;
   }
 
-  setTimeout(callback: () => void, ms: number): unknown {
+  after(ms: number, callback: () => void): () => void {
     const id = this.nextId++;
     this.timers.push({ at: this.time + ms, callback, id });
-    return id;
-  }
-
-  clearTimeout(handle: unknown): void {
-    this.timers = this.timers.filter((timer) => timer.id !== handle);
+    return () => {
+      this.timers = this.timers.filter((timer) => timer.id !== id);
+    };
   }
 
   get pendingTimers(): number {

@@ -3,7 +3,6 @@ import {
   NotificationBleConnect,
   NotificationCenter,
   NotificationPushLauncher,
-  notificationCenter as processBus,
 } from '../../src/utils/notification_center';
 
 describe('NotificationCenter', () => {
@@ -14,10 +13,6 @@ describe('NotificationCenter', () => {
   beforeEach(() => {
     notificationCenter = new NotificationCenter();
     heard = [];
-  });
-
-  it('is one bus for the whole process', () => {
-    expect(NotificationCenter.getInstance()).toBe(processBus);
   });
 
   it('does nothing for a name nobody added, and ignores a missing callback', () => {

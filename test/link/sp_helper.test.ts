@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { SpHelper, ThemeMode } from '../../src/helper/sp_helper';
+import { SpHelper } from '../../src/helper/sp_helper';
 import type { MemoryCredentialStore } from '../../src/platform/credential_store';
 import { createMemoryPlatform } from '../../src/platform/platform';
 import type { MemoryPreferenceStore } from '../../src/platform/preference_store';
 import { SessionFallbackCredentialStore } from '../../src/platform/session_fallback_credential_store';
 import { BleDeviceInfoModel } from '../../src/qel_ble_service/monitor/model/ble_device_info_model';
+import { ThemeMode } from '../../src/states/display_model';
 import { captureLog } from './support/captured_log';
 
 let preferences: MemoryPreferenceStore;

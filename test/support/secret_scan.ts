@@ -22,8 +22,9 @@ export async function storageAndSessionKey(page: Page): Promise<{ storage: strin
   // A text, not a function: the test runner would rewrite a dynamic import inside a function it bundles.
   const { storage, key } = (await page.evaluate(`(async () => {
     const { dumpStorage } = await import('/test/browser/pages/storage_dump.ts');
-    const { getPlatform } = await import('/src/platform/platform.ts');
-    return { storage: await dumpStorage(), key: await getPlatform().credentials.read('protocolDesKey') };
+    const { IndexedCredentialStore } = await import('/src/platform/browser/indexed_credential_store.ts');
+    const credentials = new IndexedCredentialStore(indexedDB, crypto.subtle, crypto);
+    return { storage: await dumpStorage(), key: await credentials.read('protocolDesKey') };
   })()`)) as { storage: string; key: string | undefined };
   const keyHex = (JSON.parse(key ?? '[]') as string[])
     .map((b) => Number(b).toString(16).padStart(2, '0'))

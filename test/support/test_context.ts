@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
 import { type AppContext, type AppContextOptions, createAppContext } from '../../src/app_context';
-import type { PageState } from '../../src/page/page_state';
 import { ChannelRegistry, createMemoryPlatform, type MemoryPlatform } from '../../src/platform/platform';
+import type { PageState } from '../../src/screen/page_state';
 import { type AppRoute, HOME_ROUTE_NAME } from '../../src/utils/navigator';
 
 /** The app context over an in-memory platform, typed so that a test can drive the platform's fakes. */

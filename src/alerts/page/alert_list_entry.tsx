@@ -1,5 +1,5 @@
-import { useAppContext } from '../../page/use_page_state';
 import { alertScreenTexts as texts } from '../../res/alert_strings';
+import { useAppContext } from '../../screen/use_page_state';
 import { ClickCell } from '../../ui/click_cell';
 
 /**

@@ -1,6 +1,6 @@
-import { useAppContext, usePageState } from '../../page/use_page_state';
 import { alertScreenTexts as texts } from '../../res/alert_strings';
 import { imagePath } from '../../res/images';
+import { useAppContext, usePageState } from '../../screen/use_page_state';
 import { ClickCell } from '../../ui/click_cell';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { useNotifier } from '../../utils/use_notifier';

@@ -1,11 +1,11 @@
 import { createElement } from 'react';
 import type { AppContext } from '../../app_context';
-import { PageState } from '../../page/page_state';
+import type { AlertPermission } from '../../platform/alert_notifier';
 import { alertScreenTexts, alertStrings } from '../../res/alert_strings';
+import { PageState } from '../../screen/page_state';
 import { ChoseItemDialog } from '../../ui/chose_item_dialog';
 import type { AppRoute } from '../../utils/navigator';
 import type { ActiveAlert, AlertEvent, AlertMuteUntil } from '../alert_engine';
-import type { AlertPermission } from '../alert_notifier';
 import type { AlertSeverity } from '../alert_rule';
 import type { AlertSession } from '../alert_session';
 import { alertTimeText, mutedBody, severityName } from '../alert_texts';

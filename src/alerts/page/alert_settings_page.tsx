@@ -1,5 +1,5 @@
-import { usePageState } from '../../page/use_page_state';
 import { alertScreenTexts as texts } from '../../res/alert_strings';
+import { usePageState } from '../../screen/use_page_state';
 import { ClickCell } from '../../ui/click_cell';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { AlertSettingsPageState } from './alert_settings_page_state';

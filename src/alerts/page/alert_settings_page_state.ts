@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import type { AppContext } from '../../app_context';
-import { PageState } from '../../page/page_state';
 import { alertScreenTexts as texts } from '../../res/alert_strings';
+import { PageState } from '../../screen/page_state';
 import { ChoseItemDialog } from '../../ui/chose_item_dialog';
 import { TextController } from '../../ui/text_controller';
 import { TextFieldDialog, TextFieldModel } from '../../ui/text_field_dialog';

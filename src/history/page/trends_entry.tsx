@@ -1,5 +1,5 @@
-import { useAppContext } from '../../page/use_page_state';
 import { entryTexts } from '../../res/strings';
+import { useAppContext } from '../../screen/use_page_state';
 import './trends_entry.css';
 
 function TrendsIcon() {

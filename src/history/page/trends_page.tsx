@@ -1,6 +1,6 @@
 import { AlertListEntry } from '../../alerts/page/alert_list_entry';
-import { useAppContext, usePageState } from '../../page/use_page_state';
 import { historyTexts } from '../../res/history_strings';
+import { useAppContext, usePageState } from '../../screen/use_page_state';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { useNotifier } from '../../utils/use_notifier';
 import { TrendsView } from '../chart/trends_view';

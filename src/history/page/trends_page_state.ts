@@ -1,7 +1,7 @@
 import type { AppContext } from '../../app_context';
-import { PageState } from '../../page/page_state';
 import type { PickedFile } from '../../platform/user_files';
 import { historyTexts } from '../../res/history_strings';
+import { PageState } from '../../screen/page_state';
 import type { AppRoute } from '../../utils/navigator';
 import { NotificationPushBluetoothList } from '../../utils/notification_center';
 import type { AlignedSeries } from '../aligned_series';

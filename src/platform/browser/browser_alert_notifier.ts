@@ -1,11 +1,11 @@
+import { Log } from '../../base/log';
 import {
   ALERT_TAG_PREFIX,
   type AlertNotice,
   type AlertNotifier,
   type AlertPermission,
-} from '../../alerts/alert_notifier';
-import { AlertSeverity } from '../../alerts/alert_severity';
-import { Log } from '../../base/log';
+  AlertSeverity,
+} from '../alert_notifier';
 import { errorName } from './error_name';
 
 /** What a notification on screen tells the page back. */

@@ -17,7 +17,7 @@ import { VisibilityLifecycle } from './visibility_lifecycle';
 const ALERT_ICON = 'images/app_icon_192.png';
 
 /**
- * The platform of the web app, built once by main.tsx and installed with `setPlatform`. The native sides
+ * The platform of the web app, built once by main.tsx and handed to the app context. The native sides
  * (Web Bluetooth, the demo vehicle, the wake lock, the expander) are installed in `channels` by whoever
  * builds them. These implementations are the only code that touches the browser's globals. The services
  * that only the firmware update, a login with remembered credentials and the alerts call (the documents

@@ -1,3 +1,4 @@
+import { systemClock } from '../../../src/base/clock';
 import { seedDemoHistory } from '../../../src/history/demo_history';
 import { HistoryRecorder } from '../../../src/history/history_recorder';
 import { HistoryStore } from '../../../src/history/history_store';
@@ -26,11 +27,7 @@ const store = HistoryStore.open({ indexedDB });
 
 window.velmoHistoryStore = {
   async record(device, readings, now) {
-    const recorder = new HistoryRecorder(store, {
-      now: () => now,
-      setTimeout: (callback, ms) => setTimeout(callback, ms),
-      clearTimeout: (handle) => clearTimeout(handle as number),
-    });
+    const recorder = new HistoryRecorder(store, { ...systemClock, now: () => now });
     for (const [time, celsius] of readings) {
       const answer = new ResponseTemperature();
       const content = new Uint8Array(11);

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { lazyRoute, type ScreenLoader } from '../../../src/utils/lazy_route';
+import { lazyRoute, type ScreenLoader } from '../../../src/ui/lazy_route';
 import { Navigator } from '../../../src/utils/navigator';
 import { NavigatorView } from '../../../src/utils/navigator_view';
 import { RouteObserver } from '../../../src/utils/route_observer';

@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
 import type { BlePlatform } from '../../../src/platform/ble_plugin_contract';
 import type { MemoryCredentialStore } from '../../../src/platform/credential_store';
-import { ChannelRegistry, createMemoryPlatform, setPlatform } from '../../../src/platform/platform';
+import { ChannelRegistry, createMemoryPlatform } from '../../../src/platform/platform';
 import type { MemoryPreferenceStore } from '../../../src/platform/preference_store';
 import type { BleDeviceInfoModel } from '../../../src/qel_ble_service/monitor/model/ble_device_info_model';
 import type { ResponsePackage } from '../../../src/qel_ble_service/monitor/response/response_package';
@@ -36,8 +36,6 @@ export async function demoLink(
   const channels = new ChannelRegistry();
   channels.install(channel);
   const memory = createMemoryPlatform(channels);
-  // Installed too for the preference helper, which the secrets test runs beside the link.
-  setPlatform(memory);
   const service = QelBleService.fromPlatform(memory);
   const link: DemoLink = {
     service,

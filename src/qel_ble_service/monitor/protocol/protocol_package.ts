@@ -100,7 +100,7 @@ export class ProtocolPackage {
    * The complete wire bytes, stamped with the clock's current second; each call takes a new timestamp.
    * They are a view onto a shared slab (see byte_pool): written to the link as they are, never transferred.
    */
-  getSendDataPackage(clock: Clock = systemClock): Uint8Array {
+  getSendDataPackage(clock: Pick<Clock, 'now'> = systemClock): Uint8Array {
     this.timestamp = Math.trunc(clock.now() / 1000);
     const body = this.bodyDataBytes;
     const contentLength = HEADER_LENGTH + body.length + 2;

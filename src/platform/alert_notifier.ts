@@ -1,4 +1,9 @@
-import type { AlertSeverity } from './alert_rule';
+/** How loud an alert is; only `alarm` notifies during quiet hours. Ordered from quiet to loud. */
+export enum AlertSeverity {
+  notice = 'notice',
+  warning = 'warning',
+  alarm = 'alarm',
+}
 
 /** Every alert notice's tag starts so, which tells the service worker's click handler which are ours. */
 export const ALERT_TAG_PREFIX = 'velmo-alert:';

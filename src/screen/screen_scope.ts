@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
+import type { Clock } from '../base/clock';
 import { logError } from '../base/log_error';
-import type { Clock } from '../utils/clock';
 import type {
   NotificationCallback,
   NotificationCenter,

@@ -2,11 +2,11 @@ import { type ComponentType, type ReactNode, useEffect } from 'react';
 import { ChangeNotifier } from '../base/change_notifier';
 import { Log } from '../base/log';
 import { Strings } from '../res/strings';
-import { LoadingView } from '../ui/loading_view';
-import { MyButton } from '../ui/my_button';
-import { PageScaffold } from '../ui/page_scaffold';
-import type { PageFactory } from './navigator';
-import { useNotifier } from './use_notifier';
+import type { PageFactory } from '../utils/navigator';
+import { useNotifier } from '../utils/use_notifier';
+import { LoadingView } from './loading_view';
+import { MyButton } from './my_button';
+import { PageScaffold } from './page_scaffold';
 import './lazy_route.css';
 
 /** Fetches the module of a screen, by `import()`, and gives its component. */
