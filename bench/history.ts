@@ -8,7 +8,7 @@ import { build, type InlineConfig } from 'vite';
 import { HistoryRecorder } from '../src/history/history_recorder';
 import { addPoint, MINUTE_MS, minuteOf, type Points } from '../src/history/minute_points';
 import { quantityIndex } from '../src/history/quantity';
-import { type HistoryAnswer, samplesOf } from '../src/history/samples';
+import { samplesOf } from '../src/history/samples';
 import { encodeBucket, encodeChunk, type MinuteChunk, statsOfChunk } from '../src/history/stored_records';
 import { OperationType } from '../src/qel_ble_service/monitor/protocol/operation_type';
 import { ResponseBatteryStatus } from '../src/qel_ble_service/monitor/response/parser/response_battery_status';
@@ -16,12 +16,19 @@ import { ResponseKesta15Status } from '../src/qel_ble_service/monitor/response/p
 import { ResponseMirelStatus } from '../src/qel_ble_service/monitor/response/parser/response_mirel_status';
 import { ResponseSystemStatus } from '../src/qel_ble_service/monitor/response/parser/response_system_status';
 import { ResponseTemperature } from '../src/qel_ble_service/monitor/response/parser/response_temperature';
+import {
+  EMPTY_READING,
+  type ReadingChange,
+  readingChangeOf,
+  type VehicleAnswer,
+} from '../src/readings/vehicle_reading';
+import type { ReadingUpdate } from '../src/readings/vehicle_session';
 import { launchChromium } from '../test/support/browser';
 import { serveFolder } from '../test/support/built_app';
 import { median, print } from './measure';
 
-/** The answers of one polling round that the history records, as contents and as parsed answers. */
-const ROUND: readonly (readonly [new () => HistoryAnswer, number, OperationType])[] = [
+/** The answers of one polling round that the history records: their parsers, content lengths and operations. */
+const ROUND: readonly (readonly [new () => VehicleAnswer, number, OperationType])[] = [
   [ResponseBatteryStatus, 9, OperationType.QUERY_BATTERY_STATUS],
   [ResponseSystemStatus, 19, OperationType.QUERY_SYSTEM_STATUS],
   [ResponseMirelStatus, 35, OperationType.QUERY_MIREL_STATUS],
@@ -40,11 +47,12 @@ function contents(): Uint8Array[] {
   return ROUND.map(([, length]) => Uint8Array.from({ length }, (_, i) => (i * 37 + 11) & 0x7f));
 }
 
-function parsed(bytes: readonly Uint8Array[]): HistoryAnswer[] {
+/** The changes of the reading that one round's answers make, each from the empty reading. */
+function changes(bytes: readonly Uint8Array[]): ReadingChange[] {
   return ROUND.map(([Parser], i) => {
     const answer = new Parser();
     answer.parseContentData(bytes[i]);
-    return answer;
+    return readingChangeOf(answer, EMPTY_READING);
   });
 }
 
@@ -65,7 +73,7 @@ function alternate(a: () => void, b: () => void, calls: number, between: () => v
 
 async function recordingCost(): Promise<void> {
   const bytes = contents();
-  const answers = parsed(bytes);
+  const round = changes(bytes);
   // A clock whose timers never fire and a sink that keeps nothing: what is timed is record() alone.
   const recorder = new HistoryRecorder(
     { write: async () => {}, prune: async () => {} },
@@ -73,10 +81,10 @@ async function recordingCost(): Promise<void> {
   );
   let n = 0;
   // Kept where the optimiser cannot see it go unused, so no timed parse is dropped as dead code.
-  let last: HistoryAnswer | undefined;
+  let last: VehicleAnswer | undefined;
   const [record, parse] = alternate(
     () => {
-      recorder.record(DEVICE, answers[n % answers.length], n++);
+      recorder.record(DEVICE, round[n % round.length], n++);
     },
     () => {
       const i = n++ % ROUND.length;
@@ -89,7 +97,7 @@ async function recordingCost(): Promise<void> {
   );
   if (last === undefined) console.log('unreachable');
   print({
-    name: 'history recording cost per answer (record() of a parsed answer)',
+    name: "history recording cost per answer (record() of one answer's change of the reading)",
     unit: 'µs',
     value: record * 1e6,
     peer: 'parsing the same answer with its parser',
@@ -120,27 +128,24 @@ async function alternateDrained(a: () => void, b: () => void, calls: number): Pr
 /** The app's modules the dashboard figure runs, all from one build. */
 const APP_MODULES = [
   'src/app_context.ts',
-  'src/page/launcher_page_state.ts',
   'src/history/history_access.ts',
-  'src/helper/dashboard_answers.ts',
+  'src/readings/vehicle_reading.ts',
   'src/platform/platform.ts',
   'src/platform/lifecycle.ts',
   'src/qel_ble_service/index.ts',
 ];
 type AppModules = typeof import('../src/app_context') &
-  typeof import('../src/page/launcher_page_state') &
   typeof import('../src/history/history_access') &
-  typeof import('../src/helper/dashboard_answers') &
+  typeof import('../src/readings/vehicle_reading') &
   typeof import('../src/platform/platform') &
   typeof import('../src/platform/lifecycle') &
   typeof import('../src/qel_ble_service/index');
 
 /**
- * What recording adds to each answer the dashboard handles: the history's listener on the dashboard's
- * answers (the recorder adding the readings to its batch) and its share of the batch's flush, against the
- * dashboard's own handling of the same answer
- * (`processQueryWithResponsePackage`: parse, show, hand on, and build and post the next query of its
- * chain).
+ * What recording adds to each answer the polling chain handles: the history's listener on the vehicle
+ * session's readings (the recorder adding the samples to its batch) and its share of the batch's flush,
+ * against the session's own handling of the same answer (`processQueryWithResponsePackage`: parse, build
+ * the reading, and build and post the next query of its chain).
  */
 async function recordingAgainstDashboard(): Promise<void> {
   // The dashboard's modules import their styles and read the build's settings, which Node alone cannot:
@@ -181,41 +186,49 @@ async function dashboardFigure(app: AppModules): Promise<void> {
     response.operationType = operationType;
     return response;
   });
-  const answers = ROUND.map(([Parser], i) => {
-    const answer = new (app[Parser.name as keyof AppModules] as unknown as new () => HistoryAnswer)();
+  const round = ROUND.map(([Parser], i) => {
+    const answer = new (app[Parser.name as keyof AppModules] as unknown as new () => VehicleAnswer)();
     answer.parseContentData(bytes[i]);
-    return answer;
+    return app.readingChangeOf(answer, app.EMPTY_READING);
   });
   const context = app.createAppContext({ platform: app.createMemoryPlatform() });
   const device = new app.BleDeviceInfoModel();
   device.macAddress = DEVICE;
   context.link.connectedDevice = device;
-  const dashboard = new app.LauncherPageState(context, context.navigator.currentRoute);
-  // Without IndexedDB each flush drops its batch: what is timed is what the answers and their flushes cost,
-  // one flush per 5 s of polling, as the recorder's timer does.
+  // Without IndexedDB each flush drops its batch: what is timed is what the readings and their flushes
+  // cost, one flush per 5 s of polling, as the recorder's timer does.
   const history = new app.HistoryAccess({
     indexedDB: undefined,
     clock: { now: () => 0, every: () => () => {}, after: () => () => {} },
   });
-  const published = new app.DashboardAnswers();
-  history.follow(published, new app.MemoryLifecycle());
+  let listener: (update: ReadingUpdate) => void = () => {};
+  history.follow(
+    {
+      onReading: (follow) => {
+        listener = follow;
+        return () => {};
+      },
+    },
+    new app.MemoryLifecycle(),
+  );
   let n = 0;
   let m = 0;
   const [record, handle] = await alternateDrained(
     () => {
-      published.publish(answers[n % answers.length], { deviceKey: DEVICE, time: n++ });
+      const change = round[n % round.length];
+      listener({ deviceKey: DEVICE, time: n++, change, reading: app.EMPTY_READING });
       if (n % ANSWERS_PER_FLUSH === 0) void history.recorder.flush();
     },
     () => {
-      dashboard.processQueryWithResponsePackage(packages[m++ % packages.length]);
+      context.vehicle.processQueryWithResponsePackage(packages[m++ % packages.length]);
     },
     10_000,
   );
   print({
-    name: "history recording cost per answer (the history's listener on the dashboard's answers, and its flushes)",
+    name: "history recording cost per answer (the history's listener on the session's readings, and its flushes)",
     unit: 'µs',
     value: record * 1e6,
-    peer: 'the dashboard handling the same answer (processQueryWithResponsePackage)',
+    peer: 'the vehicle session handling the same answer (processQueryWithResponsePackage)',
     peerValue: handle * 1e6,
     ratio: record / handle,
   });
@@ -223,7 +236,7 @@ async function dashboardFigure(app: AppModules): Promise<void> {
 
 /** One device-day at the dashboard's polling rate, chunked and bucketed by the store's own code. */
 function storagePerDeviceDay(): void {
-  const answers = parsed(contents());
+  const round = changes(contents());
   const minutes = new Map<number, MinuteChunk>();
   const json: [number, number | null][] = [];
   for (let time = 0; time < DAY_MS; time += ROUND_MS) {
@@ -233,8 +246,8 @@ function storagePerDeviceDay(): void {
       chunk = new Map();
       minutes.set(minute, chunk);
     }
-    for (const answer of answers) {
-      for (const [key, base] of samplesOf(answer)) {
+    for (const change of round) {
+      for (const [key, base] of samplesOf(change)) {
         const index = quantityIndex(key) ?? 0;
         const points: Points = chunk.get(index) ?? { times: [], values: [] };
         chunk.set(index, points);

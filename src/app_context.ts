@@ -1,30 +1,28 @@
 import type { ReactNode } from 'react';
-import { AlertCenter } from './alerts/alert_center';
-import { createAppNavigator } from './app';
 import { type Clock, systemClock } from './base/clock';
 import { ConfigHelper } from './helper/config_helper';
 import { ControlHelper } from './helper/control_helper';
-import { DashboardAnswers } from './helper/dashboard_answers';
 import { QueryHelper } from './helper/query_helper';
 import { RequestDispatch } from './helper/request_dispatch';
 import { SpHelper } from './helper/sp_helper';
-import { HistoryAccess } from './history/history_access';
 import { SharedHttpClient } from './network/shared_http_client';
 import type { Platform } from './platform/platform';
 import { QelBleService } from './qel_ble_service/qel_ble_service';
+import { VehicleSession } from './readings/vehicle_session';
 import { Strings } from './res/strings';
 import type { DemoVehicleHandle } from './simulator/demo_vehicle_handle';
 import { DisplayModel, LocaleModel } from './states/display_model';
-import type { Navigator } from './utils/navigator';
+import { Navigator, type PageFactory } from './utils/navigator';
 import { NotificationCenter } from './utils/notification_center';
 import { RouteObserver } from './utils/route_observer';
 import { DialogStack } from './utils/show_elastic_dialog';
 import { Toast } from './utils/toast';
 
 /**
- * Everything the root and the screens work with, made once by `createAppContext`: main.tsx makes the
- * app's, and each test makes a fresh one. The root state and every screen state are given it; nothing in
- * the app looks these up anywhere else.
+ * The services the root and the screens work with, made once by `createAppContext` for the composition
+ * root, which adds the features beyond them (alerts, history) and the route table; each test makes a fresh
+ * one. Each part of the app names the narrow part of it that it uses, as its own type; nothing in the app
+ * looks these up anywhere else.
  */
 export interface AppContext {
   /** The platform's stores and services: preferences, credentials, lifecycle, permissions, app version. */
@@ -53,39 +51,43 @@ export interface AppContext {
   readonly localeModel: LocaleModel;
   /** The time and the timers of the root and the screens. */
   readonly clock: Clock;
-  /** The dashboard's parsed answers, for the features that record or judge them. */
-  readonly dashboardAnswers: DashboardAnswers;
-  /** The alerts on those answers and on the link; the root tells it of the link's losses. */
-  readonly alerts: AlertCenter;
-  /** The recorded history of those answers and its store, which opens on first use. */
-  readonly history: HistoryAccess;
+  /** The polling chain and the vehicle's reading, for every consumer of the vehicle's values. */
+  readonly vehicle: VehicleSession;
   /** The demo vehicle behind the BLE channel, for its panel; none where no demo side is hosted. */
   readonly demoVehicle: DemoVehicleHandle | undefined;
 }
 
+/** The screens by route name, and the home screen shown under "/". */
+export interface RouteTable {
+  readonly home: PageFactory<ReactNode>;
+  readonly routes: Readonly<Record<string, PageFactory<ReactNode>>>;
+}
+
 export interface AppContextOptions {
   platform: Platform;
+  /** The screens; the composition root has them. A context without screens has only its home route. */
+  routes?: RouteTable;
   /** The app's bus; a fresh one unless given. */
   notificationCenter?: NotificationCenter;
   clock?: Clock;
-  /** The history; one on the platform's IndexedDB, without a demo vehicle, unless given. */
-  history?: HistoryAccess;
   /** The demo vehicle the app hosts, when it hosts one. */
   demoVehicle?: DemoVehicleHandle;
 }
 
+const NO_ROUTES: RouteTable = { home: () => null, routes: {} };
+
 /** Builds the app context over a platform: the link on its channels, the helpers on one bus, the hosts. */
 export function createAppContext({
   platform,
+  routes = NO_ROUTES,
   notificationCenter = new NotificationCenter(),
   clock = systemClock,
-  history = new HistoryAccess({ indexedDB: platform.indexedDB, clock }),
   demoVehicle,
 }: AppContextOptions): AppContext {
   const link = QelBleService.fromPlatform(platform, clock);
   const requests = new RequestDispatch(notificationCenter);
   const routeObserver = new RouteObserver();
-  const dashboardAnswers = new DashboardAnswers();
+  const queryHelper = new QueryHelper(requests);
   const httpClient = new SharedHttpClient(platform.http, platform.files);
   httpClient.setBaseUrl(Strings.host);
   return {
@@ -93,7 +95,7 @@ export function createAppContext({
     link,
     notificationCenter,
     requests,
-    queryHelper: new QueryHelper(requests),
+    queryHelper,
     controlHelper: new ControlHelper(requests),
     configHelper: new ConfigHelper(requests),
     httpClient,
@@ -101,18 +103,11 @@ export function createAppContext({
     dialogs: new DialogStack(),
     toasts: new Toast(clock),
     routeObserver,
-    navigator: createAppNavigator(routeObserver, platform.history),
+    navigator: new Navigator<ReactNode>({ ...routes, observers: [routeObserver], history: platform.history }),
     displayModel: new DisplayModel(),
     localeModel: new LocaleModel(),
     clock,
-    dashboardAnswers,
-    alerts: new AlertCenter({
-      dashboardAnswers,
-      preferences: platform.preferences,
-      notifier: platform.alertNotifier,
-      clock,
-    }),
-    history,
+    vehicle: new VehicleSession({ link, queryHelper, notificationCenter, clock }),
     demoVehicle,
   };
 }

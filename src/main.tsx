@@ -1,9 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
-import { createAppContext } from './app_context';
-import { systemClock } from './base/clock';
 import { Log } from './base/log';
-import { demoVehicleSeed, HistoryAccess } from './history/history_access';
+import { createVelmoApp, demoVehicleSeed } from './composition';
 import { registerAppShell } from './platform/browser/app_shell_registration';
 import { createBrowserPlatform } from './platform/browser/browser_platform';
 import { installPageNativeSides } from './platform/browser/page_native_sides';
@@ -76,18 +74,14 @@ async function start(): Promise<void> {
   const vehicle = new Promise<DemoVehicle | undefined>((resolve) => {
     vehicleLoaded = resolve;
   });
-  // A new user sees the charts at once: the listed demo vehicle comes with a made-up week.
-  const history = new HistoryAccess({
-    indexedDB: platform.indexedDB,
-    clock: systemClock,
-    demo: settings.showDemoVehicle ? vehicle.then((loaded) => loaded && demoVehicleSeed(loaded)) : undefined,
-  });
-  const context = createAppContext({
+  const context = createVelmoApp({
     platform,
-    history,
     demoVehicle: demoHandle,
+    // A new user sees the charts at once: the listed demo vehicle comes with a made-up week.
+    demoHistory: settings.showDemoVehicle
+      ? vehicle.then((loaded) => loaded && demoVehicleSeed(loaded))
+      : undefined,
   });
-  history.follow(context.dashboardAnswers, platform.lifecycle);
   context.displayModel.themeMode = await context.spHelper.getThemeMode();
   const root = document.getElementById('root');
   if (root) createRoot(root).render(<MyApp context={context} />);

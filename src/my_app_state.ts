@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import type { AppContext } from './app_context';
 import { Log } from './base/log';
 import type { AppLifecycleState } from './platform/lifecycle';
+import type { Platform } from './platform/platform';
 import type { BleDeviceInfoModel } from './qel_ble_service/monitor/model/ble_device_info_model';
 import { OperationType } from './qel_ble_service/monitor/protocol/operation_type';
 import type { ProtocolPackage } from './qel_ble_service/monitor/protocol/protocol_package';
@@ -31,6 +32,12 @@ const LOGIN_REPEAT_MS = 2_000;
 const LINK_LOSS_DELAY_MS = 1_000;
 const CREDENTIAL_PATTERN = '[a-zA-Z0-9]';
 
+/** What the root works with: the link and the vehicle session, its stores and lifecycle, the bus, the hosts. */
+export type RootContext = Pick<
+  AppContext,
+  'link' | 'vehicle' | 'notificationCenter' | 'spHelper' | 'toasts' | 'displayModel' | 'dialogs' | 'clock'
+> & { readonly platform: Pick<Platform, 'lifecycle' | 'credentials'> };
+
 /**
  * The app root's state: the session between the link and the screens. It sends the frames the screens
  * post, logs in with remembered or typed credentials, offers registration on a device without users,
@@ -50,7 +57,7 @@ export class MyAppState {
   /** The app is ending the link itself, so its end is no loss to raise an alert for. */
   private closingLink = false;
 
-  constructor(private readonly context: AppContext) {
+  constructor(private readonly context: RootContext) {
     this.scope = new ScreenScope(context, LOG);
   }
 
@@ -139,7 +146,7 @@ export class MyAppState {
     Log.debug(LOG, `qelvane revice:${connected}`);
     const link = this.context.link;
     this.context.notificationCenter.post(NotificationBleConnectionState, connected);
-    if (!connected) this.context.alerts.linkChanged(this.closingLink ? 'closed' : 'lost');
+    if (!connected) this.context.vehicle.linkEnded(this.closingLink ? 'closed' : 'lost');
     this.closingLink = false;
     this.scope.cancel(this.connectTimerCallBack);
     if (this.isPaused) return;

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../base/change_notifier';
 import { logError } from '../base/log_error';
 import { SerialQueue } from '../base/serial_queue';
-import type { DashboardAnswer, DashboardAnswerSource, DashboardAnswers } from '../helper/dashboard_answers';
+import type { LinkEnd, ReadingUpdate, VehicleSession } from '../readings/vehicle_session';
 import type { ActiveAlert } from './alert_engine';
 import type { AlertSession, AlertSessionOptions } from './alert_session';
 
@@ -14,13 +14,12 @@ const loadAlertSession: AlertSessionLoader = async (options) => {
 };
 
 export interface AlertCenterOptions extends AlertSessionOptions {
-  readonly dashboardAnswers: DashboardAnswers;
   readonly loadSession?: AlertSessionLoader;
 }
 
 /**
- * The app's alerts as the rest of the app sees them, made once with the app context. It listens to the
- * dashboard's answers and hears the link's losses from the root, and hands both, in the order they came,
+ * The app's alerts as the rest of the app sees them, made once by the composition root. It follows the
+ * vehicle session's readings and the ends of its link, and hands both, in the order they came,
  * to the alert session, whose engine and settings load with the first answer (or when a screen of the
  * alerts opens) so that none of them is in the app's first download. The dashboard's banner reads
  * `active` and redraws on its change notifications; the alert screens work on `open()`'s session.
@@ -32,7 +31,16 @@ export class AlertCenter extends ChangeNotifier {
 
   constructor(private readonly options: AlertCenterOptions) {
     super();
-    options.dashboardAnswers.subscribe((answer, source) => this.answered(answer, source));
+  }
+
+  /** Judges every reading of `vehicle` and hears the ends of its link; returns the function that stops it. */
+  follow(vehicle: Pick<VehicleSession, 'onReading' | 'onLinkEnd'>): () => void {
+    const stopReadings = vehicle.onReading((update) => this.answered(update));
+    const stopLink = vehicle.onLinkEnd((end) => this.linkChanged(end));
+    return () => {
+      stopReadings();
+      stopLink();
+    };
   }
 
   /** The active alerts, loudest first, then newest first; none before the session has loaded. */
@@ -59,10 +67,10 @@ export class AlertCenter extends ChangeNotifier {
   }
 
   /**
-   * The root reports the link's end: `lost` when it dropped on its own, `closed` when the app ended it.
-   * (A login shows in the answers that follow it.) Before any session there is nothing to tell.
+   * The link's end: `lost` when it dropped on its own, `closed` when the app ended it. (A login shows in
+   * the answers that follow it.) Before any session there is nothing to tell.
    */
-  linkChanged(state: 'lost' | 'closed'): void {
+  linkChanged(state: LinkEnd): void {
     if (!this.loading) return;
     this.run(async (session) => session.linkChanged(state));
   }
@@ -72,11 +80,13 @@ export class AlertCenter extends ChangeNotifier {
     return this.queue.run(async () => undefined);
   }
 
-  private answered(answer: DashboardAnswer, { deviceKey }: DashboardAnswerSource): void {
+  private answered({ deviceKey, change }: ReadingUpdate): void {
+    // An answer with no device behind it belongs to no device's settings.
+    if (deviceKey === undefined) return;
     this.run(async (session) => {
       // A login, the root's or the register screen's, shows as the first answer of a device.
       if (!session.connected || session.deviceKey !== deviceKey) await session.connect(deviceKey);
-      session.accept(answer);
+      session.accept(change);
     });
   }
 

@@ -1,8 +1,7 @@
 import { ChangeNotifier } from '../base/change_notifier';
 import { type Clock, systemClock } from '../base/clock';
-import { ResponseSystemAlarm } from '../qel_ble_service/monitor/response/parser/response_system_alarm';
-import { type AlertReading, alertReadingOf, type ReadingAnswer } from './alert_reading';
 import {
+  type AlertReading,
   type AlertRuleId,
   AlertSeverity,
   type EventRuleSettings,
@@ -92,8 +91,8 @@ const LONGEST_WAKE_MS = 60 * MINUTE_MS;
 const SEVERITY_RANK: Record<AlertSeverity, number> = { notice: 0, warning: 1, alarm: 2 };
 
 /**
- * The alert rules at work on one device's polled values: it takes the parsed answers the dashboard already
- * receives (or plain value updates), the alarm list and the link's state, and raises, reminds, clears and
+ * The alert rules at work on one device's polled values: it takes the vehicle's reading as it changes, the
+ * active fault codes and the link's state, and raises, reminds, clears and
  * mutes alerts by the owner's settings. The app's session owns one per connected device; the banner and
  * the alert list read `active` and `recent` (and redraw on its change notifications), and the system
  * notifications follow its events.
@@ -150,13 +149,7 @@ export class AlertEngine extends ChangeNotifier {
     return () => this.eventListeners.delete(listener);
   }
 
-  /** A parsed answer the rules read: the system status, the water levels, the temperatures or the alarm list. */
-  accept(answer: ReadingAnswer | ResponseSystemAlarm): void {
-    if (answer instanceof ResponseSystemAlarm) this.updateFaults(answer.alarmList.map((alarm) => alarm.code));
-    else this.update(alertReadingOf(answer));
-  }
-
-  /** New values of some sources. */
+  /** New values of some of the watched quantities; the reading's others are passed over. */
   update(reading: AlertReading): void {
     const now = this.clock.now();
     for (const id of LEVEL_RULE_IDS) {

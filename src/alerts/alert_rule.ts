@@ -1,10 +1,19 @@
 export { AlertSeverity } from '../platform/alert_notifier';
 
 import type { AlertSeverity } from '../platform/alert_notifier';
+import type { VehicleReading } from '../readings/vehicle_reading';
 
-/** The polled values a level rule can watch, in the units the owner sets levels in. */
-export type AlertSource =
-  'houseSoc' | 'houseVoltage' | 'startVoltage' | 'insideTank' | 'outsideTank' | 'insideTemperature';
+/** The quantities of the reading a level rule can watch, in the units the owner sets levels in. */
+export type AlertSource = keyof Pick<
+  VehicleReading,
+  'soc' | 'backupVoltage' | 'startVoltage' | 'inSideTank' | 'outSideTank' | 'inSideTemperature'
+>;
+
+/**
+ * One update of the watched quantities. One left out is not part of this update; `null` is a value the
+ * unit could not read, which neither raises nor clears.
+ */
+export type AlertReading = { readonly [source in AlertSource]?: number | null };
 
 /**
  * A level rule raises when its value reaches the raise level (`below`: at or under it, `above`: at or over
@@ -16,7 +25,7 @@ export type AlertDirection = 'below' | 'above';
 export interface LevelRuleDefinition {
   readonly source: AlertSource;
   readonly direction: AlertDirection;
-  /** The range a level may be set in; the parsers' raw numbers fall inside it. */
+  /** The range a level may be set in. */
   readonly min: number;
   readonly max: number;
   /** Decimals shown for the value and the levels. */
@@ -31,15 +40,15 @@ const TEMPERATURE = { min: -40, max: 100, digits: 0 } as const;
 
 /** Every level rule, by id. */
 export const LEVEL_RULES = {
-  houseSocLow: { source: 'houseSoc', direction: 'below', ...SOC },
-  houseVoltageLow: { source: 'houseVoltage', direction: 'below', ...VOLTAGE },
+  houseSocLow: { source: 'soc', direction: 'below', ...SOC },
+  houseVoltageLow: { source: 'backupVoltage', direction: 'below', ...VOLTAGE },
   startVoltageLow: { source: 'startVoltage', direction: 'below', ...VOLTAGE },
-  insideTankLow: { source: 'insideTank', direction: 'below', ...TANK },
-  insideTankHigh: { source: 'insideTank', direction: 'above', ...TANK },
-  outsideTankLow: { source: 'outsideTank', direction: 'below', ...TANK },
-  outsideTankHigh: { source: 'outsideTank', direction: 'above', ...TANK },
-  insideTemperatureLow: { source: 'insideTemperature', direction: 'below', ...TEMPERATURE },
-  insideTemperatureHigh: { source: 'insideTemperature', direction: 'above', ...TEMPERATURE },
+  insideTankLow: { source: 'inSideTank', direction: 'below', ...TANK },
+  insideTankHigh: { source: 'inSideTank', direction: 'above', ...TANK },
+  outsideTankLow: { source: 'outSideTank', direction: 'below', ...TANK },
+  outsideTankHigh: { source: 'outSideTank', direction: 'above', ...TANK },
+  insideTemperatureLow: { source: 'inSideTemperature', direction: 'below', ...TEMPERATURE },
+  insideTemperatureHigh: { source: 'inSideTemperature', direction: 'above', ...TEMPERATURE },
 } as const satisfies Record<string, LevelRuleDefinition>;
 
 export type LevelRuleId = keyof typeof LEVEL_RULES;

@@ -1,12 +1,8 @@
 import type { Clock } from '../base/clock';
 import { Log } from '../base/log';
-import type { DashboardAnswer } from '../helper/dashboard_answers';
 import type { AlertNotifier } from '../platform/alert_notifier';
 import type { PreferenceStore } from '../platform/preference_store';
-import { ResponseMirelStatus } from '../qel_ble_service/monitor/response/parser/response_mirel_status';
-import { ResponseSystemAlarm } from '../qel_ble_service/monitor/response/parser/response_system_alarm';
-import { ResponseSystemStatus } from '../qel_ble_service/monitor/response/parser/response_system_status';
-import { ResponseTemperature } from '../qel_ble_service/monitor/response/parser/response_temperature';
+import type { ReadingChange } from '../readings/vehicle_reading';
 import { faultCodeText } from '../res/fault_codes';
 import { AlertEngine, type AlertLinkState } from './alert_engine';
 import { AlertNotifications } from './alert_notifications';
@@ -21,7 +17,7 @@ export interface AlertSessionOptions {
 }
 
 /**
- * The app's one alert engine at work: it feeds the engine the dashboard's answers and the link's changes,
+ * The app's one alert engine at work: it feeds the engine the vehicle's reading and the link's changes,
  * keeps the settings of the device the answers come from (loaded from the store when that device logs in),
  * saves the owner's edits and shows the system notifications. `AlertCenter` loads this module on first use
  * and calls it in the order things happened.
@@ -64,16 +60,10 @@ export class AlertSession {
     this.engine.linkChanged(state);
   }
 
-  /** One of the dashboard's answers; those no rule reads are passed over. */
-  accept(answer: DashboardAnswer): void {
-    if (
-      answer instanceof ResponseSystemStatus ||
-      answer instanceof ResponseMirelStatus ||
-      answer instanceof ResponseTemperature ||
-      answer instanceof ResponseSystemAlarm
-    ) {
-      this.engine.accept(answer);
-    }
+  /** What one answer changed in the reading: the watched levels and the fault codes. */
+  accept(change: ReadingChange): void {
+    this.engine.update(change);
+    if (change.alarmCodes) this.engine.updateFaults(change.alarmCodes);
   }
 
   /** Stores the owner's settings for the current device and puts them in force; refused ones throw. */

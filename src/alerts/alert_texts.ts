@@ -10,12 +10,12 @@ import {
 } from './alert_rule';
 
 const UNITS: Record<AlertSource, string> = {
-  houseSoc: '%',
-  houseVoltage: 'V',
+  soc: '%',
+  backupVoltage: 'V',
   startVoltage: 'V',
-  insideTank: '%',
-  outsideTank: '%',
-  insideTemperature: '°C',
+  inSideTank: '%',
+  outSideTank: '%',
+  inSideTemperature: '°C',
 };
 
 /** The catalogue text of a fault code, or undefined for a code the catalogue does not hold. */

@@ -1,11 +1,9 @@
 import type { Clock } from '../base/clock';
-import type { DashboardAnswers } from '../helper/dashboard_answers';
 import type { AppLifecycle } from '../platform/lifecycle';
-import type { DemoVehicle } from '../simulator';
+import type { VehicleSession } from '../readings/vehicle_session';
 import type { DemoEnd } from './demo_history';
 import { HistoryRecorder, type HistoryRecorderOptions } from './history_recorder';
 import type { HistoryStore } from './history_store';
-import { isHistoryAnswer } from './samples';
 
 /** The demo vehicle's key and where its made-up week is to end: its live values when the week is made. */
 export interface DemoHistorySeed {
@@ -26,10 +24,10 @@ export interface HistoryAccessOptions {
 }
 
 /**
- * The app's history: the recorder of the dashboard's answers, and the store, whose code (with IndexedDB's
- * wrapper) loads and opens on first use (the first answer to record, or the trends screen), so that the
- * first download does not carry it. The recorder keeps its readings until the store is open. The app
- * context holds one; main.tsx has it follow the dashboard, and the trends screen reads its store.
+ * The app's history: the recorder of the vehicle's readings, and the store, whose code (with IndexedDB's
+ * wrapper) loads and opens on first use (the first sample to record, or the trends screen), so that the
+ * first download does not carry it. The recorder keeps its samples until the store is open. The
+ * composition root makes one and has it follow the vehicle session; the trends screen reads its store.
  */
 export class HistoryAccess {
   readonly recorder: HistoryRecorder;
@@ -57,14 +55,14 @@ export class HistoryAccess {
   }
 
   /**
-   * Records every answer the dashboard publishes, and writes what is pending when the app goes to the
-   * background, where a page may be closed before its timer runs. Returns the function that stops it.
+   * Records every reading of `vehicle`, and writes what is pending when the app goes to the background,
+   * where a page may be closed before its timer runs. Returns the function that stops it.
    */
-  follow(answers: DashboardAnswers, lifecycle: AppLifecycle): () => void {
-    const stopAnswers = answers.subscribe((answer, { deviceKey, time }) => {
-      if (!isHistoryAnswer(answer)) return;
-      this.wanted();
-      this.recorder.record(deviceKey, answer, time);
+  follow(vehicle: Pick<VehicleSession, 'onReading'>, lifecycle: AppLifecycle): () => void {
+    const stopAnswers = vehicle.onReading(({ deviceKey, change, time }) => {
+      // An answer with no device behind it has no history to go into.
+      if (deviceKey === undefined) return;
+      if (this.recorder.record(deviceKey, change, time) > 0) this.wanted();
     });
     const stopLifecycle = lifecycle.addObserver((state) => {
       if (state === 'paused') void this.recorder.flush();
@@ -74,21 +72,4 @@ export class HistoryAccess {
       stopLifecycle();
     };
   }
-}
-
-/** The demo vehicle as the history knows it: under the MAC text the link reads from its advertisement. */
-export function demoVehicleSeed(vehicle: DemoVehicle): DemoHistorySeed {
-  return {
-    device: Array.from(vehicle.mac, (byte) => byte.toString(16).toUpperCase().padStart(2, '0')).join(':'),
-    end: () => {
-      const { state } = vehicle;
-      state.advance();
-      return {
-        soc: state.soc,
-        freshLevel: state.freshLevel,
-        wasteLevel: state.wasteLevel,
-        insideTemperature: state.insideTemperature,
-      };
-    },
-  };
 }

@@ -1,8 +1,9 @@
 import type { Clock } from '../base/clock';
 import { Log } from '../base/log';
+import type { ReadingChange } from '../readings/vehicle_reading';
 import { describeError, LOG_NAMESPACE } from './history_log';
 import { emptyBatch, type SampleBatch } from './sample_batch';
-import { addSamples, type HistoryAnswer } from './samples';
+import { addSamples } from './samples';
 
 /** What the recorder needs of the store. */
 export interface HistorySink {
@@ -24,11 +25,10 @@ const MAX_PENDING = 2_000;
 const PRUNE_INTERVAL_MS = 3_600_000;
 
 /**
- * Turns the parsed answers the dashboard receives into readings and writes them to the history in batches,
+ * Turns the changes of the vehicle's reading into samples and writes them to the history in batches,
  * so that polling never waits on storage: `record` only appends to a batch; a timer of the injected clock
  * writes it. A write that fails (no storage, quota, another tab upgrading) is logged and its batch
- * dropped; nothing is thrown to the caller. The dashboard's wiring calls `record` for every answer it
- * parses.
+ * dropped; nothing is thrown to the caller. `HistoryAccess` calls `record` for every change.
  */
 export class HistoryRecorder {
   private pending = new Map<string, SampleBatch>();
@@ -55,16 +55,20 @@ export class HistoryRecorder {
     );
   }
 
-  /** Adds the readings of one parsed answer of `device` (its MAC or id) taken at `time` (ms). */
-  record(device: string, answer: HistoryAnswer, time: number): void {
+  /**
+   * Adds the samples of one change of `device`'s reading (under its MAC or id) taken at `time` (ms), and
+   * answers how many.
+   */
+  record(device: string, change: ReadingChange, time: number): number {
     const known = this.pending.get(device);
     const batch = known ?? emptyBatch();
-    const added = addSamples(answer, batch, time);
-    if (added === 0) return;
+    const added = addSamples(change, batch, time);
+    if (added === 0) return 0;
     if (!known) this.pending.set(device, batch);
     this.pendingCount += added;
     if (this.pendingCount >= this.maxPending) this.schedule(0);
     else if (this.timer === undefined) this.schedule(this.flushDelayMs);
+    return added;
   }
 
   /** Writes what is pending; resolves when it (and any write before it) is done, never rejects. */

@@ -4,23 +4,26 @@ import { ResponseDeviceTree } from '../qel_ble_service/monitor/response/parser/r
 import type { ResponsePackage } from '../qel_ble_service/monitor/response/response_package';
 import type { AppRoute } from '../utils/navigator';
 import { type AboutItemModel, aboutItems, appVersionItem } from './about/about_item_model';
-import { InformationPageState } from './information_page_state';
+import { type InformationContext, InformationPageState } from './information_page_state';
 
 const QUERY_PERIOD_MS = 1_000;
 /** The app version shown when the screen was opened without one. */
 const NO_APP_VERSION = '--';
+
+/** What the screen works with. */
+export type AboutContext = InformationContext & Pick<AppContext, 'queryHelper'>;
 
 /**
  * The state of the about screen ("/about", opened from the settings' "关于" with the app version): it
  * reads the device tree every second while visible and lists the firmware version of every module, then
  * the app's. Before the first answer it lists the app's version alone. `AboutPage` draws it.
  */
-export class AboutPageState extends InformationPageState {
+export class AboutPageState extends InformationPageState<AboutContext> {
   /** The app version text the route was opened with. */
   readonly appVersion: string;
   items: AboutItemModel[];
 
-  constructor(context: AppContext, route: AppRoute) {
+  constructor(context: AboutContext, route: AppRoute) {
     super(context, route, 'AboutPage');
     this.appVersion = typeof route.arguments === 'string' ? route.arguments : NO_APP_VERSION;
     this.items = [appVersionItem(this.appVersion)];

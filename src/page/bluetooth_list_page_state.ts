@@ -1,9 +1,10 @@
 import { createElement } from 'react';
 import type { AppContext } from '../app_context';
+import type { Platform } from '../platform/platform';
 import type { BleDeviceInfoModel } from '../qel_ble_service/monitor/model/ble_device_info_model';
 import { MonitorDeviceStatus } from '../qel_ble_service/monitor_device_status';
 import type { ImageName } from '../res/images';
-import { PageState } from '../screen/page_state';
+import { PageState, type ScreenContext } from '../screen/page_state';
 import { SelectDialog } from '../ui/select_dialog';
 import type { AppRoute } from '../utils/navigator';
 import {
@@ -29,13 +30,17 @@ export function signalIconName(rssi: string | undefined): ImageName | undefined 
   return 'signal_1';
 }
 
+/** What the screen works with. */
+export type BluetoothListContext = ScreenContext &
+  Pick<AppContext, 'navigator' | 'spHelper'> & { readonly platform: Pick<Platform, 'permissions'> };
+
 /**
  * The state of the device list, the app's home screen: it scans, lists what it finds with the signal
  * strength, offers the device used last, connects by itself to one marked for automatic connection, and
  * opens the dashboard or the register screen when the root says the login is done. Its view redraws on
  * every change.
  */
-export class BluetoothListPageState extends PageState {
+export class BluetoothListPageState extends PageState<BluetoothListContext> {
   foundDevices: BleDeviceInfoModel[] = [];
   rememberedList: BleDeviceInfoModel[] | undefined = undefined;
   promptOpen = false;
@@ -49,7 +54,7 @@ export class BluetoothListPageState extends PageState {
   /** The device of an automatic connection waiting for its 600 ms; later sightings meanwhile add none. */
   private autoConnectDevice: BleDeviceInfoModel | undefined = undefined;
 
-  constructor(context: AppContext, route: AppRoute) {
+  constructor(context: BluetoothListContext, route: AppRoute) {
     super(context, route, 'BluetoothListPage');
   }
 

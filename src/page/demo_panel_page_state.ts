@@ -3,7 +3,7 @@ import type { AppContext } from '../app_context';
 import { CommandType } from '../qel_ble_service/monitor/protocol/command_type';
 import { demoPanelTexts } from '../res/demo_panel_strings';
 import { cataloguedCodes } from '../res/fault_codes';
-import { PageState } from '../screen/page_state';
+import { PageState, type ScreenContext } from '../screen/page_state';
 import type { DemoVehicle } from '../simulator/demo_vehicle';
 import { HintDialog } from '../ui/hint_dialog';
 import type { AppRoute } from '../utils/navigator';
@@ -37,6 +37,9 @@ export interface DemoAlarmGroup {
   alarms: DemoAlarm[];
 }
 
+/** What the screen works with. */
+export type DemoPanelContext = ScreenContext & Pick<AppContext, 'demoVehicle' | 'navigator' | 'spHelper'>;
+
 /**
  * The state of the demo panel ("/demoPanel", opened from the dashboard while it is connected to the demo
  * vehicle): it sets the demo vehicle's situation (mains, night mode, solar current, heavy load, each tank
@@ -45,11 +48,11 @@ export interface DemoAlarmGroup {
  * the vehicle only through the app context's demo handle, and redraws its readings every second while shown.
  * `DemoPanelPage` draws it.
  */
-export class DemoPanelPageState extends PageState {
+export class DemoPanelPageState extends PageState<DemoPanelContext> {
   private readonly listModel = new FaultCodeInfoItemListModel();
   private readonly codes = cataloguedCodes();
 
-  constructor(context: AppContext, route: AppRoute) {
+  constructor(context: DemoPanelContext, route: AppRoute) {
     super(context, route, 'DemoPanelPage');
   }
 

@@ -7,7 +7,7 @@ import { sessionTexts } from '../res/strings';
 import type { AppRoute } from '../utils/navigator';
 import { FaultCodeInfoItemListModel } from './fault_code_info/fault_code_info_item_list_model';
 import { cataloguedItems, type FaultCodeInfoItemModel } from './fault_code_info/fault_code_info_item_model';
-import { InformationPageState } from './information_page_state';
+import { type InformationContext, InformationPageState } from './information_page_state';
 
 const ALARM_PERIOD_MS = 3_000;
 
@@ -19,13 +19,16 @@ function routeAlarmList(args: unknown): AlarmEventInfoModel[] | undefined {
   );
 }
 
+/** What the screen works with. */
+export type FaultCodeInfoContext = InformationContext & Pick<AppContext, 'queryHelper'>;
+
 /**
  * The state of the fault code screen ("/faultCodeInfo", opened from the dashboard's alarm icon): it asks
  * the device for its active faults every 3 s while visible and keeps them in sections by the kind of
  * module, in group order. Until the first answer it shows the alarm list it was opened with.
  * `FaultCodeInfoPage` draws it.
  */
-export class FaultCodeInfoPageState extends InformationPageState {
+export class FaultCodeInfoPageState extends InformationPageState<FaultCodeInfoContext> {
   /** The catalogued codes of the alarm list shown, in arrival order. */
   items: FaultCodeInfoItemModel[] = [];
   readonly listModel = new FaultCodeInfoItemListModel();
@@ -33,7 +36,7 @@ export class FaultCodeInfoPageState extends InformationPageState {
   systemAlarm: ResponseSystemAlarm | undefined = undefined;
   sections: FaultCodeInfoItemModel[][] = [];
 
-  constructor(context: AppContext, route: AppRoute) {
+  constructor(context: FaultCodeInfoContext, route: AppRoute) {
     super(context, route, 'FaultCodeInfoPage');
     this.initSectionItem(routeAlarmList(route.arguments) ?? []);
   }

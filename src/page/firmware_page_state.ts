@@ -4,9 +4,10 @@ import { FirmwareCommands } from '../helper/firmware_commands';
 import { FirmwareHelper } from '../helper/firmware_helper';
 import type { FirmwareInfo, FirmwarePackage } from '../helper/firmware_models';
 import { FirmwareTransfer } from '../helper/firmware_transfer';
+import type { Platform } from '../platform/platform';
 import { QelLzw } from '../qel_lzw/qel_lzw';
 import { getSettings, LZW_CHANNEL_NAME } from '../res/settings';
-import { PageState } from '../screen/page_state';
+import { PageState, type ScreenContext } from '../screen/page_state';
 import { ChoseItemDialog } from '../ui/chose_item_dialog';
 import type { AppRoute } from '../utils/navigator';
 import {
@@ -22,13 +23,19 @@ function byPackageNumber(a: FirmwarePackage, b: FirmwarePackage): number {
   return (a.fpid ?? Number.POSITIVE_INFINITY) - (b.fpid ?? Number.POSITIVE_INFINITY);
 }
 
+/** What the screen works with. */
+export type FirmwareContext = ScreenContext &
+  Pick<AppContext, 'httpClient' | 'navigator' | 'requests'> & {
+    readonly platform: Pick<Platform, 'files' | 'channel' | 'permissions'>;
+  };
+
 /**
  * The state of the firmware screen ("/firmware", opened from the settings' "固件更新" row): it lists the
  * firmware server's packages for this product and the images of one, keeps the image the user ticks, and
  * runs the update of that image (`FirmwareTransfer`), whose progress its view shows over everything. While
  * an update runs the browser's back does not close it. Its view redraws on every change.
  */
-export class FirmwarePageState extends PageState {
+export class FirmwarePageState extends PageState<FirmwareContext> {
   packageList: FirmwarePackage[] = [];
   selectedPackage: FirmwarePackage | undefined = undefined;
   firmwareList: FirmwareInfo[] = [];
@@ -37,7 +44,7 @@ export class FirmwarePageState extends PageState {
   /** Counts the list loads, so that an answer overtaken by a later load changes nothing. */
   private loads = 0;
 
-  constructor(context: AppContext, route: AppRoute) {
+  constructor(context: FirmwareContext, route: AppRoute) {
     super(context, route, 'FirmwarePage');
     this.helper = new FirmwareHelper({
       http: context.httpClient,

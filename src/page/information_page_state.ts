@@ -1,9 +1,13 @@
+import type { AppContext } from '../app_context';
 import { CommandType } from '../qel_ble_service/monitor/protocol/command_type';
 import type { ResponsePackage } from '../qel_ble_service/monitor/response/response_package';
 import { MonitorDeviceStatus } from '../qel_ble_service/monitor_device_status';
 import { sessionTexts } from '../res/strings';
-import { PageState } from '../screen/page_state';
+import { PageState, type ScreenContext } from '../screen/page_state';
 import { NotificationBleNotify, NotificationPushBluetoothList } from '../utils/notification_center';
+
+/** What every information screen works with; each adds the query helper it reads its block with. */
+export type InformationContext = ScreenContext & Pick<AppContext, 'navigator'>;
 
 /**
  * The base of the information screens (inverter data, fault codes, module versions), each of which reads
@@ -11,7 +15,9 @@ import { NotificationBleNotify, NotificationPushBluetoothList } from '../utils/n
  * answers to `processQueryWithResponsePackage` and returns to the device list when the link is gone; a
  * screen adds its query and timer in `doSomething`.
  */
-export abstract class InformationPageState extends PageState {
+export abstract class InformationPageState<
+  C extends InformationContext = InformationContext,
+> extends PageState<C> {
   /** Whether the block the screen reads has been answered since the screen was made. */
   answered = false;
 

@@ -3,22 +3,25 @@ import { OperationType } from '../qel_ble_service/monitor/protocol/operation_typ
 import { ResponseOrvikStatus } from '../qel_ble_service/monitor/response/parser/response_orvik_status';
 import type { ResponsePackage } from '../qel_ble_service/monitor/response/response_package';
 import type { AppRoute } from '../utils/navigator';
-import { InformationPageState } from './information_page_state';
+import { type InformationContext, InformationPageState } from './information_page_state';
 import { type InverterInfoCellModel, inverterInfoCells } from './inverter_info/inverter_info_cell_model';
 import { InverterInfoModel } from './inverter_info/inverter_info_model';
 
 const QUERY_PERIOD_MS = 1_000;
+
+/** What the screen works with. */
+export type InverterInfoContext = InformationContext & Pick<AppContext, 'queryHelper'>;
 
 /**
  * The state of the inverter screen ("/inverterInfo", opened from the dashboard's "逆变器参数"): it reads the
  * charger/inverter's working data every second while visible and keeps the four cells that show the last
  * answer. `InverterInfoPage` draws it.
  */
-export class InverterInfoPageState extends InformationPageState {
+export class InverterInfoPageState extends InformationPageState<InverterInfoContext> {
   readonly model = new InverterInfoModel();
   cells: InverterInfoCellModel[] = [];
 
-  constructor(context: AppContext, route: AppRoute) {
+  constructor(context: InverterInfoContext, route: AppRoute) {
     super(context, route, 'InverterInfoPage');
     this.initViewModel();
   }

@@ -1,4 +1,5 @@
 import { type CSSProperties, useEffect, useReducer } from 'react';
+import type { AlertCenter } from '../alerts/alert_center';
 import { ALERT_BANNER_HEIGHT, AlertBanner } from '../alerts/page/alert_banner';
 import { TrendsEntry } from '../history/page/trends_entry';
 import { imagePath } from '../res/images';
@@ -83,8 +84,8 @@ function Title({ state }: { state: LauncherPageState }) {
  * temperatures and tanks above the nine switch tiles, whose grid fills the rest of the screen. It shows its
  * first frame once every picture it may draw has loaded, so a picture never lags behind its figure.
  */
-export function LauncherPage() {
-  const { localeModel, alerts, navigator } = useAppContext();
+export function LauncherPage({ alerts }: { alerts: AlertCenter }) {
+  const { localeModel, navigator } = useAppContext();
   const state = usePageState((context, route) => new LauncherPageState(context, route));
   const ready = useImagesReady(state.imagePaths);
   const screen = useScreenMetrics();

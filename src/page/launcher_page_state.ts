@@ -1,42 +1,31 @@
 import type { AppContext } from '../app_context';
 import type { I18nKey } from '../generated/i18n';
 import type { ControlHelper } from '../helper/control_helper';
-import type { DashboardAnswer } from '../helper/dashboard_answers';
+import { AlarmEventInfoModel } from '../qel_ble_service/monitor/model/alarm_event_info_model';
 import { CommandType } from '../qel_ble_service/monitor/protocol/command_type';
-import { OperationType } from '../qel_ble_service/monitor/protocol/operation_type';
-import { ResponseBatteryStatus } from '../qel_ble_service/monitor/response/parser/response_battery_status';
-import { ResponseKesta15Status } from '../qel_ble_service/monitor/response/parser/response_kesta15_status';
-import { ResponseMirelStatus } from '../qel_ble_service/monitor/response/parser/response_mirel_status';
-import { ResponseNightMode } from '../qel_ble_service/monitor/response/parser/response_night_mode';
-import { ResponseSystemAlarm } from '../qel_ble_service/monitor/response/parser/response_system_alarm';
-import { ResponseSystemConfig } from '../qel_ble_service/monitor/response/parser/response_system_config';
-import { ResponseSystemStatus } from '../qel_ble_service/monitor/response/parser/response_system_status';
-import { ResponseTemperature } from '../qel_ble_service/monitor/response/parser/response_temperature';
 import type { ResponsePackage } from '../qel_ble_service/monitor/response/response_package';
 import { MonitorDeviceStatus } from '../qel_ble_service/monitor_device_status';
+import {
+  LOAD_NAMES,
+  type LoadName,
+  type ReadingChange,
+  type VehicleReading,
+} from '../readings/vehicle_reading';
+import type { ReadingUpdate } from '../readings/vehicle_session';
 import { type ImageName, imagePath } from '../res/images';
-import { PageState } from '../screen/page_state';
+import { PageState, type ScreenContext } from '../screen/page_state';
 import type { WindowMetrics } from '../utils/adapt';
 import type { AppRoute } from '../utils/navigator';
 import { NotificationBleNotify, NotificationPushBluetoothList } from '../utils/notification_center';
 import { BatteryItemModel, BatteryType } from './launcher/battery_item_model';
 import { DashboardItemModel } from './launcher/dashboard_item_model';
-import { fixedOneDecimal } from './launcher/display_rules';
-import { NO_TANK_LEVEL, TankItemModel, TankType } from './launcher/tank_item_model';
-import { NO_TEMPERATURE, TemperatureItemModel } from './launcher/temperature_item_model';
+import { TankItemModel, TankType } from './launcher/tank_item_model';
+import { TemperatureItemModel } from './launcher/temperature_item_model';
 
-const QUERY_PERIOD_MS = 1_500;
-/** Off the query timer's beat, so that the alarm query seldom goes out in the same instant as a chain. */
-const ALARM_PERIOD_MS = 5_033;
 const ANIMATION_PERIOD_MS = 1_500;
 const CONTROL_PERIOD_MS = 1_000;
 /** The charging animation's step, in percent of charge. */
 const FLASH_STEP = 20;
-/** The battery state of `ResponseBatteryStatus` that means discharging. */
-const BATTERY_DISCHARGING = 3;
-/** The water-level module's reading for a tank it cannot measure, and its sensor state for a fault. */
-const NO_WATER_LEVEL = 65535;
-const SENSOR_FAULT = -1;
 /**
  * The title bar of `PageScaffold` under the top inset: 52 high plus its 0.6 divider, which browsers draw
  * at least one device pixel thick. Counting a whole pixel for it errs on a grid a fraction short, rather
@@ -81,16 +70,8 @@ const TITLE_BAR_IMAGES: readonly ImageName[] = [
   'zq_icon_info_alarm',
 ];
 
-/** Which tile shows which load of the load controller's answer. */
-const LOAD_TILES = [
-  [1, 'outLightStatus'],
-  [2, 'sunShadeLightStatus'],
-  [3, 'floodLightStatus'],
-  [4, 'atmosphereLightStatus'],
-  [5, 'fridgeStatus'],
-  [6, 'tvStatus'],
-  [7, 'heaterStatus'],
-] as const;
+/** The reading's state of each switch tile, by the tile's index. */
+const TILE_STATES: readonly ('masterPower' | LoadName)[] = ['masterPower', ...LOAD_NAMES];
 
 /**
  * Width to height of one switch tile, so that the three rows of the grid fill the height left under the
@@ -106,13 +87,17 @@ export function compactTiles(metrics: WindowMetrics): boolean {
   return metrics.width / 3 / tileAspectRatio(metrics) < STACKED_TILE_MIN_HEIGHT;
 }
 
+/** What the screen works with. */
+export type LauncherContext = ScreenContext &
+  Pick<AppContext, 'vehicle' | 'controlHelper' | 'navigator' | 'demoVehicle'>;
+
 /**
- * The state of the dashboard ("/launcher"), the main screen after a login: it polls the device with a
- * chain of queries while it is visible, keeps the last answers and the tiles that show them, switches
- * the loads with one resend, and animates the charging battery and the alarm icon. `LauncherPage` draws it
+ * The state of the dashboard ("/launcher"), the main screen after a login: it keeps the vehicle session
+ * polling while it is visible and shows each reading on its tiles, switches the loads with one resend, and
+ * animates the charging battery and the alarm icon. `LauncherPage` draws it
  * and redraws on every change; all its texts are computed here.
  */
-export class LauncherPageState extends PageState {
+export class LauncherPageState extends PageState<LauncherContext> {
   tiles: DashboardItemModel[] = [];
   readonly inSideTank = new TankItemModel(this.text('titleInSideWaterTank'), TankType.inSide);
   readonly outSideTank = new TankItemModel(this.text('titleOutSideWaterTank'), TankType.outSide);
@@ -124,20 +109,9 @@ export class LauncherPageState extends PageState {
     BatteryType.BatteryTypeBackUp,
   );
 
-  systemConfig: ResponseSystemConfig | undefined = undefined;
-  batteryStatus: ResponseBatteryStatus | undefined = undefined;
-  systemStatus: ResponseSystemStatus | undefined = undefined;
-  mirelStatus: ResponseMirelStatus | undefined = undefined;
-  kesta15Status: ResponseKesta15Status | undefined = undefined;
-  temperatureStatus: ResponseTemperature | undefined = undefined;
-  nightModeStatus: ResponseNightMode | undefined = undefined;
-  systemAlarm: ResponseSystemAlarm | undefined = undefined;
-
-  /** Picks the discharge labels and the red current. */
-  discharging = false;
   /** The tile switched last; -1 before the first switch. */
   controlIndex = -1;
-  /** From a switch command until its answer or its time-out; query answers meanwhile are dropped. */
+  /** From a switch command until its answer or its time-out; the session drops query answers meanwhile. */
   controlPending = false;
   /** Red on every other animation tick while alarms are reported: the fault-code icon blinks. */
   infoIconColor: 'red' | undefined = undefined;
@@ -146,9 +120,10 @@ export class LauncherPageState extends PageState {
   /** Every image the dashboard may show, for its view to load before it shows a first frame. */
   readonly imagePaths: readonly string[];
 
-  constructor(context: AppContext, route: AppRoute) {
+  constructor(context: LauncherContext, route: AppRoute) {
     super(context, route, 'LauncherPage');
     this.initViewModel();
+    this.display(this.reading);
     this.imagePaths = [
       ...new Set([
         ...this.tiles.flatMap((tile) => [tile.getNormalImageName(), tile.getHighlightedImageName()]),
@@ -182,39 +157,20 @@ export class LauncherPageState extends PageState {
   override doSomething(): void {
     this.listen(NotificationBleNotify, this.notificationBleNotify);
     this.listen(NotificationPushBluetoothList, this.pushBluetoothList);
-    this.querySystemConfigInfo();
+    this.own(this.context.vehicle.onReading(this.displayReading), 'shown');
     this.initAnimationTimer();
-    this.initQueryTimer();
-    this.initQueryAlarmTimer();
+    this.own(this.context.vehicle.start(), 'shown');
   }
 
-  get loggedIn(): boolean {
-    return this.context.link.deviceStatus === MonitorDeviceStatus.MonitorDevice_LOGIN;
+  override dispose(): void {
+    // A switch that never got its answer must not leave the next dashboard deaf to the chain.
+    if (this.controlPending) this.setControlPending(false);
+    super.dispose();
   }
 
-  /** The first query of the polling chain; each answer sends the next. */
-  readonly querySystemConfigInfo = (): void => {
-    if (this.loggedIn) this.context.queryHelper.querySystemConfigInfo();
-  };
-
-  readonly queryAlarmInfo = (): void => {
-    if (this.loggedIn) this.context.queryHelper.queryAlarmInfo();
-  };
-
-  initQueryTimer(): void {
-    this.every(QUERY_PERIOD_MS, this.querySystemConfigInfo);
-  }
-
-  clearQueryTimer(): void {
-    this.cancel(this.querySystemConfigInfo);
-  }
-
-  initQueryAlarmTimer(): void {
-    this.every(ALARM_PERIOD_MS, this.queryAlarmInfo);
-  }
-
-  clearQueryAlarmTimer(): void {
-    this.cancel(this.queryAlarmInfo);
+  /** The vehicle as last read: the session's, which outlives a covered dashboard. */
+  get reading(): VehicleReading {
+    return this.context.vehicle.reading;
   }
 
   initAnimationTimer(): void {
@@ -223,142 +179,49 @@ export class LauncherPageState extends PageState {
 
   clearControlTimer(): void {
     const wasPending = this.controlPending;
-    this.controlPending = false;
+    this.setControlPending(false);
     this.cancel(this.controlTimerOutCallBack);
     // The tile drops its waiting look, whether the switch worked or not.
     if (wasPending) this.notifyListeners();
   }
 
+  /** Only switch answers are the dashboard's own: the session reads the query answers. */
   readonly notificationBleNotify = (response: ResponsePackage): void => {
-    if (response.commandType === CommandType.queryResponse) this.processQueryWithResponsePackage(response);
-    else if (response.commandType === CommandType.controlResponse) {
+    if (response.commandType === CommandType.controlResponse)
       this.processControlWithResponsePackage(response);
-    }
   };
 
-  /** One step of the polling chain: show the answer, ask the next question. */
-  processQueryWithResponsePackage(response: ResponsePackage): void {
-    // The answer may predate the switch; showing it would flip the tile back until the next round.
-    if (this.controlPending) return;
-    switch (response.operationType) {
-      case OperationType.QUERY_SYSTEM_CONFIG:
-        this.displaySystemConfigInfo(response);
-        this.context.queryHelper.queryBatteryStatusInfo();
-        return;
-      case OperationType.QUERY_BATTERY_STATUS:
-        this.displayBatteryStatusInfo(response);
-        this.context.queryHelper.querySystemStatusInfo();
-        return;
-      case OperationType.QUERY_SYSTEM_STATUS:
-        this.displaySystemStatusInfo(response);
-        this.context.queryHelper.queryMirelStatusInfo();
-        return;
-      case OperationType.QUERY_MIREL_STATUS:
-        this.displayMirelStatusInfo(response);
-        this.context.queryHelper.queryKesta15StatusInfo();
-        return;
-      case OperationType.QUERY_KESTA15_STATUS:
-        this.displayKesta15StatusInfo(response);
-        this.context.queryHelper.queryKesta15TemperatureInfo();
-        return;
-      case OperationType.QUERY_KESTA15_TEMPERATURE:
-        this.displayKesta15TemperatureInfo(response);
-        this.context.queryHelper.queryKesta15NightMode();
-        return;
-      case OperationType.QUERY_KESTA15_NIGHT_MODE:
-        this.displayKesta15NightMode(response);
-        this.queryAlarmInfo();
-        return;
-      case OperationType.QUERY_SYSTEM_ALARM:
-        this.displaySystemAlarmInfo(response);
-        return;
+  readonly displayReading = ({ change }: ReadingUpdate): void => {
+    this.display(change);
+    this.notifyListeners();
+  };
+
+  /**
+   * Writes what changed into the tiles. A tile's state follows the reading only when the reading says
+   * something new of it, so a switch the unit has confirmed shows until the next polled state.
+   */
+  display(change: ReadingChange): void {
+    if (change.soc !== undefined) this.backupBattery.soc = change.soc;
+    if (change.startVoltage !== undefined) this.startBattery.voltage = change.startVoltage;
+    if (change.inSideTank !== undefined) this.inSideTank.level = change.inSideTank;
+    if (change.outSideTank !== undefined) this.outSideTank.level = change.outSideTank;
+    if (change.inSideTemperature !== undefined) this.inSideTemperature.temperature = change.inSideTemperature;
+    if (change.outSideTemperature !== undefined) {
+      this.outSideTemperature.temperature = change.outSideTemperature;
     }
-  }
-
-  displaySystemConfigInfo(response: ResponsePackage): void {
-    this.systemConfig = this.read(ResponseSystemConfig, response);
-    this.notifyListeners();
-  }
-
-  /** Only a readable state is kept: it decides the labels while the current is exactly 0. */
-  displayBatteryStatusInfo(response: ResponsePackage): void {
-    const status = this.read(ResponseBatteryStatus, response);
-    if (status.batteryStatus === undefined) return;
-    this.batteryStatus = status;
-    this.notifyListeners();
-  }
-
-  /** A status of another length has no `soc` and is ignored, so a short read never blanks the batteries. */
-  displaySystemStatusInfo(response: ResponsePackage): void {
-    const status = this.read(ResponseSystemStatus, response);
-    if (status.soc === undefined) return;
-    this.systemStatus = status;
-    this.backupBattery.soc = status.soc;
-    this.startBattery.voltage = status.startVoltage;
-    this.tiles[0].status = status.powerStatus ?? 0;
-    const current = status.current ?? 0;
-    this.discharging =
-      current !== 0 ? current < 0 : this.batteryStatus?.batteryStatus === BATTERY_DISCHARGING;
-    this.notifyListeners();
-  }
-
-  displayMirelStatusInfo(response: ResponsePackage): void {
-    const status = this.read(ResponseMirelStatus, response);
-    this.mirelStatus = status;
-    this.inSideTank.level = tankLevel(status.waterLevel1, status.sensor1State);
-    this.outSideTank.level = tankLevel(status.waterLevel2, status.sensor2State);
-    // A pump state that could not be read leaves the tile as the last answer showed it.
-    if (status.waterPump1Status !== undefined) this.tiles[8].status = status.waterPump1Status;
-    this.notifyListeners();
-  }
-
-  displayKesta15StatusInfo(response: ResponsePackage): void {
-    const status = this.read(ResponseKesta15Status, response);
-    this.kesta15Status = status;
-    for (const [index, field] of LOAD_TILES) {
-      const value = status[field];
-      // A load that could not be read keeps the state the last answer showed.
-      if (value !== undefined) this.tiles[index].status = value;
-    }
-    this.notifyListeners();
-  }
-
-  displayKesta15TemperatureInfo(response: ResponsePackage): void {
-    const status = this.read(ResponseTemperature, response);
-    this.temperatureStatus = status;
-    this.inSideTemperature.temperature = status.interTemperature ?? NO_TEMPERATURE;
-    this.outSideTemperature.temperature = status.outTemperature ?? NO_TEMPERATURE;
-    this.notifyListeners();
-  }
-
-  /** Only a readable value replaces the last one: an unreadable answer says nothing about the night. */
-  displayKesta15NightMode(response: ResponsePackage): void {
-    const status = this.read(ResponseNightMode, response);
-    if (status.nightMode === undefined) return;
-    this.nightModeStatus = status;
-    this.notifyListeners();
-  }
-
-  displaySystemAlarmInfo(response: ResponsePackage): void {
-    this.systemAlarm = this.read(ResponseSystemAlarm, response);
-    this.notifyListeners();
-  }
-
-  /** Parses an answer and hands it on at once to the features that record or judge the dashboard's answers. */
-  private read<P extends DashboardAnswer>(Parser: new () => P, response: ResponsePackage): P {
-    const parser = this.parse(Parser, response);
-    const device = this.context.link.connectedDevice;
-    if (device) {
-      this.context.dashboardAnswers.publish(parser, {
-        deviceKey: device.macAddress || device.uuid,
-        time: this.context.clock.now(),
-      });
-    }
-    return parser;
+    TILE_STATES.forEach((quantity, index) => {
+      const on = change[quantity];
+      if (on !== undefined && on !== null) this.tiles[index].status = on ? 1 : 0;
+    });
   }
 
   get nightModeOn(): boolean {
-    return (this.nightModeStatus?.nightMode ?? 0) >= 1;
+    return this.reading.nightMode === true;
+  }
+
+  private setControlPending(pending: boolean): void {
+    this.controlPending = pending;
+    this.context.vehicle.answersHeld = pending;
   }
 
   /** A tile was tapped (or its command is due to be resent): switch its load to the other state. */
@@ -376,7 +239,7 @@ export class LauncherPageState extends PageState {
       return;
     }
     this.controlIndex = index;
-    this.controlPending = true;
+    this.setControlPending(true);
     this.context.controlHelper[TILES[index][2]](tile.status === 0);
     if (!this.isRunning(this.controlTimerOutCallBack)) {
       this.controlTicks = 0;
@@ -420,12 +283,12 @@ export class LauncherPageState extends PageState {
   /** Blinks the alarm icon and steps the charging animation of the house battery. */
   readonly animationTimerCallBack = (): void => {
     this.animationTicks++;
-    const alarms = this.systemAlarm?.alarmList.length ?? 0;
+    const { alarmCodes, current, discharging } = this.reading;
+    const alarms = alarmCodes?.length ?? 0;
     this.infoIconColor = this.animationTicks % 2 === 1 && alarms > 0 ? 'red' : undefined;
-    const status = this.systemStatus;
-    if (!status) return;
+    if (current === null) return;
     const battery = this.backupBattery;
-    if (!this.discharging && (status.current ?? 0) !== 0) {
+    if (!discharging && current !== 0) {
       let level = battery.flashSoc ?? battery.soc ?? 0;
       if (level >= 100) level = battery.soc ?? 0;
       battery.flashSoc = Math.min(level + FLASH_STEP, 100);
@@ -441,7 +304,8 @@ export class LauncherPageState extends PageState {
 
   /** The fault codes screen gets the alarms of the last answer, none before the first. */
   pushInfoPage(): void {
-    void this.context.navigator.pushNamed('/faultCodeInfo', this.systemAlarm?.alarmList);
+    const alarms = this.reading.alarmCodes?.map((code) => new AlarmEventInfoModel(code));
+    void this.context.navigator.pushNamed('/faultCodeInfo', alarms);
   }
 
   pushInverterInfoPage(): void {
@@ -480,48 +344,44 @@ export class LauncherPageState extends PageState {
   };
 
   get capacityText(): string {
-    return `${this.systemConfig?.batteryCapacity ?? '--'}AH`;
+    return `${this.reading.batteryCapacity ?? '--'}AH`;
   }
 
   get voltageText(): string {
-    const voltage = this.systemStatus?.backupVoltage;
-    return `${voltage === undefined ? '--' : fixedOneDecimal(voltage, 100)}V`;
+    const voltage = this.reading.backupVoltage;
+    return `${voltage === null ? '--' : voltage.toFixed(1)}V`;
   }
 
   /** Signed while discharging; a "+" in front otherwise. */
   get currentText(): string {
-    const current = this.systemStatus?.current;
-    if (current === undefined) return '--A';
-    return `${this.discharging ? '' : '+'}${fixedOneDecimal(current, 100)}A`;
+    const { current, discharging } = this.reading;
+    if (current === null) return '--A';
+    return `${discharging ? '' : '+'}${current.toFixed(1)}A`;
   }
 
   get currentColor(): string {
-    return this.discharging ? DISCHARGING_COLOR : CHARGING_COLOR;
+    return this.reading.discharging ? DISCHARGING_COLOR : CHARGING_COLOR;
   }
 
   get timeToGoTitle(): string {
-    return this.text(this.discharging ? 'titleBatteryDisChargerTimeTogo' : 'titleBatteryChargerTimeTogo');
+    return this.text(
+      this.reading.discharging ? 'titleBatteryDisChargerTimeTogo' : 'titleBatteryChargerTimeTogo',
+    );
   }
 
   get timeToGoText(): string {
-    const minutes = this.systemStatus?.timeToGo;
-    if (minutes === undefined) return '--H --Min';
+    const minutes = this.reading.timeToGo;
+    if (minutes === null) return '--H --Min';
     return `${Math.trunc(minutes / 60)}H ${minutes % 60}Min`;
   }
 
   get powerTitle(): string {
-    return this.text(this.discharging ? 'titleBatteryDisChargerPower' : 'titleBatteryChargerPower');
+    return this.text(this.reading.discharging ? 'titleBatteryDisChargerPower' : 'titleBatteryChargerPower');
   }
 
-  /** Volts times amperes from their hundredths. */
+  /** The size of the power; the labels above it say which way it flows. */
   get powerText(): string {
-    const status = this.systemStatus;
-    if (status?.current === undefined || status.backupVoltage === undefined) return '--W';
-    return `${fixedOneDecimal(Math.abs(status.current) * Math.abs(status.backupVoltage), 10_000)}W`;
+    const power = this.reading.power;
+    return `${power === null ? '--' : Math.abs(power).toFixed(1)}W`;
   }
-}
-
-function tankLevel(level: number | undefined, sensorState: number | undefined): number {
-  if (level === undefined || level === NO_WATER_LEVEL || sensorState === SENSOR_FAULT) return NO_TANK_LEVEL;
-  return level;
 }

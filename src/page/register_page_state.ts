@@ -4,7 +4,7 @@ import { RequestConfigRegister } from '../qel_ble_service/monitor/request/config
 import type { ResponsePackage } from '../qel_ble_service/monitor/response/response_package';
 import { MonitorDeviceStatus } from '../qel_ble_service/monitor_device_status';
 import { sessionTexts } from '../res/strings';
-import { PageState } from '../screen/page_state';
+import { PageState, type ScreenContext } from '../screen/page_state';
 import { TextController } from '../ui/text_controller';
 import type { AppRoute } from '../utils/navigator';
 import { NotificationBleNotify, NotificationPushBluetoothList } from '../utils/notification_center';
@@ -31,19 +31,22 @@ function registrationProblem(userName: string, password: string, confirmation: s
   return undefined;
 }
 
+/** What the screen works with. */
+export type RegisterContext = ScreenContext & Pick<AppContext, 'navigator' | 'requests' | 'spHelper'>;
+
 /**
  * The state of the register screen ("/register"), where the first user of a device without users is
  * created: it checks the three entries, sends the registration and, once the device accepts it, counts the
  * user as logged in and opens the dashboard. It listens for answers for as long as it lives, covered or not.
  */
-export class RegisterPageState extends PageState {
+export class RegisterPageState extends PageState<RegisterContext> {
   readonly userName = new TextController();
   readonly password = new TextController();
   readonly confirmation = new TextController();
   /** What the last registration sent; the entries may have been edited while it was on its way. */
   submitted: { userName: string; password: string } | undefined = undefined;
 
-  constructor(context: AppContext, route: AppRoute) {
+  constructor(context: RegisterContext, route: AppRoute) {
     super(context, route, 'RegisterPage');
   }
 

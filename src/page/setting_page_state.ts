@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import type { AppContext } from '../app_context';
+import type { Platform } from '../platform/platform';
 import type { BleDeviceInfoModel } from '../qel_ble_service/monitor/model/ble_device_info_model';
 import { CommandType } from '../qel_ble_service/monitor/protocol/command_type';
 import { OperationType } from '../qel_ble_service/monitor/protocol/operation_type';
@@ -9,7 +10,7 @@ import type { ResponsePackage } from '../qel_ble_service/monitor/response/respon
 import { MonitorDeviceStatus } from '../qel_ble_service/monitor_device_status';
 import { type ImageName, imagePath } from '../res/images';
 import { sessionTexts } from '../res/strings';
-import { PageState } from '../screen/page_state';
+import { PageState, type ScreenContext } from '../screen/page_state';
 import { ChoseItemDialog } from '../ui/chose_item_dialog';
 import { HintDialog } from '../ui/hint_dialog';
 import { TextController } from '../ui/text_controller';
@@ -139,13 +140,19 @@ function passwordField(labelText: string): TextFieldModel {
   });
 }
 
+/** What the screen works with. */
+export type SettingContext = ScreenContext &
+  Pick<AppContext, 'configHelper' | 'navigator' | 'queryHelper' | 'requests' | 'spHelper'> & {
+    readonly platform: Pick<Platform, 'appVersion'>;
+  };
+
 /**
  * The state of the settings screen ("/setting", opened from the dashboard): it reads the battery
  * configuration every 2 s while visible and shows it, sets the battery type, capacity and low-voltage
  * protection point, changes the password and the device's alias, drops the link to pick another device,
  * and opens the firmware and about screens. Its view redraws on every change.
  */
-export class SettingPageState extends PageState {
+export class SettingPageState extends PageState<SettingContext> {
   rows: SettingItemModel[] = [];
   readonly headerIndex = SettingRow.systemSetting;
   /** The last battery configuration read; none until the first answer. */
@@ -160,7 +167,7 @@ export class SettingPageState extends PageState {
 
   private readingAppVersion = false;
 
-  constructor(context: AppContext, route: AppRoute) {
+  constructor(context: SettingContext, route: AppRoute) {
     super(context, route, 'SettingPage');
     this.initViewModel();
   }

@@ -11,6 +11,25 @@ import type { RouteAware } from '../utils/route_observer';
 import type { DialogButtonIndex, DialogContext } from '../utils/show_elastic_dialog';
 import { type ScopeLifetime, ScreenScope } from './screen_scope';
 
+/** What a view mounts of a screen state, whatever context the screen asks for. */
+export type MountedScreen = Pick<PageState, 'initState' | 'dispose' | 'addListener' | 'version'>;
+
+/**
+ * What every screen works with: its scope's clock, bus and dialogs, its lifecycle, the link's status, the
+ * toasts, the loading overlay and the texts. A screen that needs more names it in its own context type.
+ */
+export type ScreenContext = Pick<
+  AppContext,
+  | 'clock'
+  | 'notificationCenter'
+  | 'dialogs'
+  | 'routeObserver'
+  | 'link'
+  | 'toasts'
+  | 'displayModel'
+  | 'localeModel'
+>;
+
 /**
  * The base of every screen's state, given the app context and the screen's route. It subscribes to the
  * route observer when its view mounts, starts the screen's activity (`doSomething`) when shown or
@@ -20,12 +39,15 @@ import { type ScopeLifetime, ScreenScope } from './screen_scope';
  * popped, what it registers for `'disposed'` when the screen is disposed, and nothing needs stopping by
  * hand. `usePageState` mounts one in a view; tests mount one with `mountScreen`.
  */
-export abstract class PageState extends ChangeNotifier implements RouteAware {
+export abstract class PageState<C extends ScreenContext = ScreenContext>
+  extends ChangeNotifier
+  implements RouteAware
+{
   private readonly scope: ScreenScope;
   private shown = false;
 
   protected constructor(
-    protected readonly context: AppContext,
+    protected readonly context: C,
     protected readonly route: AppRoute,
     logName: string,
   ) {
@@ -92,6 +114,11 @@ export abstract class PageState extends ChangeNotifier implements RouteAware {
 
   protected cancel(callback: () => void): void {
     this.scope.cancel(callback);
+  }
+
+  /** Runs `stop` when the lifetime ends: for what was started elsewhere (the vehicle session's polling). */
+  protected own(stop: () => void, lifetime?: ScopeLifetime): void {
+    this.scope.own(stop, lifetime);
   }
 
   protected listen<N extends NotificationName>(

@@ -3,7 +3,7 @@ import type { AppContext } from '../app_context';
 import type { AppRoute } from '../utils/navigator';
 import { useRoute } from '../utils/navigator_view';
 import { useNotifier } from '../utils/use_notifier';
-import type { PageState } from './page_state';
+import type { MountedScreen } from './page_state';
 
 const AppContextReact = createContext<AppContext | undefined>(undefined);
 
@@ -21,7 +21,9 @@ export function useAppContext(): AppContext {
  * the route lifecycle while the view is mounted, disposed when it unmounts, and redrawing the view on
  * every change.
  */
-export function usePageState<S extends PageState>(create: (context: AppContext, route: AppRoute) => S): S {
+export function usePageState<S extends MountedScreen>(
+  create: (context: AppContext, route: AppRoute) => S,
+): S {
   const context = useAppContext();
   const route = useRoute();
   const [state] = useState(() => create(context, route));

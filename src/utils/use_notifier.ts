@@ -2,7 +2,7 @@ import { useCallback, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from '../base/change_notifier';
 
 /** Redraws the calling view whenever `notifier` notifies. */
-export function useNotifier(notifier: ChangeNotifier): number {
+export function useNotifier(notifier: Pick<ChangeNotifier, 'addListener' | 'version'>): number {
   const subscribe = useCallback((listener: () => void) => notifier.addListener(listener), [notifier]);
   return useSyncExternalStore(subscribe, () => notifier.version);
 }

@@ -3,33 +3,31 @@ import { AlertCenter, type AlertSessionLoader } from '../../src/alerts/alert_cen
 import { AlertSession } from '../../src/alerts/alert_session';
 import { alertSettingsKey } from '../../src/alerts/alert_settings_store';
 import { systemClock } from '../../src/base/clock';
-import { DashboardAnswers } from '../../src/helper/dashboard_answers';
 import { MemoryAlertNotifier } from '../../src/platform/alert_notifier';
 import { MemoryPreferenceStore } from '../../src/platform/preference_store';
-import { AlarmEventInfoModel } from '../../src/qel_ble_service/monitor/model/alarm_event_info_model';
-import { ResponseSystemAlarm } from '../../src/qel_ble_service/monitor/response/parser/response_system_alarm';
+import { EMPTY_READING, type ReadingChange } from '../../src/readings/vehicle_reading';
+import type { ReadingUpdate } from '../../src/readings/vehicle_session';
 import { settingsWith } from './support';
 import { MIDDAY } from './support_app';
 
-function alarms(...codes: number[]): ResponseSystemAlarm {
-  const answer = new ResponseSystemAlarm();
-  answer.alarmList = codes.map((code) => new AlarmEventInfoModel(code));
-  return answer;
+function alarms(...codes: number[]): ReadingChange {
+  return { alarmCodes: codes };
 }
 
 /** A center on its own feed and stores; `loader` stands in for the module load where a test must hold it. */
 function center(preferences = new MemoryPreferenceStore(), loader?: AlertSessionLoader) {
-  const answers = new DashboardAnswers();
   const notifier = new MemoryAlertNotifier();
-  const alerts = new AlertCenter({
-    dashboardAnswers: answers,
-    preferences,
-    notifier,
-    clock: systemClock,
-    loadSession: loader,
+  const alerts = new AlertCenter({ preferences, notifier, clock: systemClock, loadSession: loader });
+  let listener: (update: ReadingUpdate) => void = () => {};
+  alerts.follow({
+    onReading: (follow) => {
+      listener = follow;
+      return () => {};
+    },
+    onLinkEnd: () => () => {},
   });
-  const from = (deviceKey: string, answer: ResponseSystemAlarm) =>
-    answers.publish(answer, { deviceKey, time: Date.now() });
+  const from = (deviceKey: string, change: ReadingChange) =>
+    listener({ deviceKey, time: Date.now(), change, reading: EMPTY_READING });
   const keys = () => alerts.active.map((alert) => alert.key);
   return { alerts, from, keys, preferences, notifier };
 }

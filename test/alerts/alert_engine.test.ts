@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AlertLinkState } from '../../src/alerts/alert_engine';
-import type { AlertReading } from '../../src/alerts/alert_reading';
-import { AlertSeverity, type AlertSource } from '../../src/alerts/alert_rule';
-import { ResponseSystemAlarm } from '../../src/qel_ble_service/monitor/response/parser/response_system_alarm';
+import { type AlertReading, AlertSeverity, type AlertSource } from '../../src/alerts/alert_rule';
+import { ResponseMirelStatus } from '../../src/qel_ble_service/monitor/response/parser/response_mirel_status';
+import { EMPTY_READING, readingChangeOf } from '../../src/readings/vehicle_reading';
+import { content } from '../messages/fixtures';
 import { type RulePatch, settingsWith, startEngine } from './support';
 
 afterEach(() => {
@@ -24,7 +25,7 @@ describe('level rules', () => {
       name: 'raise once the condition has held for the hold time, not before',
       rule: 'houseVoltageLow' as const,
       patch: { holdSeconds: 120 },
-      source: 'houseVoltage' as const,
+      source: 'backupVoltage' as const,
       values: '0:11.5 60:11.5 119:11.5 120:11.5 130:11.4',
       log: ['120s raised houseVoltageLow!'],
       active: ['houseVoltageLow'],
@@ -33,7 +34,7 @@ describe('level rules', () => {
       name: 'raise nothing for a dip shorter than the hold time, and count a new dip afresh',
       rule: 'houseVoltageLow' as const,
       patch: { holdSeconds: 120 },
-      source: 'houseVoltage' as const,
+      source: 'backupVoltage' as const,
       values: '0:11.5 100:11.5 110:11.7 111:11.5 230:11.5 231:11.5',
       log: ['231s raised houseVoltageLow!'],
       active: ['houseVoltageLow'],
@@ -42,7 +43,7 @@ describe('level rules', () => {
       name: 'neither clear nor raise again while the value hovers between the levels',
       rule: 'houseVoltageLow' as const,
       patch: { holdSeconds: 0, raiseLevel: 11.6, clearLevel: 12.2 },
-      source: 'houseVoltage' as const,
+      source: 'backupVoltage' as const,
       values: '0:11.6 10:11.7 20:11.5 30:12.1 40:11.6 50:12.2 60:12.3 70:12.1 80:11.6',
       log: ['0s raised houseVoltageLow!', '60s cleared houseVoltageLow', '80s raised houseVoltageLow!'],
       active: ['houseVoltageLow'],
@@ -51,7 +52,7 @@ describe('level rules', () => {
       name: 'raise an upper level when reached and clear only below the clear level',
       rule: 'outsideTankHigh' as const,
       patch: { holdSeconds: 30, raiseLevel: 90, clearLevel: 80 },
-      source: 'outsideTank' as const,
+      source: 'outSideTank' as const,
       values: '0:89 10:90 39:95 40:91 50:80 60:85 70:79',
       log: ['40s raised outsideTankHigh!', '70s cleared outsideTankHigh'],
       active: [],
@@ -60,7 +61,7 @@ describe('level rules', () => {
       name: 'take no reading as neither a raise, a clear nor part of a hold',
       rule: 'outsideTankHigh' as const,
       patch: { holdSeconds: 30 },
-      source: 'outsideTank' as const,
+      source: 'outSideTank' as const,
       values: '0:95 20:- 45:95 70:95 75:95 80:- 90:79',
       log: ['75s raised outsideTankHigh!', '90s cleared outsideTankHigh'],
       active: [],
@@ -69,7 +70,7 @@ describe('level rules', () => {
       name: 'raise nothing for a rule that is off',
       rule: 'insideTemperatureLow' as const,
       patch: { enabled: false, holdSeconds: 0 },
-      source: 'insideTemperature' as const,
+      source: 'inSideTemperature' as const,
       values: '0:-5 600:-5',
       log: [],
       active: [],
@@ -83,7 +84,7 @@ describe('level rules', () => {
 
   it('names the rule and both values in a raise, and the value that cleared it', () => {
     const run = startEngine(settingsWith({ houseVoltageLow: { holdSeconds: 0 } }));
-    run.feed(readings('houseVoltage', '0:11.5 10:12.45'));
+    run.feed(readings('backupVoltage', '0:11.5 10:12.45'));
     expect(run.events.map(({ title, body, severity }) => [title, body, severity])).toEqual([
       ['后备电池电压低', '当前11.5V,设定值11.6V', AlertSeverity.alarm],
       ['后备电池电压低', '已恢复,当前12.4V', AlertSeverity.alarm],
@@ -92,10 +93,10 @@ describe('level rules', () => {
 
   it('clears the alerts of a rule switched off, and raises nothing more for it', () => {
     const run = startEngine(settingsWith({ houseSocLow: { holdSeconds: 0 } }));
-    run.feed(readings('houseSoc', '0:10'));
+    run.feed(readings('soc', '0:10'));
     run.at(5);
     run.engine.setSettings(settingsWith({ houseSocLow: { enabled: false } }));
-    run.feed(readings('houseSoc', '10:5'));
+    run.feed(readings('soc', '10:5'));
     expect(run.log()).toEqual(['0s raised houseSocLow!', '5s cleared houseSocLow']);
     expect(run.engine.active).toEqual([]);
   });
@@ -113,14 +114,14 @@ describe('reminders', () => {
     { repeatMinutes: 0, until: 86_400, repeats: [] },
   ])('every $repeatMinutes min, up to $until s: $repeats', ({ repeatMinutes, until, repeats }) => {
     const run = startEngine(settingsWith({ houseSocLow: { holdSeconds: 0, repeatMinutes } }));
-    run.feed(readings('houseSoc', '0:10'));
+    run.feed(readings('soc', '0:10'));
     run.at(until);
     expect(run.log()).toEqual(['0s raised houseSocLow!', ...repeats]);
   });
 
   it('stop when the alert clears, and count from a new raise', () => {
     const run = startEngine(settingsWith({ houseSocLow: { holdSeconds: 0, repeatMinutes: 10 } }));
-    run.feed(readings('houseSoc', '0:10 300:40 900:10'));
+    run.feed(readings('soc', '0:10 300:40 900:10'));
     run.at(1499);
     expect(run.log()).toEqual([
       '0s raised houseSocLow!',
@@ -136,7 +137,7 @@ describe('reminders', () => {
       settingsWith({ houseSocLow: { holdSeconds: 0, repeatMinutes: 10 }, linkLost: { repeatMinutes: 10 } }),
     );
     run.link(0, 'connected');
-    run.feed(readings('houseSoc', '0:10'));
+    run.feed(readings('soc', '0:10'));
     run.link(60, 'lost');
     run.link(1300, 'connected');
     run.at(2400);
@@ -159,12 +160,12 @@ describe('mute', () => {
         outsideTankHigh: { holdSeconds: 0 },
       }),
     );
-    run.feed(readings('houseSoc', '0:10'));
+    run.feed(readings('soc', '0:10'));
     run.at(60);
     const halfPastTwelve = run.t0 + 30 * 60_000;
     expect(run.engine.mute('houseSocLow', halfPastTwelve)).toBe(true);
     expect(run.engine.mute('outsideTankHigh', halfPastTwelve)).toBe(true);
-    run.feed(readings('outsideTank', '120:95'));
+    run.feed(readings('outSideTank', '120:95'));
     run.at(1799);
     expect(run.engine.muteOf('houseSocLow')).toBe(halfPastTwelve);
     run.at(2400);
@@ -182,12 +183,12 @@ describe('mute', () => {
 
   it('until it clears: silent while active, ended by the clear, so the next raise notifies', () => {
     const run = startEngine(settingsWith({ houseSocLow: { holdSeconds: 0, repeatMinutes: 10 } }));
-    run.feed(readings('houseSoc', '0:10'));
+    run.feed(readings('soc', '0:10'));
     run.at(60);
     expect(run.engine.mute('houseSocLow', 'clear')).toBe(true);
-    run.feed(readings('houseSoc', '700:31'));
+    run.feed(readings('soc', '700:31'));
     expect(run.engine.muteOf('houseSocLow')).toBeUndefined();
-    run.feed(readings('houseSoc', '800:10'));
+    run.feed(readings('soc', '800:10'));
     expect(run.log()).toEqual([
       '0s raised houseSocLow!',
       '60s muted houseSocLow',
@@ -228,7 +229,7 @@ describe('quiet hours', () => {
       settingsWith({ houseSocLow: { holdSeconds: 0, severity } }, quiet),
       new Date(2025, 5, 2, hour, minute),
     );
-    run.feed(readings('houseSoc', '0:10'));
+    run.feed(readings('soc', '0:10'));
     expect(run.events.map((e) => [e.type, e.notify])).toEqual([['raised', notify]]);
   });
 
@@ -240,7 +241,7 @@ describe('quiet hours', () => {
       settingsWith({ houseSocLow: { holdSeconds: 0, repeatMinutes: 10, severity } }),
       new Date(2025, 5, 2, 21, 50),
     );
-    run.feed(readings('houseSoc', '0:10'));
+    run.feed(readings('soc', '0:10'));
     run.at(33_000);
     const reminders = run.log().filter((line) => line.includes('repeated'));
     expect(reminders.slice(0, 2)).toEqual(repeats);
@@ -330,30 +331,35 @@ describe('link lost', () => {
   it('drops a hold begun before the loss, so it cannot finish on readings from before it', () => {
     const run = startEngine(settingsWith({ houseVoltageLow: { holdSeconds: 120 } }));
     run.link(0, 'connected');
-    run.feed(readings('houseVoltage', '0:11.5'));
+    run.feed(readings('backupVoltage', '0:11.5'));
     run.link(60, 'lost');
     run.link(70, 'connected');
-    run.feed(readings('houseVoltage', '130:11.5 249:11.5 250:11.5'));
+    run.feed(readings('backupVoltage', '130:11.5 249:11.5 250:11.5'));
     expect(run.log()).toEqual(['250s raised houseVoltageLow!']);
+  });
+
+  it('keeps an alert raised through a faulted sensor, and clears it on the next real level', () => {
+    const water = (fills: Record<number, string>) => {
+      const answer = new ResponseMirelStatus();
+      answer.parseContentData(content(35, fills));
+      return readingChangeOf(answer, EMPTY_READING);
+    };
+    const run = startEngine(settingsWith({ insideTankLow: { holdSeconds: 0 } }));
+    run.engine.update(water({ 7: '0005', 9: '0000' }));
+    run.at(2);
+    run.engine.update(water({ 7: '0063', 9: '0000', 31: '00000040' }));
+    expect(run.log()).toEqual(['0s raised insideTankLow!']);
+    run.at(4);
+    run.engine.update(water({ 7: '0063', 9: '0000' }));
+    expect(run.log()).toEqual(['0s raised insideTankLow!', '4s cleared insideTankLow']);
   });
 });
 
 describe('fault codes', () => {
-  function alarmAnswer(codes: readonly number[]): ResponseSystemAlarm {
-    const content = new Uint8Array(7 + 2 * codes.length);
-    codes.forEach((code, i) => {
-      content[7 + 2 * i] = code >> 8;
-      content[8 + 2 * i] = code & 0xff;
-    });
-    const answer = new ResponseSystemAlarm();
-    answer.parseContentData(content);
-    return answer;
-  }
-
   function feedAlarms(run: ReturnType<typeof startEngine>, lists: readonly (readonly [number, number[]])[]) {
     for (const [seconds, codes] of lists) {
       run.at(seconds);
-      run.engine.accept(alarmAnswer(codes));
+      run.engine.updateFaults(codes);
     }
   }
 

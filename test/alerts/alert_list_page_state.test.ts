@@ -22,7 +22,11 @@ const HOUR_MS = 3_600_000;
 async function listWithFault(): Promise<{ run: AlertApp; list: AlertListPageState }> {
   run = await startAlertApp((vehicle) => vehicle.alarms.add(8301));
   await vi.advanceTimersByTimeAsync(6_000);
-  list = mountScreen(run.app.context, '/alerts', (context, route) => new AlertListPageState(context, route));
+  list = mountScreen(
+    run.app.context,
+    '/alerts',
+    (context, route) => new AlertListPageState(context, route, context.alerts),
+  );
   await run.app.context.alerts.settled();
   return { run, list };
 }
@@ -118,7 +122,7 @@ describe('the alert list', () => {
       list = mountScreen(
         run.app.context,
         '/alerts',
-        (context, route) => new AlertListPageState(context, route),
+        (context, route) => new AlertListPageState(context, route, context.alerts),
       );
       await vi.advanceTimersByTimeAsync(0);
       expect([list.permissionText, list.canAskPermission]).toEqual([text, asks]);

@@ -22,7 +22,7 @@ describe('system notifications of the alerts', () => {
   it('show a rule once, replace it with each reminder, and close it when the alert clears', async () => {
     const run = startEngine(settingsWith({ outsideTankHigh: { holdSeconds: 0, repeatMinutes: 60 } }));
     const { notifier, onScreen } = withNotifier(run);
-    run.engine.update({ outsideTank: 92 });
+    run.engine.update({ outSideTank: 92 });
     expect(await onScreen()).toEqual([
       'velmo-alert:outsideTankHigh 【警告】车外水箱液位高 当前92%,设定值90%',
     ]);
@@ -31,7 +31,7 @@ describe('system notifications of the alerts', () => {
       'velmo-alert:outsideTankHigh 【警告】车外水箱液位高 再次提醒,当前92%,设定值90%',
     ]);
     expect(notifier.history).toHaveLength(2);
-    run.engine.update({ outsideTank: 70 });
+    run.engine.update({ outSideTank: 70 });
     expect(await onScreen()).toEqual([]);
   });
 
@@ -44,7 +44,7 @@ describe('system notifications of the alerts', () => {
       new Date(2025, 5, 2, 3, 0),
     );
     const { onScreen } = withNotifier(run);
-    run.engine.update({ houseSoc: 10 });
+    run.engine.update({ soc: 10 });
     expect(await onScreen()).toEqual(shown);
   });
 
@@ -64,7 +64,7 @@ describe('system notifications of the alerts', () => {
   it('close the notice of a rule the owner mutes', async () => {
     const run = startEngine(settingsWith({ houseSocLow: { holdSeconds: 0 } }));
     const { onScreen } = withNotifier(run);
-    run.engine.update({ houseSoc: 10 });
+    run.engine.update({ soc: 10 });
     expect(await onScreen()).toHaveLength(1);
     run.engine.mute('houseSocLow', 'clear');
     expect(await onScreen()).toEqual([]);
@@ -76,11 +76,11 @@ describe('system notifications of the alerts', () => {
     );
     const { notifier, notifications, onScreen } = withNotifier(run);
     notifier.currentPermission = 'denied';
-    run.engine.update({ houseSoc: 10 });
+    run.engine.update({ soc: 10 });
     expect(await onScreen()).toEqual([]);
     notifier.currentPermission = 'granted';
     notifications.dispose();
-    run.engine.update({ outsideTank: 95 });
+    run.engine.update({ outSideTank: 95 });
     expect(await onScreen()).toEqual([]);
     expect(notifier.history).toEqual([]);
   });

@@ -26,7 +26,7 @@ afterEach(() => {
 
 async function settingsScreen(): Promise<{ run: AlertApp; page: AlertSettingsPageState }> {
   run = await startAlertApp();
-  page = mountScreen(run.app.context, '/alertSettings', (c, r) => new AlertSettingsPageState(c, r));
+  page = mountScreen(run.app.context, '/alertSettings', (c, r) => new AlertSettingsPageState(c, r, c.alerts));
   await vi.advanceTimersByTimeAsync(0);
   return { run, page };
 }
@@ -57,7 +57,7 @@ describe('the alert settings screen', () => {
     vi.setSystemTime(MIDDAY);
     const app = await startDemoApp();
     await app.context.alerts.open();
-    page = mountScreen(app.context, '/alertSettings', (c, r) => new AlertSettingsPageState(c, r));
+    page = mountScreen(app.context, '/alertSettings', (c, r) => new AlertSettingsPageState(c, r, c.alerts));
     await vi.advanceTimersByTimeAsync(0);
     expect([page.loaded, page.settings, page.rules]).toEqual([true, undefined, []]);
     page.tapField('houseSocLow', 'enabled');
@@ -136,7 +136,11 @@ describe('the alert settings screen', () => {
     props.onPressed(2);
     await vi.advanceTimersByTimeAsync(0);
     first.dispose();
-    page = mountScreen(run.app.context, '/alertSettings', (c, r) => new AlertSettingsPageState(c, r));
+    page = mountScreen(
+      run.app.context,
+      '/alertSettings',
+      (c, r) => new AlertSettingsPageState(c, r, c.alerts),
+    );
     await vi.advanceTimersByTimeAsync(0);
     expect(page.rules.find((rule) => rule.id === 'insideTankHigh')?.summary).toBe('报警 ≥95%');
     expect((await stored()).rules.insideTankHigh).toMatchObject({ enabled: true, severity: 'alarm' });

@@ -1,7 +1,11 @@
 import { vi } from 'vitest';
 import { AlertEngine, type AlertEvent, type AlertLinkState } from '../../src/alerts/alert_engine';
-import type { AlertReading } from '../../src/alerts/alert_reading';
-import type { AlertRuleId, EventRuleSettings, LevelRuleSettings } from '../../src/alerts/alert_rule';
+import type {
+  AlertReading,
+  AlertRuleId,
+  EventRuleSettings,
+  LevelRuleSettings,
+} from '../../src/alerts/alert_rule';
 import { type AlertSettings, defaultAlertSettings, type QuietHours } from '../../src/alerts/alert_settings';
 
 /** A small catalogue, enough to tell a named fault from an unknown one. */

@@ -15,22 +15,22 @@ function battery(type: BatteryType, values: Partial<Pick<BatteryItemModel, 'soc'
   return Object.assign(new BatteryItemModel('电池', type), values);
 }
 
-function backUp(soc: number | undefined, flashSoc?: number): Shown {
+function backUp(soc: number | null, flashSoc?: number): Shown {
   const model = battery(BatteryType.BatteryTypeBackUp, { soc, flashSoc });
   return { image: model.getBatteryImageName(), text: model.getValueText() };
 }
 
-function start(voltage: number | undefined): Shown {
+function start(voltage: number | null): Shown {
   const model = battery(BatteryType.BatteryTypeStart, { voltage });
   return { image: model.getBatteryImageName(), text: model.getValueText() };
 }
 
-function tank(tankType: TankType, level: number): Shown {
+function tank(tankType: TankType, level: number | null): Shown {
   const model = Object.assign(new TankItemModel('水箱', tankType), { level });
   return { image: model.getTankImageName(), text: model.getLevelText(), tinted: model.needsAttention() };
 }
 
-function temperature(value: number): Shown {
+function temperature(value: number | null): Shown {
   const model = Object.assign(new TemperatureItemModel('内', 'zq_temp'), { temperature: value });
   return { image: model.getNormalImageName(), text: model.getTemperatureDisplay() };
 }
@@ -45,7 +45,7 @@ const img = (name: string) => `images/${name}.png`;
 
 describe('the dashboard tiles show their values by the display rules', () => {
   it.each<[string, Shown, Shown]>([
-    ['house battery without a reading', backUp(undefined), { image: img('battery-0'), text: '--' }],
+    ['house battery without a reading', backUp(null), { image: img('battery-0'), text: '--' }],
     ['house battery at 0 %', backUp(0), { image: img('battery-0'), text: '0%' }],
     ['house battery at 1 %', backUp(1), { image: img('battery-1'), text: '1%' }],
     ['house battery at 20 %', backUp(20), { image: img('battery-1'), text: '20%' }],
@@ -63,16 +63,16 @@ describe('the dashboard tiles show their values by the display rules', () => {
     ['house battery animating at 40 % of 76 %', backUp(76, 40), { image: img('battery-3'), text: '76%' }],
     [
       'house battery animating without a reading',
-      backUp(undefined, 100),
+      backUp(null, 100),
       { image: img('battery_icon'), text: '--' },
     ],
-    ['start battery at 12.63 V', start(1263), { image: img('battery_icon'), text: '12.6V' }],
-    ['start battery at 12.65 V', start(1265), { image: img('battery_icon'), text: '12.7V' }],
+    ['start battery at 12.63 V', start(12.63), { image: img('battery_icon'), text: '12.6V' }],
+    ['start battery at 12.65 V', start(12.65), { image: img('battery_icon'), text: '12.7V' }],
     ['start battery at 0 V', start(0), { image: img('battery_icon'), text: '0.0V' }],
-    ['start battery without a reading', start(undefined), { image: img('battery_icon'), text: '--' }],
+    ['start battery without a reading', start(null), { image: img('battery_icon'), text: '--' }],
     [
       'inside tank without a reading',
-      tank(TankType.inSide, -1),
+      tank(TankType.inSide, null),
       { image: img('zq_clear_tank_0'), text: '--%', tinted: false },
     ],
     [
@@ -137,10 +137,10 @@ describe('the dashboard tiles show their values by the display rules', () => {
     ],
     [
       'outside tank without a reading',
-      tank(TankType.outSide, -1),
+      tank(TankType.outSide, null),
       { image: img('zq_clear_tank_0'), text: '--%', tinted: false },
     ],
-    ['temperature without a reading', temperature(127), { image: img('zq_temp'), text: '--°C' }],
+    ['temperature without a reading', temperature(null), { image: img('zq_temp'), text: '--°C' }],
     ['temperature of 0 °C', temperature(0), { image: img('zq_temp'), text: '0°C' }],
     ['temperature of 126 °C', temperature(126), { image: img('zq_temp'), text: '126°C' }],
     ['switch tile off', fridge(0), { image: img('zq_fridge_close') }],

@@ -192,8 +192,9 @@ function alarms(...codes: number[]): ResponsePackage {
   );
 }
 
+/** Answers as the root hands them on: to the vehicle session, which polls for the dashboard, and to it. */
 function show(...responses: ResponsePackage[]): void {
-  for (const response of responses) page.notificationBleNotify(response);
+  for (const response of responses) app.context.notificationCenter.post(NotificationBleNotify, response);
 }
 
 /** Every text of the upper area, as the view writes it. */
@@ -246,29 +247,29 @@ describe('the polling chain against the demo vehicle', () => {
     expect(sentSince(start)).toEqual([...CHAIN, ...CHAIN]);
   });
 
-  it("hands each parsed answer on under the device's key, and a failing listener stops nothing", async () => {
+  it("hands what each answer changed on under the device's key, and a failing listener stops nothing", async () => {
     await loggedInDashboard();
-    const heard: Array<[string, string, number]> = [];
-    app.context.dashboardAnswers.subscribe(() => {
+    const heard: Array<[string[], string | undefined, number]> = [];
+    app.context.vehicle.onReading(() => {
       throw new Error('a listener that fails');
     });
-    app.context.dashboardAnswers.subscribe((answer, source) =>
-      heard.push([answer.constructor.name, source.deviceKey, source.time]),
+    app.context.vehicle.onReading(({ change, deviceKey, time }) =>
+      heard.push([Object.keys(change).sort(), deviceKey, time]),
     );
     const start = app.posts.length;
     const shownAt = Date.now();
     await vi.advanceTimersByTimeAsync(FIRST_ROUND_MS);
     expect(sentSince(start)).toEqual(CHAIN);
     const device = app.link.connectedDevice;
-    expect(heard.map(([parser]) => parser)).toEqual([
-      'ResponseSystemConfig',
-      'ResponseBatteryStatus',
-      'ResponseSystemStatus',
-      'ResponseMirelStatus',
-      'ResponseKesta15Status',
-      'ResponseTemperature',
-      'ResponseNightMode',
-      'ResponseSystemAlarm',
+    expect(heard.map(([quantities]) => quantities)).toEqual([
+      ['batteryCapacity'],
+      ['batteryDischarging'],
+      ['backupVoltage', 'current', 'discharging', 'masterPower', 'power', 'soc', 'startVoltage', 'timeToGo'],
+      ['inSideTank', 'inSideTankFault', 'outSideTank', 'outSideTankFault', 'waterPump'],
+      ['atmosphereLight', 'floodLight', 'fridge', 'heater', 'outLight', 'sunShadeLight', 'tv'],
+      ['inSideTemperature', 'outSideTemperature'],
+      ['nightMode'],
+      ['alarmCodes'],
     ]);
     for (const [, key, time] of heard) {
       expect(key).toBe(device?.macAddress ?? device?.uuid);
@@ -284,7 +285,7 @@ describe('the polling chain against the demo vehicle', () => {
     if (!device) throw new Error('not connected');
     device.macAddress = '';
     const keys = new Set<string>();
-    app.context.dashboardAnswers.subscribe((_, source) => keys.add(source.deviceKey));
+    app.context.vehicle.onReading(({ deviceKey }) => keys.add(String(deviceKey)));
     await vi.advanceTimersByTimeAsync(FIRST_ROUND_MS);
     expect([...keys]).toEqual([device.uuid]);
   });
@@ -615,7 +616,8 @@ describe('what the upper area shows', () => {
   it('writes each load, the pump and both temperatures into their own tile', async () => {
     await idleDashboard();
     show(kesta15Status([1, 0, 1, 0, 2, 0, 3]), mirelStatus(50, 50, 1), temperatures(9, 21));
-    expect(tileStates()).toEqual([0, 1, 0, 1, 0, 0, 3, 2, 1]);
+    // Any register but 0 is on, which the tile keeps as 1.
+    expect(tileStates()).toEqual([0, 1, 0, 1, 0, 0, 1, 1, 1]);
     show(kesta15Status([0, 1, 0, 1, 0, 1, 0]));
     expect(tileStates()).toEqual([0, 0, 1, 0, 1, 1, 0, 0, 1]);
     expect([
@@ -631,7 +633,7 @@ describe('answers whose content has another length', () => {
       'a system status is ignored whole',
       [systemStatus({ current: -500, soc: 40 })],
       systemStatus({ current: 900, soc: 90 }, 18),
-      () => [page.backupBattery.getValueText(), page.currentText, page.discharging],
+      () => [page.backupBattery.getValueText(), page.currentText, page.reading.discharging],
       ['40%', '-5.0A', true],
     ],
     [
@@ -780,13 +782,16 @@ describe('showing, covering and leaving the dashboard', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(names(app).filter((name) => name === 'NotificationPushBluetoothList').length).toBeGreaterThan(1);
     expect([pushed, replaced]).toEqual([[], ['/bluetoothList']]);
-    const ticks = [page.querySystemConfigInfo, page.queryAlarmInfo, page.animationTimerCallBack];
-    expect(ticks.map((tick) => page.isRunning(tick))).toEqual([false, false, false]);
+    expect([app.context.vehicle.polling, page.isRunning(page.animationTimerCallBack)]).toEqual([
+      false,
+      false,
+    ]);
   });
 
   it('opens the settings, the inverter data and the fault codes with the last alarm list', async () => {
     await idleDashboard();
     page.pushInfoPage();
+    app.context.navigator.pop();
     show(alarms(8302, 0, 8105));
     page.pushSettingPage();
     page.pushInverterInfoPage();

@@ -1,13 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Clock } from '../../src/base/clock';
-import { DashboardAnswers } from '../../src/helper/dashboard_answers';
-import { demoVehicleSeed, HistoryAccess } from '../../src/history/history_access';
+import { demoVehicleSeed } from '../../src/composition';
+import { HistoryAccess } from '../../src/history/history_access';
 import { MemoryLifecycle } from '../../src/platform/lifecycle';
-import { ResponseSystemConfig } from '../../src/qel_ble_service/monitor/response/parser/response_system_config';
-import { ResponseTemperature } from '../../src/qel_ble_service/monitor/response/parser/response_temperature';
+import { EMPTY_READING, type ReadingChange } from '../../src/readings/vehicle_reading';
+import type { ReadingUpdate } from '../../src/readings/vehicle_session';
 import { DemoVehicle } from '../../src/simulator';
 import { captureLog } from '../link/support/captured_log';
-import { content } from '../messages/fixtures';
 import { DAY, HOUR, IDBFactory, T0 } from './support';
 
 const DEMO = 'C8:47:8C:5E:1F:01';
@@ -17,31 +16,46 @@ function stillClock(time = T0): Clock {
   return { now: () => time, every: () => () => {}, after: () => () => {} };
 }
 
-function temperature(inside: number): ResponseTemperature {
-  const answer = new ResponseTemperature();
-  answer.parseContentData(content(11, { 7: '0014', 9: inside.toString(16).padStart(4, '0') }));
-  return answer;
+function temperature(inside: number): ReadingChange {
+  return { inSideTemperature: inside, outSideTemperature: 20 };
 }
 
-/** A history following a bus of dashboard answers, as main.tsx wires it. */
+/** A history following a feed of reading updates, as the composition root has it follow the session. */
 function followed(options: Partial<ConstructorParameters<typeof HistoryAccess>[0]> = {}) {
   const indexedDB = new IDBFactory();
   const access = new HistoryAccess({ indexedDB, clock: stillClock(), ...options });
-  const answers = new DashboardAnswers();
+  const listeners: ((update: ReadingUpdate) => void)[] = [];
   const lifecycle = new MemoryLifecycle();
-  access.follow(answers, lifecycle);
+  access.follow(
+    {
+      onReading: (listener) => {
+        listeners.push(listener);
+        return () => listeners.splice(listeners.indexOf(listener), 1);
+      },
+    },
+    lifecycle,
+  );
+  const answers = {
+    publish: (
+      change: ReadingChange,
+      { deviceKey, time }: { deviceKey: string | undefined; time: number },
+    ) => {
+      for (const listener of listeners) listener({ deviceKey, time, change, reading: EMPTY_READING });
+    },
+  };
   return { access, answers, lifecycle, indexedDB };
 }
 
 const insideOf = async (access: HistoryAccess, device: string, from = T0 - HOUR, to = T0 + HOUR) =>
   (await (await access.store()).readSeries(device, ['inSideTemperature'], from, to)).columns[0];
 
-describe("the history's wiring to the dashboard", () => {
+describe("the history's wiring to the vehicle session", () => {
   const log = captureLog();
 
-  it('opens nothing until an answer it records arrives, then keeps the readings per device', async () => {
+  it('opens nothing until a change it records arrives, then keeps the samples per device', async () => {
     const { access, answers, indexedDB } = followed();
-    answers.publish(new ResponseSystemConfig(), { deviceKey: 'A', time: T0 });
+    answers.publish({ batteryCapacity: 200 }, { deviceKey: 'A', time: T0 });
+    answers.publish(temperature(30), { deviceKey: undefined, time: T0 });
     await access.recorder.flush();
     await expect(indexedDB.databases()).resolves.toEqual([]);
     answers.publish(temperature(21), { deviceKey: 'A', time: T0 });

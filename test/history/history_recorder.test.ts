@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { HistoryRecorder, type HistorySink } from '../../src/history/history_recorder';
 import type { SampleBatch } from '../../src/history/sample_batch';
-import { ResponseSystemStatus } from '../../src/qel_ble_service/monitor/response/parser/response_system_status';
-import { ResponseTemperature } from '../../src/qel_ble_service/monitor/response/parser/response_temperature';
+import type { ReadingChange } from '../../src/readings/vehicle_reading';
 import { captureLog } from '../link/support/captured_log';
-import { content } from '../messages/fixtures';
 import { HOUR, ManualClock, T0 } from './support';
 
 /** A sink that records what it was asked, and fails while `failing` is set. */
@@ -22,10 +20,9 @@ class RecordingSink implements HistorySink {
   }
 }
 
-function temperature(): ResponseTemperature {
-  const answer = new ResponseTemperature();
-  answer.parseContentData(content(11, { 7: '000A', 9: '0014' }));
-  return answer;
+/** A change of the reading that gives two samples. */
+function temperature(): ReadingChange {
+  return { inSideTemperature: 20, outSideTemperature: 10 };
 }
 
 describe('the history recorder', () => {
@@ -58,12 +55,10 @@ describe('the history recorder', () => {
     expect(sink.calls).toEqual(['write A 4 at 0', 'prune at 0']);
   });
 
-  it('sets no timer for an answer that gives no readings', () => {
+  it('sets no timer for a change that gives no samples (a capacity, night mode, the fault codes)', () => {
     const clock = new ManualClock();
     const recorder = new HistoryRecorder(new RecordingSink(), clock);
-    const short = new ResponseSystemStatus();
-    short.parseContentData(new Uint8Array(18));
-    recorder.record('A', short, T0);
+    expect(recorder.record('A', { batteryCapacity: 200, nightMode: true, alarmCodes: [8001] }, T0)).toBe(0);
     expect(clock.pendingTimers).toBe(0);
   });
 

@@ -3,9 +3,8 @@ import { SCHEMA, type SchemaStep } from '../../src/history/history_database';
 import { HistoryRecorder } from '../../src/history/history_recorder';
 import { HistoryStore } from '../../src/history/history_store';
 import { quantityIndex } from '../../src/history/quantity';
-import { ResponseTemperature } from '../../src/qel_ble_service/monitor/response/parser/response_temperature';
+import type { ReadingChange } from '../../src/readings/vehicle_reading';
 import { captureLog } from '../link/support/captured_log';
-import { content } from '../messages/fixtures';
 import { batchOf, bucketTable, DAY, HOUR, IDBFactory, ManualClock, MINUTE, openStore, T0 } from './support';
 
 const DEVICE = 'C8:47:8C:5E:1F:01';
@@ -152,8 +151,7 @@ describe('when the quota is reached', () => {
     const clock = new ManualClock();
     const recorder = new HistoryRecorder(store, clock);
     const disk = fullDisk();
-    const temperature = new ResponseTemperature();
-    temperature.parseContentData(content(11, { 7: '000A', 9: '0014' }));
+    const temperature: ReadingChange = { inSideTemperature: 20, outSideTemperature: 10 };
     expect(() => recorder.record(DEVICE, temperature, T0)).not.toThrow();
     await recorder.flush();
     expect(log.some((line) => line.includes('not stored: QuotaExceededError'))).toBe(true);
@@ -186,8 +184,7 @@ describe('two tabs', () => {
     const clock = new ManualClock(T0 + 2 * MINUTE);
     const recorders = [new HistoryRecorder(first, clock), new HistoryRecorder(second, clock)];
     const answer = (inside: number) => {
-      const parser = new ResponseTemperature();
-      parser.parseContentData(content(11, { 7: '0005', 9: inside.toString(16).padStart(4, '0') }));
+      const parser: ReadingChange = { inSideTemperature: inside, outSideTemperature: 5 };
       return parser;
     };
     for (let i = 0; i < 80; i++) {
@@ -243,8 +240,7 @@ describe('the schema across app versions', () => {
     const oldTab = await HistoryStore.open({ indexedDB });
     const recorder = new HistoryRecorder(oldTab, new ManualClock());
     const newTab = await HistoryStore.open({ indexedDB, schema: withNextStep });
-    const temperature = new ResponseTemperature();
-    temperature.parseContentData(content(11, { 7: '000A', 9: '0014' }));
+    const temperature: ReadingChange = { inSideTemperature: 20, outSideTemperature: 10 };
     recorder.record(DEVICE, temperature, T0);
     await recorder.flush();
     expect(log.some((line) => line.includes('a newer version of the app opened the history'))).toBe(true);
@@ -259,8 +255,7 @@ describe('the schema across app versions', () => {
     const store = HistoryStore.open({ indexedDB });
     const recorder = new HistoryRecorder(store, new ManualClock());
     await expect(store).rejects.toMatchObject({ name: 'VersionError' });
-    const temperature = new ResponseTemperature();
-    temperature.parseContentData(content(11, { 7: '000A', 9: '0014' }));
+    const temperature: ReadingChange = { inSideTemperature: 20, outSideTemperature: 10 };
     expect(() => recorder.record(DEVICE, temperature, T0)).not.toThrow();
     await expect(recorder.flush()).resolves.toBeUndefined();
     expect(log.some((line) => line.startsWith('no history: VersionError'))).toBe(true);

@@ -5,18 +5,22 @@ import { ResponseKesta15Status } from '../../src/qel_ble_service/monitor/respons
 import { ResponseMirelStatus } from '../../src/qel_ble_service/monitor/response/parser/response_mirel_status';
 import { ResponseSystemStatus } from '../../src/qel_ble_service/monitor/response/parser/response_system_status';
 import { ResponseTemperature } from '../../src/qel_ble_service/monitor/response/parser/response_temperature';
+import {
+  EMPTY_READING,
+  type ReadingChange,
+  readingChangeOf,
+  type VehicleAnswer,
+} from '../../src/readings/vehicle_reading';
 import { content } from '../messages/fixtures';
 
-function parsed<P extends { parseContentData(bytes: Uint8Array): void }>(
-  Parser: new () => P,
-  bytes: Uint8Array,
-): P {
+/** The change of the reading one answer makes, as the vehicle session hands it to the history. */
+function parsed(Parser: new () => VehicleAnswer, bytes: Uint8Array): ReadingChange {
   const parser = new Parser();
   parser.parseContentData(bytes);
-  return parser;
+  return readingChangeOf(parser, EMPTY_READING);
 }
 
-describe('samples of the parsed answers', () => {
+describe('samples of the answers', () => {
   it.each([
     {
       name: 'a discharging system status: signed current and power, volts from hundredths',
@@ -84,6 +88,14 @@ describe('samples of the parsed answers', () => {
       ],
     },
     {
+      name: 'a frost is stored below zero, not as the unsigned word',
+      answer: parsed(ResponseTemperature, content(11, { 7: 'FFF6', 9: '8000' })),
+      samples: [
+        ['inSideTemperature', -32768],
+        ['outSideTemperature', -10],
+      ],
+    },
+    {
       name: 'the load controller: any non-zero register is on',
       answer: parsed(
         ResponseKesta15Status,
@@ -104,13 +116,18 @@ describe('samples of the parsed answers', () => {
   });
 
   it.each([
-    ['system status', new ResponseSystemStatus(), 18],
-    ['battery status', new ResponseBatteryStatus(), 10],
-    ['water level', new ResponseMirelStatus(), 34],
-    ['temperature', new ResponseTemperature(), 12],
-    ['load controller', new ResponseKesta15Status(), 22],
-  ])('a %s answer of the wrong length gives no samples at all', (_, parser, length) => {
-    parser.parseContentData(new Uint8Array(length).fill(1));
-    expect(samplesOf(parser)).toEqual([]);
+    ['system status', ResponseSystemStatus, 18],
+    ['battery status', ResponseBatteryStatus, 10],
+    ['load controller', ResponseKesta15Status, 22],
+  ])('a %s answer of the wrong length gives no samples at all', (_, Parser, length) => {
+    expect(samplesOf(parsed(Parser, new Uint8Array(length).fill(1)))).toEqual([]);
+  });
+
+  // The dashboard shows these as "--" rather than the last level, and the chart breaks its line to match.
+  it.each([
+    ['water level', ResponseMirelStatus, 34, ['inSideTank', 'outSideTank']],
+    ['temperature', ResponseTemperature, 12, ['inSideTemperature', 'outSideTemperature']],
+  ])('a %s answer of the wrong length is a gap in its quantities', (_, Parser, length, keys) => {
+    expect(samplesOf(parsed(Parser, new Uint8Array(length).fill(1)))).toEqual(keys.map((key) => [key, null]));
   });
 });

@@ -1,13 +1,13 @@
 import type { Clock } from '../../src/base/clock';
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { type AppContext, createAppContext } from '../../src/app_context';
+import type { AppContext } from '../../src/app_context';
 import type { ChangeNotifier } from '../../src/base/change_notifier';
 import { HistoryStore } from '../../src/history/history_store';
 import { type QuantityKey, quantityIndex } from '../../src/history/quantity';
 import { emptyBatch, type SampleBatch } from '../../src/history/sample_batch';
 import { createMemoryPlatform } from '../../src/platform/platform';
-import type { TestContext } from '../support/test_context';
+import { createTestContext, type TestContext } from '../support/test_context';
 
 /** A fixed instant to build times from: 2024-05-01T00:00:00Z, on a minute's edge. */
 export const T0 = Date.UTC(2024, 4, 1);
@@ -89,8 +89,7 @@ export class ManualClock implements Pick<Clock, 'now' | 'after'> {
 
 /** The app context of a trends screen test: a memory platform whose history lives in `indexedDB`, if any. */
 export function historyContext(indexedDB: IDBFactory | undefined): TestContext {
-  const platform = { ...createMemoryPlatform(), indexedDB };
-  return { ...createAppContext({ platform }), platform };
+  return createTestContext(undefined, { platform: { ...createMemoryPlatform(), indexedDB } });
 }
 
 /** The messages the context's toast slot shows from now on. */

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DashboardAnswers } from '../../src/helper/dashboard_answers';
 import { exportHistory } from '../../src/history/history_transfer';
 import { MINUTE_REFRESH_MS, REFRESH_MS, TrendsPageState } from '../../src/history/page/trends_page_state';
 import { QUANTITY_GROUPS } from '../../src/history/quantity';
 import { HISTORY_RANGES, type HistoryRange } from '../../src/history/retention';
-import { MemoryLifecycle } from '../../src/platform/lifecycle';
+import { BleDeviceInfoModel } from '../../src/qel_ble_service/monitor/model/ble_device_info_model';
 import { ResponseTemperature } from '../../src/qel_ble_service/monitor/response/parser/response_temperature';
 import { NotificationPushBluetoothList } from '../../src/utils/notification_center';
 import { content } from '../messages/fixtures';
@@ -31,9 +30,9 @@ afterEach(() => {
 });
 
 /** The trends screen pushed from the dashboard of `device`, shown at once. */
-function mount(device: string | undefined = DEVICE): TrendsPageState {
+function mount(device: string | undefined = DEVICE, history = context.history): TrendsPageState {
   void context.navigator.pushNamed('/trends', device);
-  screen = new TrendsPageState(context, context.navigator.currentRoute);
+  screen = new TrendsPageState(context, context.navigator.currentRoute, history);
   screen.initState();
   return screen;
 }
@@ -106,11 +105,14 @@ describe('the trends screen', () => {
   });
 
   it('shows the answers the dashboard recorded a moment ago, and says when the history is the demo week', async () => {
-    const answers = new DashboardAnswers();
-    context.history.follow(answers, new MemoryLifecycle());
+    const device = new BleDeviceInfoModel();
+    device.macAddress = DEVICE;
+    context.link.connectedDevice = device;
     const answer = new ResponseTemperature();
     answer.parseContentData(content(11, { 7: '0014', 9: '0015' }));
-    answers.publish(answer, { deviceKey: DEVICE, time: NOW - 1_000 });
+    // The history follows the app's vehicle session as the composition root wired it.
+    context.vehicle.accept(answer);
+    await vi.advanceTimersByTimeAsync(1_000);
     const state = mount();
     await loaded(state);
     expect(state.series.temperature?.columns).toEqual([[21], [20]]);

@@ -1,9 +1,10 @@
 import { alertScreenTexts as texts } from '../../res/alert_strings';
 import { imagePath } from '../../res/images';
-import { useAppContext, usePageState } from '../../screen/use_page_state';
+import { usePageState } from '../../screen/use_page_state';
 import { ClickCell } from '../../ui/click_cell';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { useNotifier } from '../../utils/use_notifier';
+import type { AlertCenter } from '../alert_center';
 import { AlertListPageState } from './alert_list_page_state';
 import './alert_pages.css';
 
@@ -12,9 +13,8 @@ import './alert_pages.css';
  * permission, the active alerts (a tap offers to mute one) and the recent events. The title bar leads on
  * to the alert settings.
  */
-export function AlertListPage() {
-  const { alerts } = useAppContext();
-  const state = usePageState((context, route) => new AlertListPageState(context, route));
+export function AlertListPage({ alerts }: { alerts: AlertCenter }) {
+  const state = usePageState((context, route) => new AlertListPageState(context, route, alerts));
   useNotifier(alerts);
   const active = state.activeRows;
   const recent = state.recentRows;

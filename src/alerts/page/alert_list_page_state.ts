@@ -1,10 +1,12 @@
 import { createElement } from 'react';
 import type { AppContext } from '../../app_context';
 import type { AlertPermission } from '../../platform/alert_notifier';
+import type { Platform } from '../../platform/platform';
 import { alertScreenTexts, alertStrings } from '../../res/alert_strings';
-import { PageState } from '../../screen/page_state';
+import { PageState, type ScreenContext } from '../../screen/page_state';
 import { ChoseItemDialog } from '../../ui/chose_item_dialog';
 import type { AppRoute } from '../../utils/navigator';
+import type { AlertCenter } from '../alert_center';
 import type { ActiveAlert, AlertEvent, AlertMuteUntil } from '../alert_engine';
 import type { AlertSeverity } from '../alert_rule';
 import type { AlertSession } from '../alert_session';
@@ -42,22 +44,30 @@ export interface AlertEventRow {
   readonly timeText: string;
 }
 
+/** What the screen works with. */
+export type AlertListContext = ScreenContext &
+  Pick<AppContext, 'navigator'> & { readonly platform: Pick<Platform, 'alertNotifier'> };
+
 /**
  * The state of the alert list ("/alerts"), opened from the dashboard's banner and the trends screen: the
  * active alerts with their mute actions, the recent events, and the system notifications' permission,
  * which it asks for from the owner's tap as browsers require. `AlertListPage` draws it and redraws on the
  * alerts' changes too.
  */
-export class AlertListPageState extends PageState {
+export class AlertListPageState extends PageState<AlertListContext> {
   session: AlertSession | undefined = undefined;
   permission: AlertPermission | undefined = undefined;
 
-  constructor(context: AppContext, route: AppRoute) {
+  constructor(
+    context: AlertListContext,
+    route: AppRoute,
+    private readonly alerts: AlertCenter,
+  ) {
     super(context, route, 'AlertListPage');
   }
 
   override doSomething(): void {
-    this.context.alerts.open().then((session) => {
+    this.alerts.open().then((session) => {
       if (this.disposed) return;
       this.session = session;
       this.notifyListeners();

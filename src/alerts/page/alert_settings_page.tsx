@@ -2,6 +2,7 @@ import { alertScreenTexts as texts } from '../../res/alert_strings';
 import { usePageState } from '../../screen/use_page_state';
 import { ClickCell } from '../../ui/click_cell';
 import { PageScaffold } from '../../ui/page_scaffold';
+import type { AlertCenter } from '../alert_center';
 import { AlertSettingsPageState } from './alert_settings_page_state';
 import './alert_pages.css';
 
@@ -9,8 +10,8 @@ import './alert_pages.css';
  * The alert settings ("/alertSettings"): a row per rule that opens to its fields, then the quiet hours.
  * Before any device has logged in there is nothing to set, and it says so.
  */
-export function AlertSettingsPage() {
-  const state = usePageState((context, route) => new AlertSettingsPageState(context, route));
+export function AlertSettingsPage({ alerts }: { alerts: AlertCenter }) {
+  const state = usePageState((context, route) => new AlertSettingsPageState(context, route, alerts));
   return (
     <PageScaffold title={texts.settingsTitle}>
       <div className="velmo-alert-page">

@@ -1,11 +1,11 @@
 import { createElement } from 'react';
-import type { AppContext } from '../../app_context';
 import { alertScreenTexts as texts } from '../../res/alert_strings';
-import { PageState } from '../../screen/page_state';
+import { PageState, type ScreenContext } from '../../screen/page_state';
 import { ChoseItemDialog } from '../../ui/chose_item_dialog';
 import { TextController } from '../../ui/text_controller';
 import { TextFieldDialog, TextFieldModel } from '../../ui/text_field_dialog';
 import type { AppRoute } from '../../utils/navigator';
+import type { AlertCenter } from '../alert_center';
 import { ALERT_RULE_IDS, type AlertRuleId } from '../alert_rule';
 import type { AlertSession } from '../alert_session';
 import type { AlertSettings } from '../alert_settings';
@@ -46,25 +46,32 @@ export interface RuleRow {
   readonly fields: readonly RuleFieldRow[];
 }
 
+/** What the screen works with. */
+export type AlertSettingsContext = ScreenContext;
+
 /**
  * The state of the alert settings ("/alertSettings"), opened from the alert list: one row per rule, which
  * opens to its on/off, severity, levels, hold and repeat, and the quiet hours below. Each edit is checked
  * as the store checks settings, saved for the device logged in last and put in force at once; a refused
  * one keeps its entry open and says why in a toast. `AlertSettingsPage` draws it.
  */
-export class AlertSettingsPageState extends PageState {
+export class AlertSettingsPageState extends PageState<AlertSettingsContext> {
   /** The settings on screen; none until the session has loaded, or while no device has logged in. */
   settings: AlertSettings | undefined = undefined;
   loaded = false;
   expanded: AlertRuleId | undefined = undefined;
   private session: AlertSession | undefined;
 
-  constructor(context: AppContext, route: AppRoute) {
+  constructor(
+    context: AlertSettingsContext,
+    route: AppRoute,
+    private readonly alerts: AlertCenter,
+  ) {
     super(context, route, 'AlertSettingsPage');
   }
 
   override doSomething(): void {
-    this.context.alerts.open().then((session) => {
+    this.alerts.open().then((session) => {
       if (this.disposed) return;
       this.session = session;
       this.settings = session.deviceKey === undefined ? undefined : session.settings;

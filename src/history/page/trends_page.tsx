@@ -1,19 +1,20 @@
+import type { AlertCenter } from '../../alerts/alert_center';
 import { AlertListEntry } from '../../alerts/page/alert_list_entry';
 import { historyTexts } from '../../res/history_strings';
-import { useAppContext, usePageState } from '../../screen/use_page_state';
+import { usePageState } from '../../screen/use_page_state';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { useNotifier } from '../../utils/use_notifier';
 import { TrendsView } from '../chart/trends_view';
+import type { HistoryAccess } from '../history_access';
 import { TrendsPageState } from './trends_page_state';
 
 /**
  * The trends screen ("/trends"): the charts, ranges, export and import of `TrendsView`, with a back button.
  * While no alert is active the dashboard shows no banner, so the way to the alert list is offered here.
  */
-export function TrendsPage() {
-  const { alerts } = useAppContext();
+export function TrendsPage({ alerts, history }: { alerts: AlertCenter; history: HistoryAccess }) {
   useNotifier(alerts);
-  const state = usePageState((context, route) => new TrendsPageState(context, route));
+  const state = usePageState((context, route) => new TrendsPageState(context, route, history));
   return (
     <PageScaffold title={historyTexts.trendsTitle}>
       {alerts.active.length === 0 && <AlertListEntry />}

@@ -1,12 +1,14 @@
 import type { AppContext } from '../../app_context';
+import type { Platform } from '../../platform/platform';
 import type { PickedFile } from '../../platform/user_files';
 import { historyTexts } from '../../res/history_strings';
-import { PageState } from '../../screen/page_state';
+import { PageState, type ScreenContext } from '../../screen/page_state';
 import type { AppRoute } from '../../utils/navigator';
 import { NotificationPushBluetoothList } from '../../utils/notification_center';
 import type { AlignedSeries } from '../aligned_series';
 import type { ViewWindow } from '../chart/view_window';
 import { historyCsv } from '../csv_export';
+import type { HistoryAccess } from '../history_access';
 import type { HistoryStore } from '../history_store';
 import { exportHistory, HistoryImportError, importHistory } from '../history_transfer';
 import { QUANTITY_GROUPS, type QuantityGroup, type QuantityKey, quantitiesOfGroup } from '../quantity';
@@ -29,13 +31,17 @@ function stamp(time: number): string {
   );
 }
 
+/** What the screen works with. */
+export type TrendsContext = ScreenContext &
+  Pick<AppContext, 'navigator'> & { readonly platform: Pick<Platform, 'userFiles'> };
+
 /**
  * The state of the trends screen ("/trends"): the history of the device the dashboard showed (its key is
  * the route's argument) over the chosen range, one series per quantity group, read again every few
  * seconds while the screen is shown; the CSV export of the range, and the backup export and import of
  * the whole history. `TrendsPage` draws it with `TrendsView`.
  */
-export class TrendsPageState extends PageState {
+export class TrendsPageState extends PageState<TrendsContext> {
   range: HistoryRange = '24h';
   /** The span the charts show: the range, up to the instant of the read that filled them. */
   window: ViewWindow;
@@ -52,7 +58,11 @@ export class TrendsPageState extends PageState {
   private lastRead = Number.NEGATIVE_INFINITY;
   private toldUnavailable = false;
 
-  constructor(context: AppContext, route: AppRoute) {
+  constructor(
+    context: TrendsContext,
+    route: AppRoute,
+    private readonly history: HistoryAccess,
+  ) {
     super(context, route, 'TrendsPage');
     this.device = typeof route.arguments === 'string' ? route.arguments : undefined;
     this.window = this.windowOf(this.range);
@@ -127,7 +137,7 @@ export class TrendsPageState extends PageState {
    * answer; none (logged) when the platform cannot keep a history.
    */
   private async openStore(): Promise<HistoryStore | undefined> {
-    const { history } = this.context;
+    const { history } = this;
     await history.recorder.flush();
     try {
       return await history.store();

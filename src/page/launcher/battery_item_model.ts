@@ -1,6 +1,6 @@
 import { createElement, type ReactElement } from 'react';
 import { type ImageName, imagePath } from '../../res/images';
-import { fixedOneDecimal, imageForLevel } from './display_rules';
+import { imageForLevel } from './display_rules';
 import { BatteryItemView } from './tile_views';
 
 /** Which battery a battery tile shows. */
@@ -24,7 +24,8 @@ const CHARGE_STEPS: readonly (readonly [upTo: number, image: ImageName])[] = [
 
 /**
  * A battery tile of the dashboard. The dashboard writes the start battery's `voltage` and the house
- * battery's `soc` from the system status, and `flashSoc` while its charging animation runs.
+ * battery's `soc` from the vehicle's reading, and `flashSoc` while its charging animation runs; `null` is
+ * no reading.
  */
 export class BatteryItemModel {
   /** Every image a battery tile may show. */
@@ -33,11 +34,12 @@ export class BatteryItemModel {
     'battery_icon',
   ];
 
-  soc: number | undefined = undefined;
+  /** %. */
+  soc: number | null = null;
   /** The level the charging animation shows now; the image follows it, the text keeps showing `soc`. */
   flashSoc: number | undefined = undefined;
-  /** 0.01 V. */
-  voltage: number | undefined = undefined;
+  /** V. */
+  voltage: number | null = null;
 
   constructor(
     public name: string,
@@ -52,9 +54,9 @@ export class BatteryItemModel {
   /** The text written over the image; "--" alone while nothing has been read. */
   getValueText(): string {
     if (this.type === BatteryType.BatteryTypeStart) {
-      return this.voltage === undefined ? '--' : `${fixedOneDecimal(this.voltage, 100)}V`;
+      return this.voltage === null ? '--' : `${this.voltage.toFixed(1)}V`;
     }
-    return this.soc === undefined ? '--' : `${this.soc}%`;
+    return this.soc === null ? '--' : `${this.soc}%`;
   }
 
   getBatteryItemView(): ReactElement {

@@ -19,10 +19,7 @@ const LEVEL_STEPS: readonly (readonly [upTo: number, image: ImageName])[] = [
   [75, 'zq_clear_tank_75'],
 ];
 
-/** The level of a tank without a valid reading. */
-export const NO_TANK_LEVEL = -1;
-
-/** A water-tank tile of the dashboard; the dashboard writes `level` from the water-level module's answer. */
+/** A water-tank tile of the dashboard; the dashboard writes `level` from the vehicle's reading. */
 export class TankItemModel {
   /** Every image a tank tile may show. */
   static readonly imageNames: readonly ImageName[] = [
@@ -30,8 +27,8 @@ export class TankItemModel {
     'zq_clear_tank_100',
   ];
 
-  /** Percent; `NO_TANK_LEVEL` while nothing valid has been read. */
-  level = NO_TANK_LEVEL;
+  /** Percent; `null` while nothing valid has been read. */
+  level: number | null = null;
 
   constructor(
     public title: string,
@@ -39,11 +36,11 @@ export class TankItemModel {
   ) {}
 
   getTankImageName(): string {
-    return imagePath(imageForLevel(this.level, LEVEL_STEPS, 'zq_clear_tank_100'));
+    return imagePath(imageForLevel(this.level ?? 0, LEVEL_STEPS, 'zq_clear_tank_100'));
   }
 
   getLevelText(): string {
-    return this.level < 0 ? '--%' : `${this.level}%`;
+    return this.level === null ? '--%' : `${this.level}%`;
   }
 
   /** An empty fresh tank or a full waste tank: the tile tints its image red. */

@@ -2,13 +2,10 @@ import { createElement, type ReactElement } from 'react';
 import { type ImageName, imagePath } from '../../res/images';
 import { TemperatureItemView } from './tile_views';
 
-/** What the load controller reports for a sensor it cannot read. */
-export const NO_TEMPERATURE = 127;
-
-/** A temperature tile of the dashboard; the dashboard writes `temperature` from the load controller. */
+/** A temperature tile of the dashboard; the dashboard writes `temperature` from the vehicle's reading. */
 export class TemperatureItemModel {
-  /** °C; `NO_TEMPERATURE` while there is no reading. */
-  temperature = NO_TEMPERATURE;
+  /** °C; `null` while there is no reading. */
+  temperature: number | null = null;
 
   constructor(
     public name: string,
@@ -20,7 +17,7 @@ export class TemperatureItemModel {
   }
 
   getTemperatureDisplay(): string {
-    return this.temperature === NO_TEMPERATURE ? '--°C' : `${this.temperature}°C`;
+    return this.temperature === null ? '--°C' : `${this.temperature}°C`;
   }
 
   temperatureItemView(): ReactElement {

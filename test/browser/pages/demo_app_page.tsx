@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from '../../../src/app';
-import { createAppContext } from '../../../src/app_context';
+
 import { Log } from '../../../src/base/log';
+import { createVelmoApp } from '../../../src/composition';
 import { createBrowserPlatform } from '../../../src/platform/browser/browser_platform';
 import { installPageNativeSides } from '../../../src/platform/browser/page_native_sides';
 import { ChannelRegistry } from '../../../src/platform/platform';
@@ -33,7 +34,7 @@ const vehicle = new DemoVehicle();
 channels.install(createDemoBlePlugin({ platform: 'android', vehicles: [vehicle] }).channel);
 const platform = createBrowserPlatform(channels, window);
 installPageNativeSides(channels, window, platform.files);
-const context = createAppContext({ platform });
+const context = createVelmoApp({ platform });
 const root = document.getElementById('root');
 if (root) createRoot(root).render(<MyApp context={context} />);
 window.velmoDemoApp = { navigator: context.navigator, vehicle };

@@ -4,7 +4,6 @@ import { HistoryRecorder } from '../../../src/history/history_recorder';
 import { HistoryStore } from '../../../src/history/history_store';
 import { exportHistory, importHistory } from '../../../src/history/history_transfer';
 import type { QuantityKey } from '../../../src/history/quantity';
-import { ResponseTemperature } from '../../../src/qel_ble_service/monitor/response/parser/response_temperature';
 
 /** What the tests drive through page.evaluate: the real store on the browser's own IndexedDB. */
 export interface HistoryStorePageApi {
@@ -29,12 +28,7 @@ window.velmoHistoryStore = {
   async record(device, readings, now) {
     const recorder = new HistoryRecorder(store, { ...systemClock, now: () => now });
     for (const [time, celsius] of readings) {
-      const answer = new ResponseTemperature();
-      const content = new Uint8Array(11);
-      content[8] = 5;
-      content[10] = celsius;
-      answer.parseContentData(content);
-      recorder.record(device, answer, time);
+      recorder.record(device, { inSideTemperature: celsius, outSideTemperature: 5 }, time);
     }
     await recorder.flush();
   },

@@ -1,0 +1,101 @@
+import { AlertCenter } from './alerts/alert_center';
+import { type AppContext, type AppContextOptions, createAppContext, type RouteTable } from './app_context';
+import { systemClock } from './base/clock';
+import { type DemoHistorySeed, HistoryAccess, type HistoryAccessOptions } from './history/history_access';
+import { BluetoothListPage } from './page/bluetooth_list_page';
+import { LauncherPage } from './page/launcher_page';
+import type { DemoVehicle } from './simulator/demo_vehicle';
+import { lazyRoute } from './ui/lazy_route';
+
+/** The features beyond the specified screens, built on the context's vehicle session. */
+export interface AppFeatures {
+  /** The alerts on the vehicle's readings and its link. */
+  readonly alerts: AlertCenter;
+  /** The recorded history of the vehicle's readings and its store, which opens on first use. */
+  readonly history: HistoryAccess;
+}
+
+/** The whole app below its views: the context's services and the features. */
+export type VelmoApp = AppContext & AppFeatures;
+
+export interface VelmoAppOptions extends Omit<AppContextOptions, 'routes'> {
+  /** The demo vehicle whose history starts with a made-up week; see `HistoryAccessOptions.demo`. */
+  demoHistory?: HistoryAccessOptions['demo'];
+}
+
+/**
+ * The screens by route name; the device list is also the home screen. Only the device list and the
+ * dashboard are in the first download: every other screen is a `lazyRoute`, fetched when first opened.
+ * The features' screens are handed the feature they show.
+ */
+export function appRoutes({ alerts, history }: AppFeatures): RouteTable {
+  const deviceList = () => <BluetoothListPage />;
+  return {
+    home: deviceList,
+    routes: {
+      '/bluetoothList': deviceList,
+      '/launcher': () => <LauncherPage alerts={alerts} />,
+      '/setting': lazyRoute(() => import('./page/setting_page').then((m) => m.SettingPage)),
+      '/inverterInfo': lazyRoute(() => import('./page/inverter_info_page').then((m) => m.InverterInfoPage)),
+      '/faultCodeInfo': lazyRoute(() =>
+        import('./page/fault_code_info_page').then((m) => m.FaultCodeInfoPage),
+      ),
+      '/firmware': lazyRoute(() => import('./page/firmware_page').then((m) => m.FirmwarePage)),
+      '/about': lazyRoute(() => import('./page/about_page').then((m) => m.AboutPage)),
+      '/register': lazyRoute(() => import('./page/register_page').then((m) => m.RegisterPage)),
+      '/alerts': lazyRoute(() =>
+        import('./alerts/page/alert_list_page').then(({ AlertListPage }) => () => (
+          <AlertListPage alerts={alerts} />
+        )),
+      ),
+      '/alertSettings': lazyRoute(() =>
+        import('./alerts/page/alert_settings_page').then(({ AlertSettingsPage }) => () => (
+          <AlertSettingsPage alerts={alerts} />
+        )),
+      ),
+      '/trends': lazyRoute(() =>
+        import('./history/page/trends_page').then(({ TrendsPage }) => () => (
+          <TrendsPage alerts={alerts} history={history} />
+        )),
+      ),
+      '/demoPanel': lazyRoute(() => import('./page/demo_panel_page').then((m) => m.DemoPanelPage)),
+    },
+  };
+}
+
+/**
+ * Builds the app over a platform: the context, the alerts and the history, the route table that shows
+ * them, and the one wiring of the features to the vehicle session. main.tsx builds the app's; tests build
+ * theirs the same way.
+ */
+export function createVelmoApp({ demoHistory, clock = systemClock, ...options }: VelmoAppOptions): VelmoApp {
+  const { platform } = options;
+  const alerts = new AlertCenter({
+    preferences: platform.preferences,
+    notifier: platform.alertNotifier,
+    clock,
+  });
+  const history = new HistoryAccess({ indexedDB: platform.indexedDB, clock, demo: demoHistory });
+  const features = { alerts, history };
+  const context = createAppContext({ ...options, clock, routes: appRoutes(features) });
+  alerts.follow(context.vehicle);
+  history.follow(context.vehicle, platform.lifecycle);
+  return { ...context, ...features };
+}
+
+/** The demo vehicle as the history knows it: under the MAC text the link reads from its advertisement. */
+export function demoVehicleSeed(vehicle: DemoVehicle): DemoHistorySeed {
+  return {
+    device: Array.from(vehicle.mac, (byte) => byte.toString(16).toUpperCase().padStart(2, '0')).join(':'),
+    end: () => {
+      const { state } = vehicle;
+      state.advance();
+      return {
+        soc: state.soc,
+        freshLevel: state.freshLevel,
+        wasteLevel: state.wasteLevel,
+        insideTemperature: state.insideTemperature,
+      };
+    },
+  };
+}
