@@ -153,18 +153,19 @@ export class FirmwareTransfer {
     void this.locate(firmware, this.update);
   }
 
-  /** The helper's download progress while this transfer's download runs; (−1, −1) is its failure. */
+  /**
+   * The helper's download progress while this transfer's download runs; (−1, −1) is its failure. It only
+   * moves the percentage: whether the file is there is for the download itself to say.
+   */
   readonly downloadProgressCallback = (received: number, total: number): void => {
     if (this.phase !== FirmwarePhase.downloading) return;
     if (received === -1 && total === -1) {
       this.updateFirmwareFailed(true);
       return;
     }
-    // A server that announces no length leaves no percentage before the end, which has received = total.
-    const complete = total >= 0 && received === total;
-    this.progress = total > 0 ? Math.trunc((received / total) * 100) : complete ? 100 : 0;
+    // A server that announces no length leaves no percentage before its last report.
+    this.progress = total > 0 ? Math.trunc((received / total) * 100) : 0;
     this.dependencies.changed();
-    if (complete && this.selectedFirmware) void this.locate(this.selectedFirmware, this.update);
   };
 
   readonly notificationBleNotify = (response: ResponsePackage): void => {
@@ -228,7 +229,7 @@ export class FirmwareTransfer {
       if (update !== this.update) return;
       const stored = FirmwareHelper.storedFileFor(this.localFiles, fileId);
       if (!stored) {
-        this.downloadFirmwareFileWithFileId(fileId, update);
+        await this.downloadFirmwareFileWithFileId(fileId, firmware, update);
         return;
       }
       this.show('固件下载中', 100);
@@ -244,7 +245,7 @@ export class FirmwareTransfer {
             true,
           );
         }
-        this.downloadFirmwareFileWithFileId(fileId, update);
+        await this.downloadFirmwareFileWithFileId(fileId, firmware, update);
         return;
       }
       this.phase = FirmwarePhase.checking;
@@ -262,7 +263,16 @@ export class FirmwareTransfer {
     }
   }
 
-  private downloadFirmwareFileWithFileId(fileId: string, update: number): void {
+  /**
+   * Downloads the image and, once the download has ended with the file in place, locates it again. Only
+   * the download's own end says the file is there: a report of the whole length may come before the file
+   * is closed, and a server that announces no length gives none before its end.
+   */
+  private async downloadFirmwareFileWithFileId(
+    fileId: string,
+    firmware: FirmwareInfo,
+    update: number,
+  ): Promise<void> {
     const helper = this.dependencies.helper;
     this.phase = FirmwarePhase.downloading;
     this.downloads++;
@@ -271,11 +281,14 @@ export class FirmwareTransfer {
     helper.downloadProgressCallback = (received, total) => {
       if (update === this.update) this.downloadProgressCallback(received, total);
     };
-    helper.downloadFirmwareFileWithFileId(fileId).catch((error: unknown) => {
-      if (update !== this.update) return;
-      this.dependencies.logError(error);
-      this.updateFirmwareFailed(true);
+    const path = await helper.downloadFirmwareFileWithFileId(fileId).catch((error: unknown) => {
+      if (update === this.update) this.dependencies.logError(error);
+      return undefined;
     });
+    if (update !== this.update) return;
+    // The failure pair has ended the update already, unless the download failed before it began.
+    if (path === undefined) this.updateFirmwareFailed(true);
+    else await this.locate(firmware, update);
   }
 
   /**
