@@ -233,8 +233,9 @@ export class FirmwareTransfer {
         return;
       }
       this.show('固件下载中', 100);
-      const digest = await helper.getFileMD5(stored.path);
+      const file = await helper.readFile(stored.path);
       if (update !== this.update) return;
+      const digest = helper.getFileMD5(file);
       Log.debug(LOG, `固件md5：${digest}`);
       if (digest !== md5code) {
         await files.deleteFile(stored.path);
@@ -250,7 +251,7 @@ export class FirmwareTransfer {
       }
       this.phase = FirmwarePhase.checking;
       this.show('固件检测中', 0);
-      const image = await helper.expandFile(stored.path);
+      const image = await helper.expandFile(file);
       if (update !== this.update) return;
       const data = helper.checkFirmwareFile(image);
       if (!data) throw new PreparationError(`${fileId} does not expand into a sound image`);

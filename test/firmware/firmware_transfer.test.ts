@@ -131,6 +131,23 @@ describe('a firmware update on the demo vehicle', () => {
   });
 
   it.each([
+    ['ios', 1],
+    // Elsewhere the expander is handed the file's path and reads the file itself.
+    ['android', 2],
+  ] as const)(
+    '%s: the flow reads the image once, and the file is read %i time(s) in all',
+    async (platform, reads) => {
+      const s = await open(onePackage(), platform);
+      const readFile = vi.spyOn(s.app.platform.files, 'readFile');
+      await update(s);
+      expect(readFile.mock.calls.map(([path]) => path)).toEqual(
+        Array(reads).fill('/documents/firmwareFiles/a1b2c3'),
+      );
+      expectEnded(s, SUCCEEDED);
+    },
+  );
+
+  it.each([
     {
       name: 'a start never answered is sent at 0, 3, 6 and 9 s and fails at 12 s',
       armAt: { operation: ABORT },
