@@ -14,6 +14,12 @@ const LOG = 'firmware';
 /** (received, total) of a download; (−1, −1) says it failed. */
 export type DownloadProgressCallback = (received: number, total: number) => void;
 
+/** A stored image file with all its bytes, as `readFile` gives it. */
+export interface FirmwareFile {
+  readonly path: string;
+  readonly bytes: Uint8Array;
+}
+
 /** What the helper works with; the app context has them all. */
 export interface FirmwareHelperDependencies {
   http: SharedHttpClient;
@@ -105,23 +111,24 @@ export class FirmwareHelper {
     return entries.find((entry) => entry.isFile && entry.name === fileId);
   }
 
-  readFile(path: string): Promise<Uint8Array> {
-    return this.dependencies.files.readFile(path);
+  /** The stored image, read once: its digest and, on iOS, its expansion are taken from these bytes. */
+  async readFile(path: string): Promise<FirmwareFile> {
+    return { path, bytes: await this.dependencies.files.readFile(path) };
   }
 
   getMD5String(bytes: Uint8Array): string {
     return getMD5String(bytes);
   }
 
-  async getFileMD5(path: string): Promise<string> {
-    return getMD5String(await this.readFile(path));
+  getFileMD5(file: FirmwareFile): string {
+    return getMD5String(file.bytes);
   }
 
   /** The expanded image, from the native expander. */
-  async expandFile(path: string): Promise<Uint8Array> {
-    if (this.dependencies.isIOS) return this.dependencies.lzw.expand(await this.readFile(path));
-    Log.debug(LOG, path);
-    return this.dependencies.lzw.expand(path);
+  async expandFile(file: FirmwareFile): Promise<Uint8Array> {
+    if (this.dependencies.isIOS) return this.dependencies.lzw.expand(file.bytes);
+    Log.debug(LOG, file.path);
+    return this.dependencies.lzw.expand(file.path);
   }
 
   checkFirmwareFile(image: Uint8Array): FirmwareData | undefined {

@@ -153,18 +153,19 @@ export class FirmwareTransfer {
     void this.locate(firmware, this.update);
   }
 
-  /** The helper's download progress while this transfer's download runs; (−1, −1) is its failure. */
+  /**
+   * The helper's download progress while this transfer's download runs; (−1, −1) is its failure. It only
+   * moves the percentage: whether the file is there is for the download itself to say.
+   */
   readonly downloadProgressCallback = (received: number, total: number): void => {
     if (this.phase !== FirmwarePhase.downloading) return;
     if (received === -1 && total === -1) {
       this.updateFirmwareFailed(true);
       return;
     }
-    // A server that announces no length leaves no percentage before the end, which has received = total.
-    const complete = total >= 0 && received === total;
-    this.progress = total > 0 ? Math.trunc((received / total) * 100) : complete ? 100 : 0;
+    // A server that announces no length leaves no percentage before its last report.
+    this.progress = total > 0 ? Math.trunc((received / total) * 100) : 0;
     this.dependencies.changed();
-    if (complete && this.selectedFirmware) void this.locate(this.selectedFirmware, this.update);
   };
 
   readonly notificationBleNotify = (response: ResponsePackage): void => {
@@ -228,12 +229,13 @@ export class FirmwareTransfer {
       if (update !== this.update) return;
       const stored = FirmwareHelper.storedFileFor(this.localFiles, fileId);
       if (!stored) {
-        this.downloadFirmwareFileWithFileId(fileId, update);
+        await this.downloadFirmwareFileWithFileId(fileId, firmware, update);
         return;
       }
       this.show('固件下载中', 100);
-      const digest = await helper.getFileMD5(stored.path);
+      const file = await helper.readFile(stored.path);
       if (update !== this.update) return;
+      const digest = helper.getFileMD5(file);
       Log.debug(LOG, `固件md5：${digest}`);
       if (digest !== md5code) {
         await files.deleteFile(stored.path);
@@ -244,12 +246,12 @@ export class FirmwareTransfer {
             true,
           );
         }
-        this.downloadFirmwareFileWithFileId(fileId, update);
+        await this.downloadFirmwareFileWithFileId(fileId, firmware, update);
         return;
       }
       this.phase = FirmwarePhase.checking;
       this.show('固件检测中', 0);
-      const image = await helper.expandFile(stored.path);
+      const image = await helper.expandFile(file);
       if (update !== this.update) return;
       const data = helper.checkFirmwareFile(image);
       if (!data) throw new PreparationError(`${fileId} does not expand into a sound image`);
@@ -262,7 +264,16 @@ export class FirmwareTransfer {
     }
   }
 
-  private downloadFirmwareFileWithFileId(fileId: string, update: number): void {
+  /**
+   * Downloads the image and, once the download has ended with the file in place, locates it again. Only
+   * the download's own end says the file is there: a report of the whole length may come before the file
+   * is closed, and a server that announces no length gives none before its end.
+   */
+  private async downloadFirmwareFileWithFileId(
+    fileId: string,
+    firmware: FirmwareInfo,
+    update: number,
+  ): Promise<void> {
     const helper = this.dependencies.helper;
     this.phase = FirmwarePhase.downloading;
     this.downloads++;
@@ -271,11 +282,14 @@ export class FirmwareTransfer {
     helper.downloadProgressCallback = (received, total) => {
       if (update === this.update) this.downloadProgressCallback(received, total);
     };
-    helper.downloadFirmwareFileWithFileId(fileId).catch((error: unknown) => {
-      if (update !== this.update) return;
-      this.dependencies.logError(error);
-      this.updateFirmwareFailed(true);
+    const path = await helper.downloadFirmwareFileWithFileId(fileId).catch((error: unknown) => {
+      if (update === this.update) this.dependencies.logError(error);
+      return undefined;
     });
+    if (update !== this.update) return;
+    // The failure pair has ended the update already, unless the download failed before it began.
+    if (path === undefined) this.updateFirmwareFailed(true);
+    else await this.locate(firmware, update);
   }
 
   /**

@@ -66,9 +66,10 @@ export class SharedHttpClient {
 
   /**
    * GETs `path` below the base URL into the file at `target`, reporting progress on the way. The last
-   * report has received equal to total and comes only once the file is complete and closed, so whoever
-   * acts on it finds the whole file; a length the server did not announce is known by then. On failure
-   * the partial file is removed and the error thrown; nothing more is reported.
+   * report has received equal to total and comes only once the file is complete and closed, so 100 % is
+   * never shown for a file that then fails; a length the server did not announce is known by then. That
+   * the file is there is told by the returned promise alone. On failure the partial file is removed and
+   * the error thrown; nothing more is reported.
    */
   async download(path: string, target: string, onProgress: ProgressListener): Promise<void> {
     const url = this.urlFor(path);

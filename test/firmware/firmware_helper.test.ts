@@ -253,8 +253,9 @@ describe('FirmwareHelper downloads', () => {
     };
     const [info] = (await helper.loadFirmwareListWithId('3')) ?? [];
     const path = (await helper.downloadFirmwareFileWithFileId(info.fileId ?? '')) ?? '';
-    expect(await helper.getFileMD5(path)).toBe(info.md5code);
-    const data = helper.checkFirmwareFile(await helper.expandFile(path));
+    const file = await helper.readFile(path);
+    expect(helper.getFileMD5(file)).toBe(info.md5code);
+    const data = helper.checkFirmwareFile(await helper.expandFile(file));
     expect(data?.packCount).toBe(2);
     expect(sent).toEqual([isIOS ? images.get('a1b2') : path]);
   });

@@ -59,6 +59,10 @@ function sendTimes(s: FirmwareScreen, of: FrameOf): number[] {
   return times.map((at) => at - times[0]);
 }
 
+function downloadRequests(s: FirmwareScreen): string[] {
+  return s.server.requests.filter((url) => url.includes('dowonloadFirmware'));
+}
+
 function firstSent(s: FirmwareScreen, of: FrameOf): number {
   const frame = s.frames.find((each) => matches(each, of));
   if (!frame) throw new Error(`no ${of.operation} ${of.number ?? ''} was sent`);
@@ -118,14 +122,30 @@ describe('a firmware update on the demo vehicle', () => {
   it('updates from the stored image without downloading it again', async () => {
     const s = await open();
     await update(s);
-    const downloads = () => s.server.requests.filter((url) => url.includes('dowonloadFirmware')).length;
-    expect(downloads()).toBe(1);
+    expect(downloadRequests(s)).toHaveLength(1);
     s.app.vehicle.firmware.settle();
     await vi.advanceTimersByTimeAsync(10_000);
     await update(s);
-    expect(downloads()).toBe(1);
+    expect(downloadRequests(s)).toHaveLength(1);
     expect(s.toasts.map(([toast]) => toast)).toEqual([SUCCEEDED, SUCCEEDED]);
   });
+
+  it.each([
+    ['ios', 1],
+    // Elsewhere the expander is handed the file's path and reads the file itself.
+    ['android', 2],
+  ] as const)(
+    '%s: the flow reads the image once, and the file is read %i time(s) in all',
+    async (platform, reads) => {
+      const s = await open(onePackage(), platform);
+      const readFile = vi.spyOn(s.app.platform.files, 'readFile');
+      await update(s);
+      expect(readFile.mock.calls.map(([path]) => path)).toEqual(
+        Array(reads).fill('/documents/firmwareFiles/a1b2c3'),
+      );
+      expectEnded(s, SUCCEEDED);
+    },
+  );
 
   it.each([
     {
@@ -275,16 +295,20 @@ describe('a firmware update on the demo vehicle', () => {
   });
 
   it.each([
-    [999, 1_000, 99],
-    [29, 100, 28],
-    [0, 1_000, 0],
+    { received: 999, total: 1_000, shown: 99, breaksOff: false },
+    { received: 29, total: 100, shown: 28, breaksOff: false },
+    { received: 0, total: 1_000, shown: 0, breaksOff: false },
     // A server that announces no length gives no percentage before the end.
-    [500, -1, 0],
+    { received: 500, total: -1, shown: 0, breaksOff: false },
+    // A report of the whole length comes while the file may still be open: only the download's end counts.
+    { received: 1_000, total: 1_000, shown: 100, breaksOff: false },
+    { received: 1_000, total: 1_000, shown: 100, breaksOff: true },
   ])(
-    'shows %i of %i bytes as %i percent, and only the whole file goes on to the check',
-    async (received, total, shown) => {
+    'shows $received of $total bytes as $shown percent, and only the download that ends well goes on (breaks off: $breaksOff)',
+    async ({ received, total, shown, breaksOff }) => {
       const s = await open();
       s.server.stallAfter = 100;
+      if (breaksOff) s.server.breakAfter = 200;
       await update(s, 1_000);
       expect(s.transfer.phase).toBe(FirmwarePhase.downloading);
       s.transfer.downloadProgressCallback(received, total);
@@ -295,9 +319,32 @@ describe('a firmware update on the demo vehicle', () => {
       ]);
       s.server.release();
       await vi.advanceTimersByTimeAsync(10_000);
-      expectEnded(s, SUCCEEDED);
+      expect(downloadRequests(s)).toHaveLength(1);
+      if (breaksOff) expect(s.frames).toEqual([]);
+      expectEnded(s, breaksOff ? DOWNLOAD_FAILED : SUCCEEDED);
     },
   );
+
+  it('updates from a download whose length the server does not announce', async () => {
+    const s = await open();
+    s.server.announceLength = false;
+    await update(s);
+    expect(downloadRequests(s)).toHaveLength(1);
+    expect(s.app.vehicle.firmware.packets).toEqual(sendBytes(3));
+    expectEnded(s, SUCCEEDED);
+  });
+
+  it('starts nothing from a download that ends after its update has', async () => {
+    const s = await open();
+    s.server.stallAfter = 100;
+    await update(s, 1_000);
+    s.page.dispose();
+    s.server.release();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(s.frames).toEqual([]);
+    expect(s.updates).toEqual([true, false]);
+    expectEnded(s, FAILED);
+  });
 
   it.each([
     {
@@ -356,7 +403,7 @@ describe('a firmware update on the demo vehicle', () => {
     }
     await vi.advanceTimersByTimeAsync(10_000);
     expect(s.frames.map((frame) => frame.operation)).toEqual([ABORT, START, PACKET, PACKET, PACKET, END]);
-    expect(s.server.requests.filter((url) => url.includes('dowonloadFirmware'))).toHaveLength(1);
+    expect(downloadRequests(s)).toHaveLength(1);
     expectEnded(s, SUCCEEDED);
   });
 
@@ -432,7 +479,7 @@ describe('the endings the firmware flow has to define', () => {
       const s = await open([{ id: 3, name: '固件包甲', images: [{ fileId: 'b7', file: file(), fields }] }]);
       await update(s);
       expect(s.frames).toEqual([]);
-      expect(s.server.requests.filter((url) => url.includes('dowonloadFirmware'))).toHaveLength(downloads);
+      expect(downloadRequests(s)).toHaveLength(downloads);
       // The expander logs the file it is handed: only a download with the listed digest gets that far.
       expect(s.app.logs.includes('firmware: /documents/firmwareFiles/b7')).toBe(expanded);
       expectEnded(s, toast);

@@ -65,8 +65,9 @@ const api = {
     const packages = await firmware.loadFirmwarePackageListWithId('95');
     const [info] = (await firmware.loadFirmwareListWithId(packageId)) ?? [];
     const path = await firmware.downloadFirmwareFileWithFileId(info.fileId ?? '');
-    const md5 = path && (await firmware.getFileMD5(path));
-    const data = path && firmware.checkFirmwareFile(await firmware.expandFile(path));
+    const file = path && (await firmware.readFile(path));
+    const md5 = file && firmware.getFileMD5(file);
+    const data = file && firmware.checkFirmwareFile(await firmware.expandFile(file));
     return {
       packages: packages?.map((p) => p.fpid),
       fileId: info.fileId,

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { FirmwarePhase, type FirmwareTransfer } from '../../../src/helper/firmware_transfer';
 import { SharedHttpClient } from '../../../src/network/shared_http_client';
 import { FirmwarePageState } from '../../../src/page/firmware_page_state';
+import type { BlePlatform } from '../../../src/platform/ble_plugin_contract';
 import { OperationType } from '../../../src/qel_ble_service/monitor/protocol/operation_type';
 import type { ProtocolPackage } from '../../../src/qel_ble_service/monitor/protocol/protocol_package';
 import { lzwCompress } from '../../../src/qel_lzw/native/lzw_compressor';
@@ -60,8 +61,11 @@ export function onePackage(count = 3, fileId = 'a1b2c3'): MemoryPackage[] {
  * Opens the firmware screen on a logged-in demo vehicle, with the firmware server in memory, and waits
  * until its lists are loaded. Run under fake timers.
  */
-async function openFirmwareScreen(packages: MemoryPackage[] = onePackage()): Promise<FirmwareScreen> {
-  const app = await startDemoApp('android', { users: [OWNER] });
+async function openFirmwareScreen(
+  packages: MemoryPackage[] = onePackage(),
+  platform: BlePlatform = 'android',
+): Promise<FirmwareScreen> {
+  const app = await startDemoApp(platform, { users: [OWNER] });
   await connectVehicle(app, await rememberVehicle(app, OWNER.name, OWNER.password));
   const server = new MemoryFirmwareServer(packages);
   const httpClient = new SharedHttpClient(server, app.platform.files);
@@ -133,7 +137,10 @@ export function expectEnded(screen: FirmwareScreen, toast: string): void {
  * Fake timers and, for each test of the calling file, the firmware screen that the returned function
  * opens, closed again after the test.
  */
-export function firmwareScreens(): (packages?: MemoryPackage[]) => Promise<FirmwareScreen> {
+export function firmwareScreens(): (
+  packages?: MemoryPackage[],
+  platform?: BlePlatform,
+) => Promise<FirmwareScreen> {
   let screen: FirmwareScreen | undefined;
   beforeEach(() => {
     vi.useFakeTimers();
@@ -144,8 +151,8 @@ export function firmwareScreens(): (packages?: MemoryPackage[]) => Promise<Firmw
     screen = undefined;
     vi.useRealTimers();
   });
-  return async (packages) => {
-    screen = await openFirmwareScreen(packages);
+  return async (packages, platform) => {
+    screen = await openFirmwareScreen(packages, platform);
     return screen;
   };
 }
