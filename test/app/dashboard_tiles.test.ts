@@ -142,6 +142,7 @@ describe('the dashboard tiles show their values by the display rules', () => {
     ],
     ['temperature without a reading', temperature(null), { image: img('zq_temp'), text: '--°C' }],
     ['temperature of 0 °C', temperature(0), { image: img('zq_temp'), text: '0°C' }],
+    ['temperature of -10 °C', temperature(-10), { image: img('zq_temp'), text: '-10°C' }],
     ['temperature of 126 °C', temperature(126), { image: img('zq_temp'), text: '126°C' }],
     ['switch tile off', fridge(0), { image: img('zq_fridge_close') }],
     ['switch tile on', fridge(1), { image: img('zq_fridge_open') }],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { inverterInfoCells } from '../../src/page/inverter_info/inverter_info_cell_model';
-import { type InverterInfoFields, InverterInfoModel } from '../../src/page/inverter_info/inverter_info_model';
+import { InverterInfoModel } from '../../src/page/inverter_info/inverter_info_model';
 import { ResponseOrvikStatus } from '../../src/qel_ble_service/monitor/response/parser/response_orvik_status';
 import { content } from '../messages/fixtures';
 
@@ -18,25 +18,34 @@ function shown(model: InverterInfoModel) {
   return inverterInfoCells(model).map((cell) => [cell.title, cell.labels, cell.values]);
 }
 
+/** The model after one answer with these bytes (offsets of the inverter's block) and zeros elsewhere. */
+function answered(fills: Record<number, string>): InverterInfoModel {
+  const status = new ResponseOrvikStatus();
+  status.parseContentData(content(49, fills));
+  const model = new InverterInfoModel();
+  model.setOrvikStatus(status);
+  return model;
+}
+
 describe('InverterInfoModel', () => {
-  it.each<[string, InverterInfoFields, Getter, string]>([
-    ['the output voltage in tenths', { outVoltage: 2305 }, 'getOutVoltage', '230.5V'],
-    ['a zero input voltage', { acVoltage: 0 }, 'getACVoltage', '0.0V'],
-    ['the input voltage', { acVoltage: 2299 }, 'getACVoltage', '229.9V'],
-    ['the apparent power', { realCapacity: 2391 }, 'getRealCapacity', '2391VA'],
-    ['the active power', { activeCapacity: 0 }, 'getActiveCapacity', '0W'],
-    ['the load', { outPercentage: 120 }, 'getOutPercentage', '120%'],
-    ['mains with only bit 25 set', { connected: 33_554_432 }, 'getConnected', '连接'],
-    ['mains with bits 0 to 24 set', { connected: 33_554_431 }, 'getConnected', '断开'],
-    ['mains with every bit set', { connected: 0xffffffff }, 'getConnected', '连接'],
-    ['standby', { workStatus: 0 }, 'getWorkStatus', '待机模式'],
-    ['bypass', { workStatus: 1 }, 'getWorkStatus', '旁路模式'],
-    ['inverting', { workStatus: 2 }, 'getWorkStatus', '电池逆变模式'],
-    ['error', { workStatus: 3 }, 'getWorkStatus', '错误模式'],
-    ['saving', { workStatus: 4 }, 'getWorkStatus', '节能模式'],
-    ['a mode above 4', { workStatus: 5 }, 'getWorkStatus', '--'],
-  ])('shows %s', (_, fields, getter, text) => {
-    expect(new InverterInfoModel(fields)[getter]()).toBe(text);
+  it.each<[string, Record<number, string>, Getter, string]>([
+    ['the output voltage in tenths', { 17: '0901' }, 'getOutVoltage', '230.5V'],
+    ['a zero input voltage', {}, 'getACVoltage', '0.0V'],
+    ['the input voltage', { 11: '08FB' }, 'getACVoltage', '229.9V'],
+    ['the apparent power', { 23: '0957' }, 'getRealCapacity', '2391VA'],
+    ['the active power', {}, 'getActiveCapacity', '0W'],
+    ['the load', { 25: '78' }, 'getOutPercentage', '120%'],
+    ['mains with only bit 25 set', { 43: '02000000' }, 'getConnected', '连接'],
+    ['mains with bits 0 to 24 set', { 43: '01FFFFFF' }, 'getConnected', '断开'],
+    ['mains with every bit set', { 43: 'FFFFFFFF' }, 'getConnected', '连接'],
+    ['standby', { 40: '00' }, 'getWorkStatus', '待机模式'],
+    ['bypass', { 40: '01' }, 'getWorkStatus', '旁路模式'],
+    ['inverting', { 40: '02' }, 'getWorkStatus', '电池逆变模式'],
+    ['error', { 40: '03' }, 'getWorkStatus', '错误模式'],
+    ['saving', { 40: '04' }, 'getWorkStatus', '节能模式'],
+    ['a mode above 4', { 40: '05' }, 'getWorkStatus', '--'],
+  ])('shows %s', (_, fills, getter, text) => {
+    expect(answered(fills)[getter]()).toBe(text);
   });
 
   it('shows every figure as "--" with its unit before the first answer', () => {
@@ -49,12 +58,15 @@ describe('InverterInfoModel', () => {
   });
 
   it('shows the figures of a parsed answer in the four cells', () => {
-    const status = new ResponseOrvikStatus();
-    status.parseContentData(
-      content(49, { 11: '08FB', 17: '0901', 23: '0957', 25: '78', 40: '02', 43: '02000001', 47: '0898' }),
-    );
-    const model = new InverterInfoModel();
-    model.setOrvikStatus(status);
+    const model = answered({
+      11: '08FB',
+      17: '0901',
+      23: '0957',
+      25: '78',
+      40: '02',
+      43: '02000001',
+      47: '0898',
+    });
     expect(shown(model)).toEqual([
       ['逆变器工作状态', ['电池逆变模式'], undefined],
       ['交流输出参数', ['电压', '视在功率', '有功功率', '输出百分比'], ['230.5V', '2391VA', '2200W', '120%']],
@@ -64,7 +76,7 @@ describe('InverterInfoModel', () => {
   });
 
   it('drops every figure on an answer of the wrong length', () => {
-    const model = new InverterInfoModel({ workStatus: 1, outVoltage: 2300, connected: 0 });
+    const model = new InverterInfoModel({ workMode: 1, outputVoltage: 230, mains: false });
     const status = new ResponseOrvikStatus();
     status.parseContentData(content(48));
     model.setOrvikStatus(status);

@@ -625,6 +625,19 @@ describe('what the upper area shows', () => {
       page.outSideTemperature.getTemperatureDisplay(),
     ]).toEqual(['21°C', '9°C']);
   });
+
+  it.each([
+    ['a frost, sent in two’s complement', 0xfff6, '-10°C'],
+    ['the highest word that is not one', 0x7fff, '32767°C'],
+    ['no reading', 127, '--°C'],
+  ])('shows %s (word %i) as %s', async (_case, word, text) => {
+    await idleDashboard();
+    show(temperatures(word, word));
+    expect([
+      page.inSideTemperature.getTemperatureDisplay(),
+      page.outSideTemperature.getTemperatureDisplay(),
+    ]).toEqual([text, text]);
+  });
 });
 
 describe('answers whose content has another length', () => {

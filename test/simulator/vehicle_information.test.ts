@@ -170,22 +170,19 @@ describe('the demo vehicle reports its charger/inverter', () => {
     const figures = await inverterFigures(session);
     expect([figures.getWorkStatus(), figures.getConnected()]).toEqual([mode, mains]);
 
-    const [ac, out] = [figures.acVoltage ?? -1, figures.outVoltage ?? -1];
+    const { reading } = figures;
+    const [ac, out] = [reading.inputVoltage ?? -1, reading.outputVoltage ?? -1];
     if (options.mains) {
-      expect(ac).toBeGreaterThan(2270);
-      expect(ac).toBeLessThan(2330);
+      expect(ac).toBeGreaterThan(227);
+      expect(ac).toBeLessThan(233);
       expect(out).toBeLessThanOrEqual(ac);
-      expect(out).toBeGreaterThan(ac - 40);
+      expect(out).toBeGreaterThan(ac - 4);
     } else {
       expect(ac).toBe(0);
-      expect(out).toBeGreaterThan(2230);
-      expect(out).toBeLessThanOrEqual(2300);
+      expect(out).toBeGreaterThan(223);
+      expect(out).toBeLessThanOrEqual(230);
     }
-    const [va, watts, percent] = [
-      figures.realCapacity ?? -1,
-      figures.activeCapacity ?? -1,
-      figures.outPercentage,
-    ];
+    const [va, watts, percent] = [reading.apparentPower ?? -1, reading.activePower ?? -1, reading.load];
     expect(watts).toBeLessThanOrEqual(va);
     // The load is the apparent power against the 2 kVA rating, each rounded on its own.
     expect(Math.abs((percent ?? -1) - va / 20)).toBeLessThanOrEqual(0.55);
