@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { buildFirmwareImage } from '../server/firmware_image';
 import { samplePackets } from '../server/sample_firmware';
 import { SeededRandom } from '../src/base/seeded_random';
-import { lzwCompress } from '../src/qel_lzw/native/lzw_compressor';
-import { lzwExpand } from '../src/qel_lzw/native/lzw_expander';
+import { lzwCompress } from '../src/platform/lzw/lzw_compressor';
+import { lzwExpand } from '../src/platform/lzw/lzw_expander';
 import { compare, print } from './measure';
 
 const NAME = 'LZW expander throughput, 4 MiB firmware image';

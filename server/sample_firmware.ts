@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { SeededRandom } from '../src/base/seeded_random';
-import { lzwCompress } from '../src/qel_lzw/native/lzw_compressor';
+import { lzwCompress } from '../src/platform/lzw/lzw_compressor';
 import { DeviceType } from '../src/simulator/vehicle_registers';
 import { CATALOGUE_FILE, type CatalogueFile, type CatalogueFirmware, IMAGES_FOLDER } from './catalogue';
 import { buildFirmwareImage } from './firmware_image';

@@ -1,7 +1,8 @@
 import { AlertCenter } from './alerts/alert_center';
 import { type AppContext, type AppContextOptions, createAppContext, type RouteTable } from './app_context';
 import { systemClock } from './base/clock';
-import { type DemoHistorySeed, HistoryAccess, type HistoryAccessOptions } from './history/history_access';
+import type { DemoHistorySeed } from './history/demo_history';
+import { HistoryAccess, type HistoryAccessOptions } from './history/history_access';
 import { BluetoothListPage } from './page/bluetooth_list_page';
 import { LauncherPage } from './page/launcher_page';
 import type { DemoVehicle } from './simulator/demo_vehicle';

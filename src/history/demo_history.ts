@@ -22,6 +22,12 @@ export interface DemoEnd {
   insideTemperature: number;
 }
 
+/** The demo vehicle's key and where its made-up week is to end: its live values when the week is made. */
+export interface DemoHistorySeed {
+  readonly device: string;
+  end(): DemoEnd;
+}
+
 /** Local clock hours within which a load is on each evening, or a pump run each day. */
 const EVENING: readonly (readonly [QuantityKey, from: number, to: number])[] = [
   ['floodLight', 18.5, 23],

@@ -1,15 +1,9 @@
 import type { Clock } from '../base/clock';
 import type { AppLifecycle } from '../platform/lifecycle';
 import type { VehicleSession } from '../readings/vehicle_session';
-import type { DemoEnd } from './demo_history';
+import type { DemoHistorySeed } from './demo_history';
 import { HistoryRecorder, type HistoryRecorderOptions } from './history_recorder';
 import type { HistoryStore } from './history_store';
-
-/** The demo vehicle's key and where its made-up week is to end: its live values when the week is made. */
-export interface DemoHistorySeed {
-  readonly device: string;
-  end(): DemoEnd;
-}
 
 export interface HistoryAccessOptions {
   /** None: nothing is stored, and the store never opens. */

@@ -1,6 +1,5 @@
 import { Log } from '../base/log';
-import { seedDemoHistory } from './demo_history';
-import type { DemoHistorySeed } from './history_access';
+import { type DemoHistorySeed, seedDemoHistory } from './demo_history';
 import { describeError, LOG_NAMESPACE } from './history_log';
 import { HistoryStore } from './history_store';
 

@@ -1,5 +1,14 @@
 // With its extension: vite.config.ts loads this module, and Node's own TypeScript loader wants one.
-import { checkSettings, SettingsError } from './settings_check.ts';
+import {
+  checkSettings,
+  firmwareUrl,
+  flag,
+  listOf,
+  type Rule,
+  SettingsError,
+  text,
+  wholeNumber,
+} from './settings_check.ts';
 
 /**
  * The app's settings, with their defaults. A build overrides them with the JSON in its `VELMO_CONFIG`
@@ -31,6 +40,18 @@ export interface Settings {
   showDemoVehicle: boolean;
 }
 
+/** The rule each setting's value must keep. */
+export const settingRules: Record<keyof Settings, Rule> = {
+  appIdentifier: text,
+  equipmentTypeId: text,
+  firmwareBaseUrl: firmwareUrl,
+  debugLog: flag,
+  webBluetoothWriteSize: wholeNumber(20, 512),
+  // Bluetooth company identifiers are 16 bits.
+  webBluetoothCompanyIds: listOf(wholeNumber(0, 0xffff)),
+  showDemoVehicle: flag,
+};
+
 export const defaultSettings: Settings = {
   appIdentifier: 'com.velmo.motorhome',
   equipmentTypeId: '95',
@@ -53,7 +74,7 @@ export function builtSettings(config: string | undefined): Settings {
   } catch (error) {
     throw new SettingsError(`VELMO_CONFIG is not JSON: ${(error as Error).message}`);
   }
-  return { ...defaultSettings, ...checkSettings(parsed, 'VELMO_CONFIG') };
+  return { ...defaultSettings, ...checkSettings(parsed, 'VELMO_CONFIG', settingRules) };
 }
 
 let current: Settings | undefined;
@@ -72,7 +93,7 @@ export function getSettings(): Settings {
  * unknown key or a wrong value changes nothing and throws a `SettingsError` naming each such key.
  */
 export function configureSettings(overrides: unknown): void {
-  current = { ...getSettings(), ...checkSettings(overrides, 'window.__VELMO_CONFIG__') };
+  current = { ...getSettings(), ...checkSettings(overrides, 'window.__VELMO_CONFIG__', settingRules) };
 }
 
 export function bleChannelName(): string {

@@ -1,12 +1,10 @@
-import type { Settings } from './settings';
-
 /** A configuration of the settings that breaks their rules; the message names the key and the rule. */
 export class SettingsError extends Error {
   override readonly name = 'SettingsError';
 }
 
 /** What is wrong with a value (to follow its key in a message), or undefined when it is fine. */
-type Rule = (value: unknown) => string | undefined;
+export type Rule = (value: unknown) => string | undefined;
 
 function shown(value: unknown): string {
   if (typeof value === 'string') return JSON.stringify(value);
@@ -16,17 +14,17 @@ function shown(value: unknown): string {
   return String(value);
 }
 
-function text(value: unknown): string | undefined {
+export function text(value: unknown): string | undefined {
   if (typeof value !== 'string' || value === '') return `must be a non-empty text, not ${shown(value)}`;
   return undefined;
 }
 
-function flag(value: unknown): string | undefined {
+export function flag(value: unknown): string | undefined {
   if (typeof value !== 'boolean') return `must be true or false, not ${shown(value)}`;
   return undefined;
 }
 
-function wholeNumber(min: number, max: number): Rule {
+export function wholeNumber(min: number, max: number): Rule {
   return (value) => {
     if (typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max)
       return undefined;
@@ -34,7 +32,7 @@ function wholeNumber(min: number, max: number): Rule {
   };
 }
 
-function listOf(item: Rule): Rule {
+export function listOf(item: Rule): Rule {
   return (value) => {
     if (!Array.isArray(value)) return `must be an array, not ${shown(value)}`;
     for (const [index, element] of value.entries()) {
@@ -50,7 +48,7 @@ function isLoopback(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
 }
 
-function firmwareUrl(value: unknown): string | undefined {
+export function firmwareUrl(value: unknown): string | undefined {
   if (typeof value !== 'string') return `must be a URL text, not ${shown(value)}`;
   let url: URL;
   try {
@@ -73,37 +71,26 @@ function firmwareUrl(value: unknown): string | undefined {
   return undefined;
 }
 
-const RULES: Record<keyof Settings, Rule> = {
-  appIdentifier: text,
-  equipmentTypeId: text,
-  firmwareBaseUrl: firmwareUrl,
-  debugLog: flag,
-  webBluetoothWriteSize: wholeNumber(20, 512),
-  // Bluetooth company identifiers are 16 bits.
-  webBluetoothCompanyIds: listOf(wholeNumber(0, 0xffff)),
-  showDemoVehicle: flag,
-};
-
 /**
- * The settings a configuration gives, checked against their types and ranges; throws a `SettingsError`
+ * The settings a configuration gives, checked against the rule of each key; throws a `SettingsError`
  * naming every key that is unknown or wrong, each under `source` (where the configuration came from).
  * The settings module calls it on the runtime config and on the build's `VELMO_CONFIG`.
  */
-export function checkSettings(config: unknown, source: string): Partial<Settings> {
+export function checkSettings<T>(config: unknown, source: string, rules: Record<keyof T, Rule>): Partial<T> {
   if (typeof config !== 'object' || config === null || Array.isArray(config)) {
     throw new SettingsError(`${source} must be an object of settings, not ${shown(config)}`);
   }
   const faults: string[] = [];
   const checked: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(config)) {
-    if (!Object.hasOwn(RULES, key)) {
-      faults.push(`${source}.${key} is not a setting (the settings are ${Object.keys(RULES).join(', ')})`);
+    if (!Object.hasOwn(rules, key)) {
+      faults.push(`${source}.${key} is not a setting (the settings are ${Object.keys(rules).join(', ')})`);
       continue;
     }
-    const fault = RULES[key as keyof Settings](value);
+    const fault = rules[key as keyof T](value);
     if (fault) faults.push(`${source}.${key} ${fault}`);
     else checked[key] = Array.isArray(value) ? [...value] : value;
   }
   if (faults.length > 0) throw new SettingsError(faults.join('; '));
-  return checked as Partial<Settings>;
+  return checked as Partial<T>;
 }

@@ -7,7 +7,7 @@ import type { CatalogueFile } from '../../server/catalogue';
 import { buildFirmwareImage } from '../../server/firmware_image';
 import { LocalFirmwareServer } from '../../server/firmware_server';
 import { checkFirmwareFile } from '../../src/helper/firmware_data';
-import { lzwCompress } from '../../src/qel_lzw/native/lzw_compressor';
+import { lzwCompress } from '../../src/platform/lzw/lzw_compressor';
 import { firmwarePayloadDigest } from '../../src/simulator/firmware_receiver';
 import { HEADER } from '../firmware/support/images';
 import { registerOnScreen, waitForRoute } from '../support/app_flows';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FirmwarePackage } from '../../src/helper/firmware_models';
-import { lzwCompress } from '../../src/qel_lzw/native/lzw_compressor';
+import { lzwCompress } from '../../src/platform/lzw/lzw_compressor';
 import type { ChoseItemDialogProps } from '../../src/ui/chose_item_dialog';
 import { NotificationPushBluetoothList } from '../../src/utils/notification_center';
 import { type FirmwareScreen, firmwareScreens, onePackage } from './support/firmware_screen';

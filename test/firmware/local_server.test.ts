@@ -9,7 +9,7 @@ import { LocalFirmwareServer } from '../../server/firmware_server';
 import { startLocalServer } from '../../server/local_server';
 import { writeSampleFolder } from '../../server/sample_firmware';
 import { checkFirmwareFile } from '../../src/helper/firmware_data';
-import { lzwExpand } from '../../src/qel_lzw/native/lzw_expander';
+import { lzwExpand } from '../../src/platform/lzw/lzw_expander';
 import { firmwareRecord, writeTestCatalogue } from './support/firmware_setup';
 import { tempFolders } from './support/temp_folder';
 import { hasNcompress, ncompressExpand } from './support/tools';

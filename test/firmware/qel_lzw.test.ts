@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { FileSystemError, MemoryFileSystem } from '../../src/platform/file_system';
+import { lzwCompress } from '../../src/platform/lzw/lzw_compressor';
+import { LzwFormatError } from '../../src/platform/lzw/lzw_expander';
+import { attachLzwNativeSide, LzwArgumentError } from '../../src/platform/lzw/lzw_native_side';
 import { createMethodChannelPair, MissingPluginError } from '../../src/platform/method_channel';
-import { lzwCompress } from '../../src/qel_lzw/native/lzw_compressor';
-import { LzwFormatError } from '../../src/qel_lzw/native/lzw_expander';
-import { attachLzwNativeSide, LzwArgumentError } from '../../src/qel_lzw/native/lzw_native_side';
 import { LzwChannelError, QelLzw } from '../../src/qel_lzw/qel_lzw';
 import { LZW_CHANNEL_NAME } from '../../src/res/settings';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type * as SettingsModule from '../../src/res/settings';
-import { defaultSettings, type Settings } from '../../src/res/settings';
+import { defaultSettings, type Settings, settingRules } from '../../src/res/settings';
 import { checkSettings } from '../../src/res/settings_check';
 
 /** A `SettingsError` by name: the settings module's tests load their own copy of its class. */
@@ -23,7 +23,7 @@ describe('checkSettings', () => {
   ];
 
   it.each(accepted)('accepts %s', (_name, config) => {
-    expect(checkSettings(config, 'config')).toEqual(config);
+    expect(checkSettings(config, 'config', settingRules)).toEqual(config);
   });
 
   const refused: [string, unknown, string][] = [
@@ -122,12 +122,12 @@ describe('checkSettings', () => {
   ];
 
   it.each(refused)('refuses %s, naming the key', (_name, config, message) => {
-    expect(() => checkSettings(config, 'config')).toThrowError(refusal(message));
+    expect(() => checkSettings(config, 'config', settingRules)).toThrowError(refusal(message));
   });
 
   it('names every wrong key in one message', () => {
     expect(() =>
-      checkSettings({ debugLog: 1, colour: 'red', webBluetoothWriteSize: 1000 }, 'config'),
+      checkSettings({ debugLog: 1, colour: 'red', webBluetoothWriteSize: 1000 }, 'config', settingRules),
     ).toThrow(
       'config.debugLog must be true or false, not 1; config.colour is not a setting (the settings are ' +
         'appIdentifier, equipmentTypeId, firmwareBaseUrl, debugLog, webBluetoothWriteSize, ' +

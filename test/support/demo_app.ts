@@ -2,11 +2,11 @@ import { vi } from 'vitest';
 import { Log } from '../../src/base/log';
 import { MyAppState } from '../../src/my_app_state';
 import type { BlePlatform } from '../../src/platform/ble_plugin_contract';
+import { attachLzwNativeSide } from '../../src/platform/lzw/lzw_native_side';
 import { createMethodChannelPair } from '../../src/platform/method_channel';
 import { ChannelRegistry, type MemoryPlatform } from '../../src/platform/platform';
 import { BleDeviceInfoModel } from '../../src/qel_ble_service/monitor/model/ble_device_info_model';
 import type { QelBleService } from '../../src/qel_ble_service/qel_ble_service';
-import { attachLzwNativeSide } from '../../src/qel_lzw/native/lzw_native_side';
 import { LZW_CHANNEL_NAME, wakeLockChannelName } from '../../src/res/settings';
 import {
   createDemoBlePlugin,

@@ -1,15 +1,43 @@
-import type { BatteryItemModel } from './battery_item_model';
-import type { DashboardItemModel } from './dashboard_item_model';
-import type { TankItemModel } from './tank_item_model';
-import type { TemperatureItemModel } from './temperature_item_model';
 import '../../ui/theme.css';
 import './tile_views.css';
+
+// What each view draws of its tile model, named here so that the models, which make their views, and
+// the views do not import each other.
+
+interface SwitchTile {
+  readonly title: string;
+  readonly index: number;
+  readonly status: number;
+  readonly action: (index: number) => void;
+  getImageName(): string;
+}
+
+interface BatteryTile {
+  readonly name: string;
+  readonly type: string;
+  getBatteryImageName(): string;
+  getValueText(): string;
+}
+
+interface TankTile {
+  readonly title: string;
+  readonly tankType: string;
+  getTankImageName(): string;
+  getLevelText(): string;
+  needsAttention(): boolean;
+}
+
+interface TemperatureTile {
+  readonly name: string;
+  getNormalImageName(): string;
+  getTemperatureDisplay(): string;
+}
 
 /**
  * A switch tile: the load's image for its state above its title; a tap anywhere asks the dashboard. While
  * its switch waits for the unit's answer the tile says so (a spinning ring, busy for assistive technology).
  */
-export function DashboardItemView({ model, pending }: { model: DashboardItemModel; pending: boolean }) {
+export function DashboardItemView({ model, pending }: { model: SwitchTile; pending: boolean }) {
   return (
     <button
       type="button"
@@ -27,7 +55,7 @@ export function DashboardItemView({ model, pending }: { model: DashboardItemMode
 }
 
 /** A battery tile: its name above the charge image, with the value written over the image. */
-export function BatteryItemView({ model }: { model: BatteryItemModel }) {
+export function BatteryItemView({ model }: { model: BatteryTile }) {
   return (
     <div className="velmo-battery-tile" data-battery={model.type}>
       <span className="velmo-battery-tile__name">{model.name}</span>
@@ -43,7 +71,7 @@ export function BatteryItemView({ model }: { model: BatteryItemModel }) {
  * A tank tile: title, canister and level. A tank that needs attention shows its canister in the accent
  * red: the image becomes a mask over a red ground, which keeps its shape and the gap around the water.
  */
-export function TankItemView({ model }: { model: TankItemModel }) {
+export function TankItemView({ model }: { model: TankTile }) {
   const image = model.getTankImageName();
   const tinted = model.needsAttention();
   return (
@@ -65,7 +93,7 @@ export function TankItemView({ model }: { model: TankItemModel }) {
 }
 
 /** A temperature tile: on a dark ground, the thermometer top right, the name and the temperature. */
-export function TemperatureItemView({ model }: { model: TemperatureItemModel }) {
+export function TemperatureItemView({ model }: { model: TemperatureTile }) {
   return (
     <div className="velmo-temperature-tile" data-name={model.name}>
       <img className="velmo-temperature-tile__image" src={model.getNormalImageName()} alt="" />

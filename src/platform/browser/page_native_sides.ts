@@ -1,6 +1,6 @@
-import { attachLzwNativeSide } from '../../qel_lzw/native/lzw_native_side';
 import { LZW_CHANNEL_NAME, wakeLockChannelName } from '../../res/settings';
 import type { FileSystem } from '../file_system';
+import { attachLzwNativeSide } from '../lzw/lzw_native_side';
 import { createMethodChannelPair } from '../method_channel';
 import type { ChannelRegistry } from '../platform';
 import { attachBrowserWakeLock } from './browser_wake_lock';

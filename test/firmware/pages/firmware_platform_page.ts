@@ -2,8 +2,8 @@ import { FirmwareHelper } from '../../../src/helper/firmware_helper';
 import { SharedHttpClient } from '../../../src/network/shared_http_client';
 import { FetchHttpClient } from '../../../src/platform/browser/fetch_http_client';
 import { OpfsFileSystem } from '../../../src/platform/browser/opfs_file_system';
+import { attachLzwNativeSide } from '../../../src/platform/lzw/lzw_native_side';
 import { createMethodChannelPair } from '../../../src/platform/method_channel';
-import { attachLzwNativeSide } from '../../../src/qel_lzw/native/lzw_native_side';
 import { QelLzw } from '../../../src/qel_lzw/qel_lzw';
 
 // The firmware helper as the web app builds it (fetch, the origin's private file system, the expander

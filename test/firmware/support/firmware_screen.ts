@@ -3,9 +3,9 @@ import { FirmwarePhase, type FirmwareTransfer } from '../../../src/helper/firmwa
 import { SharedHttpClient } from '../../../src/network/shared_http_client';
 import { FirmwarePageState } from '../../../src/page/firmware_page_state';
 import type { BlePlatform } from '../../../src/platform/ble_plugin_contract';
+import { lzwCompress } from '../../../src/platform/lzw/lzw_compressor';
 import { OperationType } from '../../../src/qel_ble_service/monitor/protocol/operation_type';
 import type { ProtocolPackage } from '../../../src/qel_ble_service/monitor/protocol/protocol_package';
-import { lzwCompress } from '../../../src/qel_lzw/native/lzw_compressor';
 import {
   NotificationBleNotify,
   NotificationBleSendData,
@@ -20,7 +20,7 @@ const OWNER = { name: 'owner', password: 'pw12' };
 
 // The expander loads on first use; loaded here, that use does not wait on a module load that fake timers
 // cannot move on.
-await import('../../../src/qel_lzw/native/lzw_expander');
+await import('../../../src/platform/lzw/lzw_expander');
 
 /** A frame the screen posted for the unit, with the time it was posted. */
 export interface SentFrame {

@@ -6,9 +6,9 @@ import { FirmwareHelper } from '../../../src/helper/firmware_helper';
 import { SharedHttpClient } from '../../../src/network/shared_http_client';
 import { FetchHttpClient } from '../../../src/platform/browser/fetch_http_client';
 import type { FileSystem } from '../../../src/platform/file_system';
+import { lzwCompress } from '../../../src/platform/lzw/lzw_compressor';
+import { attachLzwNativeSide } from '../../../src/platform/lzw/lzw_native_side';
 import { createMethodChannelPair } from '../../../src/platform/method_channel';
-import { lzwCompress } from '../../../src/qel_lzw/native/lzw_compressor';
-import { attachLzwNativeSide } from '../../../src/qel_lzw/native/lzw_native_side';
 import { QelLzw } from '../../../src/qel_lzw/qel_lzw';
 import { HEADER, image, packets } from './images';
 

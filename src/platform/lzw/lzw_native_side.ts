@@ -1,6 +1,6 @@
 import { Log } from '../../base/log';
-import type { FileSystem } from '../../platform/file_system';
-import { type MethodChannel, MissingPluginError } from '../../platform/method_channel';
+import type { FileSystem } from '../file_system';
+import { type MethodChannel, MissingPluginError } from '../method_channel';
 
 /** The call's "input" is neither a byte array nor a path. */
 export class LzwArgumentError extends Error {
