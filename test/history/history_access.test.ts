@@ -1,5 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
-import type { Clock } from '../../src/base/clock';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { demoVehicleSeed } from '../../src/composition';
 import { HistoryAccess } from '../../src/history/history_access';
 import { MemoryLifecycle } from '../../src/platform/lifecycle';
@@ -7,14 +6,13 @@ import { EMPTY_READING, type ReadingChange } from '../../src/readings/vehicle_re
 import type { ReadingUpdate } from '../../src/readings/vehicle_session';
 import { DemoVehicle } from '../../src/simulator';
 import { captureLog } from '../link/support/captured_log';
-import { DAY, HOUR, IDBFactory, T0 } from './support';
+import { DAY, fakeClock, HOUR, IDBFactory, T0 } from './support';
 
 const DEMO = 'C8:47:8C:5E:1F:01';
 
-/** A clock at `time` whose timers never fire: the tests write the recorder's batches themselves. */
-function stillClock(time = T0): Clock {
-  return { now: () => time, every: () => () => {}, after: () => () => {} };
-}
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 function temperature(inside: number): ReadingChange {
   return { inSideTemperature: inside, outSideTemperature: 20 };
@@ -23,7 +21,7 @@ function temperature(inside: number): ReadingChange {
 /** A history following a feed of reading updates, as the composition root has it follow the session. */
 function followed(options: Partial<ConstructorParameters<typeof HistoryAccess>[0]> = {}) {
   const indexedDB = new IDBFactory();
-  const access = new HistoryAccess({ indexedDB, clock: stillClock(), ...options });
+  const access = new HistoryAccess({ indexedDB, clock: fakeClock(), ...options });
   const listeners: ((update: ReadingUpdate) => void)[] = [];
   const lifecycle = new MemoryLifecycle();
   access.follow(
@@ -90,7 +88,7 @@ describe("the history's wiring to the vehicle session", () => {
     expect(lastHour.columns[0].filter((value) => typeof value === 'number').at(-1)).toBe(vehicle.state.soc);
     expect(lastHour.columns[1].at(-1)).toBe(18);
 
-    const restarted = new HistoryAccess({ indexedDB, clock: stillClock(T0 + HOUR), demo });
+    const restarted = new HistoryAccess({ indexedDB, clock: fakeClock(T0 + HOUR), demo });
     const again = await (await restarted.store()).readSeries(DEMO, ['soc'], T0 - 7 * DAY, T0 + HOUR);
     expect(again.columns[0].filter((value) => typeof value === 'number')).toHaveLength(soc.length);
     // A week of buckets is ten thousand records: slow in the in-memory IndexedDB on a busy machine.

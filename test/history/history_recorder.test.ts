@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HistoryRecorder, type HistorySink } from '../../src/history/history_recorder';
 import type { SampleBatch } from '../../src/history/sample_batch';
 import type { ReadingChange } from '../../src/readings/vehicle_reading';
 import { captureLog } from '../link/support/captured_log';
-import { HOUR, ManualClock, T0 } from './support';
+import { fakeClock, HOUR, T0 } from './support';
 
 /** A sink that records what it was asked, and fails while `failing` is set. */
 class RecordingSink implements HistorySink {
@@ -28,54 +28,58 @@ function temperature(): ReadingChange {
 describe('the history recorder', () => {
   const log = captureLog();
 
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('only appends while recording; the timer writes the batch, one write per device', async () => {
-    const clock = new ManualClock();
+    const clock = fakeClock();
     const sink = new RecordingSink();
     const recorder = new HistoryRecorder(sink, clock);
     recorder.record('A', temperature(), T0);
     recorder.record('B', temperature(), T0 + 1_500);
     recorder.record('A', temperature(), T0 + 3_000);
     expect(sink.calls).toEqual([]);
-    clock.advance(4_999);
+    vi.advanceTimersByTime(4_999);
     expect(sink.calls).toEqual([]);
-    clock.advance(1);
+    vi.advanceTimersByTime(1);
     await recorder.flush();
     expect(sink.calls).toEqual(['write A 4 at 5000', 'write B 2 at 5000', 'prune at 5000']);
   });
 
   it('writes a full batch on the next turn, not inside record', async () => {
-    const clock = new ManualClock();
+    const clock = fakeClock();
     const sink = new RecordingSink();
     const recorder = new HistoryRecorder(sink, clock, { maxPending: 4 });
     recorder.record('A', temperature(), T0);
     recorder.record('A', temperature(), T0 + 1);
     expect(sink.calls).toEqual([]);
-    clock.advance(0);
+    vi.advanceTimersByTime(0);
     await recorder.flush();
     expect(sink.calls).toEqual(['write A 4 at 0', 'prune at 0']);
   });
 
   it('sets no timer for a change that gives no samples (a capacity, night mode, the fault codes)', () => {
-    const clock = new ManualClock();
+    const clock = fakeClock();
     const recorder = new HistoryRecorder(new RecordingSink(), clock);
     expect(recorder.record('A', { batteryCapacity: 200, nightMode: true, alarmCodes: [8001] }, T0)).toBe(0);
-    expect(clock.pendingTimers).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('drops old data at the first write and then once an hour', async () => {
-    const clock = new ManualClock();
+    const clock = fakeClock();
     const sink = new RecordingSink();
     const recorder = new HistoryRecorder(sink, clock);
     for (const after of [0, HOUR / 2, HOUR]) {
-      clock.time = T0 + after;
-      recorder.record('A', temperature(), clock.time);
+      vi.setSystemTime(T0 + after);
+      recorder.record('A', temperature(), clock.now());
       await recorder.flush();
     }
     expect(sink.calls.filter((call) => call.startsWith('prune'))).toEqual(['prune at 0', `prune at ${HOUR}`]);
   });
 
   it('logs a failed write, never throws, and writes the next batch', async () => {
-    const clock = new ManualClock();
+    const clock = fakeClock();
     const sink = new RecordingSink();
     const recorder = new HistoryRecorder(sink, clock);
     sink.failing = true;

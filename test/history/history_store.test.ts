@@ -5,12 +5,15 @@ import { HistoryStore } from '../../src/history/history_store';
 import { quantityIndex } from '../../src/history/quantity';
 import type { ReadingChange } from '../../src/readings/vehicle_reading';
 import { captureLog } from '../link/support/captured_log';
-import { batchOf, bucketTable, DAY, HOUR, IDBFactory, ManualClock, MINUTE, openStore, T0 } from './support';
+import { batchOf, bucketTable, DAY, fakeClock, HOUR, IDBFactory, MINUTE, openStore, T0 } from './support';
 
 const DEVICE = 'C8:47:8C:5E:1F:01';
 const OTHER = 'C8:47:8C:5E:1F:02';
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
 
 describe('reading the history for a chart', () => {
   it('aligns quantities of different answers and breaks the line where the recording stopped', async () => {
@@ -148,7 +151,7 @@ describe('when the quota is reached', () => {
 
   it('gives up when nothing is left to drop; the recorder logs it and goes on', async () => {
     const store = await openStore();
-    const clock = new ManualClock();
+    const clock = fakeClock();
     const recorder = new HistoryRecorder(store, clock);
     const disk = fullDisk();
     const temperature: ReadingChange = { inSideTemperature: 20, outSideTemperature: 10 };
@@ -181,7 +184,7 @@ describe('two tabs', () => {
   it('two recorders writing the same minutes at once keep every reading of both', async () => {
     const indexedDB = new IDBFactory();
     const [first, second] = await Promise.all([openStore(indexedDB), openStore(indexedDB)]);
-    const clock = new ManualClock(T0 + 2 * MINUTE);
+    const clock = fakeClock(T0 + 2 * MINUTE);
     const recorders = [new HistoryRecorder(first, clock), new HistoryRecorder(second, clock)];
     const answer = (inside: number) => {
       const parser: ReadingChange = { inSideTemperature: inside, outSideTemperature: 5 };
@@ -238,7 +241,7 @@ describe('the schema across app versions', () => {
   it('an open tab of the older version steps aside for the upgrade and logs its failed writes', async () => {
     const indexedDB = new IDBFactory();
     const oldTab = await HistoryStore.open({ indexedDB });
-    const recorder = new HistoryRecorder(oldTab, new ManualClock());
+    const recorder = new HistoryRecorder(oldTab, fakeClock());
     const newTab = await HistoryStore.open({ indexedDB, schema: withNextStep });
     const temperature: ReadingChange = { inSideTemperature: 20, outSideTemperature: 10 };
     recorder.record(DEVICE, temperature, T0);
@@ -253,7 +256,7 @@ describe('the schema across app versions', () => {
     const indexedDB = new IDBFactory();
     (await HistoryStore.open({ indexedDB, schema: withNextStep })).close();
     const store = HistoryStore.open({ indexedDB });
-    const recorder = new HistoryRecorder(store, new ManualClock());
+    const recorder = new HistoryRecorder(store, fakeClock());
     await expect(store).rejects.toMatchObject({ name: 'VersionError' });
     const temperature: ReadingChange = { inSideTemperature: 20, outSideTemperature: 10 };
     expect(() => recorder.record(DEVICE, temperature, T0)).not.toThrow();

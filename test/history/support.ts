@@ -1,4 +1,5 @@
-import type { Clock } from '../../src/base/clock';
+import { vi } from 'vitest';
+import { type Clock, systemClock } from '../../src/base/clock';
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import type { AppContext } from '../../src/app_context';
@@ -50,41 +51,14 @@ export async function bucketTable(
   return table;
 }
 
-/** A clock whose timers run only when a test moves it on. */
-export class ManualClock implements Pick<Clock, 'now' | 'after'> {
-  private timers: { at: number; callback: () => void; id: number }[] = [];
-  private nextId = 1;
-
-  constructor(public time = T0) {}
-
-  now(): number {
-    return this.time;
-  }
-
-  after(ms: number, callback: () => void): () => void {
-    const id = this.nextId++;
-    this.timers.push({ at: this.time + ms, callback, id });
-    return () => {
-      this.timers = this.timers.filter((timer) => timer.id !== id);
-    };
-  }
-
-  get pendingTimers(): number {
-    return this.timers.length;
-  }
-
-  /** Moves the clock on, running each timer that falls due on the way. */
-  advance(ms: number): void {
-    const end = this.time + ms;
-    for (;;) {
-      const due = this.timers.filter((timer) => timer.at <= end).sort((a, b) => a.at - b.at)[0];
-      if (!due) break;
-      this.timers = this.timers.filter((timer) => timer !== due);
-      this.time = due.at;
-      due.callback();
-    }
-    this.time = end;
-  }
+/**
+ * The system clock under the fake timers every test of the app uses, at `time`: timers run only when the
+ * test moves them on. IndexedDB's own tasks run on setImmediate, which stays real.
+ */
+export function fakeClock(time = T0): Clock {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(time);
+  return systemClock;
 }
 
 /** The app context of a trends screen test: a memory platform whose history lives in `indexedDB`, if any. */
