@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DemoPanelPageState } from '../../src/page/demo_panel_page_state';
+import { FaultCodeInfoItemListModel } from '../../src/page/fault_code_info/fault_code_info_item_list_model';
+import { FaultCodeInfoItemModel } from '../../src/page/fault_code_info/fault_code_info_item_model';
 import { LauncherPageState } from '../../src/page/launcher_page_state';
 import { MonitorDeviceStatus } from '../../src/qel_ble_service/monitor_device_status';
 import { credentialsOf, UserStore } from '../../src/simulator/user_store';
@@ -102,7 +104,7 @@ describe('the situation it sets', () => {
 });
 
 describe('the faults it raises', () => {
-  it('offers every catalogued code by kind of module, and raises and clears the one tapped', async () => {
+  it('offers every code the fault code screen lists, under its heading there, and no other', async () => {
     await showPanel();
     const groups = panel.alarmGroups;
     expect(groups.map((group) => group.title)).toEqual([
@@ -113,7 +115,21 @@ describe('the faults it raises', () => {
       'Orvik充电/逆变一体机',
       'BMS',
     ]);
-    expect(groups.flatMap((group) => group.alarms)).toHaveLength(75);
+    const offered = groups
+      .flatMap((group) => group.alarms.map(({ code, text }) => [code, group.title, text]))
+      .sort(([a], [b]) => Number(a) - Number(b));
+    const screen = new FaultCodeInfoItemListModel();
+    const listed = [];
+    for (let code = 0; code <= 0xffff; code++) {
+      const item = new FaultCodeInfoItemModel(String(code));
+      if (item.getInfo() !== '未知错误') listed.push([code, screen.getTitle(item.code), item.getInfo()]);
+    }
+    expect(offered).toEqual(listed);
+  });
+
+  it('raises and clears the code tapped', async () => {
+    await showPanel();
+    const groups = panel.alarmGroups;
     expect(groups[2].alarms).toEqual([{ code: 8201, text: 'Kesta15模块失联', raised: false }]);
     panel.toggleAlarm(8201);
     expect(app.vehicle.alarmCodes()).toContain(8201);

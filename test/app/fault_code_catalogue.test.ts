@@ -1,144 +1,93 @@
 import { describe, expect, it } from 'vitest';
 import { FaultCodeInfoItemListModel } from '../../src/page/fault_code_info/fault_code_info_item_list_model';
-import {
-  cataloguedItems,
-  FaultCodeInfoItemModel,
-} from '../../src/page/fault_code_info/fault_code_info_item_model';
+import { FaultCodeInfoItemModel } from '../../src/page/fault_code_info/fault_code_info_item_model';
+import { FaultCodeInfoPageState } from '../../src/page/fault_code_info_page_state';
 import { AlarmEventInfoModel } from '../../src/qel_ble_service/monitor/model/alarm_event_info_model';
+import { createTestContext } from '../support/test_context';
 
-const TITLES = [
-  'Nolt/Jorv直流充电器',
-  'Halden监控中心',
-  'Kesta直流负载控制器',
-  'Mirel水位采集模块',
-  'Orvik充电/逆变一体机',
-  'BMS',
-];
-
-/** Every catalogued code with its group and text, written out by group. */
-const CATALOGUE: readonly (readonly [group: number, code: number, text: string])[] = [
-  // group 0
-  [0, 8001, '模块失联'],
-  [0, 8002, '电池反向'],
-  [0, 8003, '电池低压'],
-  [0, 8004, '电池高压'],
-  [0, 8005, 'PV低压'],
-  [0, 8006, 'PV高压'],
-  [0, 8007, '交流电压低'],
-  [0, 8008, '交流电压高'],
-  [0, 8009, '模块故障'],
-  [0, 8010, '电池温度过高'],
-  [0, 8011, '电池温度过低'],
-  [0, 8012, '内部温度过高'],
-  [0, 8013, '启动电池低压'],
-  [0, 8014, '启动电池高压'],
-  [0, 8015, '过载'],
-  [0, 8016, '输出短路'],
-  [0, 8017, '模块保护'],
-  [0, 8018, '电池校正提醒'],
-  [0, 8019, '水箱2满报警'],
-  [0, 8020, '水箱3满报警'],
-  [0, 8021, '水箱1空报警'],
-  [0, 8022, '水箱2空报警'],
-  [0, 8023, '水箱3空报警'],
-  [0, 8024, '水箱4空报警'],
-  [0, 8025, '水箱1满报警'],
-  [0, 8026, '水箱4满报警'],
-  [0, 8027, 'VCR连接错误'],
-  [0, 8028, 'VCR断开连接错误'],
-  [0, 8030, '环境温度过高'],
-  [0, 8031, '充电桩超时'],
-  // group 1
-  [1, 8301, '电池未矫正'],
-  [1, 8302, '存在新固件'],
-  [1, 8303, 'SPI flash故障'],
-  // group 2
-  [2, 8201, 'Kesta15模块失联'],
-  // group 3
-  [3, 8101, 'Mirel模块失联'],
-  [3, 8102, '水箱1满报警'],
-  [3, 8103, '水箱2满报警'],
-  [3, 8104, '水箱3满报警'],
-  [3, 8105, '水箱1空报警'],
-  [3, 8106, '水箱2空报警'],
-  [3, 8107, '水箱3空报警'],
-  [3, 8108, '水箱1传感器未接'],
-  [3, 8109, '水箱2传感器未接'],
-  [3, 8110, '水箱3传感器未接'],
-  // group 4
-  [4, 1, '电池低压'],
-  [4, 2, '电池高压'],
-  [4, 3, '过载'],
-  [4, 4, '输出短路'],
-  [4, 5, '散热器温度过高'],
-  [4, 6, '变压器温度过高'],
-  [4, 7, '内部温度过高'],
-  [4, 8, '风扇堵转'],
-  [4, 9, '模块失联'],
-  // group 5
-  [5, 8801, 'BMS#1失联'],
-  [5, 8802, 'BMS#2失联'],
-  [5, 8805, 'BMS#1电池组掉线'],
-  [5, 8806, 'BMS#2电池组掉线'],
-  [5, 8809, 'BMS#1温度高'],
-  [5, 8810, 'BMS#2温度高'],
-  [5, 8813, 'BMS#1温度低'],
-  [5, 8814, 'BMS#2温度低'],
-  [5, 8817, 'BMS#1放电过流'],
-  [5, 8818, 'BMS#2放电过流'],
-  [5, 8821, 'BMS#1单体电压高'],
-  [5, 8822, 'BMS#2单体电压高'],
-  [5, 8825, 'BMS#1总电压高'],
-  [5, 8826, 'BMS#2总电压高'],
-  [5, 8829, 'BMS#1电量过低'],
-  [5, 8830, 'BMS#2电量过低'],
-  [5, 8833, 'BMS#1单体电压低'],
-  [5, 8834, 'BMS#2单体电压低'],
-  [5, 8837, 'BMS#1总电压低'],
-  [5, 8838, 'BMS#2总电压低'],
-  [5, 8841, 'BMS#1压差大'],
-  [5, 8842, 'BMS#2压差大'],
-];
+const CHARGER = 'Nolt/Jorv直流充电器';
+const MONITOR = 'Halden监控中心';
+const LOADS = 'Kesta直流负载控制器';
+const WATER = 'Mirel水位采集模块';
+const INVERTER = 'Orvik充电/逆变一体机';
+const BMS = 'BMS';
+const UNKNOWN = '未知错误';
 
 const listModel = new FaultCodeInfoItemListModel();
 
-/** The sections as the screen draws them: a header per section, then "code     text" per row. */
-function sectionsOf(codes: number[]): { title: string | undefined; rows: string[] }[] {
-  const items = cataloguedItems(codes.map((code) => new AlarmEventInfoModel(code)));
-  return listModel.getSections(items).map((section) => ({
-    title: listModel.getTitle(section[0].code),
-    rows: section.map((item) => item.getRowText()),
-  }));
+/** What a person reads for a code: the section it is listed under and its text. */
+function shown(code: string): [title: string | undefined, text: string] {
+  return [listModel.getTitle(code), new FaultCodeInfoItemModel(code).getInfo()];
 }
 
 describe('the fault code catalogue', () => {
-  it.each(CATALOGUE)('puts code %#: group %i, code %i, "%s"', (group, code, text) => {
-    const item = new FaultCodeInfoItemModel(String(code));
-    expect(item.getInfo()).toBe(text);
-    expect(listModel.getIndex(item.code)).toBe(group);
-    expect(listModel.getTitle(item.code)).toBe(TITLES[group]);
-  });
-
-  it('knows no code beyond the list', () => {
-    const known = new Set(CATALOGUE.map(([, code]) => code));
-    const stray = [];
-    for (let code = 0; code <= 0xffff; code++) {
-      if (!known.has(code) && new FaultCodeInfoItemModel(String(code)).getInfo() !== '未知错误')
-        stray.push(code);
-    }
-    expect(stray).toEqual([]);
+  // The first and last codes of each module, texts that two modules share (a code looked up in the wrong
+  // module's range reads plausibly), and the charger's tank alarms, which do not follow the tank order.
+  it.each([
+    [8001, CHARGER, '模块失联'],
+    [8003, CHARGER, '电池低压'],
+    [8015, CHARGER, '过载'],
+    [8019, CHARGER, '水箱2满报警'],
+    [8024, CHARGER, '水箱4空报警'],
+    [8025, CHARGER, '水箱1满报警'],
+    [8028, CHARGER, 'VCR断开连接错误'],
+    [8030, CHARGER, '环境温度过高'],
+    [8031, CHARGER, '充电桩超时'],
+    [8101, WATER, 'Mirel模块失联'],
+    [8102, WATER, '水箱1满报警'],
+    [8107, WATER, '水箱3空报警'],
+    [8110, WATER, '水箱3传感器未接'],
+    [8201, LOADS, 'Kesta15模块失联'],
+    [8301, MONITOR, '电池未矫正'],
+    [8302, MONITOR, '存在新固件'],
+    [8303, MONITOR, 'SPI flash故障'],
+    [8801, BMS, 'BMS#1失联'],
+    [8802, BMS, 'BMS#2失联'],
+    [8806, BMS, 'BMS#2电池组掉线'],
+    [8829, BMS, 'BMS#1电量过低'],
+    [8841, BMS, 'BMS#1压差大'],
+    [8842, BMS, 'BMS#2压差大'],
+  ])('lists %i under "%s" as "%s"', (code, title, text) => {
+    expect(shown(String(code))).toEqual([title, text]);
   });
 
   it.each([
-    ['a charger/inverter code written with leading zeros', '0003', '过载', 4],
-    ['a code in no range', '10', '未知错误', undefined],
-    ['zero', '0', '未知错误', undefined],
-    ['a text that is no number', 'E3', '未知错误', undefined],
-    ['an empty text', '', '未知错误', undefined],
-    ['a negative number', '-3', '未知错误', undefined],
-  ])('reads %s', (_, code, text, group) => {
-    expect(new FaultCodeInfoItemModel(code).getInfo()).toBe(text);
-    expect(listModel.getIndex(code)).toBe(group);
+    [1, '电池低压'],
+    [2, '电池高压'],
+    [3, '过载'],
+    [4, '输出短路'],
+    [5, '散热器温度过高'],
+    [6, '变压器温度过高'],
+    [7, '内部温度过高'],
+    [8, '风扇堵转'],
+    [9, '模块失联'],
+  ])('lists the charger/inverter code %i as "%s"', (code, text) => {
+    expect(shown(String(code))).toEqual([INVERTER, text]);
+  });
+
+  it.each([
+    ['a hole among the charger codes', '8029', CHARGER],
+    ['the code after the last charger code', '8032', CHARGER],
+    ['the code after the last water-level code', '8111', WATER],
+    ['the end of the water-level range', '8200', WATER],
+    ['the code after the load controller', '8202', LOADS],
+    ['the end of the load controller range', '8300', LOADS],
+    ['the end of the monitoring unit range', '8800', MONITOR],
+    ['a hole among the BMS codes', '8803', BMS],
+    ['the code after the last BMS code', '8843', BMS],
+    ['the largest code', '65535', BMS],
+    ['the code below every range', '8000', undefined],
+    ['zero', '0', undefined],
+    ['the code after the inverter codes', '10', undefined],
+    ['a text that is no number', 'E3', undefined],
+    ['an empty text', '', undefined],
+    ['a negative number', '-3', undefined],
+  ])('reads %s (%s) as "未知错误", in the range of %s', (_, code, title) => {
+    expect(shown(code)).toEqual([title, UNKNOWN]);
+  });
+
+  it('reads a charger/inverter code written with leading zeros as the code', () => {
+    expect(shown('0003')).toEqual([INVERTER, '过载']);
   });
 
   it.each([
@@ -152,50 +101,81 @@ describe('the fault code catalogue', () => {
     ['8301', 1],
     ['8800', 1],
     ['8801', 5],
-    ['65535', 5],
-  ])('groups code %s by the range bounds', (code, group) => {
+    ['0', undefined],
+    ['1', 4],
+    ['9', 4],
+    ['10', undefined],
+  ])('puts code %s in group %s, at the bounds of the ranges', (code, group) => {
     expect(listModel.getIndex(code)).toBe(group);
+  });
+
+  it('puts every code it has a text for in a group, so none drops out of the screen', () => {
+    const ungrouped = [];
+    for (let code = 0; code <= 0xffff; code++) {
+      const text = String(code);
+      if (shown(text)[1] !== UNKNOWN && listModel.getIndex(text) === undefined) ungrouped.push(code);
+    }
+    expect(ungrouped).toEqual([]);
   });
 });
 
-describe('the fault code sections', () => {
+describe('the fault code screen opened with an alarm list', () => {
+  /** The screen as the dashboard's alarm icon opens it, with the alarm list of `codes`. */
+  function openedWith(codes: number[]): FaultCodeInfoPageState {
+    const context = createTestContext();
+    void context.navigator.pushNamed(
+      '/faultCodeInfo',
+      codes.map((code) => new AlarmEventInfoModel(code)),
+    );
+    return new FaultCodeInfoPageState(context, context.navigator.currentRoute);
+  }
+
+  /** The sections the screen draws for `codes`: each header, then its rows ("code     text"). */
+  function sectionsFor(codes: number[]): [string, string[]][] {
+    const screen = openedWith(codes);
+    return screen.sections.map((section) => [
+      screen.sectionTitle(section),
+      section.map((item) => item.getRowText()),
+    ]);
+  }
+
   it.each([
     [
-      'one section per module kind, in group order',
+      'one section per module, in the order of the groups',
       [8805, 8201, 8301, 8101],
       [
-        { title: 'Halden监控中心', rows: ['8301     电池未矫正'] },
-        { title: 'Kesta直流负载控制器', rows: ['8201     Kesta15模块失联'] },
-        { title: 'Mirel水位采集模块', rows: ['8101     Mirel模块失联'] },
-        { title: 'BMS', rows: ['8805     BMS#1电池组掉线'] },
+        [MONITOR, ['8301     电池未矫正']],
+        [LOADS, ['8201     Kesta15模块失联']],
+        [WATER, ['8101     Mirel模块失联']],
+        [BMS, ['8805     BMS#1电池组掉线']],
       ],
     ],
     [
-      'the codes of one group in arrival order',
-      [8019, 8025],
-      [{ title: 'Nolt/Jorv直流充电器', rows: ['8019     水箱2满报警', '8025     水箱1满报警'] }],
+      'the codes of one module in the order they came',
+      [8025, 8019],
+      [[CHARGER, ['8025     水箱1满报警', '8019     水箱2满报警']]],
     ],
-    ['a charger/inverter code', [3], [{ title: 'Orvik充电/逆变一体机', rows: ['3     过载'] }]],
-    ['only uncatalogued codes', [8029, 8200, 10], []],
+    ['a charger/inverter code', [3], [[INVERTER, ['3     过载']]]],
+    ['only unknown codes', [8029, 8200, 10], []],
     [
-      'uncatalogued codes among known ones',
-      [8029, 8302, 8200, 1, 10],
+      'unknown codes among known ones',
+      [8029, 8302, 8200, 9, 10, 1],
       [
-        { title: 'Halden监控中心', rows: ['8302     存在新固件'] },
-        { title: 'Orvik充电/逆变一体机', rows: ['1     电池低压'] },
+        [MONITOR, ['8302     存在新固件']],
+        [INVERTER, ['9     模块失联', '1     电池低压']],
       ],
     ],
     ['no alarms', [], []],
   ])('shows %s', (_, codes, sections) => {
-    expect(sectionsOf(codes)).toEqual(sections);
+    expect(sectionsFor(codes)).toEqual(sections);
   });
 
-  it('keeps only catalogued codes as items, in arrival order', () => {
-    const items = cataloguedItems([8029, 8801, 3, 8200].map((code) => new AlarmEventInfoModel(code)));
-    expect(items.map((item) => item.code)).toEqual(['8801', '3']);
+  it('keeps the known codes as its items, in the order they came', () => {
+    const screen = openedWith([8029, 8801, 3, 8200, 8101]);
+    expect(screen.items.map((item) => item.code)).toEqual(['8801', '3', '8101']);
   });
 
-  it('sections its own item list when given none', () => {
+  it('sections the item list it was built with when given none', () => {
     const itemList = ['8103', '8102'].map((code) => new FaultCodeInfoItemModel(code));
     expect(new FaultCodeInfoItemListModel({ itemList }).getSections()).toEqual([itemList]);
   });

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../../src/app_context';
-import { moduleLabel } from '../../src/page/about/about_item_model';
 import { AboutPageState } from '../../src/page/about_page_state';
 import { FaultCodeInfoPageState } from '../../src/page/fault_code_info_page_state';
 import type { InformationPageState } from '../../src/page/information_page_state';
@@ -14,6 +13,7 @@ import { MonitorDeviceStatus } from '../../src/qel_ble_service/monitor_device_st
 import type { AppRoute } from '../../src/utils/navigator';
 import { NotificationBleNotify, NotificationPushBluetoothList } from '../../src/utils/notification_center';
 import { connectVehicle, type DemoApp, rememberVehicle, startDemoApp } from '../support/demo_app';
+import { DEMO_MODULE_LABELS } from '../support/module_labels';
 import { recordNavigation } from '../support/test_context';
 
 const APP_VERSION = '1.4.2';
@@ -354,7 +354,10 @@ describe('the about screen', () => {
     const state = mount(ABOUT) as AboutPageState;
     await vi.advanceTimersByTimeAsync(ANSWER_MS);
     expect(shown(state)).toEqual([
-      ...app.vehicle.modules.map((module) => [moduleLabel(module.type), module.version.padEnd(30, '\0')]),
+      ...app.vehicle.modules.map((module) => [
+        DEMO_MODULE_LABELS[module.type],
+        module.version.padEnd(30, '\0'),
+      ]),
       ['APP版本', APP_VERSION],
     ]);
   });

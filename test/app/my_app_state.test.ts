@@ -3,7 +3,6 @@ import { MyAppState } from '../../src/my_app_state';
 import { SessionFallbackCredentialStore } from '../../src/platform/session_fallback_credential_store';
 import { RequestQuerySystemConfig } from '../../src/qel_ble_service/monitor/request/query/query_requests';
 import { MonitorDeviceStatus } from '../../src/qel_ble_service/monitor_device_status';
-import { Strings } from '../../src/res/strings';
 import type { HintDialogProps } from '../../src/ui/hint_dialog';
 import type { TextFieldDialogProps } from '../../src/ui/text_field_dialog';
 import { connectVehicle, type DemoApp, names, rememberVehicle, startDemoApp } from '../support/demo_app';
@@ -270,7 +269,7 @@ describe('a credential store that falls back to memory', () => {
       await credentials.write('protocolDesKey', '[]');
       await credentials.write('protocolDesKey', '[]');
       await vi.advanceTimersByTimeAsync(5_000);
-      expect(toasts).toEqual([Strings.credentialsSessionOnly]);
+      expect(toasts).toEqual(['本机存储不可用，记住的登录信息在重新打开应用后将不再保留']);
     } finally {
       root.dispose();
       context.link.stopHeartLoop();

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PASSWORD_RULE_MESSAGE, USER_NAME_RULE_MESSAGE } from '../../src/page/credential_rules';
 import { RegisterPageState } from '../../src/page/register_page_state';
 import { CommandType } from '../../src/qel_ble_service/monitor/protocol/command_type';
 import { OperationType } from '../../src/qel_ble_service/monitor/protocol/operation_type';
@@ -11,6 +10,10 @@ import { connectVehicle, type DemoApp, startDemoApp } from '../support/demo_app'
 import { frame } from '../support/frames';
 import { mountScreen, recordNavigation } from '../support/test_context';
 import { expectRememberedLogin } from './support/remembered_login';
+
+/** The toasts for a user name or password the unit would not take, as the user reads them. */
+const NAME_RULE = '请输入4-12位字母、数字组成的用户名';
+const PASSWORD_RULE = '请输入4-12位字母、数字组成的密码';
 
 let app: DemoApp;
 let page: RegisterPageState;
@@ -57,11 +60,11 @@ describe('the checks before a registration is sent', () => {
     ['adm', 'pass1', 'pass2', '密码与确认密码不一致'],
     ['admin', 'pass1', 'pass1', '用户名不能是“admin”'],
     ['AdMiN', 'pass1', 'pass1', '用户名不能是“admin”'],
-    ['adm', 'pass1', 'pass1', USER_NAME_RULE_MESSAGE],
-    ['own', 'pass1', 'pass1', USER_NAME_RULE_MESSAGE],
-    ['owner', 'abc', 'abc', PASSWORD_RULE_MESSAGE],
-    ['owner_1', 'pass1', 'pass1', USER_NAME_RULE_MESSAGE],
-    ['owner', 'pass1234567890', 'pass1234567890', PASSWORD_RULE_MESSAGE],
+    ['adm', 'pass1', 'pass1', NAME_RULE],
+    ['own', 'pass1', 'pass1', NAME_RULE],
+    ['owner', 'abc', 'abc', PASSWORD_RULE],
+    ['owner_1', 'pass1', 'pass1', NAME_RULE],
+    ['owner', 'pass1234567890', 'pass1234567890', PASSWORD_RULE],
     ['admin1', 'pass1', 'pass1', undefined],
     ['owne', 'abcd', 'abcd', undefined],
   ])('%j with %j confirmed as %j: %s', async (userName, password, confirmation, toast) => {

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PASSWORD_RULE_MESSAGE } from '../../src/page/credential_rules';
 import { SettingPageState, SettingRow } from '../../src/page/setting_page_state';
 import { CommandType } from '../../src/qel_ble_service/monitor/protocol/command_type';
 import { OperationType } from '../../src/qel_ble_service/monitor/protocol/operation_type';
@@ -13,6 +12,9 @@ import { connectVehicle, type DemoApp, names, rememberVehicle, startDemoApp } fr
 import { frame } from '../support/frames';
 import { mountScreen, recordNavigation } from '../support/test_context';
 import { expectRememberedLogin } from './support/remembered_login';
+
+/** The toast for a password the unit would not take, as the user reads it. */
+const PASSWORD_RULE = '请输入4-12位字母、数字组成的密码';
 
 const OWNER = { name: 'owner', password: 'pw12' };
 
@@ -383,10 +385,10 @@ describe('the password change', () => {
     ['', 'abcd', '密码不能为空'],
     ['abcd', '', '确认密码不能为空'],
     ['abcd', 'abce', '密码与确认密码不一致'],
-    ['abc', 'abc', PASSWORD_RULE_MESSAGE],
+    ['abc', 'abc', PASSWORD_RULE],
     ['abc', 'abcd', '密码与确认密码不一致'],
-    ['abcdefghijklm', 'abcdefghijklm', PASSWORD_RULE_MESSAGE],
-    ['ab_cd', 'ab_cd', PASSWORD_RULE_MESSAGE],
+    ['abcdefghijklm', 'abcdefghijklm', PASSWORD_RULE],
+    ['ab_cd', 'ab_cd', PASSWORD_RULE],
   ])('refuses %j confirmed as %j: %s', async (password, confirmation, toast) => {
     await showSettings();
     page.settingAction(SettingRow.changePassword);

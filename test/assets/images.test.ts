@@ -42,7 +42,6 @@ function edgeAlphas(png: DecodedPng): number[] {
 
 describe('the drawings', () => {
   it('cover exactly the names the app uses, plus the app icon and the favicon', () => {
-    expect(new Set(IMAGE_NAMES).size).toBe(IMAGE_NAMES.length);
     expect(sourceNames(root)).toEqual([...IMAGE_NAMES, APP_ICON_SOURCE, FAVICON_SOURCE].sort());
   });
 

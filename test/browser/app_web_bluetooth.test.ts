@@ -10,6 +10,7 @@ import {
   type EmulatedGatt,
   type EmulatedPeripheral,
   emulatePeripheral,
+  untilWithoutGesture,
   withoutGesture,
 } from '../support/bluetooth_emulation';
 import { browserSessionForFile } from '../support/browser_suite';
@@ -83,11 +84,6 @@ async function openApp(gatt: EmulatedGatt): Promise<OpenedApp> {
   // chooser unasked.
   await untilWithoutGesture(page, `document.querySelector('h1')?.textContent === '设备列表'`);
   return { page, unit, console: lines };
-}
-
-/** Waits until `expression` holds in the page, reading it without a gesture. */
-async function untilWithoutGesture(page: Page, expression: string): Promise<void> {
-  while (!(await withoutGesture(page, expression))) await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
 /** The refresh tap opens the browser's chooser, where the unit is picked; it then advertises once. */

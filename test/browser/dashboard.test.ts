@@ -2,14 +2,17 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { credentialsOf, UserStore } from '../../src/simulator/user_store';
 import { VehicleState } from '../../src/simulator/vehicle_state';
+import { registerOnScreen } from '../support/app_flows';
 import { browserSessionForFile } from '../support/browser_suite';
 
 const USER = 'owner';
 const PASSWORD = 'camper24';
 /** Where the app keeps the demo vehicle's users: its preference store's prefix and key, a JSON text. */
 const USERS_KEY = 'velmo:demo_vehicle_users';
-/** Time for a switch and at least one complete polling round after it (the query timer ticks every 1.5 s). */
-const NEXT_POLL_MS = 3_500;
+const DEMO_APP = '/test/browser/pages/demo_app.html';
+/** The switch tiles' places in the grid. */
+const FRIDGE = 5;
+const TV = 6;
 
 /** The demo vehicle as the app builds it, before time has moved it. */
 const fresh = new VehicleState();
@@ -39,8 +42,21 @@ describe('the dashboard in Chromium on the demo vehicle', () => {
   }
 
   const field = (page: Page, name: string) => page.locator(`[data-field="${name}"]`).textContent();
-  const fridgeImage = (page: Page) =>
-    page.locator('.velmo-switch-tile[data-index="5"] img').getAttribute('src');
+  /** A switch tile; with `on`, only while it shows its load in that state. */
+  const switchTile = (page: Page, index: number, on?: boolean) =>
+    page.locator(`.velmo-switch-tile[data-index="${index}"]${on === undefined ? '' : `[data-on="${on}"]`}`);
+  const fridgeImage = (page: Page) => switchTile(page, FRIDGE).locator('img').getAttribute('src');
+
+  /** Switches the TV in the demo vehicle itself, as its own switch panel would. */
+  const switchTvInVehicle = (page: Page, on: boolean) =>
+    page.evaluate(
+      (value) => {
+        const loads = window.velmoDemoApp?.vehicle.state.loads;
+        if (!loads) throw new Error('the test page has no demo vehicle');
+        loads.tv = value;
+      },
+      on ? 1 : 0,
+    );
 
   it("shows the vehicle's numbers once the first polling round is through", async () => {
     const page = await loggedIn();
@@ -73,17 +89,24 @@ describe('the dashboard in Chromium on the demo vehicle', () => {
   }, 30_000);
 
   it("switches the vehicle's fridge from its tile, and the polls that follow agree", async () => {
-    const page = await loggedIn();
-    await page.locator('.velmo-switch-tile[data-index="5"][data-on="true"]').waitFor();
+    // The test page, for its handle on the demo vehicle: the TV is switched there, behind the app's back.
+    const page = await session().open(DEMO_APP);
+    await registerOnScreen(page, 'owner1', 'secret1');
+    await switchTile(page, FRIDGE, true).waitFor();
     await expect(fridgeImage(page)).resolves.toBe('images/zq_fridge_open.png');
-    await page.locator('.velmo-switch-tile[data-index="5"]').click();
-    await page.locator('.velmo-switch-tile[data-index="5"][data-on="false"]').waitFor();
-    await page.waitForTimeout(NEXT_POLL_MS);
-    await expect(fridgeImage(page)).resolves.toBe('images/zq_fridge_close.png');
-    await page.locator('.velmo-switch-tile[data-index="5"]').click();
-    await page.locator('.velmo-switch-tile[data-index="5"][data-on="true"]').waitFor();
-    await page.waitForTimeout(NEXT_POLL_MS);
-    await expect(fridgeImage(page)).resolves.toBe('images/zq_fridge_open.png');
+    for (const on of [false, true]) {
+      await switchTile(page, FRIDGE).click();
+      await switchTile(page, FRIDGE, on).waitFor();
+      // The fridge and the TV come in the same load controller answer, so once the TV's tile follows the
+      // vehicle, the dashboard has read an answer from after the switch.
+      await switchTvInVehicle(page, !on);
+      await switchTile(page, TV, !on).waitFor();
+      await expect(switchTile(page, FRIDGE).getAttribute('data-on')).resolves.toBe(String(on));
+      await expect(fridgeImage(page)).resolves.toBe(`images/zq_fridge_${on ? 'open' : 'close'}.png`);
+      await expect(page.evaluate(() => window.velmoDemoApp?.vehicle.state.loads.fridge)).resolves.toBe(
+        on ? 1 : 0,
+      );
+    }
     await page.close();
   }, 30_000);
 

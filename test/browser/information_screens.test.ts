@@ -1,9 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { moduleLabel } from '../../src/page/about/about_item_model';
 import type { VehicleState } from '../../src/simulator/vehicle_state';
 import { registerOnScreen, settingValue, waitForRoute } from '../support/app_flows';
 import { browserSessionForFile } from '../support/browser_suite';
+import { DEMO_MODULE_LABELS } from '../support/module_labels';
 
 /** Long enough for a few rounds of the slowest screen's 3 s query on a busy machine. */
 const ANSWERS_MS = 20_000;
@@ -121,7 +121,10 @@ describe('the information screens in Chromium on the demo vehicle', () => {
     // The versions stand without the zeros that pad them to 30 bytes: a browser draws those as boxes.
     await expect
       .poll(() => shownSections(page), { timeout: ANSWERS_MS })
-      .toEqual([...modules.map(([type, version]) => [moduleLabel(type), version]), ['APP版本', appVersion]]);
+      .toEqual([
+        ...modules.map(([type, version]) => [DEMO_MODULE_LABELS[type], version]),
+        ['APP版本', appVersion],
+      ]);
     await page.close();
   }, 60_000);
 });

@@ -13,7 +13,9 @@ import { browserSessionForFile } from '../support/browser_suite';
 
 const PHONE_SIDEWAYS = { width: 844, height: 390 };
 
-/** 60 characters: letters, Chinese and an emoji, as an owner might name a vehicle. */
+/**
+ * 60 characters of letters, Chinese and five emoji (65 UTF-16 units), as an owner might name a vehicle.
+ */
 const ALIAS_PATTERN = [...'我的房车Camper🚐'];
 const LONG_ALIAS = Array.from({ length: 60 }, (_, i) => ALIAS_PATTERN[i % ALIAS_PATTERN.length]).join('');
 const LONG_NAME = `Velmo Demo ${'X'.repeat(49)}`;
@@ -45,8 +47,6 @@ describe('every screen size, in Chromium on the demo vehicle', () => {
       await page.reload();
       const row = page.locator('.velmo-device-row').first();
       await row.waitFor();
-      expect(LONG_ALIAS).toHaveLength(60 + 5);
-      expect([...LONG_ALIAS]).toHaveLength(60);
       const layout = await row.evaluate((element) => {
         const box = (selector: string) => {
           const found = element.querySelector(selector);

@@ -16,7 +16,12 @@ import {
 import { ProtocolData } from '../../src/qel_ble_service/monitor/protocol/protocol_data';
 import { DemoVehicle } from '../../src/simulator/demo_vehicle';
 import { FrameAssembler } from '../../src/simulator/frame_assembler';
-import { type EmulatedPeripheral, emulatePeripheral, withoutGesture } from '../support/bluetooth_emulation';
+import {
+  type EmulatedPeripheral,
+  emulatePeripheral,
+  untilWithoutGesture,
+  withoutGesture,
+} from '../support/bluetooth_emulation';
 import { browserSessionForFile } from '../support/browser_suite';
 import { show } from '../support/bytes';
 
@@ -32,9 +37,7 @@ const session = browserSessionForFile();
 
 /** Polled without Playwright's evaluate, which would leave the page a user gesture to spend. */
 async function ready(page: Page): Promise<void> {
-  while (!(await withoutGesture(page, 'window.webBluetoothTest !== undefined'))) {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  await untilWithoutGesture(page, 'window.webBluetoothTest !== undefined');
 }
 
 function call(page: Page, method: string, args?: Record<string, unknown>) {

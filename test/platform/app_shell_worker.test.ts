@@ -113,7 +113,8 @@ describe('the app shell worker', () => {
       [`${SCOPE}assets/index-AbCd1234.js`, 'reload', 'same-origin'],
       [`${SCOPE}images/zq_logo.png`, 'reload', 'same-origin'],
     ]);
-    expect(first.caches.keysOf()).toEqual([
+    const firstFiles = first.caches.keysOf();
+    expect(firstFiles).toEqual([
       `${SCOPE}index.html?__velmo_revision=page-1`,
       `${SCOPE}assets/index-AbCd1234.js`,
       `${SCOPE}images/zq_logo.png?__velmo_revision=logo-1`,
@@ -137,7 +138,13 @@ describe('the app shell worker', () => {
       `${SCOPE}assets/index-EfGh5678.js`,
     ]);
     // Until the new worker takes over, the old one still finds all of its files.
-    expect(second.caches.keysOf()).toHaveLength(5);
+    expect(second.caches.keysOf().sort()).toEqual(
+      [
+        ...firstFiles,
+        `${SCOPE}index.html?__velmo_revision=page-2`,
+        `${SCOPE}assets/index-EfGh5678.js`,
+      ].sort(),
+    );
     await second.lifecycle('activate');
     expect(second.caches.keysOf().sort()).toEqual([
       `${SCOPE}assets/index-EfGh5678.js`,

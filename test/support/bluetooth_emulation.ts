@@ -73,6 +73,18 @@ export async function withoutGesture(page: Page, expression: string): Promise<un
   }
 }
 
+/**
+ * Waits, without a gesture, until `expression` holds in the page; fails naming it if it does not within
+ * `timeoutMs`. Playwright's own waits evaluate with a gesture, so they cannot stand in here.
+ */
+export async function untilWithoutGesture(page: Page, expression: string, timeoutMs = 15_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await withoutGesture(page, expression))) {
+    if (Date.now() > deadline) throw new Error(`${expression} did not hold within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 async function evaluateWithoutGesture(session: CDPSession, expression: string): Promise<unknown> {
   const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
     expression,
