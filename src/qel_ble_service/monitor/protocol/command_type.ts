@@ -16,5 +16,3 @@ export const CommandType = {
   /** A frame from the device whose whole body is content, with no status in front. */
   resetFactoryReceive: 0xb2,
 } as const;
-
-export type CommandTypeValue = (typeof CommandType)[keyof typeof CommandType];
