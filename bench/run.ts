@@ -5,6 +5,7 @@ import { ResponsePackage } from '../src/qel_ble_service/monitor/response/respons
 import { CRCUtil } from '../src/qel_ble_service/util/crc_util';
 import { benchBundleSize } from './bundle_size';
 import { benchFirstPaint } from './first_paint';
+import { benchFrameRoundTrip } from './frame_round_trip';
 import { benchHistory } from './history';
 import { benchLongSession } from './long_session';
 import { compare, heapGrowthPerCall, print } from './measure';
@@ -93,6 +94,7 @@ for (const [label, size, calls] of [
 
 if (sink === 0.5) console.log('unreachable');
 
+await benchFrameRoundTrip();
 (await import('./lzw')).benchLzw();
 await benchLongSession();
 await benchBundleSize();
