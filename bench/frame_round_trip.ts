@@ -25,7 +25,7 @@ export async function benchFrameRoundTrip(): Promise<void> {
       const request = DASHBOARD_CHAIN[next++ % DASHBOARD_CHAIN.length]();
       awaited = request.operationType;
       answered = false;
-      const frame = await request.getRequestProtocolPackage();
+      const frame = await request.getRequestProtocolPackage(link.protocolData);
       let failure: unknown;
       link.sendDeviceData(frame, device).catch((error: unknown) => {
         failure = error;
@@ -39,7 +39,9 @@ export async function benchFrameRoundTrip(): Promise<void> {
     };
 
     const frames = await Promise.all(
-      DASHBOARD_CHAIN.map(async (query) => (await query().getRequestProtocolPackage()).getSendDataPackage()),
+      DASHBOARD_CHAIN.map(async (query) =>
+        (await query().getRequestProtocolPackage(link.protocolData)).getSendDataPackage(),
+      ),
     );
     let handed = 0;
     const vehicleAlone = async () => {

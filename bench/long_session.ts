@@ -33,7 +33,7 @@ export async function benchLongSession(): Promise<void> {
     const chainKinds = new Map<OperationType | undefined, number>();
     const send = (request: RequestQuery) =>
       request
-        .getRequestProtocolPackage()
+        .getRequestProtocolPackage(link.protocolData)
         .then((frame) => link.sendDeviceData(frame, device))
         .catch(() => undefined);
     const ask = (index: number) => {

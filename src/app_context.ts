@@ -83,7 +83,7 @@ export function createAppContext({
   demoVehicle,
 }: AppContextOptions): AppContext {
   const link = QelBleService.fromPlatform(platform, clock);
-  const requests = new RequestDispatch(notificationCenter);
+  const requests = new RequestDispatch(notificationCenter, link.protocolData);
   const routeObserver = new RouteObserver();
   const dashboardAnswers = new DashboardAnswers();
   const httpClient = new SharedHttpClient(platform.http, platform.files);

@@ -153,14 +153,14 @@ describe('sending posted frames', () => {
     const before = app.vehicle.record.received.length;
     app.center.post(
       'NotificationBleSendData',
-      await RequestQuerySystemConfig.query().getRequestProtocolPackage(),
+      await RequestQuerySystemConfig.query().getRequestProtocolPackage(app.link.protocolData),
     );
     await vi.advanceTimersByTimeAsync(500);
     expect(app.vehicle.record.received.length).toBe(before + 1);
 
     app.root.isUpdatingFirmware = true;
     app.platform.lifecycle.set('paused');
-    const paused = await RequestQuerySystemConfig.query().getRequestProtocolPackage();
+    const paused = await RequestQuerySystemConfig.query().getRequestProtocolPackage(app.link.protocolData);
     app.center.post('NotificationBleSendData', paused);
     await vi.advanceTimersByTimeAsync(500);
     app.platform.lifecycle.set('resumed');

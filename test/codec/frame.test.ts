@@ -27,10 +27,11 @@ function parse(bytes: Uint8Array): ProtocolPackage {
 }
 
 let stores: MemoryPlatform;
+let protocolData: ProtocolData;
 
 beforeEach(() => {
   stores = createMemoryPlatform();
-  ProtocolData.configure(stores);
+  protocolData = new ProtocolData(stores);
 });
 
 describe('building a frame', () => {
@@ -69,12 +70,12 @@ describe('building a frame', () => {
 
   it('takes the stored protocol version, 1255 until a frame reported another', async () => {
     const first = new ProtocolPackage();
-    await first.initGenData(OperationType.SEND_HEART, 0xb0, hex('00 01'));
+    await first.initGenData(OperationType.SEND_HEART, 0xb0, hex('00 01'), protocolData);
     expect(first.protocolVersion).toBe(1255);
     expect(parse(first.getSendDataPackage()).protocolVersionBytes).toEqual(hex('04 E7'));
-    await ProtocolData.setProtocolVersion(0x0102);
+    await protocolData.setProtocolVersion(0x0102);
     const later = new ProtocolPackage();
-    await later.initGenData(OperationType.SEND_HEART, 0xb0, hex('00 01'));
+    await later.initGenData(OperationType.SEND_HEART, 0xb0, hex('00 01'), protocolData);
     expect(later.protocolVersion).toBe(0x0102);
   });
 
@@ -86,7 +87,7 @@ describe('building a frame', () => {
     ] as const) {
       random.mockReturnValue(value);
       const pkg = new ProtocolPackage();
-      await pkg.initGenData(OperationType.CONNECT, 0x10, new Uint8Array(64));
+      await pkg.initGenData(OperationType.CONNECT, 0x10, new Uint8Array(64), protocolData);
       expect(pkg.sequenceString).toBe(expected);
       expect(pkg.sequence[0]).toBe(0x02);
     }
@@ -103,11 +104,11 @@ describe('building a frame', () => {
   });
 
   it('keeps nothing of a parsed frame when the package is filled for sending', async () => {
-    await ProtocolData.setProtocolVersion(0x0102);
+    await protocolData.setProtocolVersion(0x0102);
     const pkg = parse(frame({ protocolVersion: 0x0a0b, timestamp: 77, body: hex('00 00 AA') }));
     expect(show(pkg.protocolVersionBytes)).toBe('0A 0B');
     pkg.systemTypeBytes[0] = 0x31;
-    await pkg.initGenData(OperationType.SEND_HEART, 0xb0, hex('00 01'));
+    await pkg.initGenData(OperationType.SEND_HEART, 0xb0, hex('00 01'), protocolData);
     expect(pkg).toMatchObject({
       protocolVersion: 0x0102,
       dataLength: 0,
@@ -265,13 +266,13 @@ describe('DataVerify.verifyData', () => {
 
 describe('ProtocolData', () => {
   it('reads the defaults before anything is stored', async () => {
-    await expect(ProtocolData.getProtocolVersion()).resolves.toBe(1255);
-    await expect(ProtocolData.getProtocolDesKey()).resolves.toEqual(new Uint8Array(4));
+    await expect(protocolData.getProtocolVersion()).resolves.toBe(1255);
+    await expect(protocolData.getProtocolDesKey()).resolves.toEqual(new Uint8Array(4));
   });
 
   it('keeps the session key only in the credential store, as decimal texts', async () => {
-    await ProtocolData.setProtocolDesKey(hex('0A FF 00 7B'));
-    await expect(ProtocolData.getProtocolDesKey()).resolves.toEqual(hex('0A FF 00 7B'));
+    await protocolData.setProtocolDesKey(hex('0A FF 00 7B'));
+    await expect(protocolData.getProtocolDesKey()).resolves.toEqual(hex('0A FF 00 7B'));
     await expect(stores.credentials.read('protocolDesKey')).resolves.toBe('["10","255","0","123"]');
     await expect(stores.preferences.keys()).resolves.toEqual([]);
   });
@@ -280,7 +281,34 @@ describe('ProtocolData', () => {
     'reads an unreadable stored key %s as zeros',
     async (stored) => {
       await stores.credentials.write('protocolDesKey', stored);
-      await expect(ProtocolData.getProtocolDesKey()).resolves.toEqual(new Uint8Array(4));
+      await expect(protocolData.getProtocolDesKey()).resolves.toEqual(new Uint8Array(4));
     },
   );
+
+  it('keeps its values to itself: another one on other stores still reads the defaults', async () => {
+    await protocolData.setProtocolVersion(0x0501);
+    await protocolData.setProtocolDesKey(hex('0A FF 00 7B'));
+    const other = new ProtocolData(createMemoryPlatform());
+    await expect(other.getProtocolVersion()).resolves.toBe(1255);
+    await expect(other.getProtocolDesKey()).resolves.toEqual(new Uint8Array(4));
+  });
+
+  it('hands the values it stored to the next one made on the same stores, as at the next start', async () => {
+    await protocolData.setProtocolVersion(0x0501);
+    await protocolData.setProtocolDesKey(hex('0A FF 00 7B'));
+    const next = new ProtocolData(stores);
+    await expect(next.getProtocolVersion()).resolves.toBe(0x0501);
+    await expect(next.getProtocolDesKey()).resolves.toEqual(hex('0A FF 00 7B'));
+  });
+
+  it('serves the values set in this session when the stores refuse them, and says the store failed', async () => {
+    const full = () => Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    vi.spyOn(stores.preferences, 'setNumber').mockImplementation(full);
+    vi.spyOn(stores.credentials, 'write').mockImplementation(full);
+    await expect(protocolData.setProtocolVersion(0x0501)).rejects.toThrow('quota');
+    await expect(protocolData.setProtocolDesKey(hex('0A FF 00 7B'))).rejects.toThrow('quota');
+    await expect(protocolData.getProtocolVersion()).resolves.toBe(0x0501);
+    await expect(protocolData.getProtocolDesKey()).resolves.toEqual(hex('0A FF 00 7B'));
+    await expect(new ProtocolData(stores).getProtocolVersion()).resolves.toBe(1255);
+  });
 });

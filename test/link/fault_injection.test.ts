@@ -77,7 +77,9 @@ describe('the link under chunk faults', () => {
     const asked = new Map<string, Set<OperationType | undefined>>();
     for (let sent = 0; sent < EXCHANGES; sent += BATCH) {
       for (let i = 0; i < BATCH; i++) {
-        const protocolPackage = await QUERIES[(sent + i) % QUERIES.length]().getRequestProtocolPackage();
+        const protocolPackage = await QUERIES[(sent + i) % QUERIES.length]().getRequestProtocolPackage(
+          link.service.protocolData,
+        );
         const kinds = asked.get(protocolPackage.sequenceString) ?? new Set();
         asked.set(protocolPackage.sequenceString, kinds.add(protocolPackage.operationType));
         void link.service.sendDeviceData(protocolPackage, device);
@@ -112,7 +114,12 @@ describe('the link under chunk faults', () => {
     // With the faults off the link still works as before.
     faults.reset();
     link.responses.length = 0;
-    await settle(link.service.sendDeviceData(await QUERIES[0]().getRequestProtocolPackage(), device));
+    await settle(
+      link.service.sendDeviceData(
+        await QUERIES[0]().getRequestProtocolPackage(link.service.protocolData),
+        device,
+      ),
+    );
     expect(link.responses.map((response) => response.responseStatus)).toEqual([0]);
     expect(link.service.deviceStatus).toBe(MonitorDeviceStatus.MonitorDevice_CONNECTED);
   }, 60_000);

@@ -22,7 +22,7 @@ afterEach(() => {
 });
 
 async function query(link: DemoLink) {
-  const request = await RequestQuerySystemStatus.query().getRequestProtocolPackage();
+  const request = await RequestQuerySystemStatus.query().getRequestProtocolPackage(link.service.protocolData);
   const device = link.service.connectedDevice;
   if (!device) throw new Error('not connected');
   return link.service.sendDeviceData(request, device);
@@ -153,7 +153,10 @@ describe('a unit that falls silent', () => {
     let largest = 0;
     for (let tick = 0; tick < 2_400; tick++) {
       void link.service
-        .sendDeviceData(await RequestQuerySystemStatus.query().getRequestProtocolPackage(), device)
+        .sendDeviceData(
+          await RequestQuerySystemStatus.query().getRequestProtocolPackage(link.service.protocolData),
+          device,
+        )
         .catch(() => undefined);
       await vi.advanceTimersByTimeAsync(1_500);
       largest = Math.max(largest, link.service.pendingRequests.size);

@@ -3,7 +3,7 @@ import { allocateBytes, copyBytes, scratchBytes } from '../../util/byte_pool';
 import { CRCUtil } from '../../util/crc_util';
 import { DataEscapeUtil } from '../../util/data_escape_util';
 import type { OperationType } from './operation_type';
-import { ProtocolData } from './protocol_data';
+import type { ProtocolData } from './protocol_data';
 
 export const FRAME_DELIMITER = 0xfe;
 export const HEADER_LENGTH = 18;
@@ -72,10 +72,16 @@ export class ProtocolPackage {
   }
 
   /**
-   * Fills the package for sending; it waits for the stored protocol version. Whatever a package held
-   * before (a parsed frame's length, CRC and time) is cleared, so nothing of it reaches the new frame.
+   * Fills the package for sending; it waits for the protocol version in force in `protocolData`. Whatever
+   * a package held before (a parsed frame's length, CRC and time) is cleared, so nothing of it reaches the
+   * new frame.
    */
-  async initGenData(operationType: OperationType, commandType: number, body: Uint8Array): Promise<void> {
+  async initGenData(
+    operationType: OperationType,
+    commandType: number,
+    body: Uint8Array,
+    protocolData: ProtocolData,
+  ): Promise<void> {
     this.operationType = operationType;
     this.commandType = commandType;
     this.bodyDataBytes = body;
@@ -84,7 +90,7 @@ export class ProtocolPackage {
     this.dataLength = 0;
     this.timestamp = 0;
     this.crc = 0;
-    this.protocolVersion = await ProtocolData.getProtocolVersion();
+    this.protocolVersion = await protocolData.getProtocolVersion();
     this.sequence = ProtocolPackage.createSequence();
     this.headerLength = HEADER_LENGTH;
     this.startByte = FRAME_DELIMITER;
