@@ -28,7 +28,7 @@ import { BleDeviceInfoModel } from './monitor/model/ble_device_info_model';
 import { CommandType } from './monitor/protocol/command_type';
 import { DataVerify, DataVerifyEnum } from './monitor/protocol/data_verify';
 import { ProtocolData, type ProtocolStores } from './monitor/protocol/protocol_data';
-import type { ProtocolPackage } from './monitor/protocol/protocol_package';
+import { type ProtocolPackage, UnescapedFrame } from './monitor/protocol/protocol_package';
 import { RequestConnect, RequestControlLogin, RequestHeart } from './monitor/request/device/device_requests';
 import { ResponsePackage } from './monitor/response/response_package';
 import { MonitorDeviceStatus } from './monitor_device_status';
@@ -367,15 +367,17 @@ export class QelBleService {
     );
   }
 
+  /** The frame is decoded once: verification and the response package read the same decoded bytes. */
   private async handleFrame(frame: Uint8Array, deviceId: string): Promise<void> {
-    const verdict = DataVerify.verifyData(frame);
+    const unescaped = new UnescapedFrame(frame);
+    const verdict = DataVerify.verifyUnescapedData(unescaped);
     if (verdict !== DataVerifyEnum.DATA_VERIFY_SUCCESS) {
       Log.debug(LOG, `数据校验失败：${verdict}`);
       return;
     }
     this.lastReceiveTime = this.clock.now();
     Log.debug(LOG, `数据校验完毕：${loggedHex(frame, 0, frame.length, hiddenBytesOfReceived(frame))}`);
-    const response = new ResponsePackage(frame);
+    const response = new ResponsePackage(unescaped);
     const status = response.responseStatus;
     if (status === undefined) {
       Log.debug(LOG, `dropped a frame without a status: sequence ${response.sequenceString}`);

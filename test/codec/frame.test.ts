@@ -8,7 +8,7 @@ import {
 } from '../../src/qel_ble_service/monitor/protocol/data_verify';
 import { OperationType } from '../../src/qel_ble_service/monitor/protocol/operation_type';
 import { ProtocolData } from '../../src/qel_ble_service/monitor/protocol/protocol_data';
-import { ProtocolPackage } from '../../src/qel_ble_service/monitor/protocol/protocol_package';
+import { ProtocolPackage, UnescapedFrame } from '../../src/qel_ble_service/monitor/protocol/protocol_package';
 import { CRCUtil } from '../../src/qel_ble_service/util/crc_util';
 import { DataEscapeUtil } from '../../src/qel_ble_service/util/data_escape_util';
 import { DataUtil } from '../../src/qel_ble_service/util/data_util';
@@ -24,6 +24,16 @@ function parse(bytes: Uint8Array): ProtocolPackage {
   const pkg = new ProtocolPackage();
   pkg.initParseData(bytes);
   return pkg;
+}
+
+/**
+ * The verdict on wire bytes, checked to be the same from the bytes decoded once, as the link verifies:
+ * the two ways must never disagree.
+ */
+function verify(wire: Uint8Array): DataVerifyEnum {
+  const verdict = DataVerify.verifyData(wire);
+  expect(DataVerify.verifyUnescapedData(new UnescapedFrame(wire))).toBe(verdict);
+  return verdict;
 }
 
 let stores: MemoryPlatform;
@@ -169,6 +179,34 @@ describe('parsing a frame', () => {
     wire[11] = 0x0c;
     expect(parse(wire).systemType).toBe(0x0c);
   });
+
+  it('keeps each body its own while later frames are decoded', () => {
+    const first = parse(frame({ sequence: hex('02 01 01 01'), body: hex('00 00 AA BB') }));
+    for (let i = 0; i < 300; i++) parse(frame({ body: Uint8Array.of(0xff, i, 0xfd, 0xfe) }));
+    expect(show(first.bodyDataBytes)).toBe('00 00 AA BB');
+    expect(first.sequenceString).toBe('02010101');
+  });
+
+  it.each([
+    ['nothing', new Uint8Array(0)],
+    ['a delimiter alone', hex('FE')],
+    ['the first ten bytes of a frame', HEARTBEAT_26.subarray(0, 10)],
+    ['a header cut before its command', HEARTBEAT_26.subarray(0, 20)],
+  ])('reads zeros, never a missing value, for the fields %s lacks', (_, wire) => {
+    const pkg = parse(wire);
+    for (const field of [
+      'dataLength',
+      'protocolVersion',
+      'systemType',
+      'timestamp',
+      'commandType',
+      'crc',
+    ] as const)
+      expect(Number.isInteger(pkg[field]), field).toBe(true);
+    expect(pkg.commandType).toBe(0);
+    expect(pkg.crc).toBe(0);
+    expect(pkg.bodyDataBytes).toEqual(new Uint8Array(0));
+  });
 });
 
 describe('DataVerify.verifyReceiveData', () => {
@@ -199,7 +237,7 @@ describe('DataVerify.verifyData', () => {
     ['26-byte', HEARTBEAT_26],
     ['28-byte', HEARTBEAT_28],
   ])('accepts the %s heartbeat and refuses it with any content byte changed', (_, wire) => {
-    expect(DataVerify.verifyData(wire)).toBe(DataVerifyEnum.DATA_VERIFY_SUCCESS);
+    expect(verify(wire)).toBe(DataVerifyEnum.DATA_VERIFY_SUCCESS);
     const content = DataEscapeUtil.reverseEscape(wire, 1, wire.length - 1).subarray(3, -1);
     for (let i = 0; i < content.length; i++) {
       const changed = content.slice();
@@ -207,7 +245,7 @@ describe('DataVerify.verifyData', () => {
       const escaped = DataEscapeUtil.escape(changed, 0, changed.length);
       const length = DataEscapeUtil.escape(DataUtil.short2bytes(escaped.length), 0, 2);
       const damaged = Uint8Array.of(0xfe, ...length, ...escaped, 0xfe);
-      expect(DataVerify.verifyData(damaged), `content byte ${i}`).toBe(DataVerifyEnum.DATA_CRC_NO_MATCH);
+      expect(verify(damaged), `content byte ${i}`).toBe(DataVerifyEnum.DATA_CRC_NO_MATCH);
     }
   });
 
@@ -222,13 +260,13 @@ describe('DataVerify.verifyData', () => {
       Uint8Array.of(...HEARTBEAT_26.subarray(0, 12), 0x00, ...HEARTBEAT_26.subarray(12)),
     ],
   ])('refuses the length of %s', (_, wire) => {
-    expect(DataVerify.verifyData(wire)).toBe(DataVerifyEnum.DATA_LENGTH_NO_MATCH);
+    expect(verify(wire)).toBe(DataVerifyEnum.DATA_LENGTH_NO_MATCH);
   });
 
   it('accepts an escaped content of 253 bytes only at 258 wire bytes', () => {
     const wire = frame({ timestamp: 0x01020304, body: new Uint8Array(233) });
     expect(wire.length).toBe(258);
-    expect(DataVerify.verifyData(wire)).toBe(DataVerifyEnum.DATA_VERIFY_SUCCESS);
+    expect(verify(wire)).toBe(DataVerifyEnum.DATA_VERIFY_SUCCESS);
   });
 
   it('refuses a frame whose checksum matches but whose header is not whole once unescaped', () => {
@@ -241,7 +279,7 @@ describe('DataVerify.verifyData', () => {
     const escaped = DataEscapeUtil.escape(raw, 0, raw.length);
     const wire = Uint8Array.of(0xfe, 0x00, escaped.length, ...escaped, 0xfe);
     expect(wire.length).toBe(escaped.length + 4);
-    expect(DataVerify.verifyData(wire)).toBe(DataVerifyEnum.DATA_LENGTH_NO_MATCH);
+    expect(verify(wire)).toBe(DataVerifyEnum.DATA_LENGTH_NO_MATCH);
     expect(() => parse(wire)).not.toThrow();
   });
 
@@ -255,7 +293,7 @@ describe('DataVerify.verifyData', () => {
       });
     fc.assert(
       fc.property(fc.oneof(fc.uint8Array({ maxLength: 120 }), damagedFrame), (bytes) => {
-        const verdict = DataVerify.verifyData(bytes);
+        const verdict = verify(bytes);
         if (verdict === DataVerifyEnum.DATA_VERIFY_SUCCESS) parse(bytes);
         DataVerify.verifyReceiveData(bytes, bytes.length % 3);
       }),

@@ -57,11 +57,12 @@ describe('the link under chunk faults', () => {
 
     const verdicts = new Map<DataVerifyEnum, number>();
     const verified: Uint8Array[] = [];
-    const verify = DataVerify.verifyData.bind(DataVerify);
-    vi.spyOn(DataVerify, 'verifyData').mockImplementation((frame) => {
+    // The link verifies each frame as it decoded it, once, for the response package too.
+    const verify = DataVerify.verifyUnescapedData.bind(DataVerify);
+    vi.spyOn(DataVerify, 'verifyUnescapedData').mockImplementation((frame) => {
       const verdict = verify(frame);
       verdicts.set(verdict, (verdicts.get(verdict) ?? 0) + 1);
-      if (verdict === DataVerifyEnum.DATA_VERIFY_SUCCESS) verified.push(frame.slice());
+      if (verdict === DataVerifyEnum.DATA_VERIFY_SUCCESS) verified.push(frame.bytes.slice(0, frame.length));
       return verdict;
     });
     const faults = link.vehicle.faults;
@@ -88,13 +89,14 @@ describe('the link under chunk faults', () => {
     }
 
     // Every response reached the app as a frame that passed the checks, in the same order, and holds
-    // what the vehicle sent. Compared unescaped, by the unit's own decoder: both sides read FD followed by
-    // anything but 01 as FD, so damage to the byte after an escape changes nothing that is delivered.
+    // what the vehicle sent. Compared unescaped, the vehicle's frames by the unit's own decoder: both sides
+    // read FD followed by anything but 01 as FD, so damage to the byte after an escape changes nothing that
+    // is delivered.
     expect(verified).toHaveLength(link.responses.length);
     const content = (wire: Uint8Array) => show(DeviceFrameCodec.unescape(wire));
     link.responses.forEach((response, i) => {
       const candidates = link.vehicle.record.sentFor(response.sequenceString).map(content);
-      expect(candidates, response.sequenceString).toContain(content(verified[i]));
+      expect(candidates, response.sequenceString).toContain(show(verified[i]));
       const kinds = asked.get(response.sequenceString);
       expect(kinds).toBeDefined();
       if (response.operationType !== undefined) expect(kinds?.has(response.operationType)).toBe(true);
