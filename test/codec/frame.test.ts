@@ -323,6 +323,42 @@ describe('ProtocolData', () => {
     },
   );
 
+  describe('writes the protocol version to its store only when it differs from the one in force', () => {
+    it.each([
+      ['the default, with nothing stored', undefined, [1255, 1255], []],
+      ['a new version, again and again', undefined, [0x0501, 0x0501, 0x0501], [0x0501]],
+      ['the version the last session stored', 0x0501, [0x0501, 0x0501], []],
+      ['the default over a stored version', 0x0501, [1255], [1255]],
+      ['each change', undefined, [0x0501, 0x0502, 0x0502, 0x0501], [0x0501, 0x0502, 0x0501]],
+    ])('reporting %s', async (_, stored, reported, written) => {
+      if (stored !== undefined) await stores.preferences.setNumber('protocolVersion', stored);
+      const writes = vi.spyOn(stores.preferences, 'setNumber');
+      for (const version of reported) await protocolData.setProtocolVersion(version);
+      expect(writes.mock.calls).toEqual(written.map((version) => ['protocolVersion', version]));
+      await expect(protocolData.getProtocolVersion()).resolves.toBe(reported.at(-1));
+      await expect(new ProtocolData(stores).getProtocolVersion()).resolves.toBe(reported.at(-1));
+    });
+
+    it('keeps the latest of versions reported without waiting, as the link reports them', async () => {
+      const writes = vi.spyOn(stores.preferences, 'setNumber');
+      await Promise.all(
+        [0x0501, 0x0501, 0x0502, 0x0502].map((version) => protocolData.setProtocolVersion(version)),
+      );
+      expect(writes.mock.calls).toEqual([['protocolVersion', 0x0502]]);
+      await expect(new ProtocolData(stores).getProtocolVersion()).resolves.toBe(0x0502);
+    });
+
+    it('writes a version when the store cannot be read to compare it', async () => {
+      vi.spyOn(stores.preferences, 'getNumber').mockRejectedValue(
+        new DOMException('blocked', 'SecurityError'),
+      );
+      const writes = vi.spyOn(stores.preferences, 'setNumber');
+      await protocolData.setProtocolVersion(0x0501);
+      expect(writes.mock.calls).toEqual([['protocolVersion', 0x0501]]);
+      await expect(protocolData.getProtocolVersion()).resolves.toBe(0x0501);
+    });
+  });
+
   it('keeps its values to itself: another one on other stores still reads the defaults', async () => {
     await protocolData.setProtocolVersion(0x0501);
     await protocolData.setProtocolDesKey(hex('0A FF 00 7B'));

@@ -5,6 +5,7 @@ import {
   BLE_SERVICE_UUID as SERVICE,
   BLE_WRITE_CHARACTERISTIC_UUID as WRITE,
 } from '../../src/platform/ble_plugin_contract';
+import type { PreferenceStore } from '../../src/platform/preference_store';
 import { BleError } from '../../src/qel_ble_lib/ble_error';
 import { BleDeviceInfoModel } from '../../src/qel_ble_service/monitor/model/ble_device_info_model';
 import { CommandType } from '../../src/qel_ble_service/monitor/protocol/command_type';
@@ -26,6 +27,7 @@ let plugin: RecordingPlugin;
 let wakeLock: RecordingPlugin;
 let changes: Array<[string | undefined, boolean]>;
 let responses: ResponsePackage[];
+let preferences: PreferenceStore;
 const logged = captureLog();
 
 beforeEach(() => {
@@ -46,6 +48,7 @@ beforeEach(() => {
     })
     .on('getBluetoothDeviceAndroidMtu', { success: true, mtu: 247 });
   wakeLock = fakes.wakeLock;
+  preferences = fakes.platform.preferences;
   service = QelBleService.fromPlatform(fakes.platform);
   changes = [];
   responses = [];
@@ -459,12 +462,18 @@ describe('receiving', () => {
     expect(service.pendingRequests.has(request.sequenceString)).toBe(false);
   });
 
-  it('stores the protocol version of every verified frame', async () => {
-    await notify(
-      frame({ commandType: CommandType.queryResponse, body: hex('00 00'), protocolVersion: 0x0501 }),
-    );
-    await vi.advanceTimersByTimeAsync(0);
-    expect(await service.protocolData.getProtocolVersion()).toBe(0x0501);
+  it('takes the protocol version of every verified frame, and stores it only when it changes', async () => {
+    const writes = vi.spyOn(preferences, 'setNumber');
+    for (const protocolVersion of [0x04e7, 0x0501, 0x0501, 0x0501, 0x0502]) {
+      await notify(frame({ commandType: CommandType.queryResponse, body: hex('00 00'), protocolVersion }));
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(await service.protocolData.getProtocolVersion()).toBe(0x0502);
+    expect(writes.mock.calls).toEqual([
+      ['protocolVersion', 0x0501],
+      ['protocolVersion', 0x0502],
+    ]);
+    expect(responses).toHaveLength(5);
   });
 
   it('drops a verified frame whose body has no status, with a log line', async () => {

@@ -29,13 +29,24 @@ export class ProtocolData {
 
   async getProtocolVersion(): Promise<number> {
     if (this.#sessionVersion !== undefined) return this.#sessionVersion;
-    const stored = await this.stores.preferences.getNumber(VERSION_KEY);
-    return stored ?? DEFAULT_VERSION;
+    return this.storedVersion();
   }
 
-  /** In effect at once; completes when the store has it, and fails when the store does. */
+  /**
+   * In effect at once. The link reports the version of every frame it receives, and it hardly ever
+   * changes, so the store is written only when the version differs from the one in force; the call then
+   * completes when the store has it, and fails when the store does.
+   */
   async setProtocolVersion(version: number): Promise<void> {
+    const sessionVersion = this.#sessionVersion;
     this.#sessionVersion = version;
+    if (sessionVersion === version) return;
+    // The first report of a session is compared with what the last session left; a store that cannot be
+    // read is written all the same.
+    if (sessionVersion === undefined && (await this.storedVersion().catch(() => undefined)) === version)
+      return;
+    // A frame with yet another version came in meanwhile, and stores that one.
+    if (this.#sessionVersion !== version) return;
     await this.stores.preferences.setNumber(VERSION_KEY, version);
   }
 
@@ -53,6 +64,10 @@ export class ProtocolData {
       // Unreadable: fall through to the default key, as if none had been stored.
     }
     return new Uint8Array(4);
+  }
+
+  private async storedVersion(): Promise<number> {
+    return (await this.stores.preferences.getNumber(VERSION_KEY)) ?? DEFAULT_VERSION;
   }
 
   /**
