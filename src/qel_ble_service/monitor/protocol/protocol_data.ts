@@ -50,6 +50,11 @@ export class ProtocolData {
     await this.stores.preferences.setNumber(VERSION_KEY, version);
   }
 
+  /** What the last session left, or the default when it left nothing. */
+  private async storedVersion(): Promise<number> {
+    return (await this.stores.preferences.getNumber(VERSION_KEY)) ?? DEFAULT_VERSION;
+  }
+
   /** Four zero bytes until a connection has been accepted, or when the stored text cannot be read. */
   async getProtocolDesKey(): Promise<Uint8Array> {
     if (this.#sessionKey) return this.#sessionKey.slice();
@@ -64,10 +69,6 @@ export class ProtocolData {
       // Unreadable: fall through to the default key, as if none had been stored.
     }
     return new Uint8Array(4);
-  }
-
-  private async storedVersion(): Promise<number> {
-    return (await this.stores.preferences.getNumber(VERSION_KEY)) ?? DEFAULT_VERSION;
   }
 
   /**
