@@ -1,21 +1,8 @@
-import FakeTimers from '@sinonjs/fake-timers';
-import { ChannelRegistry, createMemoryPlatform } from '../src/platform/platform';
-import type { BleDeviceInfoModel } from '../src/qel_ble_service/monitor/model/ble_device_info_model';
 import type { OperationType } from '../src/qel_ble_service/monitor/protocol/operation_type';
-import {
-  RequestQueryBatteryStatus,
-  RequestQueryKesta15,
-  RequestQueryKesta15NightMode,
-  RequestQueryKesta15Temperature,
-  RequestQueryMirelStatus,
-  RequestQuerySystemAlarm,
-  RequestQuerySystemConfig,
-  RequestQuerySystemStatus,
-} from '../src/qel_ble_service/monitor/request/query/query_requests';
+import { RequestQuerySystemAlarm } from '../src/qel_ble_service/monitor/request/query/query_requests';
 import type { RequestQuery } from '../src/qel_ble_service/monitor/request/request_query';
 import { MonitorDeviceStatus } from '../src/qel_ble_service/monitor_device_status';
-import { QelBleService } from '../src/qel_ble_service/qel_ble_service';
-import { createDemoBlePlugin, DemoVehicle } from '../src/simulator';
+import { DASHBOARD_CHAIN as CHAIN, onDemoLink } from './demo_link';
 import { print } from './measure';
 
 const HOUR_MS = 3_600_000;
@@ -23,15 +10,6 @@ const HOURS = 24;
 /** The dashboard's polling chain starts every 1.5 s; each answer asks the next question of the round. */
 const CHAIN_PERIOD_MS = 1_500;
 const ALARM_PERIOD_MS = 5_033;
-const CHAIN: ReadonlyArray<() => RequestQuery> = [
-  () => RequestQuerySystemConfig.query(),
-  () => RequestQueryBatteryStatus.query(),
-  () => RequestQuerySystemStatus.query(),
-  () => RequestQueryMirelStatus.query(),
-  () => RequestQueryKesta15.query(),
-  () => RequestQueryKesta15Temperature.query(),
-  () => RequestQueryKesta15NightMode.query(),
-];
 /** What the dashboard may have sent in the 30 s after which an unanswered request is forgotten. */
 const PENDING_BOUND = (30_000 / CHAIN_PERIOD_MS) * CHAIN.length + Math.ceil(30_000 / ALARM_PERIOD_MS);
 const GOAL_KIB = 1024;
@@ -47,18 +25,7 @@ function heapBytes(): number {
  * day against a 1 MiB goal, and the largest number of requests the link held as pending.
  */
 export async function benchLongSession(): Promise<void> {
-  const clock = FakeTimers.install({
-    now: Date.UTC(2024, 5, 1),
-    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
-  });
-  try {
-    const vehicle = new DemoVehicle({ seed: 24 });
-    const { channel } = createDemoBlePlugin({ platform: 'android', vehicles: [vehicle] });
-    const channels = new ChannelRegistry();
-    channels.install(channel);
-    const link = QelBleService.fromPlatform(createMemoryPlatform(channels));
-    await link.openBluetoothAdapter();
-    const device = await connect(link, clock);
+  await onDemoLink(24, async ({ link, device, vehicle, clock }) => {
     vehicle.faults.loseChunk.probability = 0.01;
 
     let step = CHAIN.length;
@@ -66,7 +33,7 @@ export async function benchLongSession(): Promise<void> {
     const chainKinds = new Map<OperationType | undefined, number>();
     const send = (request: RequestQuery) =>
       request
-        .getRequestProtocolPackage()
+        .getRequestProtocolPackage(link.protocolData)
         .then((frame) => link.sendDeviceData(frame, device))
         .catch(() => undefined);
     const ask = (index: number) => {
@@ -120,27 +87,5 @@ export async function benchLongSession(): Promise<void> {
       peerValue: PENDING_BOUND,
       ratio: largestPending / PENDING_BOUND,
     });
-  } finally {
-    clock.uninstall();
-  }
-}
-
-/** Scans, connects and logs in with the empty login, as the device list and the root do. */
-async function connect(link: QelBleService, clock: FakeTimers.InstalledClock): Promise<BleDeviceInfoModel> {
-  const found: BleDeviceInfoModel[] = [];
-  link.startScan((device) => found.push(device));
-  await clock.tickAsync(1_000);
-  await link.stopScan();
-  const [device] = found;
-  if (!device) throw new Error('the demo vehicle was not found');
-  void link.connectDevice(device);
-  await clock.tickAsync(2_000);
-  void link.sendLoginCmd(device, '', '');
-  await clock.tickAsync(1_000);
-  if (link.deviceStatus !== MonitorDeviceStatus.MonitorDevice_CONNECTED) {
-    throw new Error(`the demo vehicle did not connect: ${link.deviceStatus}`);
-  }
-  // The root does this on the login's answer; it also switches the link's watch for a silent unit on.
-  link.deviceStatus = MonitorDeviceStatus.MonitorDevice_LOGIN;
-  return device;
+  });
 }

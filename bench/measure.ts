@@ -37,6 +37,32 @@ export function compare(a: () => unknown, b: () => unknown, calls: number, round
   return [median(aTimes), median(bTimes)];
 }
 
+/** `secondsPerCall` for work that completes later; each call is awaited before the next starts. */
+async function secondsPerAwaitedCall(run: () => Promise<unknown>, calls: number): Promise<number> {
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < calls; i++) await run();
+  return Number(process.hrtime.bigint() - start) / 1e9 / calls;
+}
+
+/** `compare` for work that completes later. */
+export async function compareAwaited(
+  a: () => Promise<unknown>,
+  b: () => Promise<unknown>,
+  calls: number,
+  rounds = 15,
+): Promise<[number, number]> {
+  const times: [number[], number[]] = [[], []];
+  // Round 0 is the warm-up of both and is not counted.
+  for (let round = 0; round <= rounds; round++) {
+    const aTime = await secondsPerAwaitedCall(a, calls);
+    const bTime = await secondsPerAwaitedCall(b, calls);
+    if (round === 0) continue;
+    times[0].push(aTime);
+    times[1].push(bTime);
+  }
+  return [median(times[0]), median(times[1])];
+}
+
 /** Heap bytes retained per call over a burst short enough that no collection runs in between. */
 export function heapGrowthPerCall(run: () => unknown, calls: number): number {
   const gc = (globalThis as { gc?: () => void }).gc;

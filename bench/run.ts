@@ -1,10 +1,11 @@
 import crc16modbus from 'crc/calculators/crc16modbus';
 import { DataVerify } from '../src/qel_ble_service/monitor/protocol/data_verify';
-import { ProtocolPackage } from '../src/qel_ble_service/monitor/protocol/protocol_package';
+import { ProtocolPackage, UnescapedFrame } from '../src/qel_ble_service/monitor/protocol/protocol_package';
 import { ResponsePackage } from '../src/qel_ble_service/monitor/response/response_package';
 import { CRCUtil } from '../src/qel_ble_service/util/crc_util';
 import { benchBundleSize } from './bundle_size';
 import { benchFirstPaint } from './first_paint';
+import { benchFrameRoundTrip } from './frame_round_trip';
 import { benchHistory } from './history';
 import { benchLongSession } from './long_session';
 import { compare, heapGrowthPerCall, print } from './measure';
@@ -72,9 +73,10 @@ for (const [label, size, calls] of [
   const sameBytes = randomBytes(frameLength);
   const [roundTrip, crcPass] = compare(
     () => {
-      const wire = pkg.getSendDataPackage();
-      sink ^= DataVerify.verifyData(wire).length;
-      sink ^= new ResponsePackage(wire).commandType;
+      // The link's receive path: the frame decoded once, verified and read from the same decoded bytes.
+      const unescaped = new UnescapedFrame(pkg.getSendDataPackage());
+      sink ^= DataVerify.verifyUnescapedData(unescaped).length;
+      sink ^= new ResponsePackage(unescaped).commandType;
     },
     () => {
       sink ^= CRCUtil.crc16MODBUS(sameBytes);
@@ -93,6 +95,7 @@ for (const [label, size, calls] of [
 
 if (sink === 0.5) console.log('unreachable');
 
+await benchFrameRoundTrip();
 (await import('./lzw')).benchLzw();
 await benchLongSession();
 await benchBundleSize();

@@ -17,6 +17,7 @@ import {
   ResponseDeviceTree,
   ResponsePackage,
   ResponseParseBase,
+  UnescapedFrame,
 } from '../src/qel_ble_service';
 
 const count = Number(process.argv[2] ?? 1_000_000);
@@ -128,7 +129,7 @@ function mutate(frame: Uint8Array): Uint8Array {
   return bytes;
 }
 
-const tally = { random: 0, valid: 0, mutated: 0, verified: 0, mutatedVerified: 0, threw: 0 };
+const tally = { random: 0, valid: 0, mutated: 0, verified: 0, mutatedVerified: 0, disagreed: 0, threw: 0 };
 const verdicts = new Map<string, number>();
 const depth = { fullBlocks: 0, deviceTrees: 0, decodeFailures: 0 };
 const failures: string[] = [];
@@ -152,11 +153,15 @@ function feed(input: Uint8Array, mutated: boolean): void {
   DataVerify.verifyReceiveData(input, 1 + below(300));
   const verdict = DataVerify.verifyData(input);
   verdicts.set(verdict, (verdicts.get(verdict) ?? 0) + 1);
+  // The link verifies a frame as it decoded it, once for the response package too: the same verdict.
+  const unescaped = new UnescapedFrame(input);
+  if (DataVerify.verifyUnescapedData(unescaped) !== verdict) tally.disagreed++;
   if (verdict === DataVerifyEnum.DATA_VERIFY_SUCCESS) {
     tally.verified++;
     if (mutated) tally.mutatedVerified++;
     new ProtocolPackage().initParseData(input);
     parseAll(new ResponsePackage(input).contentDataBytes, true);
+    parseAll(new ResponsePackage(unescaped).contentDataBytes, false);
   }
   parseAll(input, false);
 }
@@ -187,6 +192,7 @@ for (const [verdict, n] of verdicts) console.log(`  ${verdict} ${n}`);
 console.log(
   `reached: ${depth.fullBlocks} fixed blocks read in full, ${depth.deviceTrees} device trees with records, ${depth.decodeFailures} device trees refused as not UTF-8`,
 );
+console.log(`verdicts on the decoded frame unlike those on its wire bytes: ${tally.disagreed}`);
 console.log(`threw ${tally.threw}`);
 for (const failure of failures) console.log(`  ${failure}`);
 

@@ -85,7 +85,7 @@ export function createAppContext({
   demoVehicle,
 }: AppContextOptions): AppContext {
   const link = QelBleService.fromPlatform(platform, clock);
-  const requests = new RequestDispatch(notificationCenter);
+  const requests = new RequestDispatch(notificationCenter, link.protocolData);
   const routeObserver = new RouteObserver();
   const queryHelper = new QueryHelper(requests);
   const httpClient = new SharedHttpClient(platform.http, platform.files);

@@ -105,9 +105,13 @@ export class MyAppState {
     this.context.notificationCenter.post(NotificationPushRegister);
   }
 
+  /**
+   * A frame posted while the link is down starts the reconnect to the remembered device, as a connect
+   * request would; it goes out only to a connected device.
+   */
   readonly notificationBleSendData = (frame: ProtocolPackage): void => {
     if (this.isPaused) return;
-    this.context.notificationCenter.post(NotificationBleConnect, true);
+    this.reconnectWhileDown();
     const link = this.context.link;
     const device = link.connectedDevice;
     if (!device) return;
@@ -117,11 +121,7 @@ export class MyAppState {
   readonly notificationBleConnect = (connect: boolean): void => {
     const link = this.context.link;
     if (connect) {
-      if (link.deviceStatus !== MonitorDeviceStatus.MonitorDevice_NOT_CONNECT) return;
-      if (!link.connectingDevice) return;
-      this.scope.every(CONNECT_LIMIT_MS, this.connectTimerCallBack, 'disposed');
-      this.displayModel.showLoading(true, '正在重连');
-      link.reConnectDevice().catch(this.scope.logError);
+      this.reconnectWhileDown();
       return;
     }
     const device = link.connectedDevice;
@@ -130,6 +130,19 @@ export class MyAppState {
     this.closingLink = true;
     link.disconnectDevice(device).catch(this.scope.logError);
   };
+
+  /**
+   * Reconnects to the remembered device while the link is down (not connected, not connecting); in any
+   * other situation it does nothing. Checked for every frame posted, so it costs two field reads.
+   */
+  private reconnectWhileDown(): void {
+    const link = this.context.link;
+    if (link.deviceStatus !== MonitorDeviceStatus.MonitorDevice_NOT_CONNECT) return;
+    if (!link.connectingDevice) return;
+    this.scope.every(CONNECT_LIMIT_MS, this.connectTimerCallBack, 'disposed');
+    this.displayModel.showLoading(true, '正在重连');
+    link.reConnectDevice().catch(this.scope.logError);
+  }
 
   readonly notificationFirmwareUpdate = (updating: boolean): void => {
     this.isUpdatingFirmware = updating;

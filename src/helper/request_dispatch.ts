@@ -1,22 +1,26 @@
 import { logError } from '../base/log_error';
+import type { ProtocolData } from '../qel_ble_service/monitor/protocol/protocol_data';
 import type { ProtocolPackage } from '../qel_ble_service/monitor/protocol/protocol_package';
 import type { RequestBase } from '../qel_ble_service/monitor/request/request_base';
 import { NotificationBleSendData, type NotificationCenter } from '../utils/notification_center';
 
 /**
- * Posts request frames on one bus, from where the root sends them. The app context holds the one bound to
- * the app's bus; the dispatch helpers, the register screen and the settings screen's password change post
- * through it.
+ * Posts request frames on one bus, from where the root sends them, built with the protocol data of the
+ * link that sends them. The app context holds the one bound to the app's bus and link; the dispatch
+ * helpers, the register screen, the settings screen's password change and the firmware flow post through it.
  */
 export class RequestDispatch {
-  constructor(private readonly center: NotificationCenter) {}
+  constructor(
+    private readonly center: NotificationCenter,
+    private readonly protocolData: ProtocolData,
+  ) {}
 
   /**
-   * Builds the request's frame (it reads the stored version and key), posts it and gives it back, so a
+   * Builds the request's frame (it reads the version and key in force), posts it and gives it back, so a
    * caller can tell its answer from the answers to earlier requests of the same kind by the sequence.
    */
   async postRequest(request: RequestBase): Promise<ProtocolPackage> {
-    const protocolPackage = await request.getRequestProtocolPackage();
+    const protocolPackage = await request.getRequestProtocolPackage(this.protocolData);
     this.center.post(NotificationBleSendData, protocolPackage);
     return protocolPackage;
   }

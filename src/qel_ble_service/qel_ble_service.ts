@@ -28,7 +28,7 @@ import { BleDeviceInfoModel } from './monitor/model/ble_device_info_model';
 import { CommandType } from './monitor/protocol/command_type';
 import { DataVerify, DataVerifyEnum } from './monitor/protocol/data_verify';
 import { ProtocolData, type ProtocolStores } from './monitor/protocol/protocol_data';
-import type { ProtocolPackage } from './monitor/protocol/protocol_package';
+import { type ProtocolPackage, UnescapedFrame } from './monitor/protocol/protocol_package';
 import { RequestConnect, RequestControlLogin, RequestHeart } from './monitor/request/device/device_requests';
 import { ResponsePackage } from './monitor/response/response_package';
 import { MonitorDeviceStatus } from './monitor_device_status';
@@ -100,6 +100,11 @@ export class QelBleService {
   lastReceiveTime: number | undefined = undefined;
   /** Stops the heartbeat check; none while it is not running. */
   heartTimer: (() => void) | undefined = undefined;
+  /**
+   * The protocol version and session key of this link, on its stores: the link writes them from what the
+   * device answers, and every frame for this link is built with them.
+   */
+  readonly protocolData: ProtocolData;
 
   private readonly bleLib: QelBleLib;
   private readonly wakeLockChannel: MethodChannel;
@@ -109,16 +114,12 @@ export class QelBleService {
   private readonly received = new SerialQueue();
   private heartbeatInFlight = false;
 
-  /**
-   * The protocol values are read class-level by every request, wherever it is built; the link, which
-   * writes them, points them at its stores.
-   */
   constructor(dependencies: QelBleServiceDependencies) {
     this.bleLib = new QelBleLib(dependencies.bleChannel);
     this.wakeLockChannel = dependencies.wakeLockChannel;
     this.clock = dependencies.clock;
     this.writer = new FrameWriter(this.bleLib, this.clock);
-    ProtocolData.configure(dependencies.stores);
+    this.protocolData = new ProtocolData(dependencies.stores);
   }
 
   /** A link on a platform's named channels and stores. */
@@ -273,14 +274,16 @@ export class QelBleService {
   }
 
   async sendConnectCmd(device: BleDeviceInfoModel): Promise<WriteOutcome> {
-    const protocolPackage = await new RequestConnect().getRequestProtocolPackage();
+    const protocolPackage = await new RequestConnect().getRequestProtocolPackage(this.protocolData);
     if (this.platform === 'android') await delay(this.clock, ANDROID_CONNECT_DELAY);
     return this.sendDeviceData(protocolPackage, device);
   }
 
   /** Both texts empty make the empty login, which asks the device whether it has any user. */
   async sendLoginCmd(device: BleDeviceInfoModel, userName: string, password: string): Promise<WriteOutcome> {
-    const protocolPackage = await RequestControlLogin.init(userName, password).getRequestProtocolPackage();
+    const protocolPackage = await RequestControlLogin.init(userName, password).getRequestProtocolPackage(
+      this.protocolData,
+    );
     return this.sendDeviceData(protocolPackage, device);
   }
 
@@ -293,7 +296,10 @@ export class QelBleService {
     if (!device || this.heartbeatInFlight) return;
     this.heartbeatInFlight = true;
     try {
-      await this.sendDeviceData(await new RequestHeart().getRequestProtocolPackage(), device);
+      await this.sendDeviceData(
+        await new RequestHeart().getRequestProtocolPackage(this.protocolData),
+        device,
+      );
     } catch (error) {
       logError(error);
     } finally {
@@ -361,15 +367,17 @@ export class QelBleService {
     );
   }
 
+  /** The frame is decoded once: verification and the response package read the same decoded bytes. */
   private async handleFrame(frame: Uint8Array, deviceId: string): Promise<void> {
-    const verdict = DataVerify.verifyData(frame);
+    const unescaped = new UnescapedFrame(frame);
+    const verdict = DataVerify.verifyUnescapedData(unescaped);
     if (verdict !== DataVerifyEnum.DATA_VERIFY_SUCCESS) {
       Log.debug(LOG, `数据校验失败：${verdict}`);
       return;
     }
     this.lastReceiveTime = this.clock.now();
     Log.debug(LOG, `数据校验完毕：${loggedHex(frame, 0, frame.length, hiddenBytesOfReceived(frame))}`);
-    const response = new ResponsePackage(frame);
+    const response = new ResponsePackage(unescaped);
     const status = response.responseStatus;
     if (status === undefined) {
       Log.debug(LOG, `dropped a frame without a status: sequence ${response.sequenceString}`);
@@ -386,7 +394,7 @@ export class QelBleService {
       `命令：${response.commandType} 操作类型：${response.operationType} ` +
         `设备类型字节组：${DataUtil.encodeHex(parsed.systemTypeBytes)} 设备类型：${parsed.systemType}`,
     );
-    ProtocolData.setProtocolVersion(response.protocolVersion).catch(notStored('protocol version'));
+    this.protocolData.setProtocolVersion(response.protocolVersion).catch(notStored('protocol version'));
     if (response.commandType === CommandType.connectResponse) {
       Log.debug(LOG, `收到连接命令响应:${status}`);
       if (status === 0) this.acceptConnection(response, deviceId);
@@ -406,7 +414,7 @@ export class QelBleService {
       Log.debug(LOG, `connect response without a session key: ${key?.length ?? 0} of 4 bytes`);
       return;
     }
-    ProtocolData.setProtocolDesKey(key.slice(0, SESSION_KEY_LENGTH)).catch(notStored('session key'));
+    this.protocolData.setProtocolDesKey(key.slice(0, SESSION_KEY_LENGTH)).catch(notStored('session key'));
     this.deviceStatus = MonitorDeviceStatus.MonitorDevice_CONNECTED;
     this.connectedDevice = this.connectingDevice;
     if (this.connectedDevice) this.connectedDevice.lastConnectTime = new Date(this.clock.now());

@@ -150,22 +150,46 @@ describe('sending posted frames', () => {
     app = await startDemoApp('android', { users: [{ name: 'owner', password: 'pw' }] });
     await connectVehicle(app, await rememberVehicle(app, 'owner', 'pw'));
     const before = app.vehicle.record.received.length;
+    const overlays = app.overlays.length;
+    app.posts.length = 0;
     app.center.post(
       'NotificationBleSendData',
-      await RequestQuerySystemConfig.query().getRequestProtocolPackage(),
+      await RequestQuerySystemConfig.query().getRequestProtocolPackage(app.link.protocolData),
     );
+    // With the link up the frame only goes out: no reconnect, and nothing else on the bus.
+    expect(names(app)).toEqual(['NotificationBleSendData']);
     await vi.advanceTimersByTimeAsync(500);
     expect(app.vehicle.record.received.length).toBe(before + 1);
+    expect(app.overlays.length).toBe(overlays);
+    expect(app.root.isRunning(app.root.connectTimerCallBack)).toBe(false);
 
     app.root.isUpdatingFirmware = true;
     app.platform.lifecycle.set('paused');
-    const paused = await RequestQuerySystemConfig.query().getRequestProtocolPackage();
+    const paused = await RequestQuerySystemConfig.query().getRequestProtocolPackage(app.link.protocolData);
     app.center.post('NotificationBleSendData', paused);
     await vi.advanceTimersByTimeAsync(500);
     app.platform.lifecycle.set('resumed');
     await vi.advanceTimersByTimeAsync(500);
     expect(app.vehicle.record.received.map((frame) => frame.sequenceString)).not.toContain(
       paused.sequenceString,
+    );
+  });
+
+  it('reconnects to the remembered device for a frame posted while the link is down, and does not send it', async () => {
+    app = await startDemoApp('android', { users: [{ name: 'owner', password: 'pw' }] });
+    await connectVehicle(app, await rememberVehicle(app, 'owner', 'pw'));
+    // Down as after a reconnect that timed out: the link cleared, its device still remembered.
+    app.link.clearDevice();
+    app.posts.length = 0;
+    const frame = await RequestQuerySystemConfig.query().getRequestProtocolPackage(app.link.protocolData);
+    app.center.post('NotificationBleSendData', frame);
+    expect(names(app)).toEqual(['NotificationBleSendData']);
+    expect(app.overlays.at(-1)).toBe('true:正在重连');
+    expect(app.root.isRunning(app.root.connectTimerCallBack)).toBe(true);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(app.link.deviceStatus).toBe(MonitorDeviceStatus.MonitorDevice_LOGIN);
+    expect(app.vehicle.record.received.map((received) => received.sequenceString)).not.toContain(
+      frame.sequenceString,
     );
   });
 

@@ -65,7 +65,6 @@ describe('the Web Bluetooth native side in Chromium, beside the demo vehicle', (
   const ids = () => ({ deviceId, serviceId: SERVICE_ID });
 
   beforeAll(async () => {
-    ProtocolData.configure(createMemoryPlatform());
     // A context of its own, so that a second page shares the first one's Bluetooth grants.
     context = await session().browser.newContext();
     page = await context.newPage();
@@ -150,7 +149,9 @@ describe('the Web Bluetooth native side in Chromium, beside the demo vehicle', (
       const answers: Promise<Uint8Array | undefined>[] = [];
       const assembler = new FrameAssembler((frame) => answers.push(vehicle.handleFrame(frame)));
       unit.onWrite((bytes) => assembler.push(bytes));
-      const request = await new RequestConnect().getRequestProtocolPackage();
+      const request = await new RequestConnect().getRequestProtocolPackage(
+        new ProtocolData(createMemoryPlatform()),
+      );
       const frame = request.getSendDataPackage();
       const chunks: number[][] = [];
       for (let at = 0; at < frame.length; at += 20) chunks.push([...frame.subarray(at, at + 20)]);

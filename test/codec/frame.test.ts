@@ -8,7 +8,7 @@ import {
 } from '../../src/qel_ble_service/monitor/protocol/data_verify';
 import { OperationType } from '../../src/qel_ble_service/monitor/protocol/operation_type';
 import { ProtocolData } from '../../src/qel_ble_service/monitor/protocol/protocol_data';
-import { ProtocolPackage } from '../../src/qel_ble_service/monitor/protocol/protocol_package';
+import { ProtocolPackage, UnescapedFrame } from '../../src/qel_ble_service/monitor/protocol/protocol_package';
 import { CRCUtil } from '../../src/qel_ble_service/util/crc_util';
 import { DataEscapeUtil } from '../../src/qel_ble_service/util/data_escape_util';
 import { DataUtil } from '../../src/qel_ble_service/util/data_util';
@@ -26,11 +26,22 @@ function parse(bytes: Uint8Array): ProtocolPackage {
   return pkg;
 }
 
+/**
+ * The verdict on wire bytes, checked to be the same from the bytes decoded once, as the link verifies:
+ * the two ways must never disagree.
+ */
+function verify(wire: Uint8Array): DataVerifyEnum {
+  const verdict = DataVerify.verifyData(wire);
+  expect(DataVerify.verifyUnescapedData(new UnescapedFrame(wire))).toBe(verdict);
+  return verdict;
+}
+
 let stores: MemoryPlatform;
+let protocolData: ProtocolData;
 
 beforeEach(() => {
   stores = createMemoryPlatform();
-  ProtocolData.configure(stores);
+  protocolData = new ProtocolData(stores);
 });
 
 describe('building a frame', () => {
@@ -69,12 +80,12 @@ describe('building a frame', () => {
 
   it('takes the stored protocol version, 1255 until a frame reported another', async () => {
     const first = new ProtocolPackage();
-    await first.initGenData(OperationType.SEND_HEART, 0xb0, hex('00 01'));
+    await first.initGenData(OperationType.SEND_HEART, 0xb0, hex('00 01'), protocolData);
     expect(first.protocolVersion).toBe(1255);
     expect(parse(first.getSendDataPackage()).protocolVersionBytes).toEqual(hex('04 E7'));
-    await ProtocolData.setProtocolVersion(0x0102);
+    await protocolData.setProtocolVersion(0x0102);
     const later = new ProtocolPackage();
-    await later.initGenData(OperationType.SEND_HEART, 0xb0, hex('00 01'));
+    await later.initGenData(OperationType.SEND_HEART, 0xb0, hex('00 01'), protocolData);
     expect(later.protocolVersion).toBe(0x0102);
   });
 
@@ -86,7 +97,7 @@ describe('building a frame', () => {
     ] as const) {
       random.mockReturnValue(value);
       const pkg = new ProtocolPackage();
-      await pkg.initGenData(OperationType.CONNECT, 0x10, new Uint8Array(64));
+      await pkg.initGenData(OperationType.CONNECT, 0x10, new Uint8Array(64), protocolData);
       expect(pkg.sequenceString).toBe(expected);
       expect(pkg.sequence[0]).toBe(0x02);
     }
@@ -103,11 +114,11 @@ describe('building a frame', () => {
   });
 
   it('keeps nothing of a parsed frame when the package is filled for sending', async () => {
-    await ProtocolData.setProtocolVersion(0x0102);
+    await protocolData.setProtocolVersion(0x0102);
     const pkg = parse(frame({ protocolVersion: 0x0a0b, timestamp: 77, body: hex('00 00 AA') }));
     expect(show(pkg.protocolVersionBytes)).toBe('0A 0B');
     pkg.systemTypeBytes[0] = 0x31;
-    await pkg.initGenData(OperationType.SEND_HEART, 0xb0, hex('00 01'));
+    await pkg.initGenData(OperationType.SEND_HEART, 0xb0, hex('00 01'), protocolData);
     expect(pkg).toMatchObject({
       protocolVersion: 0x0102,
       dataLength: 0,
@@ -168,6 +179,34 @@ describe('parsing a frame', () => {
     wire[11] = 0x0c;
     expect(parse(wire).systemType).toBe(0x0c);
   });
+
+  it('keeps each body its own while later frames are decoded', () => {
+    const first = parse(frame({ sequence: hex('02 01 01 01'), body: hex('00 00 AA BB') }));
+    for (let i = 0; i < 300; i++) parse(frame({ body: Uint8Array.of(0xff, i, 0xfd, 0xfe) }));
+    expect(show(first.bodyDataBytes)).toBe('00 00 AA BB');
+    expect(first.sequenceString).toBe('02010101');
+  });
+
+  it.each([
+    ['nothing', new Uint8Array(0)],
+    ['a delimiter alone', hex('FE')],
+    ['the first ten bytes of a frame', HEARTBEAT_26.subarray(0, 10)],
+    ['a header cut before its command', HEARTBEAT_26.subarray(0, 20)],
+  ])('reads zeros, never a missing value, for the fields %s lacks', (_, wire) => {
+    const pkg = parse(wire);
+    for (const field of [
+      'dataLength',
+      'protocolVersion',
+      'systemType',
+      'timestamp',
+      'commandType',
+      'crc',
+    ] as const)
+      expect(Number.isInteger(pkg[field]), field).toBe(true);
+    expect(pkg.commandType).toBe(0);
+    expect(pkg.crc).toBe(0);
+    expect(pkg.bodyDataBytes).toEqual(new Uint8Array(0));
+  });
 });
 
 describe('DataVerify.verifyReceiveData', () => {
@@ -198,7 +237,7 @@ describe('DataVerify.verifyData', () => {
     ['26-byte', HEARTBEAT_26],
     ['28-byte', HEARTBEAT_28],
   ])('accepts the %s heartbeat and refuses it with any content byte changed', (_, wire) => {
-    expect(DataVerify.verifyData(wire)).toBe(DataVerifyEnum.DATA_VERIFY_SUCCESS);
+    expect(verify(wire)).toBe(DataVerifyEnum.DATA_VERIFY_SUCCESS);
     const content = DataEscapeUtil.reverseEscape(wire, 1, wire.length - 1).subarray(3, -1);
     for (let i = 0; i < content.length; i++) {
       const changed = content.slice();
@@ -206,7 +245,7 @@ describe('DataVerify.verifyData', () => {
       const escaped = DataEscapeUtil.escape(changed, 0, changed.length);
       const length = DataEscapeUtil.escape(DataUtil.short2bytes(escaped.length), 0, 2);
       const damaged = Uint8Array.of(0xfe, ...length, ...escaped, 0xfe);
-      expect(DataVerify.verifyData(damaged), `content byte ${i}`).toBe(DataVerifyEnum.DATA_CRC_NO_MATCH);
+      expect(verify(damaged), `content byte ${i}`).toBe(DataVerifyEnum.DATA_CRC_NO_MATCH);
     }
   });
 
@@ -221,13 +260,13 @@ describe('DataVerify.verifyData', () => {
       Uint8Array.of(...HEARTBEAT_26.subarray(0, 12), 0x00, ...HEARTBEAT_26.subarray(12)),
     ],
   ])('refuses the length of %s', (_, wire) => {
-    expect(DataVerify.verifyData(wire)).toBe(DataVerifyEnum.DATA_LENGTH_NO_MATCH);
+    expect(verify(wire)).toBe(DataVerifyEnum.DATA_LENGTH_NO_MATCH);
   });
 
   it('accepts an escaped content of 253 bytes only at 258 wire bytes', () => {
     const wire = frame({ timestamp: 0x01020304, body: new Uint8Array(233) });
     expect(wire.length).toBe(258);
-    expect(DataVerify.verifyData(wire)).toBe(DataVerifyEnum.DATA_VERIFY_SUCCESS);
+    expect(verify(wire)).toBe(DataVerifyEnum.DATA_VERIFY_SUCCESS);
   });
 
   it('refuses a frame whose checksum matches but whose header is not whole once unescaped', () => {
@@ -240,7 +279,7 @@ describe('DataVerify.verifyData', () => {
     const escaped = DataEscapeUtil.escape(raw, 0, raw.length);
     const wire = Uint8Array.of(0xfe, 0x00, escaped.length, ...escaped, 0xfe);
     expect(wire.length).toBe(escaped.length + 4);
-    expect(DataVerify.verifyData(wire)).toBe(DataVerifyEnum.DATA_LENGTH_NO_MATCH);
+    expect(verify(wire)).toBe(DataVerifyEnum.DATA_LENGTH_NO_MATCH);
     expect(() => parse(wire)).not.toThrow();
   });
 
@@ -254,7 +293,7 @@ describe('DataVerify.verifyData', () => {
       });
     fc.assert(
       fc.property(fc.oneof(fc.uint8Array({ maxLength: 120 }), damagedFrame), (bytes) => {
-        const verdict = DataVerify.verifyData(bytes);
+        const verdict = verify(bytes);
         if (verdict === DataVerifyEnum.DATA_VERIFY_SUCCESS) parse(bytes);
         DataVerify.verifyReceiveData(bytes, bytes.length % 3);
       }),
@@ -265,13 +304,13 @@ describe('DataVerify.verifyData', () => {
 
 describe('ProtocolData', () => {
   it('reads the defaults before anything is stored', async () => {
-    await expect(ProtocolData.getProtocolVersion()).resolves.toBe(1255);
-    await expect(ProtocolData.getProtocolDesKey()).resolves.toEqual(new Uint8Array(4));
+    await expect(protocolData.getProtocolVersion()).resolves.toBe(1255);
+    await expect(protocolData.getProtocolDesKey()).resolves.toEqual(new Uint8Array(4));
   });
 
   it('keeps the session key only in the credential store, as decimal texts', async () => {
-    await ProtocolData.setProtocolDesKey(hex('0A FF 00 7B'));
-    await expect(ProtocolData.getProtocolDesKey()).resolves.toEqual(hex('0A FF 00 7B'));
+    await protocolData.setProtocolDesKey(hex('0A FF 00 7B'));
+    await expect(protocolData.getProtocolDesKey()).resolves.toEqual(hex('0A FF 00 7B'));
     await expect(stores.credentials.read('protocolDesKey')).resolves.toBe('["10","255","0","123"]');
     await expect(stores.preferences.keys()).resolves.toEqual([]);
   });
@@ -280,7 +319,70 @@ describe('ProtocolData', () => {
     'reads an unreadable stored key %s as zeros',
     async (stored) => {
       await stores.credentials.write('protocolDesKey', stored);
-      await expect(ProtocolData.getProtocolDesKey()).resolves.toEqual(new Uint8Array(4));
+      await expect(protocolData.getProtocolDesKey()).resolves.toEqual(new Uint8Array(4));
     },
   );
+
+  describe('writes the protocol version to its store only when it differs from the one in force', () => {
+    it.each([
+      ['the default, with nothing stored', undefined, [1255, 1255], []],
+      ['a new version, again and again', undefined, [0x0501, 0x0501, 0x0501], [0x0501]],
+      ['the version the last session stored', 0x0501, [0x0501, 0x0501], []],
+      ['the default over a stored version', 0x0501, [1255], [1255]],
+      ['each change', undefined, [0x0501, 0x0502, 0x0502, 0x0501], [0x0501, 0x0502, 0x0501]],
+    ])('reporting %s', async (_, stored, reported, written) => {
+      if (stored !== undefined) await stores.preferences.setNumber('protocolVersion', stored);
+      const writes = vi.spyOn(stores.preferences, 'setNumber');
+      for (const version of reported) await protocolData.setProtocolVersion(version);
+      expect(writes.mock.calls).toEqual(written.map((version) => ['protocolVersion', version]));
+      await expect(protocolData.getProtocolVersion()).resolves.toBe(reported.at(-1));
+      await expect(new ProtocolData(stores).getProtocolVersion()).resolves.toBe(reported.at(-1));
+    });
+
+    it('keeps the latest of versions reported without waiting, as the link reports them', async () => {
+      const writes = vi.spyOn(stores.preferences, 'setNumber');
+      await Promise.all(
+        [0x0501, 0x0501, 0x0502, 0x0502].map((version) => protocolData.setProtocolVersion(version)),
+      );
+      expect(writes.mock.calls).toEqual([['protocolVersion', 0x0502]]);
+      await expect(new ProtocolData(stores).getProtocolVersion()).resolves.toBe(0x0502);
+    });
+
+    it('writes a version when the store cannot be read to compare it', async () => {
+      vi.spyOn(stores.preferences, 'getNumber').mockRejectedValue(
+        new DOMException('blocked', 'SecurityError'),
+      );
+      const writes = vi.spyOn(stores.preferences, 'setNumber');
+      await protocolData.setProtocolVersion(0x0501);
+      expect(writes.mock.calls).toEqual([['protocolVersion', 0x0501]]);
+      await expect(protocolData.getProtocolVersion()).resolves.toBe(0x0501);
+    });
+  });
+
+  it('keeps its values to itself: another one on other stores still reads the defaults', async () => {
+    await protocolData.setProtocolVersion(0x0501);
+    await protocolData.setProtocolDesKey(hex('0A FF 00 7B'));
+    const other = new ProtocolData(createMemoryPlatform());
+    await expect(other.getProtocolVersion()).resolves.toBe(1255);
+    await expect(other.getProtocolDesKey()).resolves.toEqual(new Uint8Array(4));
+  });
+
+  it('hands the values it stored to the next one made on the same stores, as at the next start', async () => {
+    await protocolData.setProtocolVersion(0x0501);
+    await protocolData.setProtocolDesKey(hex('0A FF 00 7B'));
+    const next = new ProtocolData(stores);
+    await expect(next.getProtocolVersion()).resolves.toBe(0x0501);
+    await expect(next.getProtocolDesKey()).resolves.toEqual(hex('0A FF 00 7B'));
+  });
+
+  it('serves the values set in this session when the stores refuse them, and says the store failed', async () => {
+    const full = () => Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    vi.spyOn(stores.preferences, 'setNumber').mockImplementation(full);
+    vi.spyOn(stores.credentials, 'write').mockImplementation(full);
+    await expect(protocolData.setProtocolVersion(0x0501)).rejects.toThrow('quota');
+    await expect(protocolData.setProtocolDesKey(hex('0A FF 00 7B'))).rejects.toThrow('quota');
+    await expect(protocolData.getProtocolVersion()).resolves.toBe(0x0501);
+    await expect(protocolData.getProtocolDesKey()).resolves.toEqual(hex('0A FF 00 7B'));
+    await expect(new ProtocolData(stores).getProtocolVersion()).resolves.toBe(1255);
+  });
 });

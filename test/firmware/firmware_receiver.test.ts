@@ -5,7 +5,6 @@ import {
   RequestFirmwareUpdateSendData,
   RequestFirmwareUpdateStartEnd,
 } from '../../src/qel_ble_service/monitor/request/firmware/firmware_requests';
-import type { RequestBase } from '../../src/qel_ble_service/monitor/request/request_base';
 import { DemoVehicle } from '../../src/simulator/demo_vehicle';
 import { type FirmwareCommand, UpdatePhase } from '../../src/simulator/firmware_receiver';
 import { appFrame, DirectSession, readAnswer } from '../simulator/support';
@@ -32,7 +31,9 @@ function imagePackets(): Uint8Array[] {
 async function session() {
   const vehicle = new DemoVehicle({ seed: 5 });
   await new DirectSession(vehicle).open();
-  const send = async (request: RequestBase): Promise<number | undefined> => {
+  const send = async (
+    request: RequestFirmwareUpdateStartEnd | RequestFirmwareUpdateSendData,
+  ): Promise<number | undefined> => {
     const answer = await vehicle.handleFrame(appFrame(request.commandType, await request.generateBodyData()));
     return answer && readAnswer(answer).status;
   };

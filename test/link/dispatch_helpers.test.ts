@@ -21,11 +21,12 @@ let notificationCenter: NotificationCenter;
 let query: QueryHelper;
 let control: ControlHelper;
 let config: ConfigHelper;
+let protocolData: ProtocolData;
 
 beforeEach(() => {
-  ProtocolData.configure(createMemoryPlatform());
+  protocolData = new ProtocolData(createMemoryPlatform());
   notificationCenter = new NotificationCenter();
-  const requests = new RequestDispatch(notificationCenter);
+  const requests = new RequestDispatch(notificationCenter, protocolData);
   query = new QueryHelper(requests);
   control = new ControlHelper(requests);
   config = new ConfigHelper(requests);
@@ -101,13 +102,15 @@ describe('the dispatch helpers', () => {
     expect(logged).toEqual(['error battery capacity must be a whole number from 0 to 65535, not 70000']);
   });
 
-  it('scrambles with the stored session key', async () => {
+  it('builds with the protocol data it was given: scrambled with its key, stamped with its version', async () => {
     const key = Uint8Array.of(1, 2, 3, 4);
-    await ProtocolData.setProtocolDesKey(key);
+    await protocolData.setProtocolDesKey(key);
+    await protocolData.setProtocolVersion(0x0501);
     control.controlFridge(true);
     await flush();
     expect(show(posted[0].bodyDataBytes)).toBe(
       show(EncodeUtil.encodeData(hex('05 00 0C 00 01 0D 02 00 01'), key)),
     );
+    expect(posted[0].protocolVersion).toBe(0x0501);
   });
 });

@@ -57,11 +57,12 @@ describe('the link under chunk faults', () => {
 
     const verdicts = new Map<DataVerifyEnum, number>();
     const verified: Uint8Array[] = [];
-    const verify = DataVerify.verifyData.bind(DataVerify);
-    vi.spyOn(DataVerify, 'verifyData').mockImplementation((frame) => {
+    // The link verifies each frame as it decoded it, once, for the response package too.
+    const verify = DataVerify.verifyUnescapedData.bind(DataVerify);
+    vi.spyOn(DataVerify, 'verifyUnescapedData').mockImplementation((frame) => {
       const verdict = verify(frame);
       verdicts.set(verdict, (verdicts.get(verdict) ?? 0) + 1);
-      if (verdict === DataVerifyEnum.DATA_VERIFY_SUCCESS) verified.push(frame.slice());
+      if (verdict === DataVerifyEnum.DATA_VERIFY_SUCCESS) verified.push(frame.bytes.slice(0, frame.length));
       return verdict;
     });
     const faults = link.vehicle.faults;
@@ -77,7 +78,9 @@ describe('the link under chunk faults', () => {
     const asked = new Map<string, Set<OperationType | undefined>>();
     for (let sent = 0; sent < EXCHANGES; sent += BATCH) {
       for (let i = 0; i < BATCH; i++) {
-        const protocolPackage = await QUERIES[(sent + i) % QUERIES.length]().getRequestProtocolPackage();
+        const protocolPackage = await QUERIES[(sent + i) % QUERIES.length]().getRequestProtocolPackage(
+          link.service.protocolData,
+        );
         const kinds = asked.get(protocolPackage.sequenceString) ?? new Set();
         asked.set(protocolPackage.sequenceString, kinds.add(protocolPackage.operationType));
         void link.service.sendDeviceData(protocolPackage, device);
@@ -86,13 +89,14 @@ describe('the link under chunk faults', () => {
     }
 
     // Every response reached the app as a frame that passed the checks, in the same order, and holds
-    // what the vehicle sent. Compared unescaped, by the unit's own decoder: both sides read FD followed by
-    // anything but 01 as FD, so damage to the byte after an escape changes nothing that is delivered.
+    // what the vehicle sent. Compared unescaped, the vehicle's frames by the unit's own decoder: both sides
+    // read FD followed by anything but 01 as FD, so damage to the byte after an escape changes nothing that
+    // is delivered.
     expect(verified).toHaveLength(link.responses.length);
     const content = (wire: Uint8Array) => show(DeviceFrameCodec.unescape(wire));
     link.responses.forEach((response, i) => {
       const candidates = link.vehicle.record.sentFor(response.sequenceString).map(content);
-      expect(candidates, response.sequenceString).toContain(content(verified[i]));
+      expect(candidates, response.sequenceString).toContain(show(verified[i]));
       const kinds = asked.get(response.sequenceString);
       expect(kinds).toBeDefined();
       if (response.operationType !== undefined) expect(kinds?.has(response.operationType)).toBe(true);
@@ -112,7 +116,12 @@ describe('the link under chunk faults', () => {
     // With the faults off the link still works as before.
     faults.reset();
     link.responses.length = 0;
-    await settle(link.service.sendDeviceData(await QUERIES[0]().getRequestProtocolPackage(), device));
+    await settle(
+      link.service.sendDeviceData(
+        await QUERIES[0]().getRequestProtocolPackage(link.service.protocolData),
+        device,
+      ),
+    );
     expect(link.responses.map((response) => response.responseStatus)).toEqual([0]);
     expect(link.service.deviceStatus).toBe(MonitorDeviceStatus.MonitorDevice_CONNECTED);
   }, 60_000);

@@ -6,6 +6,7 @@ import { CommandType } from '../../src/qel_ble_service/monitor/protocol/command_
 import { OperationType } from '../../src/qel_ble_service/monitor/protocol/operation_type';
 import { RequestQuerySystemStatus } from '../../src/qel_ble_service/monitor/request/query/query_requests';
 import { MonitorDeviceStatus } from '../../src/qel_ble_service/monitor_device_status';
+import { DeviceFrameCodec } from '../../src/simulator/device_frame';
 import { connectVehicle, names, rememberVehicle, startDemoApp } from '../support/demo_app';
 import { captureLog } from './support/captured_log';
 import { connect, type DemoLink, demoLink, settle } from './support/demo_link';
@@ -22,7 +23,7 @@ afterEach(() => {
 });
 
 async function query(link: DemoLink) {
-  const request = await RequestQuerySystemStatus.query().getRequestProtocolPackage();
+  const request = await RequestQuerySystemStatus.query().getRequestProtocolPackage(link.service.protocolData);
   const device = link.service.connectedDevice;
   if (!device) throw new Error('not connected');
   return link.service.sendDeviceData(request, device);
@@ -84,19 +85,25 @@ function refuseWrites(platform: { preferences: PreferenceStore; credentials: Cre
 
 describe('storage that refuses every write', () => {
   it('stops neither the connection nor the answers: the link connects, logs in and delivers', async () => {
-    const link = await demoLink('android', { users: [{ name: 'owner', password: 'pw1' }] });
+    // A unit on another protocol version than the default, so that its first frame is a version to store.
+    const link = await demoLink('android', {
+      users: [{ name: 'owner', password: 'pw1' }],
+      protocolVersion: 0x0501,
+    });
     refuseWrites(link);
     const device = await connect(link);
     await settle(link.service.sendLoginCmd(device, 'owner', 'pw1'));
     expect(link.responses.at(-1)).toMatchObject({ operationType: OperationType.LOGIN, responseStatus: 0 });
     await settle(query(link));
     expect(answered(link, OperationType.QUERY_SYSTEM_STATUS)).toBe(1);
-    expect(logged.filter((line) => line.endsWith('not stored: QuotaExceededError'))).toEqual([
+    // The version is tried once, when it changed, not again with every frame that repeats it.
+    expect(logged.filter((line) => line.endsWith('not stored: QuotaExceededError')).sort()).toEqual([
       'protocol version not stored: QuotaExceededError',
       'session key not stored: QuotaExceededError',
-      'protocol version not stored: QuotaExceededError',
-      'protocol version not stored: QuotaExceededError',
     ]);
+    // And the frames sent after it carry the version all the same.
+    const lastSent = link.vehicle.record.received.at(-1)?.frame ?? new Uint8Array(0);
+    expect(DeviceFrameCodec.parse(lastSent)?.protocolVersion).toBe(0x0501);
   });
 
   it('lets the app log in with remembered credentials and open the dashboard', async () => {
@@ -153,7 +160,10 @@ describe('a unit that falls silent', () => {
     let largest = 0;
     for (let tick = 0; tick < 2_400; tick++) {
       void link.service
-        .sendDeviceData(await RequestQuerySystemStatus.query().getRequestProtocolPackage(), device)
+        .sendDeviceData(
+          await RequestQuerySystemStatus.query().getRequestProtocolPackage(link.service.protocolData),
+          device,
+        )
         .catch(() => undefined);
       await vi.advanceTimersByTimeAsync(1_500);
       largest = Math.max(largest, link.service.pendingRequests.size);

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SpHelper } from '../../src/helper/sp_helper';
 import { CommandType } from '../../src/qel_ble_service/monitor/protocol/command_type';
 import { OperationType } from '../../src/qel_ble_service/monitor/protocol/operation_type';
-import { ProtocolData } from '../../src/qel_ble_service/monitor/protocol/protocol_data';
 import type { ProtocolPackage } from '../../src/qel_ble_service/monitor/protocol/protocol_package';
 import { RequestConfigRegister } from '../../src/qel_ble_service/monitor/request/config/config_requests';
 import { RequestQuerySystemStatus } from '../../src/qel_ble_service/monitor/request/query/query_requests';
@@ -68,7 +67,10 @@ describe.each(['android', 'ios'] as const)('the link on %s against the demo vehi
     const device = await connect(link);
     link.vehicle.faults.status19.next();
     await settle(
-      link.service.sendDeviceData(await RequestQuerySystemStatus.query().getRequestProtocolPackage(), device),
+      link.service.sendDeviceData(
+        await RequestQuerySystemStatus.query().getRequestProtocolPackage(link.service.protocolData),
+        device,
+      ),
     );
     expect(lastResponse(link)?.responseStatus).toBe(19);
     expect(link.changes.slice(1)).toEqual([
@@ -104,17 +106,21 @@ describe('secrets', () => {
     };
     const keys: Uint8Array[] = [];
     const device = await connect(link);
-    keys.push(await ProtocolData.getProtocolDesKey());
+    keys.push(await link.service.protocolData.getProtocolDesKey());
 
     // Register the first user, as the register screen does, and remember the device with its credentials.
-    const register = await RequestConfigRegister.init('owner', 'first-Pw-1').getRequestProtocolPackage();
+    const register = await RequestConfigRegister.init('owner', 'first-Pw-1').getRequestProtocolPackage(
+      link.service.protocolData,
+    );
     await settle(link.service.sendDeviceData(register, device));
     expect(lastResponse(link)).toMatchObject({ operationType: OperationType.REGISTER, responseStatus: 0 });
     Object.assign(device, { userName: 'owner', password: 'first-Pw-1' });
     await sp.updateBLEDeviceList(device);
 
     // Change the password, as the settings screen does.
-    const change = await RequestConfigRegister.init('owner', 'second-Pw-2').getRequestProtocolPackage();
+    const change = await RequestConfigRegister.init('owner', 'second-Pw-2').getRequestProtocolPackage(
+      link.service.protocolData,
+    );
     await settle(link.service.sendDeviceData(change, device));
     expect(lastResponse(link)).toMatchObject({ operationType: OperationType.REGISTER, responseStatus: 0 });
     device.password = 'second-Pw-2';
@@ -124,7 +130,7 @@ describe('secrets', () => {
     await settle(link.service.disconnectDevice(device));
     const [remembered] = (await sp.getBLEDeviceList()) ?? [];
     await settle(link.service.connectDevice(remembered), 2_000);
-    keys.push(await ProtocolData.getProtocolDesKey());
+    keys.push(await link.service.protocolData.getProtocolDesKey());
     await settle(link.service.sendLoginCmd(remembered, remembered.userName ?? '', remembered.password ?? ''));
     expect(lastResponse(link)).toMatchObject({ operationType: OperationType.LOGIN, responseStatus: 0 });
 

@@ -5,11 +5,11 @@ import {
   BLE_SERVICE_UUID as SERVICE,
   BLE_WRITE_CHARACTERISTIC_UUID as WRITE,
 } from '../../src/platform/ble_plugin_contract';
+import type { PreferenceStore } from '../../src/platform/preference_store';
 import { BleError } from '../../src/qel_ble_lib/ble_error';
 import { BleDeviceInfoModel } from '../../src/qel_ble_service/monitor/model/ble_device_info_model';
 import { CommandType } from '../../src/qel_ble_service/monitor/protocol/command_type';
 import { OperationType } from '../../src/qel_ble_service/monitor/protocol/operation_type';
-import { ProtocolData } from '../../src/qel_ble_service/monitor/protocol/protocol_data';
 import { ProtocolPackage } from '../../src/qel_ble_service/monitor/protocol/protocol_package';
 import type { ResponsePackage } from '../../src/qel_ble_service/monitor/response/response_package';
 import { MonitorDeviceStatus } from '../../src/qel_ble_service/monitor_device_status';
@@ -27,6 +27,7 @@ let plugin: RecordingPlugin;
 let wakeLock: RecordingPlugin;
 let changes: Array<[string | undefined, boolean]>;
 let responses: ResponsePackage[];
+let preferences: PreferenceStore;
 const logged = captureLog();
 
 beforeEach(() => {
@@ -47,6 +48,7 @@ beforeEach(() => {
     })
     .on('getBluetoothDeviceAndroidMtu', { success: true, mtu: 247 });
   wakeLock = fakes.wakeLock;
+  preferences = fakes.platform.preferences;
   service = QelBleService.fromPlatform(fakes.platform);
   changes = [];
   responses = [];
@@ -443,7 +445,12 @@ describe('receiving', () => {
 
   it('matches a response to its request, and delivers one without a request with no operation type', async () => {
     const request = new ProtocolPackage();
-    await request.initGenData(OperationType.QUERY_SYSTEM_STATUS, CommandType.querySend, new Uint8Array(11));
+    await request.initGenData(
+      OperationType.QUERY_SYSTEM_STATUS,
+      CommandType.querySend,
+      new Uint8Array(11),
+      service.protocolData,
+    );
     service.pendingRequests.add(request, Date.now());
     await notify(answer(CommandType.queryResponse, hex('00 00 01'), request.sequence));
     await notify(answer(CommandType.queryResponse, hex('00 00 01'), request.sequence));
@@ -455,12 +462,18 @@ describe('receiving', () => {
     expect(service.pendingRequests.has(request.sequenceString)).toBe(false);
   });
 
-  it('stores the protocol version of every verified frame', async () => {
-    await notify(
-      frame({ commandType: CommandType.queryResponse, body: hex('00 00'), protocolVersion: 0x0501 }),
-    );
-    await vi.advanceTimersByTimeAsync(0);
-    expect(await ProtocolData.getProtocolVersion()).toBe(0x0501);
+  it('takes the protocol version of every verified frame, and stores it only when it changes', async () => {
+    const writes = vi.spyOn(preferences, 'setNumber');
+    for (const protocolVersion of [0x04e7, 0x0501, 0x0501, 0x0501, 0x0502]) {
+      await notify(frame({ commandType: CommandType.queryResponse, body: hex('00 00'), protocolVersion }));
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(await service.protocolData.getProtocolVersion()).toBe(0x0502);
+    expect(writes.mock.calls).toEqual([
+      ['protocolVersion', 0x0501],
+      ['protocolVersion', 0x0502],
+    ]);
+    expect(responses).toHaveLength(5);
   });
 
   it('drops a verified frame whose body has no status, with a log line', async () => {
@@ -486,7 +499,7 @@ describe('the connect response', () => {
     vi.setSystemTime(new Date(2024, 4, 6, 7, 8, 9));
     await notify(answer(CommandType.connectResponse, Uint8Array.of(0, 0, ...KEY, 0x99, 0x98)));
     await vi.advanceTimersByTimeAsync(0);
-    expect(show(await ProtocolData.getProtocolDesKey())).toBe(show(KEY));
+    expect(show(await service.protocolData.getProtocolDesKey())).toBe(show(KEY));
     expect(service.deviceStatus).toBe(MonitorDevice_CONNECTED);
     expect(service.connectedDevice).toBe(device);
     expect(device.lastConnectTime).toEqual(new Date(2024, 4, 6, 7, 8, 9));
@@ -505,7 +518,7 @@ describe('the connect response', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(service.deviceStatus).toBe(MonitorDevice_BLE_CONNECT);
     expect(service.connectedDevice).toBeUndefined();
-    expect(show(await ProtocolData.getProtocolDesKey())).toBe('00 00 00 00');
+    expect(show(await service.protocolData.getProtocolDesKey())).toBe('00 00 00 00');
     expect(changes).toEqual([]);
     expect(service.heartTimer).toBeUndefined();
     expect(responses).toHaveLength(1);
@@ -521,7 +534,7 @@ describe('the connect response', () => {
     service.connectingDevice = record();
     const keys: string[] = [];
     service.buildConnectionStateChangeCallback(() => {
-      void ProtocolData.getProtocolDesKey().then((key) => keys.push(show(key)));
+      void service.protocolData.getProtocolDesKey().then((key) => keys.push(show(key)));
     });
     await notify(answer(CommandType.connectResponse, Uint8Array.of(0, 0, ...KEY)));
     await vi.advanceTimersByTimeAsync(0);

@@ -122,8 +122,10 @@ function complement(bytes: Uint8Array): Uint8Array {
   return bytes.map((b) => ~b & 0xff);
 }
 
+let protocolData: ProtocolData;
+
 beforeEach(() => {
-  ProtocolData.configure(createMemoryPlatform());
+  protocolData = new ProtocolData(createMemoryPlatform());
 });
 
 describe('the request catalogue', () => {
@@ -133,27 +135,29 @@ describe('the request catalogue', () => {
     expect(request.commandType).toBe(r.commandType);
     // Before any connect answer the key is all zero, and scrambling then complements every byte.
     const plain = hex(r.plain);
-    expect(show(await request.generateBodyData())).toBe(show(r.scrambled ? complement(plain) : plain));
+    expect(show(await request.generateBodyData(protocolData))).toBe(
+      show(r.scrambled ? complement(plain) : plain),
+    );
   });
 
   it('sends the outdoor light "on" scrambled with the all-zero key as FA FF F3 FF FE F7 FD FF FE', async () => {
-    const body = await RequestControlOutLight.initWithStatus(true).generateBodyData();
+    const body = await RequestControlOutLight.initWithStatus(true).generateBodyData(protocolData);
     expect(show(body)).toBe('FA FF F3 FF FE F7 FD FF FE');
   });
 
   it('scrambles with the key stored when the body is built, not when the request was made', async () => {
     const request = RequestControlPower.initWithStatus(true);
-    await ProtocolData.setProtocolDesKey(hex('12345678'));
+    await protocolData.setProtocolDesKey(hex('12345678'));
     // Worked by hand from 05 FF FF 00 01 09 01 01: xor 12, add 34, subtract 56, xor 78, complement.
-    expect(show(await request.generateBodyData())).toBe('72 4C 4C 77 76 7E 76 76');
+    expect(show(await request.generateBodyData(protocolData))).toBe('72 4C 4C 77 76 7E 76 76');
   });
 
   it('scrambles exactly the control and configuration bodies, with any stored key', async () => {
     await fc.assert(
       fc.asyncProperty(fc.uint8Array({ minLength: 4, maxLength: 4 }), async (key) => {
-        await ProtocolData.setProtocolDesKey(key);
+        await protocolData.setProtocolDesKey(key);
         for (const r of catalogue) {
-          const sent = await r.build().generateBodyData();
+          const sent = await r.build().generateBodyData(protocolData);
           expect(show(r.scrambled ? unscramble(sent, key) : sent), r.name).toBe(show(hex(r.plain)));
         }
       }),
@@ -162,10 +166,10 @@ describe('the request catalogue', () => {
   });
 
   it.each(catalogue)('$name: its package verifies and parses back with the stored version', async (r) => {
-    await ProtocolData.setProtocolVersion(0x0203);
-    await ProtocolData.setProtocolDesKey(hex('A1B2C3D4'));
+    await protocolData.setProtocolVersion(0x0203);
+    await protocolData.setProtocolDesKey(hex('A1B2C3D4'));
     const request = r.build();
-    const protocolPackage = await request.getRequestProtocolPackage();
+    const protocolPackage = await request.getRequestProtocolPackage(protocolData);
     expect(protocolPackage.operationType).toBe(r.operationType);
     expect(protocolPackage.protocolVersion).toBe(0x0203);
 
@@ -253,7 +257,7 @@ describe('the firmware commands', () => {
     const request = RequestFirmwareUpdateStartEnd.initStartWithPackageNum(100, 'abcé1234');
     const problem = 'Firmware file id "abcé1234" has a character outside 7-bit ASCII at position 3';
     await expect(request.generateBodyData()).rejects.toThrow(new FormatError(problem));
-    await expect(request.getRequestProtocolPackage()).rejects.toBeInstanceOf(FormatError);
+    await expect(request.getRequestProtocolPackage(protocolData)).rejects.toBeInstanceOf(FormatError);
   });
 });
 

@@ -55,10 +55,13 @@ import { appFrame, Command, queryBody } from './support';
 
 /** The app's side of one session, made of the app's own requests, frames and parsers. */
 class AppSession {
+  /** The session's own version and key, as a link holds them. */
+  private readonly protocolData = new ProtocolData(createMemoryPlatform());
+
   constructor(readonly vehicle: DemoVehicle) {}
 
   async send(request: RequestBase): Promise<ResponsePackage> {
-    const protocolPackage = await request.getRequestProtocolPackage();
+    const protocolPackage = await request.getRequestProtocolPackage(this.protocolData);
     const answer = await this.vehicle.handleFrame(protocolPackage.getSendDataPackage());
     if (!answer) throw new Error('the vehicle did not answer');
     expect(DataVerify.verifyData(answer)).toBe(DataVerifyEnum.DATA_VERIFY_SUCCESS);
@@ -71,7 +74,7 @@ class AppSession {
   async connect(): Promise<this> {
     const answer = await this.send(new RequestConnect());
     expect(answer.commandType).toBe(CommandType.connectResponse);
-    await ProtocolData.setProtocolDesKey(answer.contentDataBytes?.slice(0, 4) ?? new Uint8Array(0));
+    await this.protocolData.setProtocolDesKey(answer.contentDataBytes?.slice(0, 4) ?? new Uint8Array(0));
     return this;
   }
 
@@ -97,7 +100,6 @@ async function loggedIn(options = {}): Promise<AppSession> {
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2024-05-01T10:00:00Z'));
-  ProtocolData.configure(createMemoryPlatform());
 });
 
 afterEach(() => {

@@ -1,9 +1,10 @@
 /**
  * Byte lists for the frame round trip, the codec's hot path: the wire bytes a frame is built into, a
- * received frame's body, and the working buffers of building, verifying and parsing. The round-trip
- * benchmark pays for each of these: with a typed array of its own buffer instead, every one of the five
- * makes the trip 25 to 70 % slower, all of them together about four times. Nothing else uses the pool;
- * the codec's other byte lists are plain arrays.
+ * received frame decoded once for verification and parsing (its body a view onto it), and the working
+ * buffers of building and of verifying wire bytes on their own. The round-trip benchmark pays for each of
+ * these: with a typed array of its own buffer instead, each list made the trip 25 to 70 % slower, all of
+ * them together about four times (measured when verification and parsing still decoded a frame each).
+ * Nothing else uses the pool; the codec's other byte lists are plain arrays.
  *
  * Lists are carved out of shared 64 KiB slabs, never handed out twice, so every list starts zeroed. The
  * price is the one Node's Buffer pool pays: `bytes.buffer` is the whole slab, so code must use the view's
@@ -25,18 +26,6 @@ export function allocateBytes(length: number): Uint8Array {
   // Keep every list 8-byte aligned so wider views of a slab stay possible.
   used += (length + 7) & ~7;
   return bytes;
-}
-
-/** A pooled copy of `bytes[from..to)`. */
-export function copyBytes(bytes: Uint8Array, from = 0, to = bytes.length): Uint8Array {
-  const out = allocateBytes(to - from);
-  // A loop beats `set` for the few bytes of a frame field, since `subarray` allocates a view of its own.
-  if (to - from <= 64) {
-    for (let i = from, o = 0; i < to; i++, o++) out[o] = bytes[i];
-  } else {
-    out.set(bytes.subarray(from, to));
-  }
-  return out;
 }
 
 let scratch = new Uint8Array(1024);

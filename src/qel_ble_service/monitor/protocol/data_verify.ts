@@ -1,7 +1,7 @@
 import { scratchBytes } from '../../util/byte_pool';
 import { CRCUtil } from '../../util/crc_util';
 import { DataEscapeUtil } from '../../util/data_escape_util';
-import { FRAME_DELIMITER, MINIMUM_FRAME_LENGTH } from './protocol_package';
+import { FRAME_DELIMITER, MINIMUM_FRAME_LENGTH, type UnescapedFrame } from './protocol_package';
 
 /** What one received chunk means for the link's receive buffer. Values are the text forms for log lines. */
 export enum ReceiveDataVerifyEnum {
@@ -42,17 +42,30 @@ export class DataVerify {
     const size = frame.length;
     if (size < MINIMUM_FRAME_LENGTH) return DataVerifyEnum.DATA_LENGTH_NO_MATCH;
     const d = scratchBytes(size);
-    const length = DataEscapeUtil.reverseEscapeInto(frame, 1, size - 1, d);
-    if (length < MINIMUM_FRAME_LENGTH) return DataVerifyEnum.DATA_LENGTH_NO_MATCH;
-    const a = d[1];
-    const b = d[2];
-    // Each length byte that is itself 0xFD or 0xFE took two bytes on the wire.
-    const expected = a * 256 + b + 4 + (isReserved(a) ? 1 : 0) + (isReserved(b) ? 1 : 0);
-    if (size !== expected) return DataVerifyEnum.DATA_LENGTH_NO_MATCH;
-    const received = d[length - 3] * 256 + d[length - 2];
-    const computed = CRCUtil.crc16MODBUS(d, 3, length - 3);
-    return computed === received ? DataVerifyEnum.DATA_VERIFY_SUCCESS : DataVerifyEnum.DATA_CRC_NO_MATCH;
+    return verdictOf(d, DataEscapeUtil.reverseEscapeInto(frame, 1, size - 1, d), size);
   }
+
+  /**
+   * The verdict `verifyData` gives the wire bytes `frame` was decoded from, without decoding them again:
+   * the link keeps the decoded frame for the response package.
+   */
+  static verifyUnescapedData(frame: UnescapedFrame): DataVerifyEnum {
+    if (frame.wireLength < MINIMUM_FRAME_LENGTH) return DataVerifyEnum.DATA_LENGTH_NO_MATCH;
+    return verdictOf(frame.bytes, frame.length, frame.wireLength);
+  }
+}
+
+/** The verdict on a frame of `size` wire bytes that decoded to the first `length` bytes of `d`. */
+function verdictOf(d: Uint8Array, length: number, size: number): DataVerifyEnum {
+  if (length < MINIMUM_FRAME_LENGTH) return DataVerifyEnum.DATA_LENGTH_NO_MATCH;
+  const a = d[1];
+  const b = d[2];
+  // Each length byte that is itself 0xFD or 0xFE took two bytes on the wire.
+  const expected = a * 256 + b + 4 + (isReserved(a) ? 1 : 0) + (isReserved(b) ? 1 : 0);
+  if (size !== expected) return DataVerifyEnum.DATA_LENGTH_NO_MATCH;
+  const received = d[length - 3] * 256 + d[length - 2];
+  const computed = CRCUtil.crc16MODBUS(d, 3, length - 3);
+  return computed === received ? DataVerifyEnum.DATA_VERIFY_SUCCESS : DataVerifyEnum.DATA_CRC_NO_MATCH;
 }
 
 function isReserved(byte: number): boolean {

@@ -1,5 +1,5 @@
-import { MemoryCredentialStore, type SecretStore } from '../../../platform/credential_store';
-import { MemoryPreferenceStore, type PreferenceStore } from '../../../platform/preference_store';
+import type { SecretStore } from '../../../platform/credential_store';
+import type { PreferenceStore } from '../../../platform/preference_store';
 
 const VERSION_KEY = 'protocolVersion';
 const KEY_KEY = 'protocolDesKey';
@@ -14,40 +14,51 @@ export interface ProtocolStores {
 /**
  * The two protocol values that outlive a frame: the version the device last reported (a preference) and
  * the session key of the last accepted connection (a secret, kept in the protected credential store and
- * never logged). The link writes both; every request reads them, wherever it is built, which is why they
- * are class-level. The link configures the stores when it is made; until then they are in memory.
+ * never logged). The link owns one, on the stores it is given, and writes both; everything that builds a
+ * frame is handed it and reads them: the requests, the dispatch helpers that post frames, and the link.
  *
  * A value set in this session is what every later read gets, whether or not the store took it: a store
  * that is full or blocked must not make the next frame carry a stale version, or the login that follows a
  * connect be scrambled with the last session's key. The stores are for the next start.
  */
 export class ProtocolData {
-  private static stores: ProtocolStores = memoryStores();
-  private static sessionVersion: number | undefined;
-  private static sessionKey: Uint8Array | undefined;
+  #sessionVersion: number | undefined;
+  #sessionKey: Uint8Array | undefined;
 
-  static configure(stores: ProtocolStores): void {
-    ProtocolData.stores = stores;
-    ProtocolData.sessionVersion = undefined;
-    ProtocolData.sessionKey = undefined;
+  constructor(private readonly stores: ProtocolStores) {}
+
+  async getProtocolVersion(): Promise<number> {
+    if (this.#sessionVersion !== undefined) return this.#sessionVersion;
+    return this.storedVersion();
   }
 
-  static async getProtocolVersion(): Promise<number> {
-    if (ProtocolData.sessionVersion !== undefined) return ProtocolData.sessionVersion;
-    const stored = await ProtocolData.stores.preferences.getNumber(VERSION_KEY);
-    return stored ?? DEFAULT_VERSION;
+  /**
+   * In effect at once. The link reports the version of every frame it receives, and it hardly ever
+   * changes, so the store is written only when the version differs from the one in force; the call then
+   * completes when the store has it, and fails when the store does.
+   */
+  async setProtocolVersion(version: number): Promise<void> {
+    const sessionVersion = this.#sessionVersion;
+    this.#sessionVersion = version;
+    if (sessionVersion === version) return;
+    // The first report of a session is compared with what the last session left; a store that cannot be
+    // read is written all the same.
+    if (sessionVersion === undefined && (await this.storedVersion().catch(() => undefined)) === version)
+      return;
+    // A frame with yet another version came in meanwhile, and stores that one.
+    if (this.#sessionVersion !== version) return;
+    await this.stores.preferences.setNumber(VERSION_KEY, version);
   }
 
-  /** In effect at once; completes when the store has it, and fails when the store does. */
-  static async setProtocolVersion(version: number): Promise<void> {
-    ProtocolData.sessionVersion = version;
-    await ProtocolData.stores.preferences.setNumber(VERSION_KEY, version);
+  /** What the last session left, or the default when it left nothing. */
+  private async storedVersion(): Promise<number> {
+    return (await this.stores.preferences.getNumber(VERSION_KEY)) ?? DEFAULT_VERSION;
   }
 
   /** Four zero bytes until a connection has been accepted, or when the stored text cannot be read. */
-  static async getProtocolDesKey(): Promise<Uint8Array> {
-    if (ProtocolData.sessionKey) return ProtocolData.sessionKey.slice();
-    const stored = await ProtocolData.stores.credentials.read(KEY_KEY);
+  async getProtocolDesKey(): Promise<Uint8Array> {
+    if (this.#sessionKey) return this.#sessionKey.slice();
+    const stored = await this.stores.credentials.read(KEY_KEY);
     if (stored === undefined) return new Uint8Array(4);
     try {
       const texts: unknown = JSON.parse(stored);
@@ -64,12 +75,8 @@ export class ProtocolData {
    * Stored as a list of texts, one decimal number per key byte. In effect at once; completes when the
    * store has it, and fails when the store does.
    */
-  static async setProtocolDesKey(key: Uint8Array): Promise<void> {
-    ProtocolData.sessionKey = key.slice();
-    await ProtocolData.stores.credentials.write(KEY_KEY, JSON.stringify(Array.from(key, (b) => String(b))));
+  async setProtocolDesKey(key: Uint8Array): Promise<void> {
+    this.#sessionKey = key.slice();
+    await this.stores.credentials.write(KEY_KEY, JSON.stringify(Array.from(key, (b) => String(b))));
   }
-}
-
-function memoryStores(): ProtocolStores {
-  return { preferences: new MemoryPreferenceStore(), credentials: new MemoryCredentialStore() };
 }

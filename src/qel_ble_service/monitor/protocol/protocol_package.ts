@@ -1,14 +1,38 @@
 import { type Clock, systemClock } from '../../../base/clock';
-import { allocateBytes, copyBytes, scratchBytes } from '../../util/byte_pool';
+import { allocateBytes, scratchBytes } from '../../util/byte_pool';
 import { CRCUtil } from '../../util/crc_util';
 import { DataEscapeUtil } from '../../util/data_escape_util';
 import type { OperationType } from './operation_type';
-import { ProtocolData } from './protocol_data';
+import type { ProtocolData } from './protocol_data';
 
 export const FRAME_DELIMITER = 0xfe;
 export const HEADER_LENGTH = 18;
 /** Delimiter, 2 length bytes, 18 header bytes, 2 CRC bytes, delimiter: the frame with an empty body. */
 export const MINIMUM_FRAME_LENGTH = 24;
+
+/**
+ * A complete received frame, delimiters included, with its escaping undone once: verification checks it
+ * (`DataVerify.verifyUnescapedData`) and the response package is read from it, so the link decodes each
+ * frame a single time on its way in. The link makes one for every frame it assembles;
+ * `initParseData` makes one for a frame handed over as wire bytes.
+ */
+export class UnescapedFrame {
+  /**
+   * The decoded bytes, in a pooled list of their own (see byte_pool) never shorter than the smallest
+   * frame: past `length` they are zero, which is what the missing fields of a damaged frame read as.
+   */
+  readonly bytes: Uint8Array;
+  /** How many of `bytes` the frame decoded to. */
+  readonly length: number;
+  /** The frame's size on the wire, which its length field must account for. */
+  readonly wireLength: number;
+
+  constructor(wire: Uint8Array) {
+    this.bytes = allocateBytes(Math.max(wire.length, MINIMUM_FRAME_LENGTH));
+    this.length = DataEscapeUtil.reverseEscapeInto(wire, 1, wire.length - 1, this.bytes);
+    this.wireLength = wire.length;
+  }
+}
 
 /**
  * One frame's fields. A request fills it for sending (`initGenData`) and the link turns it into wire bytes
@@ -72,10 +96,16 @@ export class ProtocolPackage {
   }
 
   /**
-   * Fills the package for sending; it waits for the stored protocol version. Whatever a package held
-   * before (a parsed frame's length, CRC and time) is cleared, so nothing of it reaches the new frame.
+   * Fills the package for sending; it waits for the protocol version in force in `protocolData`. Whatever
+   * a package held before (a parsed frame's length, CRC and time) is cleared, so nothing of it reaches the
+   * new frame.
    */
-  async initGenData(operationType: OperationType, commandType: number, body: Uint8Array): Promise<void> {
+  async initGenData(
+    operationType: OperationType,
+    commandType: number,
+    body: Uint8Array,
+    protocolData: ProtocolData,
+  ): Promise<void> {
     this.operationType = operationType;
     this.commandType = commandType;
     this.bodyDataBytes = body;
@@ -84,7 +114,7 @@ export class ProtocolPackage {
     this.dataLength = 0;
     this.timestamp = 0;
     this.crc = 0;
-    this.protocolVersion = await ProtocolData.getProtocolVersion();
+    this.protocolVersion = await protocolData.getProtocolVersion();
     this.sequence = ProtocolPackage.createSequence();
     this.headerLength = HEADER_LENGTH;
     this.startByte = FRAME_DELIMITER;
@@ -140,13 +170,18 @@ export class ProtocolPackage {
    * rather than failing, so no frame can break the caller.
    */
   initParseData(frame: Uint8Array): void {
+    this.initParseUnescaped(new UnescapedFrame(frame));
+  }
+
+  /**
+   * `initParseData` of a frame whose escaping is undone already, as verification left it. The body is a
+   * view onto the frame's own decoded bytes: no other frame shares them, so there is nothing to copy.
+   */
+  initParseUnescaped(frame: UnescapedFrame): void {
     this.headerLength = HEADER_LENGTH;
     this.startByte = FRAME_DELIMITER;
     this.endByte = FRAME_DELIMITER;
-    const d = scratchBytes(frame.length + 24).fill(0, 0, 24);
-    const length = DataEscapeUtil.reverseEscapeInto(frame, 1, frame.length - 1, d);
-    // Zeros past the decoded end stand in for the bytes a damaged frame lacks.
-    d.fill(0, length, length + 24);
+    const d = frame.bytes;
     this.dataLength = d[1] * 256 + d[2];
     this.#sequence = undefined;
     this.#sequenceWord = readWord(d, 5);
@@ -156,8 +191,8 @@ export class ProtocolPackage {
     this.systemType = d[11];
     this.timestamp = readWord(d, 15);
     this.commandType = d[19] * 256 + d[20];
-    const crcAt = Math.max(21, length - 3);
-    this.bodyDataBytes = copyBytes(d, 21, crcAt);
+    const crcAt = Math.max(21, frame.length - 3);
+    this.bodyDataBytes = d.subarray(21, crcAt);
     this.crc = d[crcAt] * 256 + d[crcAt + 1];
   }
 }

@@ -1,7 +1,7 @@
 import { DataUtil } from '../../util/data_util';
 import { EncodeUtil } from '../../util/encode_util';
 import type { OperationType } from '../protocol/operation_type';
-import { ProtocolData } from '../protocol/protocol_data';
+import type { ProtocolData } from '../protocol/protocol_data';
 import { ADDRESS_SIZE, concatBytes } from './body_bytes';
 import { RequestBase } from './request_base';
 
@@ -31,7 +31,7 @@ export abstract class RegisterWriteRequest extends RequestBase {
    * The key is read now, not when the request was made: the login built right after a connect answer must
    * carry the key that answer handed out.
    */
-  override async generateBodyData(): Promise<Uint8Array> {
+  override async generateBodyData(protocolData: ProtocolData): Promise<Uint8Array> {
     const body = concatBytes(
       [ADDRESS_SIZE],
       this.deviceAddress,
@@ -39,6 +39,6 @@ export abstract class RegisterWriteRequest extends RequestBase {
       [this.configData.length & 0xff],
       this.configData,
     );
-    return EncodeUtil.encodeData(body, await ProtocolData.getProtocolDesKey());
+    return EncodeUtil.encodeData(body, await protocolData.getProtocolDesKey());
   }
 }

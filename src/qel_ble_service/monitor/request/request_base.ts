@@ -1,10 +1,12 @@
 import type { OperationType } from '../protocol/operation_type';
+import type { ProtocolData } from '../protocol/protocol_data';
 import { ProtocolPackage } from '../protocol/protocol_package';
 
 /**
  * A message the app sends: what it asks for, its command code and how its body is made. The dispatch
  * helpers, the link (connect, login, heartbeat), the register and settings screens and the firmware flow
- * build one per send and turn it into a frame with `getRequestProtocolPackage`.
+ * build one per send and turn it into a frame with `getRequestProtocolPackage`, handing it the link's
+ * protocol data, whose version the frame carries and whose key scrambles control and configuration bodies.
  */
 export abstract class RequestBase {
   constructor(
@@ -12,14 +14,14 @@ export abstract class RequestBase {
     public commandType: number,
   ) {}
 
-  /** The body as it goes on the wire; control and configuration bodies come out scrambled. */
-  abstract generateBodyData(): Promise<Uint8Array>;
+  /** The body as it goes on the wire; control and configuration bodies come out scrambled with the key. */
+  abstract generateBodyData(protocolData: ProtocolData): Promise<Uint8Array>;
 
-  /** A package ready to be written, with the stored protocol version and a fresh sequence. */
-  async getRequestProtocolPackage(): Promise<ProtocolPackage> {
-    const body = await this.generateBodyData();
+  /** A package ready to be written, with the protocol version in force and a fresh sequence. */
+  async getRequestProtocolPackage(protocolData: ProtocolData): Promise<ProtocolPackage> {
+    const body = await this.generateBodyData(protocolData);
     const protocolPackage = new ProtocolPackage();
-    await protocolPackage.initGenData(this.operationType, this.commandType, body);
+    await protocolPackage.initGenData(this.operationType, this.commandType, body, protocolData);
     return protocolPackage;
   }
 }

@@ -1,6 +1,6 @@
 import { CommandType } from '../protocol/command_type';
 import type { OperationType } from '../protocol/operation_type';
-import { ProtocolPackage } from '../protocol/protocol_package';
+import { ProtocolPackage, UnescapedFrame } from '../protocol/protocol_package';
 
 const STATUS_SIZE = 2;
 
@@ -27,10 +27,13 @@ export class ResponsePackage {
    */
   contentDataBytes: Uint8Array | undefined = undefined;
 
-  /** `frame` must have passed `DataVerify.verifyData`. */
-  constructor(frame: Uint8Array) {
+  /**
+   * `frame` must have passed `DataVerify.verifyData`: as wire bytes, or decoded already, as the link hands
+   * over what `DataVerify.verifyUnescapedData` checked.
+   */
+  constructor(frame: Uint8Array | UnescapedFrame) {
     const protocolPackage = new ProtocolPackage();
-    protocolPackage.initParseData(frame);
+    protocolPackage.initParseUnescaped(frame instanceof UnescapedFrame ? frame : new UnescapedFrame(frame));
     this.protocolPackage = protocolPackage;
     this.commandType = protocolPackage.commandType;
     this.sequenceString = protocolPackage.sequenceString;
@@ -42,7 +45,7 @@ export class ResponsePackage {
       this.contentDataBytes = body.slice();
     } else if (body.length >= STATUS_SIZE) {
       this.responseStatus = body[0] * 256 + body[1];
-      // No second copy per received frame: the body is this frame's own, and nothing else holds it.
+      // No copy per received frame: the body is this frame's own, and nothing else holds it.
       if (body.length > STATUS_SIZE) this.contentDataBytes = body.subarray(STATUS_SIZE);
     }
   }
