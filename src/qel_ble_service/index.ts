@@ -1,4 +1,7 @@
-// The package's public surface: the codec, the messages and the link, each under its own name.
+// The package's public surface: the codec, the messages and the link, each under its own name, for what
+// stands outside the app (the hub, the scripts, the benchmarks and the tests). The app's own modules import
+// the modules they use directly: through this one index, the bundler puts the requests and parsers of the
+// screens that load on first use (the firmware update, the about screen) into the first download.
 
 export type { BlePlatform, BlePluginMap } from '../platform/ble_plugin_contract';
 export * from '../qel_ble_lib/ble_error';
