@@ -8,6 +8,7 @@ import {
   type BlePlatform,
   BlePluginCode,
   type BlePluginMap,
+  type BluetoothAvailability,
   platformOf,
 } from '../platform/ble_plugin_contract';
 import type { MethodChannel } from '../platform/method_channel';
@@ -108,6 +109,7 @@ export class QelBleService {
   /** Received frames are handled one at a time, so their answers reach the app in arrival order. */
   private readonly received = new SerialQueue();
   private heartbeatInFlight = false;
+  private readonly availabilityListeners = new Set<(availability: BluetoothAvailability) => void>();
 
   /**
    * The protocol values are read class-level by every request, wherever it is built; the link, which
@@ -118,6 +120,9 @@ export class QelBleService {
     this.wakeLockChannel = dependencies.wakeLockChannel;
     this.clock = dependencies.clock;
     this.writer = new FrameWriter(this.bleLib, this.clock);
+    this.bleLib.availabilityChangeCallback = (availability) => {
+      for (const listener of [...this.availabilityListeners]) listener(availability);
+    };
     ProtocolData.configure(dependencies.stores);
   }
 
@@ -135,6 +140,27 @@ export class QelBleService {
     const result = await this.bleLib.openBluetoothAdapter();
     this.platform = platformOf(result);
     return result;
+  }
+
+  /**
+   * Whether a scan can reach real devices, as the native side sees it. A side that cannot answer leaves it
+   * "available": nothing is known to stand in the way.
+   */
+  async bluetoothAvailability(): Promise<BluetoothAvailability> {
+    try {
+      return await this.bleLib.getBluetoothAvailability();
+    } catch (error) {
+      logError(error);
+      return 'available';
+    }
+  }
+
+  /** Hands `listener` every availability the native side reports from now on; returns its removal. */
+  addAvailabilityListener(listener: (availability: BluetoothAvailability) => void): () => void {
+    this.availabilityListeners.add(listener);
+    return () => {
+      this.availabilityListeners.delete(listener);
+    };
   }
 
   /** Starts discovery and returns at once; each advertisement reaches `onFound` as a fresh record. */
