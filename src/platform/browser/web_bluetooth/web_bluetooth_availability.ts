@@ -25,8 +25,8 @@ export class WebBluetoothAvailability {
   }
 
   /**
-   * Chromium's answer says whether there is an adapter, not whether it is switched on: a chooser on an
-   * adapter that is off tells the user so itself. A browser that cannot say is taken to have one.
+   * Chromium answers whether an adapter is present: one that is present but switched off still counts. A
+   * browser that cannot say is taken to have one.
    */
   async adapterPresent(): Promise<boolean> {
     try {
