@@ -265,9 +265,9 @@ export class BluetoothListPageState extends PageState<BluetoothListContext> {
   };
 
   private async readAvailability(): Promise<void> {
-    const news = this.availabilityReports;
+    const reportsBefore = this.availabilityReports;
     const availability = await this.context.link.bluetoothAvailability();
-    if (this.disposed || news !== this.availabilityReports) return;
+    if (this.disposed || reportsBefore !== this.availabilityReports) return;
     this.bluetoothAvailability = availability;
     this.notifyListeners();
   }
