@@ -35,6 +35,8 @@ interface Shot {
   path: string;
   /** The window, one image pixel per unit; a common phone's unless given. */
   viewport?: { width: number; height: number };
+  /** Runs in the page before the app starts, to take away what some browsers lack. */
+  beforeApp?: () => void;
   /** Brings the page to the screen to take. */
   prepare(page: Page): Promise<void>;
 }
@@ -65,6 +67,17 @@ async function dashboardFilled(page: Page): Promise<void> {
 }
 
 const SHOTS: readonly Shot[] = [
+  {
+    name: 'device-list-no-bluetooth',
+    path: APP,
+    beforeApp: () => {
+      Reflect.deleteProperty(Navigator.prototype, 'bluetooth');
+    },
+    async prepare(page) {
+      await page.getByRole('status').waitFor();
+      await page.locator('.velmo-device-row').waitFor();
+    },
+  },
   {
     name: 'dashboard',
     path: APP,
@@ -293,6 +306,7 @@ async function main(): Promise<void> {
       await context.addInitScript((firmwareBaseUrl) => {
         window.__VELMO_CONFIG__ = { firmwareBaseUrl };
       }, firmware.server.baseUrl);
+      if (shot.beforeApp) await context.addInitScript(shot.beforeApp);
       const page = await context.newPage();
       await page.goto(session.baseUrl + shot.path);
       await shot.prepare(page);

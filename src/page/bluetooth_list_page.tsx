@@ -1,6 +1,8 @@
 import type { BleDeviceInfoModel } from '../qel_ble_service/monitor/model/ble_device_info_model';
 import { imagePath } from '../res/images';
+import { Strings } from '../res/strings';
 import { useAppContext, usePageState } from '../screen/use_page_state';
+import { NoticeLine } from '../ui/notice_line';
 import { PageScaffold, RefreshList } from '../ui/page_scaffold';
 import { BluetoothListPageState, signalIconName } from './bluetooth_list_page_state';
 import './bluetooth_list_page.css';
@@ -47,16 +49,28 @@ function DeviceRow({ device, onTap }: { device: BleDeviceInfoModel; onTap: () =>
   );
 }
 
-/** The device list ("/bluetoothList" and the home screen): found devices, refresh, connect. */
+/**
+ * The device list ("/bluetoothList" and the home screen): found devices, refresh, connect; above them, a
+ * line when the browser's Bluetooth cannot reach the unit.
+ */
 export function BluetoothListPage() {
   const { localeModel } = useAppContext();
   const state = usePageState((context, route) => new BluetoothListPageState(context, route));
   const devices = state.foundDevices;
+  const refresh = () => void state.refreshList();
   return (
     <PageScaffold
       title={localeModel.text('controllerBluetoothListTitle')}
-      leading={{ icon: imagePath('zq_icon_refresh'), label: '刷新', onTap: () => void state.refreshList() }}
+      leading={
+        state.canRefresh
+          ? { icon: imagePath('zq_icon_refresh'), label: '刷新', busy: state.scanning, onTap: refresh }
+          : undefined
+      }
     >
+      <NoticeLine
+        text={state.availabilityNotice}
+        action={state.offersRetry ? { label: Strings.retry, onTap: refresh } : undefined}
+      />
       <RefreshList onRefresh={() => state.startScanWithPermissionCheck()}>
         {devices.map((device) => (
           <DeviceRow key={device.uuid} device={device} onTap={() => state.connectDevice(device)} />

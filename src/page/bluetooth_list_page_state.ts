@@ -1,9 +1,11 @@
 import { createElement } from 'react';
 import type { AppContext } from '../app_context';
+import type { BluetoothAvailability } from '../platform/ble_plugin_contract';
 import type { Platform } from '../platform/platform';
 import type { BleDeviceInfoModel } from '../qel_ble_service/monitor/model/ble_device_info_model';
 import { MonitorDeviceStatus } from '../qel_ble_service/monitor_device_status';
 import type { ImageName } from '../res/images';
+import { deviceListTexts } from '../res/strings';
 import { PageState, type ScreenContext } from '../screen/page_state';
 import { SelectDialog } from '../ui/select_dialog';
 import type { AppRoute } from '../utils/navigator';
@@ -53,6 +55,10 @@ export class BluetoothListPageState extends PageState<BluetoothListContext> {
   private scanStarts = 0;
   /** The device of an automatic connection waiting for its 600 ms; later sightings meanwhile add none. */
   private autoConnectDevice: BleDeviceInfoModel | undefined = undefined;
+  /** Whether the scan reaches real devices; until the link says otherwise the list shows no line about it. */
+  bluetoothAvailability: BluetoothAvailability = 'available';
+  /** Counts what the link said of the availability, so that an answer overtaken by a report is dropped. */
+  private availabilityReports = 0;
 
   constructor(context: BluetoothListContext, route: AppRoute) {
     super(context, route, 'BluetoothListPage');
@@ -69,6 +75,30 @@ export class BluetoothListPageState extends PageState<BluetoothListContext> {
     this.listen(NotificationPushRegister, this.pushRegister);
     this.listen(NotificationPushBluetoothList, this.pushBluetoothList);
     this.initStartTimer();
+    this.own(this.context.link.addAvailabilityListener(this.availabilityChanged), 'shown');
+    void this.readAvailability();
+  }
+
+  /** The line above the rows: what keeps the scan from real devices, and what to do about it. */
+  get availabilityNotice(): string | undefined {
+    return this.bluetoothAvailability === 'available'
+      ? undefined
+      : deviceListTexts[this.bluetoothAvailability];
+  }
+
+  /** Refused access is granted in the browser's chooser again, which opens only on a tap. */
+  get offersRetry(): boolean {
+    return this.bluetoothAvailability === 'denied';
+  }
+
+  /** A browser without Bluetooth scans only for the demo vehicle: a refresh button would seem to do nothing. */
+  get canRefresh(): boolean {
+    return this.bluetoothAvailability !== 'unsupported';
+  }
+
+  /** From the scan's start until it ends, by its timer, a connection attempt or a connection. */
+  get scanning(): boolean {
+    return this.isRunning(this.scanTimerCallBack);
   }
 
   /** On Android the scan needs the location permission; elsewhere the platform asks by itself. */
@@ -163,7 +193,9 @@ export class BluetoothListPageState extends PageState<BluetoothListContext> {
   }
 
   clearScanTimer(): void {
+    if (!this.scanning) return;
     this.cancel(this.scanTimerCallBack);
+    this.notifyListeners();
   }
 
   clearConnectTimer(): void {
@@ -221,6 +253,23 @@ export class BluetoothListPageState extends PageState<BluetoothListContext> {
       return;
     }
     this.showBleSelectDialog(last);
+  }
+
+  /** Bluetooth switched on ends the line for it, and the list scans again for what it can now reach. */
+  readonly availabilityChanged = (availability: BluetoothAvailability): void => {
+    this.availabilityReports += 1;
+    const cameOn = this.bluetoothAvailability === 'off' && availability !== 'off';
+    this.bluetoothAvailability = availability;
+    this.notifyListeners();
+    if (cameOn) void this.startScanWithPermissionCheck();
+  };
+
+  private async readAvailability(): Promise<void> {
+    const reportsBefore = this.availabilityReports;
+    const availability = await this.context.link.bluetoothAvailability();
+    if (this.disposed || reportsBefore !== this.availabilityReports) return;
+    this.bluetoothAvailability = availability;
+    this.notifyListeners();
   }
 
   private readonly autoConnectTimerCallBack = (): void => {

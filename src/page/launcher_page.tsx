@@ -5,6 +5,7 @@ import { TrendsEntry } from '../history/page/trends_entry';
 import { imagePath } from '../res/images';
 import { entryTexts, sessionTexts } from '../res/strings';
 import { useAppContext, usePageState } from '../screen/use_page_state';
+import { NoticeLine } from '../ui/notice_line';
 import { PageScaffold } from '../ui/page_scaffold';
 import { useImagesReady } from '../ui/preload_images';
 import { Adapt, type WindowMetrics } from '../utils/adapt';
@@ -110,14 +111,10 @@ export function LauncherPage({ alerts }: { alerts: AlertCenter }) {
       }}
     >
       <AlertBanner alerts={alerts} onTap={() => void navigator.pushNamed('/alerts')} />
-      {state.awaitingLogin && (
-        <p className="velmo-launcher__notice" role="status">
-          <span>{sessionTexts.notLoggedIn}</span>
-          <button type="button" onClick={() => state.pushRegisterPage()}>
-            {sessionTexts.registerNow}
-          </button>
-        </p>
-      )}
+      <NoticeLine
+        text={state.awaitingLogin ? sessionTexts.notLoggedIn : undefined}
+        action={{ label: sessionTexts.registerNow, onTap: () => state.pushRegisterPage() }}
+      />
       <div className="velmo-launcher" data-alarm={alarmed} data-ready={ready}>
         <section className="velmo-launcher__upper" style={{ minHeight: UPPER_AREA_MIN_HEIGHT }}>
           <div className="velmo-launcher__column">

@@ -83,6 +83,7 @@ export const BLE_DEVICE_METHODS = [
 /** Every method of the channel. */
 export const BLE_METHODS = [
   'openBluetoothAdapter',
+  'getBluetoothAvailability',
   'startBluetoothDevicesDiscovery',
   'stopBluetoothDevicesDiscovery',
   ...BLE_DEVICE_METHODS,
@@ -92,7 +93,26 @@ export type BleDeviceMethod = (typeof BLE_DEVICE_METHODS)[number];
 export type BleMethod = (typeof BLE_METHODS)[number];
 
 /** What a native side sends the app, as calls on the same channel. */
-export type BleEvent = 'foundDevice' | 'valueUpdate' | 'stateChange';
+export type BleEvent = 'foundDevice' | 'valueUpdate' | 'stateChange' | 'availabilityChange';
+
+/**
+ * Whether the scan can reach real devices, as the "availability" entry of the answer to
+ * "getBluetoothAvailability" and of the "availabilityChange" event, from the answer that keeps the most
+ * from the scan to none: "unsupported" (the platform has no Bluetooth for the app at all), "off" (the
+ * adapter is off or absent), "denied" (the user refused the app access, or closed the device chooser) and
+ * "available". A side answers before its adapter opens too, and sends the event whenever the answer may
+ * have changed; a side whose adapter did not open because Bluetooth was off is opened again by whoever
+ * opened it once it reports "available".
+ */
+export const BLUETOOTH_AVAILABILITIES = ['unsupported', 'off', 'denied', 'available'] as const;
+
+export type BluetoothAvailability = (typeof BLUETOOTH_AVAILABILITIES)[number];
+
+/** The availability a map reports; a side that names none is taken as available, having said nothing against it. */
+export function availabilityOf(answer: BlePluginMap): BluetoothAvailability {
+  const reported = answer.availability;
+  return BLUETOOTH_AVAILABILITIES.find((each) => each === reported) ?? 'available';
+}
 
 export function isBleMethod(method: string): method is BleMethod {
   return (BLE_METHODS as readonly string[]).includes(method);

@@ -1,6 +1,9 @@
 import {
+  availabilityOf,
+  BLUETOOTH_AVAILABILITIES,
   BlePluginCode,
   type BlePluginMap,
+  type BluetoothAvailability,
   isBleDeviceMethod,
   pluginCodeOf,
   pluginMapOf,
@@ -13,20 +16,24 @@ interface Side {
   readonly channel: MethodChannel;
   listed: boolean;
   open: boolean;
+  /** What the side last answered or reported; available until it says otherwise. */
+  availability: BluetoothAvailability;
 }
 
 /**
  * Several BLE native sides behind one BLE channel, so the app lists real devices (Web Bluetooth) beside
  * the demo vehicle. Each side is attached to its own channel from `addSide` and speaks the plug-in
  * contract there; this side fans the adapter and discovery calls out to all of them, sends every other
- * call to the side that reported its device, and passes their events on. The app's start-up builds it on
+ * call to the side that reported its device, and passes their events on. The availability it answers and
+ * reports is the one of all its sides that keeps the most from the scan. The app's start-up builds it on
  * the native end of the BLE channel, listing the demo vehicle or not as the settings say.
  */
 export class CombinedBleNativeSide {
   private readonly sides: Side[] = [];
   /** Which side reported each device. */
   private readonly owners = new Map<string, Side>();
-  private opening: Promise<BlePluginMap> | undefined;
+  /** The adapter's opening, and the opening of any side that has come to Bluetooth since. */
+  private opening: Promise<unknown> | undefined;
 
   constructor(private readonly channel: MethodChannel) {
     channel.setMethodCallHandler((method, args) => this.handle(method, args));
@@ -38,7 +45,13 @@ export class CombinedBleNativeSide {
    */
   addSide(name: string, options: { listed?: boolean } = {}): MethodChannel {
     const pair = createMethodChannelPair(this.channel.name);
-    const side: Side = { name, channel: pair.app, listed: options.listed ?? true, open: false };
+    const side: Side = {
+      name,
+      channel: pair.app,
+      listed: options.listed ?? true,
+      open: false,
+      availability: 'available',
+    };
     pair.app.setMethodCallHandler((method, args) => this.fromSide(side, method, args));
     this.sides.push(side);
     return pair.native;
@@ -58,9 +71,11 @@ export class CombinedBleNativeSide {
 
   private async handle(method: string, args: unknown): Promise<unknown> {
     if (method === 'openBluetoothAdapter') {
-      this.opening = this.open();
-      return this.opening;
+      const opened = this.open();
+      this.opening = opened;
+      return opened;
     }
+    if (method === 'getBluetoothAvailability') return this.availability();
     // The app starts its scan without waiting for the adapter; a side still opening must not miss it.
     if (this.opening) await this.opening;
     if (method === 'startBluetoothDevicesDiscovery')
@@ -71,17 +86,48 @@ export class CombinedBleNativeSide {
   }
 
   private async open(): Promise<BlePluginMap> {
-    const answers = await Promise.all(
-      this.sides.map((side) =>
-        side.channel
-          .invokeMethod('openBluetoothAdapter')
-          .then(pluginMapOf, () => ({ code: BlePluginCode.NO_ADAPTER })),
-      ),
-    );
-    answers.forEach((answer, index) => {
-      this.sides[index].open = pluginCodeOf(answer) === undefined;
-    });
+    const answers = await Promise.all(this.sides.map((side) => this.openSide(side)));
     return firstSuccess(answers) ?? { code: BlePluginCode.NO_ADAPTER };
+  }
+
+  private async openSide(side: Side): Promise<BlePluginMap> {
+    const answer = await side.channel
+      .invokeMethod('openBluetoothAdapter')
+      .then(pluginMapOf, () => ({ code: BlePluginCode.NO_ADAPTER }));
+    side.open = pluginCodeOf(answer) === undefined;
+    return answer;
+  }
+
+  /** A side that cannot answer has said nothing against the scan. */
+  private async availability(): Promise<BlePluginMap> {
+    await Promise.all(
+      this.sides.map(async (side) => {
+        const answer = await side.channel.invokeMethod('getBluetoothAvailability').catch(() => ({}));
+        side.availability = availabilityOf(pluginMapOf(answer));
+      }),
+    );
+    return { availability: this.leastAvailable() };
+  }
+
+  /**
+   * A side whose adapter stayed shut because Bluetooth was off is opened once it reports Bluetooth on, and
+   * before the app hears of it: the scan the app starts then is to reach it.
+   */
+  private async availabilityChanged(side: Side, args: unknown): Promise<unknown> {
+    side.availability = availabilityOf(pluginMapOf(args));
+    if (side.availability === 'available' && !side.open && this.opening) {
+      const reopened = this.opening.then(() => this.openSide(side));
+      this.opening = reopened;
+      await reopened;
+    }
+    return this.channel.invokeMethod('availabilityChange', { availability: this.leastAvailable() });
+  }
+
+  private leastAvailable(): BluetoothAvailability {
+    return (
+      BLUETOOTH_AVAILABILITIES.find((each) => this.sides.some((side) => side.availability === each)) ??
+      'available'
+    );
   }
 
   /** All sides are asked at once: the Web Bluetooth chooser must open while the user's tap still counts. */
@@ -116,6 +162,7 @@ export class CombinedBleNativeSide {
   }
 
   private fromSide(side: Side, method: string, args: unknown): Promise<unknown> | null {
+    if (method === 'availabilityChange') return this.availabilityChanged(side, args);
     if (method === 'foundDevice') {
       const deviceId = pluginMapOf(args).deviceId;
       if (typeof deviceId === 'string') this.owners.set(deviceId, side);

@@ -1,8 +1,10 @@
 import { Log } from '../base/log';
 import {
+  availabilityOf,
   type BleEvent,
   type BleMethod,
   type BlePluginMap,
+  type BluetoothAvailability,
   isPluginMap,
   pluginCodeOf,
   pluginMapOf,
@@ -16,7 +18,7 @@ const LOG = 'QelBleLib';
 /**
  * The app's facade over the native BLE plug-in, spoken through one named method channel. It turns each
  * plug-in method into an async call, every answer carrying a "code" into a `BleError`, keeps the registry
- * of the devices the scan has reported and routes the plug-in's three events to the link's callbacks. Its
+ * of the devices the scan has reported and routes the plug-in's four events to the link's callbacks. Its
  * only caller is `QelBleService`, which owns the one instance of the process.
  */
 export class QelBleLib {
@@ -27,11 +29,13 @@ export class QelBleLib {
   onBluetoothDeviceFoundCallback: ((device: BleDevice) => void) | undefined = undefined;
   valueChangeCallback: ((value: BleValue) => void) | undefined = undefined;
   connectionStateChangeCallback: ((deviceId: string, connected: boolean) => void) | undefined = undefined;
+  availabilityChangeCallback: ((availability: BluetoothAvailability) => void) | undefined = undefined;
 
   private readonly events: Record<BleEvent, (event: BlePluginMap) => void> = {
     foundDevice: (event) => this.deviceFound(event),
     valueUpdate: (event) => this.valueUpdate(event),
     stateChange: (event) => this.stateChange(event),
+    availabilityChange: (event) => this.availabilityChangeCallback?.(availabilityOf(event)),
   };
 
   constructor(private readonly channel: MethodChannel) {}
@@ -40,6 +44,10 @@ export class QelBleLib {
   openBluetoothAdapter(): Promise<BlePluginMap> {
     this.channel.setMethodCallHandler((method, args) => this.handleEvent(method, args));
     return this.call('openBluetoothAdapter');
+  }
+
+  async getBluetoothAvailability(): Promise<BluetoothAvailability> {
+    return availabilityOf(await this.call('getBluetoothAvailability'));
   }
 
   startBluetoothDevicesDiscovery(services: string[] = [], allowDuplicatesKey = false): Promise<BlePluginMap> {

@@ -8,6 +8,7 @@ import {
   type BlePlatform,
   BlePluginCode,
   type BlePluginMap,
+  type BluetoothAvailability,
   platformOf,
 } from '../platform/ble_plugin_contract';
 import type { MethodChannel } from '../platform/method_channel';
@@ -113,6 +114,7 @@ export class QelBleService {
   /** Received frames are handled one at a time, so their answers reach the app in arrival order. */
   private readonly received = new SerialQueue();
   private heartbeatInFlight = false;
+  private readonly availabilityListeners = new Set<(availability: BluetoothAvailability) => void>();
 
   constructor(dependencies: QelBleServiceDependencies) {
     this.bleLib = new QelBleLib(dependencies.bleChannel);
@@ -120,6 +122,9 @@ export class QelBleService {
     this.clock = dependencies.clock;
     this.writer = new FrameWriter(this.bleLib, this.clock);
     this.protocolData = new ProtocolData(dependencies.stores);
+    this.bleLib.availabilityChangeCallback = (availability) => {
+      for (const listener of [...this.availabilityListeners]) listener(availability);
+    };
   }
 
   /** A link on a platform's named channels and stores. */
@@ -136,6 +141,27 @@ export class QelBleService {
     const result = await this.bleLib.openBluetoothAdapter();
     this.platform = platformOf(result);
     return result;
+  }
+
+  /**
+   * Whether a scan can reach real devices, as the native side sees it. A side that cannot answer leaves it
+   * "available": nothing is known to stand in the way.
+   */
+  async bluetoothAvailability(): Promise<BluetoothAvailability> {
+    try {
+      return await this.bleLib.getBluetoothAvailability();
+    } catch (error) {
+      logError(error);
+      return 'available';
+    }
+  }
+
+  /** Hands `listener` every availability the native side reports from now on; returns its removal. */
+  addAvailabilityListener(listener: (availability: BluetoothAvailability) => void): () => void {
+    this.availabilityListeners.add(listener);
+    return () => {
+      this.availabilityListeners.delete(listener);
+    };
   }
 
   /** Starts discovery and returns at once; each advertisement reaches `onFound` as a fresh record. */

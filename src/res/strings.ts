@@ -53,3 +53,13 @@ export const sessionTexts = {
   registering: '正在注册',
   pending: '等待响应',
 } as const;
+
+/**
+ * What the device list says above its rows when the scan cannot reach real devices, and the way that works
+ * in each case; where it can, the list says nothing more than before.
+ */
+export const deviceListTexts = {
+  unsupported: '此浏览器不支持蓝牙连接，请在安卓手机或电脑上使用Chrome或Edge浏览器',
+  off: '蓝牙未开启或不可用，开启后将自动扫描设备',
+  denied: '未获得蓝牙权限，请在浏览器的网站设置中允许使用蓝牙后重试',
+} as const;

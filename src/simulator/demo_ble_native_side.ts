@@ -178,6 +178,8 @@ export class DemoBleNativeSide {
       this.opened = true;
       return { platform: this.platform };
     }
+    // The demo vehicles' radio is in the page: it is never off and needs nobody's leave.
+    if (method === 'getBluetoothAvailability') return { availability: 'available' };
     if (!this.opened) return failure(BlePluginCode.NOT_OPENED);
     const a = pluginMapOf(args);
     switch (method) {

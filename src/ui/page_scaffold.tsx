@@ -8,12 +8,20 @@ export interface AppBarAction {
   icon: string;
   label: string;
   onTap: () => void;
+  /** While what the action started is still under way: the icon turns, and the button still takes taps. */
+  busy?: boolean;
 }
 
 function ActionButton({ action }: { action: AppBarAction | undefined }) {
   if (!action) return <span />;
   return (
-    <button type="button" className="velmo-app-bar__action" aria-label={action.label} onClick={action.onTap}>
+    <button
+      type="button"
+      className="velmo-app-bar__action"
+      aria-label={action.label}
+      aria-busy={action.busy}
+      onClick={action.onTap}
+    >
       <img src={action.icon} alt="" />
     </button>
   );

@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BluetoothListPageState, signalIconName } from '../../src/page/bluetooth_list_page_state';
+import type { BluetoothAvailability } from '../../src/platform/ble_plugin_contract';
 import { BleDeviceInfoModel } from '../../src/qel_ble_service/monitor/model/ble_device_info_model';
 import { MonitorDeviceStatus } from '../../src/qel_ble_service/monitor_device_status';
+import { deviceListTexts } from '../../src/res/strings';
 import type { SelectDialogProps } from '../../src/ui/select_dialog';
 import { HOME_ROUTE_NAME } from '../../src/utils/navigator';
-import { type DemoApp, rememberVehicle, startDemoApp } from '../support/demo_app';
+import { type BrowserBluetooth, type DemoApp, rememberVehicle, startDemoApp } from '../support/demo_app';
 import { mountScreen, recordNavigation } from '../support/test_context';
+import { FakeBluetooth } from '../web_bluetooth/fake_web_bluetooth';
 
 let app: DemoApp;
 let page: BluetoothListPageState;
@@ -21,12 +24,16 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** The device list on top of a fresh app; `remember` runs first, as an earlier session would have. */
+/**
+ * The device list on top of a fresh app; `remember` runs first, as an earlier session would have. With
+ * `browser` the list reaches the browser's Web Bluetooth too, beside the demo vehicle.
+ */
 async function showDeviceList(
   options: Parameters<typeof startDemoApp>[1] = {},
   remember?: (app: DemoApp) => Promise<unknown>,
+  browser?: BrowserBluetooth,
 ): Promise<void> {
-  app = await startDemoApp('android', options);
+  app = await startDemoApp('android', options, browser);
   await remember?.(app);
   ({ replaced } = recordNavigation(app.context));
   mountPage();
@@ -119,6 +126,96 @@ describe('starting the scan', () => {
     await vi.advanceTimersByTimeAsync(1_500);
     expect(starts).toHaveBeenCalledTimes(1);
     expect(page.foundDevices).toHaveLength(1);
+  });
+});
+
+describe('the scan under way', () => {
+  it('shows from the scan’s start until its 60 s are up or a connection attempt ends it', async () => {
+    await showDeviceList();
+    const redrawn: boolean[] = [];
+    page.addListener(() => redrawn.push(page.scanning));
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(page.scanning).toBe(true);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(redrawn.at(-1)).toBe(false);
+    await page.refreshList();
+    expect(redrawn.at(-1)).toBe(true);
+    page.connectDevice(await vehicleRow());
+    expect(redrawn.at(-1)).toBe(false);
+  });
+});
+
+describe('what the list says of the browser’s Bluetooth', () => {
+  const names = () => page.foundDevices.map((device) => device.name);
+  const besideTheDemoVehicle = (bluetooth: FakeBluetooth) => showDeviceList({}, undefined, { bluetooth });
+
+  it.each<[string, string | undefined, boolean, () => BrowserBluetooth | undefined]>([
+    ['no Web Bluetooth', deviceListTexts.unsupported, false, () => ({ bluetooth: undefined })],
+    [
+      'an adapter that is off or absent',
+      deviceListTexts.off,
+      true,
+      () => ({ bluetooth: Object.assign(new FakeBluetooth(), { available: false }) }),
+    ],
+    ['Web Bluetooth that works', undefined, true, () => ({ bluetooth: new FakeBluetooth() })],
+    ['the demo vehicle’s side alone', undefined, true, () => undefined],
+  ])(
+    'with %s the line is %j and the refresh button shown: %s; the demo vehicle is listed',
+    async (_case, notice, canRefresh, browser) => {
+      await showDeviceList({}, undefined, browser());
+      await vi.advanceTimersByTimeAsync(1_500);
+      expect(page.availabilityNotice).toBe(notice);
+      expect(page.canRefresh).toBe(canRefresh);
+      expect(page.offersRetry).toBe(false);
+      expect(names()).toEqual(['Velmo Demo']);
+    },
+  );
+
+  it('a closed chooser says how to allow Bluetooth again; a pick on trying again ends the line', async () => {
+    const bluetooth = new FakeBluetooth();
+    await besideTheDemoVehicle(bluetooth);
+    await vi.advanceTimersByTimeAsync(0);
+    // Taps from here on.
+    bluetooth.gesture = true;
+    await page.refreshList();
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(page.availabilityNotice).toBe(deviceListTexts.denied);
+    expect(page.offersRetry).toBe(true);
+    expect(names()).toEqual(['Velmo Demo']);
+    const unit = bluetooth.device('unit-1', 'Velmo Unit');
+    bluetooth.pick = () => unit;
+    await page.refreshList();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(page.availabilityNotice).toBeUndefined();
+    expect(names().sort()).toEqual(['Velmo Demo', 'Velmo Unit']);
+  });
+
+  it('Bluetooth switched on ends the line and scans again, reaching the devices granted before', async () => {
+    const bluetooth = Object.assign(new FakeBluetooth(), { available: false });
+    bluetooth.granted.push(bluetooth.device('unit-1', 'Velmo Unit'));
+    await besideTheDemoVehicle(bluetooth);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(page.availabilityNotice).toBe(deviceListTexts.off);
+    expect(names()).toEqual(['Velmo Demo']);
+    bluetooth.changeAvailability(true);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(page.availabilityNotice).toBeUndefined();
+    expect(names().sort()).toEqual(['Velmo Demo', 'Velmo Unit']);
+  });
+
+  it('an answer the link gives after a report of its own changes nothing', async () => {
+    app = await startDemoApp('android');
+    let answer: (availability: BluetoothAvailability) => void = () => {};
+    vi.spyOn(app.link, 'bluetoothAvailability').mockReturnValue(
+      new Promise((resolve) => {
+        answer = resolve;
+      }),
+    );
+    mountPage();
+    page.availabilityChanged('denied');
+    answer('available');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.availabilityNotice).toBe(deviceListTexts.denied);
   });
 });
 

@@ -1,5 +1,5 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { BLE_SERVICE_UUID as SERVICE_ID } from '../../src/platform/ble_plugin_contract';
 import { BleError } from '../../src/qel_ble_lib/ble_error';
 import { CommandType } from '../../src/qel_ble_service/monitor/protocol/command_type';
@@ -14,6 +14,7 @@ import {
   withoutGesture,
 } from '../support/bluetooth_emulation';
 import { browserSessionForFile } from '../support/browser_suite';
+import { closeAfterEach } from '../support/close_after_each';
 
 const PAGE = '/test/browser/pages/app_web_bluetooth.html';
 const TIMEOUT = 40_000;
@@ -55,30 +56,22 @@ interface OpenedApp {
   console: string[];
 }
 
-let context: BrowserContext | undefined;
-let unit: EmulatedPeripheral | undefined;
-afterEach(async () => {
-  try {
-    await unit?.close();
-  } finally {
-    await context?.close();
-    unit = undefined;
-    context = undefined;
-  }
-});
+const closeLater = closeAfterEach();
 
 /** The real app with real devices only, beside an emulated unit with the given GATT table. */
 async function openApp(gatt: EmulatedGatt): Promise<OpenedApp> {
-  context = await session().browser.newContext();
+  const context = await session().browser.newContext();
+  closeLater(() => context.close());
   const page = await context.newPage();
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
   // The adapter has to be there before the app opens it at start.
-  unit = await emulatePeripheral(session().browser, page, {
+  const unit = await emulatePeripheral(session().browser, page, {
     address: '0A:0B:0C:0D:0E:0F',
     name: UNIT_NAME,
     gatt,
   });
+  closeLater(() => unit.close());
   await page.goto(session().baseUrl + PAGE);
   // Until the refresh tap, the page is read without a gesture: one would let the list's first scan open the
   // chooser unasked.

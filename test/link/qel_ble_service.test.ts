@@ -174,6 +174,28 @@ describe('scanning', () => {
   });
 });
 
+describe('the availability of Bluetooth', () => {
+  it.each([
+    ['the side’s answer', { availability: 'off' }, 'off'],
+    ['available for a side that names none it knows', { availability: 'sideways' }, 'available'],
+    ['available for a side that cannot answer', { code: '10086' }, 'available'],
+  ])('is %s', async (_case, answer, availability) => {
+    plugin.on('getBluetoothAvailability', answer);
+    await expect(service.bluetoothAvailability()).resolves.toBe(availability);
+  });
+
+  it('as the side reports it reaches every listener, until it is removed', async () => {
+    const heard: string[] = [];
+    const remove = service.addAvailabilityListener((availability) => heard.push(`first ${availability}`));
+    service.addAvailabilityListener((availability) => heard.push(`second ${availability}`));
+    await open('android');
+    await plugin.emit('availabilityChange', { availability: 'denied' });
+    remove();
+    await plugin.emit('availabilityChange', { availability: 'available' });
+    expect(heard).toEqual(['first denied', 'second denied', 'second available']);
+  });
+});
+
 describe('the connect sequence', () => {
   it.each([
     [

@@ -174,3 +174,56 @@ describe('CombinedBleNativeSide', () => {
     await expect(app.invokeMethod('readRssi', {})).rejects.toThrow(/No implementation found/);
   });
 });
+
+describe('CombinedBleNativeSide availability', () => {
+  const cannotAnswer = () => {
+    throw new Error('No implementation found for method getBluetoothAvailability');
+  };
+
+  it.each([
+    ['both available', { availability: 'available' }, { availability: 'available' }, 'available'],
+    ['one off', { availability: 'off' }, { availability: 'available' }, 'off'],
+    [
+      'off beside no Bluetooth at all',
+      { availability: 'off' },
+      { availability: 'unsupported' },
+      'unsupported',
+    ],
+    ['refused beside off', { availability: 'denied' }, { availability: 'off' }, 'off'],
+    ['one that cannot answer beside a refusal', cannotAnswer, { availability: 'denied' }, 'denied'],
+  ] as const)(
+    'with %s answers the one that keeps the most from the scan',
+    async (_case, web, demo, least) => {
+      const { app } = combined({ getBluetoothAvailability: web }, { getBluetoothAvailability: demo });
+      expect(await app.invokeMethod('getBluetoothAvailability')).toEqual({ availability: least });
+    },
+  );
+
+  it('opens a side that had no adapter once it reports Bluetooth on, before the app hears of it', async () => {
+    let webAdapter: Record<string, unknown> = { code: '10001' };
+    const { app, web, demo } = combined({ openBluetoothAdapter: () => webAdapter });
+    const heard: unknown[] = [];
+    app.setMethodCallHandler((method, args) => {
+      heard.push([method, (args as Record<string, unknown>).availability, web.calls.length]);
+      return null;
+    });
+    await app.invokeMethod('openBluetoothAdapter');
+    await web.send('availabilityChange', { availability: 'off' });
+    webAdapter = { platform: 'android' };
+    await demo.send('availabilityChange', { availability: 'denied' });
+    await web.send('availabilityChange', { availability: 'available' });
+    // Each report is passed on as the least available of all sides.
+    expect(heard).toEqual([
+      ['availabilityChange', 'off', 1],
+      ['availabilityChange', 'off', 1],
+      ['availabilityChange', 'denied', 2],
+    ]);
+    await app.invokeMethod('startBluetoothDevicesDiscovery', { services: [] });
+    expect(web.calls).toEqual([
+      'openBluetoothAdapter',
+      'openBluetoothAdapter',
+      'startBluetoothDevicesDiscovery',
+    ]);
+    expect(demo.calls).toEqual(['openBluetoothAdapter', 'startBluetoothDevicesDiscovery']);
+  });
+});

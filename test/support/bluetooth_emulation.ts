@@ -21,6 +21,10 @@ export interface EmulatedPeripheral {
   readonly subscriptions: () => number;
   /** How often the browser opened its chooser. */
   readonly prompts: () => number;
+  /** How the user answers the choosers from now on: picks the peripheral (at first) or closes the chooser. */
+  answerChooser(answer: ChooserAnswer): void;
+  /** Switches the browser's adapter on or takes it away, as the page learns from `getAvailability()`. */
+  setAdapter(state: 'absent' | 'powered-on'): Promise<void>;
   onWrite(listener: (bytes: Uint8Array) => void): void;
   /** Called each time the page's Bluetooth stack connects to the peripheral. */
   onConnect(listener: () => void): void;
@@ -51,6 +55,8 @@ const base64 = (bytes: Uint8Array | number[]) => Buffer.from(bytes).toString('ba
  * alone, or nothing (the service is still advertised, so the chooser offers the peripheral).
  */
 export type EmulatedGatt = 'unit' | 'service without characteristics' | 'no service';
+
+export type ChooserAnswer = 'pick' | 'cancel';
 
 // Runs in the page without a user gesture (see withoutGesture).
 const READ_NOTIFY_CHARACTERISTIC = `(async () => {
@@ -99,9 +105,10 @@ async function evaluateWithoutGesture(session: CDPSession, expression: string): 
 export async function emulatePeripheral(
   browser: Browser,
   page: Page,
-  options: { address: string; name: string; gatt?: EmulatedGatt },
+  options: { address: string; name: string; gatt?: EmulatedGatt; adapter?: 'absent' | 'powered-on' },
 ): Promise<EmulatedPeripheral> {
-  const { address, name, gatt = 'unit' } = options;
+  const { address, name, gatt = 'unit', adapter = 'powered-on' } = options;
+  let chooserAnswer: ChooserAnswer = 'pick';
   const bluetooth: CDPSession = await browser.newBrowserCDPSession();
   const deviceAccess: CDPSession = await page.context().newCDPSession(page);
   const writes: Uint8Array[] = [];
@@ -160,7 +167,7 @@ export async function emulatePeripheral(
     answering.add(answer);
   });
 
-  await bluetooth.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
+  await bluetooth.send('BluetoothEmulation.enable', { state: adapter, leSupported: true });
   await bluetooth.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
     address,
     name,
@@ -200,8 +207,14 @@ export async function emulatePeripheral(
   const prompted = new Set<string>();
   deviceAccess.on('DeviceAccess.deviceRequestPrompted', (prompt) => {
     prompted.add(prompt.id);
+    if (answered.has(prompt.id)) return;
+    if (chooserAnswer === 'cancel') {
+      answered.add(prompt.id);
+      void deviceAccess.send('DeviceAccess.cancelPrompt', { id: prompt.id });
+      return;
+    }
     const device = prompt.devices.find((d) => d.id === address);
-    if (!device || answered.has(prompt.id)) return;
+    if (!device) return;
     answered.add(prompt.id);
     void deviceAccess.send('DeviceAccess.selectPrompt', { id: prompt.id, deviceId: device.id });
   });
@@ -211,6 +224,12 @@ export async function emulatePeripheral(
     writes,
     subscriptions: () => subscriptions,
     prompts: () => prompted.size,
+    answerChooser: (answer) => {
+      chooserAnswer = answer;
+    },
+    async setAdapter(state) {
+      await bluetooth.send('BluetoothEmulation.setSimulatedCentralState', { state });
+    },
     onWrite: (listener) => {
       writeListeners.push(listener);
     },

@@ -2,15 +2,18 @@ import { vi } from 'vitest';
 import { Log } from '../../src/base/log';
 import { MyAppState } from '../../src/my_app_state';
 import type { BlePlatform } from '../../src/platform/ble_plugin_contract';
+import type { WebBluetoothApi } from '../../src/platform/browser/web_bluetooth/web_bluetooth_api';
+import { WebBluetoothNativeSide } from '../../src/platform/browser/web_bluetooth/web_bluetooth_native_side';
+import { CombinedBleNativeSide } from '../../src/platform/combined_ble_native_side';
 import { attachLzwNativeSide } from '../../src/platform/lzw/lzw_native_side';
-import { createMethodChannelPair } from '../../src/platform/method_channel';
+import { createMethodChannelPair, type MethodChannel } from '../../src/platform/method_channel';
 import { ChannelRegistry, type MemoryPlatform } from '../../src/platform/platform';
 import { BleDeviceInfoModel } from '../../src/qel_ble_service/monitor/model/ble_device_info_model';
 import type { QelBleService } from '../../src/qel_ble_service/qel_ble_service';
-import { LZW_CHANNEL_NAME, wakeLockChannelName } from '../../src/res/settings';
+import { bleChannelName, LZW_CHANNEL_NAME, wakeLockChannelName } from '../../src/res/settings';
 import {
   createDemoBlePlugin,
-  type DemoBleNativeSide,
+  DemoBleNativeSide,
   DemoVehicle,
   DemoVehicleHandle,
   type DemoVehicleOptions,
@@ -48,12 +51,31 @@ export interface DemoApp {
   stop(): void;
 }
 
+/** A browser's Web Bluetooth beside the demo vehicle; none for a browser without `navigator.bluetooth`. */
+export interface BrowserBluetooth {
+  bluetooth: WebBluetoothApi | undefined;
+}
+
+/** The demo vehicle's side alone, or beside a Web Bluetooth side on one channel, as main.tsx mounts them. */
+function blePlugin(
+  options: { platform: BlePlatform; vehicles: DemoVehicle[] },
+  browser: BrowserBluetooth | undefined,
+): { channel: MethodChannel; native: DemoBleNativeSide } {
+  if (!browser) return createDemoBlePlugin(options);
+  const ble = createMethodChannelPair(bleChannelName());
+  const sides = new CombinedBleNativeSide(ble.native);
+  const native = new DemoBleNativeSide(sides.addSide('demo'), options);
+  new WebBluetoothNativeSide(sides.addSide('web'), browser.bluetooth);
+  return { channel: ble.app, native };
+}
+
 export async function startDemoApp(
   platform: BlePlatform = 'android',
   vehicleOptions: DemoVehicleOptions = {},
+  browser?: BrowserBluetooth,
 ): Promise<DemoApp> {
   const vehicle = new DemoVehicle({ seed: 11, passwordHash: instantPasswordHash, ...vehicleOptions });
-  const { channel, native } = createDemoBlePlugin({ platform, vehicles: [vehicle] });
+  const { channel, native } = blePlugin({ platform, vehicles: [vehicle] }, browser);
   const channels = new ChannelRegistry();
   channels.install(channel);
   const wakeLocks: boolean[] = [];

@@ -72,6 +72,7 @@ export class FakeBluetooth implements WebBluetoothApi {
   /** Devices granted to this origin earlier, as getDevices() returns them; undefined: not offered. */
   getDevices?: () => Promise<WebBluetoothDevice[]> = async () => [...this.granted];
   readonly granted: FakeDevice[] = [];
+  private readonly availabilityListeners: (() => void)[] = [];
 
   async requestDevice(options: RequestDeviceOptions): Promise<WebBluetoothDevice> {
     this.requests.push(options);
@@ -84,6 +85,16 @@ export class FakeBluetooth implements WebBluetoothApi {
 
   async getAvailability(): Promise<boolean> {
     return this.available;
+  }
+
+  addEventListener(_type: 'availabilitychanged', listener: () => void): void {
+    this.availabilityListeners.push(listener);
+  }
+
+  /** The adapter comes or goes, told as Chromium tells it: a plain event, the new answer to be read. */
+  changeAvailability(available: boolean): void {
+    this.available = available;
+    for (const listener of this.availabilityListeners) listener();
   }
 
   device(id: string, name: string | undefined, peripheral = unitPeripheral()): FakeDevice {

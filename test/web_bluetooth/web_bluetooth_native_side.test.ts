@@ -109,6 +109,51 @@ describe('opening the adapter', () => {
   });
 });
 
+describe('availability', () => {
+  const availabilities = (f: ReturnType<typeof fixture>) =>
+    f.events.filter((e) => e.method === 'availabilityChange').map((e) => e.args.availability);
+
+  function failingAvailability(): FakeBluetooth {
+    const bluetooth = new FakeBluetooth();
+    vi.spyOn(bluetooth, 'getAvailability').mockRejectedValue(new DOMException('gone', 'InvalidStateError'));
+    return bluetooth;
+  }
+
+  it.each([
+    ['no Web Bluetooth in this browser', null, 'unsupported'],
+    ['an adapter that is off or absent', Object.assign(new FakeBluetooth(), { available: false }), 'off'],
+    ['an adapter the browser cannot tell of', failingAvailability(), 'off'],
+    ['an adapter', new FakeBluetooth(), 'available'],
+  ])('%s answers "%s", before the adapter is opened', async (_case, bluetooth, availability) => {
+    expect(await fixture({}, bluetooth).call('getBluetoothAvailability')).toEqual({ availability });
+  });
+
+  it('a closed chooser is "denied" until the user picks a device in the next one', async () => {
+    const f = fixture();
+    const device = f.bluetooth.device('unit-1', 'Velmo 1');
+    await f.call('openBluetoothAdapter');
+    f.bluetooth.gesture = true;
+    await f.call('startBluetoothDevicesDiscovery', { services: [SERVICE_ID] });
+    expect(await f.call('getBluetoothAvailability')).toEqual({ availability: 'denied' });
+    f.bluetooth.pick = () => device;
+    await f.call('startBluetoothDevicesDiscovery', { services: [SERVICE_ID] });
+    expect(await f.call('getBluetoothAvailability')).toEqual({ availability: 'available' });
+    expect(availabilities(f)).toEqual(['denied', 'available']);
+  });
+
+  it('a chooser ended by an adapter that has gone is "off", and no refusal once it is back', async () => {
+    const f = fixture();
+    await f.call('openBluetoothAdapter');
+    f.bluetooth.gesture = true;
+    f.bluetooth.available = false;
+    await f.call('startBluetoothDevicesDiscovery', { services: [SERVICE_ID] });
+    expect(availabilities(f)).toEqual(['off']);
+    f.bluetooth.changeAvailability(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(availabilities(f)).toEqual(['off', 'available']);
+  });
+});
+
 describe('error codes', () => {
   type Connected = Awaited<ReturnType<typeof connected>>;
   const notifyOn = (f: Connected, characteristicId: string, serviceId = SERVICE_ID) =>

@@ -1,13 +1,14 @@
 /**
  * The part of the browser's Web Bluetooth surface the native side uses, as narrow structural types:
  * `navigator.bluetooth` satisfies them, and so does the hand-written fake the unit tests drive. Members a
- * browser may lack (`getDevices`, `getAvailability`, `watchAdvertisements`) are optional so that every use
- * checks for them.
+ * browser may lack (`getDevices`, `getAvailability`, `watchAdvertisements`, the availability event) are
+ * optional so that every use checks for them.
  */
 export interface WebBluetoothApi {
   requestDevice(options: RequestDeviceOptions): Promise<WebBluetoothDevice>;
   getDevices?(): Promise<WebBluetoothDevice[]>;
   getAvailability?(): Promise<boolean>;
+  addEventListener?(type: 'availabilitychanged', listener: () => void): void;
 }
 
 /** What an advertisement tells about its sender. */

@@ -4,6 +4,7 @@ import { toBrowserUuid } from './ble_uuid';
 import type { KnownDevice, KnownDevices, SendEvent } from './known_devices';
 import { describeError, isDomError, PluginCodeError } from './plugin_code_error';
 import type { WebBluetoothAdvertisement, WebBluetoothApi, WebBluetoothDevice } from './web_bluetooth_api';
+import type { WebBluetoothAvailability } from './web_bluetooth_availability';
 
 const LOG = 'WebBluetooth';
 
@@ -29,8 +30,8 @@ interface DiscoveryRun {
 /**
  * The discovery part of the Web Bluetooth side: a scan opens the browser's chooser (which lists a device
  * only once the user picks it, and opens only within a user gesture) and reports the devices picked now or
- * granted before, each on its first advertisement, as "foundDevice". `WebBluetoothNativeSide` hands it the
- * two discovery methods.
+ * granted before, each on its first advertisement, as "foundDevice"; whether the user picked or closed the
+ * chooser goes to the side's availability. `WebBluetoothNativeSide` hands it the two discovery methods.
  */
 export class WebBluetoothDiscovery {
   private discovery: DiscoveryRun | undefined;
@@ -42,6 +43,7 @@ export class WebBluetoothDiscovery {
     private readonly bluetooth: WebBluetoothApi,
     private readonly known: KnownDevices,
     private readonly send: SendEvent,
+    private readonly availability: WebBluetoothAvailability,
     private readonly options: DiscoveryOptions,
   ) {}
 
@@ -118,11 +120,13 @@ export class WebBluetoothDiscovery {
       if (isDomError(error, 'SecurityError')) return {};
       if (isDomError(error, 'NotFoundError')) {
         this.chooserGesture = gesture;
+        await this.availability.chooserClosed();
         throw new PluginCodeError(BlePluginCode.NO_DEVICE, `chooser closed: ${describeError(error)}`);
       }
       throw error;
     }
     this.chooserGesture = gesture;
+    this.availability.devicePicked();
     // The user's pick is the answer to the scan, even if the scan was stopped while the chooser was open.
     this.watch(this.discovery, this.known.remember(picked));
     return {};

@@ -13,6 +13,7 @@ import { type MethodChannel, MissingPluginError } from '../../method_channel';
 import { KnownDevices } from './known_devices';
 import { describeError, PluginCodeError } from './plugin_code_error';
 import type { WebBluetoothApi } from './web_bluetooth_api';
+import { WebBluetoothAvailability } from './web_bluetooth_availability';
 import { WebBluetoothConnection } from './web_bluetooth_connection';
 import { WebBluetoothDiscovery } from './web_bluetooth_discovery';
 import { WebBluetoothGatt } from './web_bluetooth_gatt';
@@ -48,6 +49,7 @@ export interface WebBluetoothNativeSideOptions {
 }
 
 interface Parts {
+  readonly availability: WebBluetoothAvailability;
   readonly discovery: WebBluetoothDiscovery;
   readonly connection: WebBluetoothConnection;
   readonly gatt: WebBluetoothGatt;
@@ -55,10 +57,10 @@ interface Parts {
 
 /**
  * The BLE plug-in's native side in a Chrome or Edge page: answers the app's calls on the BLE channel with
- * `navigator.bluetooth` and sends "foundDevice", "valueUpdate" and "stateChange" back, through its
- * discovery, connection and GATT parts. It reports itself as the Android flavour. Mounted by the app's
- * start-up on the native end of the BLE channel, alone or through `CombinedBleNativeSide` beside the demo
- * vehicle.
+ * `navigator.bluetooth` and sends "foundDevice", "valueUpdate", "stateChange" and "availabilityChange"
+ * back, through its availability, discovery, connection and GATT parts. It reports itself as the Android
+ * flavour. Mounted by the app's start-up on the native end of the BLE channel, alone or through
+ * `CombinedBleNativeSide` beside the demo vehicle.
  */
 export class WebBluetoothNativeSide {
   private readonly parts: Parts | undefined;
@@ -66,7 +68,7 @@ export class WebBluetoothNativeSide {
 
   constructor(
     private readonly channel: MethodChannel,
-    private readonly bluetooth: WebBluetoothApi | undefined,
+    bluetooth: WebBluetoothApi | undefined,
     options: WebBluetoothNativeSideOptions = {},
   ) {
     const configured = options.writeSize ?? getSettings().webBluetoothWriteSize;
@@ -80,10 +82,12 @@ export class WebBluetoothNativeSide {
       });
       const queue = new SerialQueue();
       const gatt = new WebBluetoothGatt(known, queue, send, writeSize);
+      const availability = new WebBluetoothAvailability(bluetooth, send);
       this.parts = {
+        availability,
         gatt,
         connection: new WebBluetoothConnection(known, queue, gatt, send),
-        discovery: new WebBluetoothDiscovery(bluetooth, known, send, {
+        discovery: new WebBluetoothDiscovery(bluetooth, known, send, availability, {
           writeSize,
           companyIds: options.manufacturerCompanyIds ?? [],
           advertisementWaitMs: options.advertisementWaitMs ?? 1500,
@@ -96,6 +100,8 @@ export class WebBluetoothNativeSide {
 
   private async handle(method: string, args: unknown): Promise<BlePluginMap> {
     if (method === 'openBluetoothAdapter') return this.open();
+    if (method === 'getBluetoothAvailability')
+      return { availability: this.parts ? await this.parts.availability.current() : 'unsupported' };
     if (!isBleMethod(method)) throw new MissingPluginError(this.channel.name, method);
     if (!this.opened || !this.parts) return { code: BlePluginCode.NOT_OPENED };
     try {
@@ -111,13 +117,7 @@ export class WebBluetoothNativeSide {
   }
 
   private async open(): Promise<BlePluginMap> {
-    if (!this.bluetooth) return { code: BlePluginCode.NO_ADAPTER };
-    try {
-      if (this.bluetooth.getAvailability && !(await this.bluetooth.getAvailability())) {
-        return { code: BlePluginCode.NO_ADAPTER };
-      }
-    } catch (error) {
-      Log.debug(LOG, `availability unknown: ${describeError(error)}`);
+    if (!this.parts || !(await this.parts.availability.adapterPresent())) {
       return { code: BlePluginCode.NO_ADAPTER };
     }
     this.opened = true;
