@@ -1,5 +1,6 @@
-// Finds the programs the tests run beside Node: Chromium for the browser tests and ncompress's compress and
-// uncompress for the round trips against the classic format. Missing ones are installed from Debian's
+// Finds the programs the tests run beside Node: Chromium for the browser tests, ncompress's compress and
+// uncompress for the round trips against the classic format, and the mosquitto broker the hub's tests run
+// against. Missing ones are installed from Debian's
 // packages where this machine allows it (apt-get, as root); otherwise it stops with one line saying what
 // to install. npm runs it before `test` (the pretest hook): plain Node only.
 import { spawnSync } from 'node:child_process';
@@ -45,6 +46,10 @@ function missingPackages() {
   }
   if (!onPath('compress') || !onPath('uncompress')) {
     missing.push({ name: 'ncompress', advice: "Debian's ncompress (compress, uncompress)" });
+  }
+  // Debian installs the broker in /usr/sbin, which a user's PATH may leave out.
+  if ((!onPath('mosquitto') && !executable('/usr/sbin/mosquitto')) || !onPath('mosquitto_passwd')) {
+    missing.push({ name: 'mosquitto', advice: "Debian's mosquitto (mosquitto, mosquitto_passwd)" });
   }
   return missing;
 }

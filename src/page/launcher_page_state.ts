@@ -1,17 +1,17 @@
 import type { AppContext } from '../app_context';
 import type { I18nKey } from '../generated/i18n';
-import type { ControlHelper } from '../helper/control_helper';
 import { AlarmEventInfoModel } from '../qel_ble_service/monitor/model/alarm_event_info_model';
 import { CommandType } from '../qel_ble_service/monitor/protocol/command_type';
 import type { ResponsePackage } from '../qel_ble_service/monitor/response/response_package';
 import { MonitorDeviceStatus } from '../qel_ble_service/monitor_device_status';
-import {
-  LOAD_NAMES,
-  type LoadName,
-  type ReadingChange,
-  type VehicleReading,
-} from '../readings/vehicle_reading';
+import type { ReadingChange, VehicleReading } from '../readings/vehicle_reading';
 import type { ReadingUpdate } from '../readings/vehicle_session';
+import {
+  SWITCH_NAMES,
+  SWITCH_REQUESTS,
+  type SwitchRefusal,
+  switchRefusal,
+} from '../readings/vehicle_switches';
 import { type ImageName, imagePath } from '../res/images';
 import { PageState, type ScreenContext } from '../screen/page_state';
 import type { WindowMetrics } from '../utils/adapt';
@@ -47,20 +47,27 @@ export const CHARGING_COLOR = '#1F9D55';
 type SwitchImageStem = StemOf<ImageName>;
 type StemOf<Name> = Name extends `zq_${infer Stem}_close` ? Stem : never;
 
-type SwitchRequest = Exclude<keyof ControlHelper, 'postData'>;
-
-/** The switch tiles in their order on screen (a tile's index is its position here), with their requests. */
-const TILES: readonly (readonly [title: I18nKey, images: SwitchImageStem, request: SwitchRequest])[] = [
-  ['titleMasterSwitch', 'power', 'controlPower'],
-  ['titleOutRoomLight', 'outside_light', 'controlOutLight'],
-  ['titleAwningLight', 'sunshade_light', 'controlSunShadeLight'],
-  ['titleMainLight', 'floodlight', 'controlFloodLight'],
-  ['titleAmbientLight', 'atmosphere_light', 'controlAtmosphereLight'],
-  ['titleFridge', 'fridge', 'controlFridge'],
-  ['titleTv', 'tv', 'controlTV'],
-  ['titleHeat', 'heating', 'controlHeater'],
-  ['titleWaterPump', 'water_pump', 'controlWaterPump'],
+/**
+ * The switch tiles in their order on screen (a tile's index is its position here, and in `SWITCH_NAMES`),
+ * with their titles and images.
+ */
+const TILES: readonly (readonly [title: I18nKey, images: SwitchImageStem])[] = [
+  ['titleMasterSwitch', 'power'],
+  ['titleOutRoomLight', 'outside_light'],
+  ['titleAwningLight', 'sunshade_light'],
+  ['titleMainLight', 'floodlight'],
+  ['titleAmbientLight', 'atmosphere_light'],
+  ['titleFridge', 'fridge'],
+  ['titleTv', 'tv'],
+  ['titleHeat', 'heating'],
+  ['titleWaterPump', 'water_pump'],
 ];
+
+/** What the dashboard says for a switch the unit would refuse. */
+const REFUSAL_TOASTS: Readonly<Record<SwitchRefusal, string>> = {
+  nightMode: '请先退出夜间模式',
+  masterPowerOff: '请先打开总电源',
+};
 
 /** The title bar's logo and icons; the alarm icon blinks between the last two. */
 const TITLE_BAR_IMAGES: readonly ImageName[] = [
@@ -69,9 +76,6 @@ const TITLE_BAR_IMAGES: readonly ImageName[] = [
   'information_icon',
   'zq_icon_info_alarm',
 ];
-
-/** The reading's state of each switch tile, by the tile's index. */
-const TILE_STATES: readonly ('masterPower' | LoadName)[] = ['masterPower', ...LOAD_NAMES];
 
 /**
  * Width to height of one switch tile, so that the three rows of the grid fill the height left under the
@@ -209,7 +213,7 @@ export class LauncherPageState extends PageState<LauncherContext> {
     if (change.outSideTemperature !== undefined) {
       this.outSideTemperature.temperature = change.outSideTemperature;
     }
-    TILE_STATES.forEach((quantity, index) => {
+    SWITCH_NAMES.forEach((quantity, index) => {
       const on = change[quantity];
       if (on !== undefined && on !== null) this.tiles[index].status = on ? 1 : 0;
     });
@@ -228,19 +232,19 @@ export class LauncherPageState extends PageState<LauncherContext> {
   readonly controlAction = (index: number): void => {
     // Without a login the tiles show nothing of the vehicle, so neither rule below could be told right.
     if (!this.requireLogin()) return;
-    if (this.nightModeOn) {
-      this.context.toasts.show('请先退出夜间模式');
+    const name = SWITCH_NAMES[index];
+    // The master power as its tile shows it: a confirmed switch sets the tile before the next poll does.
+    const masterPower = this.tiles[0].status !== 0;
+    const refusal = switchRefusal(name ?? 'masterPower', { ...this.reading, masterPower });
+    if (refusal) {
+      this.context.toasts.show(REFUSAL_TOASTS[refusal]);
       return;
     }
     const tile = this.tiles[index];
-    if (!tile) return;
-    if (index !== 0 && this.tiles[0].status === 0) {
-      this.context.toasts.show('请先打开总电源');
-      return;
-    }
+    if (!tile || !name) return;
     this.controlIndex = index;
     this.setControlPending(true);
-    this.context.controlHelper[TILES[index][2]](tile.status === 0);
+    this.context.controlHelper[SWITCH_REQUESTS[name]](tile.status === 0);
     if (!this.isRunning(this.controlTimerOutCallBack)) {
       this.controlTicks = 0;
       this.every(CONTROL_PERIOD_MS, this.controlTimerOutCallBack, 'disposed');

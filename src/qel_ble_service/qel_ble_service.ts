@@ -99,6 +99,9 @@ export class QelBleService {
   lastSendTime: number | undefined = undefined;
   /** The clock's time when the last verified frame arrived. */
   lastReceiveTime: number | undefined = undefined;
+  /** Frames that passed verification, and those that did not, since the link was made: the sign it lives. */
+  verifiedFrames = 0;
+  rejectedFrames = 0;
   /** Stops the heartbeat check; none while it is not running. */
   heartTimer: (() => void) | undefined = undefined;
   /**
@@ -398,9 +401,11 @@ export class QelBleService {
     const unescaped = new UnescapedFrame(frame);
     const verdict = DataVerify.verifyUnescapedData(unescaped);
     if (verdict !== DataVerifyEnum.DATA_VERIFY_SUCCESS) {
+      this.rejectedFrames++;
       Log.debug(LOG, `数据校验失败：${verdict}`);
       return;
     }
+    this.verifiedFrames++;
     this.lastReceiveTime = this.clock.now();
     Log.debug(LOG, `数据校验完毕：${loggedHex(frame, 0, frame.length, hiddenBytesOfReceived(frame))}`);
     const response = new ResponsePackage(unescaped);

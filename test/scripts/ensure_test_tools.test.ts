@@ -5,9 +5,11 @@ import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 
 const SCRIPT = join(process.cwd(), 'scripts/ensure_test_tools.mjs');
-const NEEDS_BOTH =
+const NEEDS_ALL =
   "npm test needs Debian's chromium (or set VELMO_CHROMIUM=/path/to/chromium) and Debian's ncompress " +
-  '(compress, uncompress): install, then run it again';
+  "(compress, uncompress) and Debian's mosquitto (mosquitto, mosquitto_passwd): install, then run it again";
+/** The broker's programs, which every case but "nothing" has. */
+const BROKER = ['mosquitto', 'mosquitto_passwd'];
 
 function standIn(folder: string, program: string, script = ''): void {
   writeFileSync(join(folder, program), `#!/bin/sh\n${script}`);
@@ -34,19 +36,29 @@ describe('the test tools check', () => {
   });
 
   const cases: [string, string[], string | undefined, string | undefined][] = [
-    ['everything on the PATH', ['chromium', 'compress', 'uncompress'], undefined, undefined],
-    ['chromium-browser for chromium', ['chromium-browser', 'compress', 'uncompress'], undefined, undefined],
-    ['VELMO_CHROMIUM for chromium', ['chrome', 'compress', 'uncompress'], 'FOLDER/chrome', undefined],
-    ['nothing', [], undefined, NEEDS_BOTH],
+    ['everything on the PATH', ['chromium', 'compress', 'uncompress', ...BROKER], undefined, undefined],
+    [
+      'chromium-browser for chromium',
+      ['chromium-browser', 'compress', 'uncompress', ...BROKER],
+      undefined,
+      undefined,
+    ],
+    [
+      'VELMO_CHROMIUM for chromium',
+      ['chrome', 'compress', 'uncompress', ...BROKER],
+      'FOLDER/chrome',
+      undefined,
+    ],
+    ['nothing', [], undefined, NEEDS_ALL],
     [
       'compress without uncompress',
-      ['chromium', 'compress'],
+      ['chromium', 'compress', ...BROKER],
       undefined,
       "npm test needs Debian's ncompress (compress, uncompress): install, then run it again",
     ],
     [
       'a VELMO_CHROMIUM that is not there',
-      ['chromium', 'compress', 'uncompress'],
+      ['chromium', 'compress', 'uncompress', ...BROKER],
       '/nowhere/chromium',
       'VELMO_CHROMIUM=/nowhere/chromium is not an executable file: point it at a Chromium, or unset it',
     ],
@@ -66,18 +78,19 @@ describe('the test tools check', () => {
   // Root alone may install; apt-get here is a stand-in that puts the programs on the PATH, or fails.
   it.runIf(process.getuid?.() === 0).each([
     ['installs the missing packages with apt-get, then finds them', true, 0, ''],
-    ['says what to install when apt-get fails', false, 1, `${NEEDS_BOTH}\n`],
+    ['says what to install when apt-get fails', false, 1, `${NEEDS_ALL}\n`],
   ])('%s', (_name, succeeds, status, stderr) => {
     const folder = mkdtempSync(join(tmpdir(), 'velmo-tools-'));
     folders.push(folder);
-    const install = ['chromium', 'compress', 'uncompress']
+    const install = ['chromium', 'compress', 'uncompress', ...BROKER]
       .map((program) => `printf '#!/bin/sh\\n' >${folder}/${program} && /bin/chmod 755 ${folder}/${program}`)
       .join(' && ');
     standIn(folder, 'apt-get', succeeds ? `if [ "$1" = install ]; then ${install}; fi\n` : 'exit 100\n');
     const result = spawnSync(process.execPath, [SCRIPT], { env: { PATH: folder }, encoding: 'utf8' });
-    const log = /^Installing chromium and ncompress for the tests with apt-get \(log: (.+)\)\n$/.exec(
-      result.stdout,
-    );
+    const log =
+      /^Installing chromium and ncompress and mosquitto for the tests with apt-get \(log: (.+)\)\n$/.exec(
+        result.stdout,
+      );
     expect(log).not.toBeNull();
     folders.push(dirname(log?.[1] ?? folder));
     expect([result.status, result.stderr]).toEqual([status, stderr]);
