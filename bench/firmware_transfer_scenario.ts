@@ -1,5 +1,5 @@
 import { buildFirmwareImage } from '../server/firmware_image';
-import { createAppContext } from '../src/app_context';
+import { createVelmoApp } from '../src/composition';
 import { MyAppState } from '../src/my_app_state';
 import { SharedHttpClient } from '../src/network/shared_http_client';
 import { FirmwarePageState } from '../src/page/firmware_page_state';
@@ -57,7 +57,7 @@ export async function runFirmwareTransfer(): Promise<Result> {
       images: [{ fileId: 'bench', file: lzwCompress(buildFirmwareImage(HEADER, packets(PACKETS))) }],
     },
   ]);
-  const context = createAppContext({ platform });
+  const context = createVelmoApp({ platform });
   const httpClient = new SharedHttpClient(server, platform.files);
   httpClient.setBaseUrl(MEMORY_SERVER_BASE);
   const root = new MyAppState(context);

@@ -1,5 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { rmSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { RunningHub } from '../../hub/hub';
+import { SeededRandom } from '../../src/base/seeded_random';
+import { CommandType } from '../../src/qel_ble_service/monitor/protocol/command_type';
 import type { VehicleReading } from '../../src/readings/vehicle_reading';
+import type { DemoVehicle } from '../../src/simulator';
 import { type Mosquitto, startMosquitto } from '../support/mosquitto';
 import { Subscriber, startTestHub } from './support';
 
@@ -36,10 +41,29 @@ async function hubOnBroker() {
   running.push(started);
   const subscriber = await Subscriber.connect(broker.url, [`${prefix}/#`, `homeassistant${tests}/#`]);
   running.push({ stop: () => subscriber.close() });
-  return { ...started, subscriber };
+  return { ...started, started, subscriber };
 }
 
 type State = VehicleReading & { time: string };
+type RunningHubLike = RunningHub;
+
+function hubVehicle(hub: RunningHub): DemoVehicle {
+  const vehicle = hub.demoVehicles[0];
+  if (!vehicle) throw new Error('no demo vehicle');
+  return vehicle;
+}
+
+/** The switch commands the demo vehicle has been sent. */
+function controlFrames(hub: RunningHub): number {
+  return hubVehicle(hub).record.received.filter((frame) => frame.commandType === CommandType.controlSend)
+    .length;
+}
+
+/** Waits until a whole polling round has been read after the one that is there now. */
+async function settled(subscriber: Subscriber): Promise<void> {
+  const count = subscriber.messages.length;
+  await vi.waitFor(() => expect(subscriber.messages.length).toBeGreaterThan(count + 1), { timeout: 10_000 });
+}
 
 describe('the hub on a real broker', { timeout: 60_000 }, () => {
   it('publishes the demo vehicle online, its reading, its status and its discovery, all retained', async () => {
@@ -102,5 +126,121 @@ describe('the hub on a real broker', { timeout: 60_000 }, () => {
     running.push({ stop: () => later.close() });
     await later.until<State>(`${TOPIC}/state`);
     expect(later.messages[0]?.retain).toBe(true);
+  });
+});
+
+describe('commands that change nothing', { timeout: 60_000 }, () => {
+  it.each([
+    [
+      'night mode',
+      (hub: RunningHubLike) => (hubVehicle(hub).state.nightMode = 1),
+      'fridge',
+      '请先退出夜间模式',
+    ],
+    [
+      'the master power off',
+      (hub: RunningHubLike) => (hubVehicle(hub).state.masterPower = 0),
+      'tv',
+      '请先打开总电源',
+    ],
+    ['an unknown load', () => {}, 'jacuzzi', '没有这个负载'],
+  ])('with %s answer on event and send the unit nothing', async (_case, prepare, load, reason) => {
+    const { hub, subscriber } = await hubOnBroker();
+    prepare(hub);
+    await subscriber.until<State>(`${TOPIC}/state`, (value) => value.soc !== null);
+    await settled(subscriber);
+    const sent = controlFrames(hub);
+    await subscriber.client.publishAsync(`${TOPIC}/load/${load}/set`, 'ON');
+    const event = await subscriber.until<{ command: string; reason: string; at: string }>(`${TOPIC}/event`);
+    expect(event).toMatchObject({ command: `${TOPIC}/load/${load}/set`, reason });
+    expect(controlFrames(hub)).toBe(sent);
+  });
+
+  it('answers a sixth command within a second on event, and drops a payload over 1 KiB unread', async () => {
+    const { hub, subscriber } = await hubOnBroker();
+    await subscriber.until<State>(`${TOPIC}/state`, (value) => value.masterPower === true);
+    for (let i = 0; i < 6; i++)
+      await subscriber.client.publishAsync(`${TOPIC}/load/tv/set`, i % 2 ? 'OFF' : 'ON');
+    const event = await subscriber.until<{ reason: string }>(`${TOPIC}/event`);
+    expect(event.reason).toBe('指令过于频繁,请稍后再试');
+    const events = () => subscriber.messages.filter(({ topic }) => topic === `${TOPIC}/event`).length;
+    const before = events();
+    await subscriber.client.publishAsync(`${TOPIC}/load/tv/set`, 'x'.repeat(1025));
+    await subscriber.client.publishAsync(`${TOPIC}/load/unknown/set`, 'ON');
+    // The next event is the unknown load's: the long payload before it was dropped without an answer.
+    await vi.waitFor(() => expect(events()).toBe(before + 1), { timeout: 10_000 });
+    expect(subscriber.last.get(`${TOPIC}/event`)).toContain('没有这个负载');
+    expect(hub.vehicles[0].linkState).toBe('online');
+  });
+
+  it('survives random payloads on every topic it listens to, and switches nothing for them', async () => {
+    const { hub, subscriber } = await hubOnBroker();
+    await subscriber.until<State>(`${TOPIC}/state`, (value) => value.soc !== null);
+    await settled(subscriber);
+    const sent = controlFrames(hub);
+    const random = new SeededRandom(7);
+    const topics = [
+      `${TOPIC}/master/set`,
+      `${TOPIC}/load/fridge/set`,
+      `${TOPIC}/load/x/set`,
+      `${prefix}/other/master/set`,
+    ];
+    for (let i = 0; i < 200; i++) {
+      const length = Math.floor(random.next() * 64);
+      const payload = Buffer.from(Array.from({ length }, () => Math.floor(random.next() * 256)));
+      if (payload.toString() === 'ON' || payload.toString() === 'OFF') continue;
+      await subscriber.client.publishAsync(topics[i % topics.length], payload);
+    }
+    await subscriber.until<State>(`${TOPIC}/state`, (value) => value.soc !== null);
+    expect([controlFrames(hub), hub.vehicles[0].linkState]).toEqual([sent, 'online']);
+  });
+});
+
+describe('many vehicles and Home Assistant', { timeout: 120_000 }, () => {
+  it('publishes the state of every one of 20 demo vehicles on one broker', async () => {
+    tests++;
+    prefix = `velmo${tests}`;
+    const started = await startTestHub({
+      mqtt: { url: broker.url },
+      topicPrefix: prefix,
+      discoveryPrefix: undefined,
+      vehicles: Array.from({ length: 20 }, () => ({
+        target: { kind: 'demo' as const },
+        userName: 'velmohub',
+      })),
+    });
+    running.push(started);
+    const subscriber = await Subscriber.connect(broker.url, [`${prefix}/+/state`]);
+    running.push({ stop: () => subscriber.close() });
+    const ids = Array.from({ length: 20 }, (_, i) => `c8478c5e1f${(i + 1).toString(16).padStart(2, '0')}`);
+    for (const id of ids)
+      await subscriber.until<State>(`${prefix}/${id}/state`, (value) => value.soc !== null, 60_000);
+    expect(new Set(subscriber.messages.map(({ topic }) => topic)).size).toBe(20);
+  });
+
+  it('publishes its discovery again when Home Assistant says it is online, and clears a vehicle no longer configured', async () => {
+    const { hub, started, subscriber, stateFolder } = await hubOnBroker();
+    const entry = `homeassistant${tests}/switch/velmo_c8478c5e1f01/fridge/config`;
+    await subscriber.until(entry);
+    const count = () => subscriber.messages.filter(({ topic }) => topic === entry).length;
+    const before = count();
+    await subscriber.client.publishAsync(`homeassistant${tests}/status`, 'online');
+    await vi.waitFor(() => expect(count()).toBe(before + 1), { timeout: 10_000 });
+
+    // The same state folder with another vehicle in its place: the demo vehicle's entries go.
+    running.splice(running.indexOf(started), 1);
+    await hub.stop();
+    running.push({ stop: async () => rmSync(stateFolder, { recursive: true, force: true }) });
+    const again = await startTestHub({
+      stateFolder,
+      mqtt: { url: broker.url },
+      topicPrefix: prefix,
+      discoveryPrefix: `homeassistant${tests}`,
+      vehicles: [{ target: { kind: 'ble', match: 'nowhere' }, userName: 'velmohub' }],
+      bleSide: async () => {},
+    });
+    running.push(again);
+    await subscriber.until(entry, (value) => value === '');
+    await subscriber.until(`${TOPIC}/state`, (value) => value === '');
   });
 });
