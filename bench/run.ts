@@ -102,3 +102,4 @@ await benchBundleSize();
 await benchHistory();
 await benchFirstPaint();
 await (await import('./firmware_transfer')).benchFirmwareTransfer();
+await (await import('./hub')).benchHub();

@@ -1,5 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import mqtt, { type MqttClient } from 'mqtt';
+import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
 import { type Clock, systemClock } from '../src/base/clock';
 import { Log } from '../src/base/log';
 import { createMethodChannelPair, type MethodChannel } from '../src/platform/method_channel';
@@ -56,6 +56,8 @@ export interface HubOptions {
   /** Installs the native side of a real vehicle's BLE channel; the hub loads the BLE library for it. */
   readonly bleSide?: (native: MethodChannel, match: string) => Promise<void>;
   readonly clock?: Clock;
+  /** Makes the broker's client; the benchmark gives one that only counts what it is handed. */
+  readonly connectBroker?: (url: string, options: IClientOptions) => MqttClient;
   /** For the demo vehicles beside what the hub gives each (its address, name and stored users). */
   readonly demoVehicle?: Partial<DemoVehicleOptions>;
 }
@@ -184,7 +186,7 @@ function connectClient(
   broker: EmbeddedBroker | undefined,
 ): MqttClient {
   const credentials = options.mqtt ?? (options.brokerCredentials && { ...options.brokerCredentials });
-  const client = mqtt.connect(url, {
+  const client = (options.connectBroker ?? mqtt.connect)(url, {
     clientId: `velmo-hub-${hubId}`,
     username: credentials?.username,
     password: credentials?.password,

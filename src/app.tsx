@@ -6,7 +6,7 @@ import type { AppTheme } from './states/display_model';
 import { LoadingView } from './ui/loading_view';
 import { NavigatorView } from './utils/navigator_view';
 import { DialogHost } from './utils/show_elastic_dialog';
-import { ToastHost } from './utils/toast';
+import { ToastHost } from './utils/toast_host';
 import { useNotifier } from './utils/use_notifier';
 
 /** An ARGB colour as CSS. */

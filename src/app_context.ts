@@ -12,10 +12,10 @@ import { VehicleSession } from './readings/vehicle_session';
 import { Strings } from './res/strings';
 import type { DemoVehicleHandle } from './simulator/demo_vehicle_handle';
 import { DisplayModel, LocaleModel } from './states/display_model';
+import { DialogStack } from './utils/dialog_stack';
 import { Navigator, type PageFactory } from './utils/navigator';
 import { NotificationCenter } from './utils/notification_center';
 import { RouteObserver } from './utils/route_observer';
-import { DialogStack } from './utils/show_elastic_dialog';
 import { Toast } from './utils/toast';
 
 /**

@@ -13,6 +13,7 @@ import { ScreenScope } from './screen/screen_scope';
 import type { DisplayModel } from './states/display_model';
 import { HintDialog } from './ui/hint_dialog';
 import { TextFieldDialog, TextFieldModel } from './ui/text_field_dialog';
+import type { DialogContext } from './utils/dialog_stack';
 import {
   NotificationBleConnect,
   NotificationBleConnectionState,
@@ -23,7 +24,6 @@ import {
   NotificationPushLauncher,
   NotificationPushRegister,
 } from './utils/notification_center';
-import type { DialogContext } from './utils/show_elastic_dialog';
 
 const LOG = 'MyApp';
 const CONNECT_LIMIT_MS = 10_000;

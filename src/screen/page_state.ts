@@ -5,10 +5,10 @@ import type { I18nKey } from '../generated/i18n';
 import type { ResponsePackage } from '../qel_ble_service/monitor/response/response_package';
 import { MonitorDeviceStatus } from '../qel_ble_service/monitor_device_status';
 import { sessionTexts } from '../res/strings';
+import type { DialogButtonIndex, DialogContext } from '../utils/dialog_stack';
 import type { AppRoute } from '../utils/navigator';
 import type { NotificationCallback, NotificationName } from '../utils/notification_center';
 import type { RouteAware } from '../utils/route_observer';
-import type { DialogButtonIndex, DialogContext } from '../utils/show_elastic_dialog';
 import { type ScopeLifetime, ScreenScope } from './screen_scope';
 
 /** What a view mounts of a screen state, whatever context the screen asks for. */

@@ -1,17 +1,17 @@
 import type { ReactElement } from 'react';
 import type { Clock } from '../base/clock';
 import { logError } from '../base/log_error';
-import type {
-  NotificationCallback,
-  NotificationCenter,
-  NotificationName,
-} from '../utils/notification_center';
 import {
   type DialogButtonIndex,
   type DialogContext,
   type DialogStack,
   showElasticDialog,
-} from '../utils/show_elastic_dialog';
+} from '../utils/dialog_stack';
+import type {
+  NotificationCallback,
+  NotificationCenter,
+  NotificationName,
+} from '../utils/notification_center';
 
 /**
  * How long a timer, a subscription or a dialog lasts: while the screen is shown (ended when it is covered

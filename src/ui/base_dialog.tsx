@@ -1,7 +1,7 @@
 import { type ReactNode, useId } from 'react';
 import './theme.css';
 import './dialog.css';
-import type { DialogButtonIndex } from '../utils/show_elastic_dialog';
+import type { DialogButtonIndex } from '../utils/dialog_stack';
 
 export interface BaseDialogProps {
   title?: string;

@@ -1,6 +1,7 @@
 import './theme.css';
 import './dialog.css';
-import { type DialogButtonIndex, useDialogContext } from '../utils/show_elastic_dialog';
+import type { DialogButtonIndex } from '../utils/dialog_stack';
+import { useDialogContext } from '../utils/show_elastic_dialog';
 import { BaseDialog } from './base_dialog';
 
 export interface HintDialogProps {

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import './theme.css';
 import './dialog.css';
-import { type DialogButtonIndex, useDialogContext } from '../utils/show_elastic_dialog';
+import type { DialogButtonIndex } from '../utils/dialog_stack';
+import { useDialogContext } from '../utils/show_elastic_dialog';
 import { BaseDialog } from './base_dialog';
 import { SelectCell } from './select_cell';
 

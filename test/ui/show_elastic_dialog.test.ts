@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { HintDialog } from '../../src/ui/hint_dialog';
 import { TextFieldModel } from '../../src/ui/text_field_dialog';
-import { type DialogContext, DialogStack, showElasticDialog } from '../../src/utils/show_elastic_dialog';
+import { type DialogContext, DialogStack, showElasticDialog } from '../../src/utils/dialog_stack';
 
 describe('showElasticDialog', () => {
   let dialogStack: DialogStack;

@@ -13,8 +13,10 @@ import { SelectDialog } from '../../../src/ui/select_dialog';
 import { TextCell, type TextCellProps } from '../../../src/ui/text_cell';
 import { TextController } from '../../../src/ui/text_controller';
 import { TextFieldDialog, TextFieldModel, type TextFieldModelInit } from '../../../src/ui/text_field_dialog';
-import { DialogHost, DialogStack, showElasticDialog } from '../../../src/utils/show_elastic_dialog';
-import { Toast, ToastHost } from '../../../src/utils/toast';
+import { DialogStack, showElasticDialog } from '../../../src/utils/dialog_stack';
+import { DialogHost } from '../../../src/utils/show_elastic_dialog';
+import { Toast } from '../../../src/utils/toast';
+import { ToastHost } from '../../../src/utils/toast_host';
 
 // The page's own hosts, as the app context holds the app's.
 const dialogs = new DialogStack();

@@ -1,7 +1,4 @@
-import { useSyncExternalStore } from 'react';
 import { type Clock, systemClock } from '../base/clock';
-import '../ui/theme.css';
-import './toast.css';
 
 /** How long a toast takes to fade in, and to fade out once its time is up. */
 export const TOAST_ANIMATION_MS = 250;
@@ -68,23 +65,4 @@ export class Toast {
     this.current = toast;
     for (const listener of [...this.listeners]) listener();
   }
-}
-
-/** Draws the current toast of `toasts`; the root renders it once, above everything else. */
-export function ToastHost({ toasts }: { toasts: Toast }) {
-  const toast = useSyncExternalStore(toasts.subscribe, () => toasts.toast);
-  return (
-    <div className="velmo-toast-host" aria-live="polite">
-      {toast && (
-        <div
-          key={toast.id}
-          className="velmo-toast"
-          role="status"
-          data-state={toast.leaving ? 'leaving' : 'shown'}
-        >
-          {toast.msg}
-        </div>
-      )}
-    </div>
-  );
 }
