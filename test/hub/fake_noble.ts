@@ -55,19 +55,18 @@ const GATT_TABLE: ReadonlyArray<{ uuid: string; characteristics: CharacteristicS
 
 /**
  * A fake of the Node BLE central library's API (the slice the hub's side is written against), for tests.
- * It behaves as the library does where the side depends on it: UUIDs in the library's texts, a scan that
+ * It behaves as the library does where the side depends on it: UUIDs in the library's texts; a scan that
  * reports a peripheral only if it advertises one of the filter's texts exactly and, without duplicates,
- * once per scan; a connect that stops the scan, as the Linux binding does; the MTU exchanged on
- * connecting; GATT calls that fail once the link is down; and an adapter that, going off, drops every
- * connection with the reason "cleanup" before it reports its state, and forgets its peripherals, so that
- * the next scan hears new objects. Each peripheral carries a demo vehicle: what is written to the unit's
- * write characteristic reaches the vehicle as frames, and its answers come back as "data" events in chunks
- * of MTU − 3 bytes. The knobs are `powerOff` and `powerOn` here, and those of each `FakeUnit`.
+ * once per scan, and that keeps the filter it was started with until it is stopped; a connect that stops
+ * the scan, as the Linux binding does; the MTU exchanged on connecting; GATT calls that fail once the link
+ * is down; and an adapter that, going off, drops every connection with the reason "cleanup" before it
+ * reports its state, and forgets its peripherals, so that the next scan hears new objects. Each peripheral
+ * carries a demo vehicle: what is written to the unit's write characteristic reaches the vehicle as
+ * frames, and its answers come back as "data" events in chunks of MTU − 3 bytes. The knobs are
+ * `powerOff` and `powerOn` here, and those of each `FakeUnit`.
  */
 export class FakeNoble extends EventEmitter implements NobleApi {
   state: NobleAdapterState = 'poweredOn';
-  /** Each scan start ("start 1000,… duplicates") and stop, in order. */
-  readonly scans: string[] = [];
   private readonly units: FakeUnit[] = [];
   private scan: { uuids: readonly string[]; allowDuplicates: boolean; heard: Set<FakeUnit> } | undefined;
   private advertising: ReturnType<typeof setInterval> | undefined;
@@ -90,15 +89,14 @@ export class FakeNoble extends EventEmitter implements NobleApi {
   async startScanningAsync(serviceUuids: string[] = [], allowDuplicates = false): Promise<void> {
     if (this.state !== 'poweredOn')
       throw new Error(`Could not start scanning, state is ${this.state} (not poweredOn)`);
-    this.endScan();
-    this.scans.push(`start ${serviceUuids.join(',')}${allowDuplicates ? ' duplicates' : ''}`);
+    // As the Linux binding: a scan already running goes on with the filter it was started with.
+    if (this.scan) return;
     this.scan = { uuids: [...serviceUuids], allowDuplicates, heard: new Set() };
     this.advertising = setInterval(() => this.advertise(), this.advertiseIntervalMs);
     setTimeout(() => this.advertise(), 0);
   }
 
   async stopScanningAsync(): Promise<void> {
-    this.scans.push('stop');
     this.endScan();
   }
 
