@@ -12,18 +12,9 @@ import { NotificationBleNotify } from '../../src/utils/notification_center';
 import { content } from '../messages/fixtures';
 import { connectVehicle, type DemoApp, names, rememberVehicle, startDemoApp } from '../support/demo_app';
 import { frame } from '../support/frames';
+import { POLLING_CHAIN } from '../support/polling_chain';
 import { mountScreen, recordNavigation } from '../support/test_context';
 
-const CHAIN = [
-  OperationType.QUERY_SYSTEM_CONFIG,
-  OperationType.QUERY_BATTERY_STATUS,
-  OperationType.QUERY_SYSTEM_STATUS,
-  OperationType.QUERY_MIREL_STATUS,
-  OperationType.QUERY_KESTA15_STATUS,
-  OperationType.QUERY_KESTA15_TEMPERATURE,
-  OperationType.QUERY_KESTA15_NIGHT_MODE,
-  OperationType.QUERY_SYSTEM_ALARM,
-];
 const RED = '#FF5252';
 const GREEN = '#1F9D55';
 const FAILED = '响应失败,请重试';
@@ -221,7 +212,7 @@ describe('the polling chain against the demo vehicle', () => {
     await loggedInDashboard({ mains: false });
     const start = app.posts.length;
     await vi.advanceTimersByTimeAsync(FIRST_ROUND_MS);
-    expect(sentSince(start)).toEqual(CHAIN);
+    expect(sentSince(start)).toEqual(POLLING_CHAIN);
     const s = app.vehicle.state;
     expect(upperArea()).toMatchObject({
       start: `${s.startBatteryVolts.toFixed(1)}V`,
@@ -244,7 +235,7 @@ describe('the polling chain against the demo vehicle', () => {
       false,
     ]);
     await vi.advanceTimersByTimeAsync(1_500);
-    expect(sentSince(start)).toEqual([...CHAIN, ...CHAIN]);
+    expect(sentSince(start)).toEqual([...POLLING_CHAIN, ...POLLING_CHAIN]);
   });
 
   it("hands what each answer changed on under the device's key, and a failing listener stops nothing", async () => {
@@ -259,7 +250,7 @@ describe('the polling chain against the demo vehicle', () => {
     const start = app.posts.length;
     const shownAt = Date.now();
     await vi.advanceTimersByTimeAsync(FIRST_ROUND_MS);
-    expect(sentSince(start)).toEqual(CHAIN);
+    expect(sentSince(start)).toEqual(POLLING_CHAIN);
     const device = app.link.connectedDevice;
     expect(heard.map(([quantities]) => quantities)).toEqual([
       ['batteryCapacity'],
@@ -307,9 +298,9 @@ describe('the polling chain against the demo vehicle', () => {
     app.link.deviceStatus = MonitorDeviceStatus.MonitorDevice_CONNECTED;
     const start = app.posts.length;
     await vi.advanceTimersByTimeAsync(FIRST_ROUND_MS);
-    expect(sentSince(start)).toEqual(CHAIN.slice(0, -1));
+    expect(sentSince(start)).toEqual(POLLING_CHAIN.slice(0, -1));
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(sentSince(start)).toHaveLength(CHAIN.length - 1);
+    expect(sentSince(start)).toHaveLength(POLLING_CHAIN.length - 1);
   });
 
   it('drops query answers while a switch is pending and starts again at the next tick', async () => {
@@ -327,7 +318,7 @@ describe('the polling chain against the demo vehicle', () => {
     expect(app.toasts).toEqual([FAILED]);
     const resumed = app.posts.length;
     await vi.advanceTimersByTimeAsync(600);
-    expect(sentSince(resumed)).toEqual(CHAIN);
+    expect(sentSince(resumed)).toEqual(POLLING_CHAIN);
   });
 });
 
@@ -770,7 +761,7 @@ describe('showing, covering and leaving the dashboard', () => {
     app.context.navigator.pop();
     expect(page.backupBattery.getValueText()).not.toBe('1%');
     await vi.advanceTimersByTimeAsync(600);
-    expect(sentSince(covered)).toEqual(CHAIN);
+    expect(sentSince(covered)).toEqual(POLLING_CHAIN);
   });
 
   it('still resends and gives up a pending switch while covered; disposing drops it', async () => {

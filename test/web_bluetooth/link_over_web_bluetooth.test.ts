@@ -2,16 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebBluetoothNativeSide } from '../../src/platform/browser/web_bluetooth/web_bluetooth_native_side';
 import { CombinedBleNativeSide } from '../../src/platform/combined_ble_native_side';
 import { createMethodChannelPair } from '../../src/platform/method_channel';
-import { ChannelRegistry, createMemoryPlatform } from '../../src/platform/platform';
 import type { BleDeviceInfoModel } from '../../src/qel_ble_service/monitor/model/ble_device_info_model';
 import { CommandType } from '../../src/qel_ble_service/monitor/protocol/command_type';
-import type { ResponsePackage } from '../../src/qel_ble_service/monitor/response/response_package';
 import { MonitorDeviceStatus } from '../../src/qel_ble_service/monitor_device_status';
-import { QelBleService } from '../../src/qel_ble_service/qel_ble_service';
 import { bleChannelName } from '../../src/res/settings';
 import { DemoBleNativeSide } from '../../src/simulator/demo_ble_native_side';
 import { DemoVehicle } from '../../src/simulator/demo_vehicle';
 import { FrameAssembler } from '../../src/simulator/frame_assembler';
+import { recordedLink } from '../support/recorded_link';
 import { scan } from '../support/scan';
 import { FakeBluetooth, NOTIFY, WRITE } from './fake_web_bluetooth';
 
@@ -49,15 +47,7 @@ async function linkOverWebBluetooth() {
     platform: 'android',
     vehicles: [new DemoVehicle({ seed: 4 })],
   });
-  const channels = new ChannelRegistry();
-  channels.install(app);
-  const service = QelBleService.fromPlatform(createMemoryPlatform(channels));
-  const responses: ResponsePackage[] = [];
-  const changes: Array<[string | undefined, boolean]> = [];
-  service.buildResponsePackageCallback((response) => responses.push(response));
-  service.buildConnectionStateChangeCallback((device, connected) => changes.push([device?.uuid, connected]));
-  await service.openBluetoothAdapter();
-  return { service, bluetooth, unit, responses, changes };
+  return { ...(await recordedLink(app)), bluetooth, unit };
 }
 
 async function scanAndConnect(

@@ -1,6 +1,6 @@
 import { Log } from '../../../base/log';
-import { type BleEvent, BlePluginCode, type BlePluginMap } from '../../ble_plugin_contract';
-import { describeError, PluginCodeError } from './plugin_code_error';
+import { describeError, deviceIdOf, PluginCodeError } from '../../ble_native_call';
+import { BlePluginCode, type BlePluginMap } from '../../ble_plugin_contract';
 import type {
   WebBluetoothAdvertisement,
   WebBluetoothApi,
@@ -10,9 +10,6 @@ import type {
 } from './web_bluetooth_api';
 
 const LOG = 'WebBluetooth';
-
-/** Sends an event to the app end of the channel. */
-export type SendEvent = (event: BleEvent, payload: BlePluginMap) => void;
 
 /** One device the page may reach: picked in the chooser during this page's life or granted earlier. */
 export interface KnownDevice {
@@ -100,13 +97,4 @@ export class KnownDevices {
 
 export function characteristicKey(serviceId: string, characteristicId: string): string {
   return `${serviceId.toLowerCase()}/${characteristicId.toLowerCase()}`;
-}
-
-export function deviceIdOf(args: BlePluginMap): string {
-  if (typeof args.deviceId !== 'string') throw new PluginCodeError(BlePluginCode.NO_DEVICE, 'no device id');
-  return args.deviceId;
-}
-
-export function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }

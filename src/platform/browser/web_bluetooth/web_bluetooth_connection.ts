@@ -1,8 +1,8 @@
 import { Log } from '../../../base/log';
 import type { SerialQueue } from '../../../base/serial_queue';
+import { describeError, deviceIdOf, PluginCodeError, type SendEvent } from '../../ble_native_call';
 import { BlePluginCode, type BlePluginMap } from '../../ble_plugin_contract';
-import { deviceIdOf, type KnownDevice, type KnownDevices, type SendEvent } from './known_devices';
-import { describeError, PluginCodeError } from './plugin_code_error';
+import type { KnownDevice, KnownDevices } from './known_devices';
 import type { WebBluetoothGatt } from './web_bluetooth_gatt';
 
 const LOG = 'WebBluetooth';

@@ -1,8 +1,9 @@
 import { Log } from '../../../base/log';
+import { describeError, discoveryArgumentsOf, PluginCodeError, type SendEvent } from '../../ble_native_call';
 import { BlePluginCode, type BlePluginMap } from '../../ble_plugin_contract';
 import { toBrowserUuid } from './ble_uuid';
-import type { KnownDevice, KnownDevices, SendEvent } from './known_devices';
-import { describeError, isDomError, PluginCodeError } from './plugin_code_error';
+import { isDomError } from './dom_error';
+import type { KnownDevice, KnownDevices } from './known_devices';
 import type { WebBluetoothAdvertisement, WebBluetoothApi, WebBluetoothDevice } from './web_bluetooth_api';
 import type { WebBluetoothAvailability } from './web_bluetooth_availability';
 
@@ -48,11 +49,7 @@ export class WebBluetoothDiscovery {
   ) {}
 
   async start(args: BlePluginMap): Promise<BlePluginMap> {
-    const services = args.services ?? [];
-    const allowDuplicates = args.allowDuplicatesKey ?? false;
-    if (!isTextList(services) || typeof allowDuplicates !== 'boolean') {
-      throw new PluginCodeError(BlePluginCode.SYSTEM, 'bad discovery arguments');
-    }
+    const { services, allowDuplicates } = discoveryArgumentsOf(args);
     this.stop();
     const run: DiscoveryRun = {
       allowDuplicates,
@@ -202,8 +199,4 @@ function manufacturerBytes(data: ReadonlyMap<number, DataView>): Uint8Array | un
     return bytes;
   }
   return undefined;
-}
-
-function isTextList(value: unknown): value is string[] {
-  return Array.isArray(value) && value.every((item) => typeof item === 'string');
 }

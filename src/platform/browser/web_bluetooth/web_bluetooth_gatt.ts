@@ -1,15 +1,17 @@
 import { Log } from '../../../base/log';
 import type { SerialQueue } from '../../../base/serial_queue';
-import { BlePluginCode, type BlePluginMap } from '../../ble_plugin_contract';
-import { toBrowserUuid, toChannelUuid } from './ble_uuid';
 import {
-  characteristicKey,
-  type KnownDevice,
-  type KnownDevices,
+  ATT_HEADER,
+  describeError,
+  PluginCodeError,
+  requestedMtuOf,
   type SendEvent,
   textOf,
-} from './known_devices';
-import { describeError, isDomError, PluginCodeError } from './plugin_code_error';
+} from '../../ble_native_call';
+import { BlePluginCode, type BlePluginMap } from '../../ble_plugin_contract';
+import { toBrowserUuid, toChannelUuid } from './ble_uuid';
+import { isDomError } from './dom_error';
+import { characteristicKey, type KnownDevice, type KnownDevices } from './known_devices';
 import type {
   WebBluetoothCharacteristic,
   WebBluetoothGattServer,
@@ -17,9 +19,6 @@ import type {
 } from './web_bluetooth_api';
 
 const LOG = 'WebBluetooth';
-const ATT_HEADER = 3;
-const MIN_MTU = 23;
-const MAX_MTU = 517;
 
 /**
  * The GATT part of the Web Bluetooth side: service and characteristic discovery, the MTU answer,
@@ -77,16 +76,7 @@ export class WebBluetoothGatt {
    */
   mtu(args: BlePluginMap): BlePluginMap {
     this.known.connected(args);
-    const requested = args.mtu;
-    if (
-      typeof requested !== 'number' ||
-      !Number.isInteger(requested) ||
-      requested < MIN_MTU ||
-      requested > MAX_MTU
-    ) {
-      throw new PluginCodeError(BlePluginCode.SYSTEM, `bad MTU ${String(requested)}`);
-    }
-    return { success: true, mtu: Math.min(requested, this.writeSize + ATT_HEADER) };
+    return { success: true, mtu: Math.min(requestedMtuOf(args), this.writeSize + ATT_HEADER) };
   }
 
   notify(args: BlePluginMap): Promise<BlePluginMap> {

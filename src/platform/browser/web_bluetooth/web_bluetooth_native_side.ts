@@ -1,6 +1,7 @@
 import { Log } from '../../../base/log';
 import { SerialQueue } from '../../../base/serial_queue';
 import { getSettings } from '../../../res/settings';
+import { answerPluginCall, describeError, sendPluginEvent } from '../../ble_native_call';
 import {
   type BleEvent,
   type BlePlatform,
@@ -11,7 +12,6 @@ import {
 } from '../../ble_plugin_contract';
 import { type MethodChannel, MissingPluginError } from '../../method_channel';
 import { KnownDevices } from './known_devices';
-import { describeError, PluginCodeError } from './plugin_code_error';
 import type { WebBluetoothApi } from './web_bluetooth_api';
 import { WebBluetoothAvailability } from './web_bluetooth_availability';
 import { WebBluetoothConnection } from './web_bluetooth_connection';
@@ -103,17 +103,9 @@ export class WebBluetoothNativeSide {
     if (method === 'getBluetoothAvailability')
       return { availability: this.parts ? await this.parts.availability.current() : 'unsupported' };
     if (!isBleMethod(method)) throw new MissingPluginError(this.channel.name, method);
-    if (!this.opened || !this.parts) return { code: BlePluginCode.NOT_OPENED };
-    try {
-      return await dispatch(this.parts, method, pluginMapOf(args));
-    } catch (error) {
-      if (error instanceof PluginCodeError) {
-        Log.debug(LOG, `${method}: ${error.code} ${error.message}`);
-        return { code: error.code };
-      }
-      Log.debug(LOG, `${method} failed: ${describeError(error)}`);
-      return { code: BlePluginCode.SYSTEM };
-    }
+    const parts = this.parts;
+    if (!this.opened || !parts) return { code: BlePluginCode.NOT_OPENED };
+    return answerPluginCall(LOG, method, () => dispatch(parts, method, pluginMapOf(args)));
   }
 
   private async open(): Promise<BlePluginMap> {
@@ -124,11 +116,8 @@ export class WebBluetoothNativeSide {
     return { platform: FLAVOUR };
   }
 
-  /** Events go to the app end; one sent before the app listens is dropped, as on a phone. */
   private send(event: BleEvent, payload: BlePluginMap): void {
-    this.channel.invokeMethod(event, payload).catch((error: unknown) => {
-      Log.debug(LOG, `${event} not delivered: ${describeError(error)}`);
-    });
+    sendPluginEvent(this.channel, LOG, event, payload);
   }
 }
 
