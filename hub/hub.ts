@@ -54,7 +54,7 @@ export interface HubOptions {
   readonly discoveryPrefix: string | undefined;
   readonly version: string;
   /** Installs the native side of a real vehicle's BLE channel; the hub loads the BLE library for it. */
-  readonly bleSide?: (native: MethodChannel, match: string) => Promise<void>;
+  readonly bleSide?: (native: MethodChannel) => Promise<void>;
   readonly clock?: Clock;
   /** Makes the broker's client; the benchmark gives one that only counts what it is handed. */
   readonly connectBroker?: (url: string, options: IClientOptions) => MqttClient;
@@ -156,7 +156,7 @@ async function openVehicle(
     new DemoBleNativeSide(ble.native, { platform: 'android', vehicles: [demo] });
   } else {
     if (!options.bleSide) throw new Error(`no Bluetooth side for ${config.target.match}`);
-    await options.bleSide(ble.native, config.target.match);
+    await options.bleSide(ble.native);
   }
   channels.install(ble.app);
   // The hub never sleeps: the phone's wake lock has nothing to hold here.

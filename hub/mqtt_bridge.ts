@@ -187,6 +187,7 @@ export class MqttBridge {
     const { verified, rejected } = vehicle.frameCounts;
     const last = vehicle.lastFrameAt;
     const status = {
+      ...(vehicle.name ? { name: vehicle.name } : {}),
       link: vehicle.linkState,
       ...(vehicle.reason ? { reason: vehicle.reason } : {}),
       lastFrameAt: last === undefined ? null : isoWithOffset(last),

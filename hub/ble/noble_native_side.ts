@@ -19,6 +19,7 @@ import {
   type BlePlatform,
   BlePluginCode,
   type BlePluginMap,
+  type BluetoothAvailability,
   isBleMethod,
   pluginMapOf,
 } from '../../src/platform/ble_plugin_contract';
@@ -135,12 +136,14 @@ export class NobleNativeSide {
   private async handle(method: string, args: unknown): Promise<BlePluginMap> {
     if (!isBleMethod(method)) throw new MissingPluginError(this.channel.name, method);
     if (method === 'openBluetoothAdapter') return this.open();
+    // Asked before the adapter is opened too: it says whether opening it can work.
+    if (method === 'getBluetoothAvailability') return { availability: availabilityOf(this.noble.state) };
     if (!this.opened) return { code: BlePluginCode.NOT_OPENED };
     return answerPluginCall(LOG, method, () => this.dispatch(method, pluginMapOf(args)));
   }
 
   private dispatch(
-    method: Exclude<BleMethod, 'openBluetoothAdapter'>,
+    method: Exclude<BleMethod, 'openBluetoothAdapter' | 'getBluetoothAvailability'>,
     args: BlePluginMap,
   ): BlePluginMap | Promise<BlePluginMap> {
     switch (method) {
@@ -198,6 +201,7 @@ export class NobleNativeSide {
    */
   private readonly adapterChanged = (state: NobleAdapterState): void => {
     Log.debug(LOG, `adapter ${state}`);
+    this.send('availabilityChange', { availability: availabilityOf(state) });
     if (state === 'poweredOn') {
       for (const cameOn of [...this.powerWaiters]) cameOn();
       return;
@@ -498,4 +502,12 @@ function has(characteristic: NobleCharacteristic, property: NobleCharacteristicP
 
 function notConnected(connection: Connection, reason: string): PluginCodeError {
   return new PluginCodeError(BlePluginCode.NO_CONNECTION, `${connection.peripheral.id}: ${reason}`);
+}
+
+/** The channel's availability of an adapter state: on, refused to this process, absent, or off for now. */
+function availabilityOf(state: NobleAdapterState): BluetoothAvailability {
+  if (state === 'poweredOn') return 'available';
+  if (state === 'unauthorized') return 'denied';
+  if (state === 'unsupported') return 'unsupported';
+  return 'off';
 }

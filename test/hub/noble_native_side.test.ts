@@ -394,6 +394,19 @@ describe('the noble side’s answers', () => {
     expect(await settle(invoke(method, { deviceId: unit.id, ...args }), 100)).toEqual({ code });
   });
 
+  it('says whether Bluetooth is available, before the adapter is opened too, and when it changes', async () => {
+    const { events, invoke } = await sideOnly('opened');
+    expect(await invoke('getBluetoothAvailability')).toEqual({ availability: 'available' });
+    current.noble.powerOff();
+    expect(await invoke('getBluetoothAvailability')).toEqual({ availability: 'off' });
+    current.noble.powerOn();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events.filter(([event]) => event === 'availabilityChange').map(([, payload]) => payload)).toEqual([
+      { availability: 'off' },
+      { availability: 'available' },
+    ]);
+  });
+
   it('answers every call with 10001 while the adapter is off', async () => {
     const { unit, invoke } = await sideOnly('connected');
     current.noble.powerOff();

@@ -1,7 +1,6 @@
 import { Log } from '../../../base/log';
+import { describeError, type SendEvent } from '../../ble_native_call';
 import type { BluetoothAvailability } from '../../ble_plugin_contract';
-import type { SendEvent } from './known_devices';
-import { describeError } from './plugin_code_error';
 import type { WebBluetoothApi } from './web_bluetooth_api';
 
 const LOG = 'WebBluetooth';
