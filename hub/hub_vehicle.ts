@@ -29,6 +29,11 @@ const LAST_BACKOFF_MS = 60_000;
 const JITTER = 0.2;
 /** The device tree (the modules and their versions) is read again this often while logged in. */
 const DEVICE_TREE_PERIOD_MS = 3_600_000;
+/**
+ * The charger/inverter's block (mains, its output) beside the polling chain, which does not read it: as
+ * often as its figures are worth, and well apart from the chain's beat.
+ */
+const INVERTER_PERIOD_MS = 10_007;
 
 /** Which vehicle a hub vehicle looks for: a demo vehicle, or a real unit by its address or its name. */
 export type VehicleTarget = { readonly kind: 'demo' } | { readonly kind: 'ble'; readonly match: string };
@@ -80,7 +85,8 @@ export class HubVehicle extends ChangeNotifier {
   private backoffMs = FIRST_BACKOFF_MS;
   private stopPolling: (() => void) | undefined;
   private cancelWait: () => void = () => {};
-  private cancelTreeTimer: () => void = () => {};
+  /** Stops the device tree's and the inverter's own queries. */
+  private cancelTimers: () => void = () => {};
   private connected = false;
   /** The credentials were refused: before giving up, the empty login asks whether the unit has any user. */
   private probing = false;
@@ -128,7 +134,7 @@ export class HubVehicle extends ChangeNotifier {
   async stop(): Promise<void> {
     this.stopped = true;
     this.cancelWait();
-    this.cancelTreeTimer();
+    this.cancelTimers();
     this.stopPolling?.();
     this.stopPolling = undefined;
     const { link } = this.context;
@@ -214,7 +220,7 @@ export class HubVehicle extends ChangeNotifier {
     if (!this.connected && this.linkState !== 'connecting') return;
     this.connected = false;
     this.cancelWait();
-    this.cancelTreeTimer();
+    this.cancelTimers();
     this.stopPolling?.();
     this.stopPolling = undefined;
     this.collectCounters();
@@ -272,9 +278,18 @@ export class HubVehicle extends ChangeNotifier {
     this.link.deviceStatus = MonitorDeviceStatus.MonitorDevice_LOGIN;
     this.backoffMs = FIRST_BACKOFF_MS;
     this.stopPolling ??= this.context.vehicle.start();
-    const readTree = () => this.context.queryHelper.queryEquipmentModelInfo();
+    const { queryHelper } = this.context;
+    const readTree = () => queryHelper.queryEquipmentModelInfo();
+    const readInverter = () => queryHelper.queryOrvikStatusInfo();
     readTree();
-    this.cancelTreeTimer = this.options.clock.every(DEVICE_TREE_PERIOD_MS, readTree);
+    readInverter();
+    this.cancelTimers();
+    const stopTree = this.options.clock.every(DEVICE_TREE_PERIOD_MS, readTree);
+    const stopInverter = this.options.clock.every(INVERTER_PERIOD_MS, readInverter);
+    this.cancelTimers = () => {
+      stopTree();
+      stopInverter();
+    };
     this.setState('online', undefined);
   }
 

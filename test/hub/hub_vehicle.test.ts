@@ -58,6 +58,9 @@ describe('a vehicle kept by the hub', () => {
     expect(states).toEqual(['scanning', 'connecting', 'online', 'lost', 'scanning', 'connecting', 'online']);
     expect(hub.reconnects).toBe(1);
     expect(hub.modules.map(({ module }) => module)).toContain('Halden版本');
+    // Beside the chain, the inverter's block: mains, which the chain does not read.
+    await vi.advanceTimersByTimeAsync(11_000);
+    expect(hub.context.vehicle.reading.inverter?.mains).toBe(demo.state.mainsConnected);
   });
 
   it('counts a unit fallen silent as lost within the silence limit, and is back once it answers', async () => {
