@@ -1,7 +1,6 @@
 import {
   type CSSProperties,
   createContext,
-  type ReactElement,
   useContext,
   useEffect,
   useLayoutEffect,

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { TOAST_ANIMATION_MS, type Toast } from './toast';
+import type { Toast } from './toast';
 import '../ui/theme.css';
 import './toast.css';
 

@@ -1,7 +1,7 @@
 import { Log } from '../../../base/log';
 import { SerialQueue } from '../../../base/serial_queue';
 import { getSettings } from '../../../res/settings';
-import { answerPluginCall, describeError, sendPluginEvent } from '../../ble_native_call';
+import { answerPluginCall, sendPluginEvent } from '../../ble_native_call';
 import {
   type BleEvent,
   type BlePlatform,
