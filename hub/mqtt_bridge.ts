@@ -194,6 +194,7 @@ export class MqttBridge {
       framesVerified: verified,
       framesRejected: rejected,
       reconnects: vehicle.reconnects,
+      hub: this.options.hubId,
       hubVersion: this.options.version,
     };
     this.publish(vehicleTopics(this.options.topicPrefix, vehicle.vehicleId).status, JSON.stringify(status));
