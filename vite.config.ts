@@ -15,11 +15,13 @@ const settings = builtSettings(buildConfig);
 
 /**
  * The page's Content-Security-Policy, written into the built index.html so that any static host serves
- * it: the app's own files, and the firmware server as the one address the page may fetch from. Nothing
+ * it: the app's own files, the firmware server, and the remote view's MQTT brokers (over WebSocket) as the
+ * only addresses the page may reach. Nothing
  * inline runs. React's `style` props go through the CSSOM, which the policy does not govern; the dev
  * server gets none, as Vite's dev client injects inline scripts and styles.
  */
-function contentSecurityPolicy(firmwareBaseUrl: string): Plugin {
+function contentSecurityPolicy(firmwareBaseUrl: string, brokerUrls: readonly string[]): Plugin {
+  const brokers = brokerUrls.map((url) => new URL(url).origin);
   const policy = [
     "default-src 'none'",
     "script-src 'self'",
@@ -27,7 +29,7 @@ function contentSecurityPolicy(firmwareBaseUrl: string): Plugin {
     "img-src 'self'",
     "manifest-src 'self'",
     "worker-src 'self'",
-    `connect-src ${new URL(firmwareBaseUrl).origin}`,
+    `connect-src ${[new URL(firmwareBaseUrl).origin, ...brokers].join(' ')}`,
     "base-uri 'none'",
     "form-action 'none'",
   ].join('; ');
@@ -51,7 +53,7 @@ let logLevel: LogLevel | undefined;
 export default defineConfig({
   plugins: [
     react(),
-    contentSecurityPolicy(settings.firmwareBaseUrl),
+    contentSecurityPolicy(settings.firmwareBaseUrl, settings.mqttBrokerUrls),
     // Our own small worker (src/sw.ts) over the plugin's precache list: the generated one brings a 5 KiB
     // (gzipped) general-purpose runtime for routing and caching strategies the app must not use (nothing
     // but the build itself is ever served from a cache). main.tsx registers it.

@@ -3,6 +3,7 @@ import { createServer as createHttpServer, type Server as HttpServer } from 'nod
 import { createServer, type Server } from 'node:net';
 import { Aedes, type AuthErrorCode } from 'aedes';
 import { createWebSocketStream, WebSocketServer } from 'ws';
+import { isLoopbackHost } from '../src/base/loopback';
 
 /** A host and port to listen on. */
 export interface ListenAddress {
@@ -27,11 +28,6 @@ export interface EmbeddedBroker {
 }
 
 const BAD_USERNAME_OR_PASSWORD: AuthErrorCode = 4;
-
-/** Names for this machine that no other machine can reach. */
-export function isLoopbackHost(host: string): boolean {
-  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
-}
 
 /**
  * The hub's own MQTT broker, for a vehicle with no broker of its own: MQTT over TCP and over WebSocket,

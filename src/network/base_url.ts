@@ -1,3 +1,4 @@
+import { isLoopbackHost } from '../base/loopback';
 /** The base URL is refused: it is not a URL, or it would send the firmware in the clear over a network. */
 export class BaseUrlRefusedError extends Error {
   constructor(message: string) {
@@ -19,7 +20,7 @@ export function checkBaseUrl(text: string): string {
     throw new BaseUrlRefusedError(`The firmware server base URL ${JSON.stringify(text)} is not a URL`);
   }
   if (url.protocol === 'https:') return text;
-  if (url.protocol === 'http:' && isLoopback(url.hostname)) return text;
+  if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return text;
   if (url.protocol === 'http:') {
     throw new BaseUrlRefusedError(
       `The firmware server base URL ${text} uses plain HTTP to ${url.hostname}, which is not this machine: ` +
@@ -29,9 +30,4 @@ export function checkBaseUrl(text: string): string {
   throw new BaseUrlRefusedError(
     `The firmware server base URL ${text} uses ${url.protocol.slice(0, -1)}; it must be https (or http to this machine)`,
   );
-}
-
-/** Names the URL parser has already brought to their one form ("127.1" is "127.0.0.1", IPv6 in brackets). */
-function isLoopback(hostname: string): boolean {
-  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
 }

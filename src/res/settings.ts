@@ -1,5 +1,6 @@
 // With its extension: vite.config.ts loads this module, and Node's own TypeScript loader wants one.
 import {
+  brokerUrlProblem,
   checkSettings,
   firmwareUrl,
   flag,
@@ -38,6 +39,11 @@ export interface Settings {
   webBluetoothCompanyIds: number[];
   /** Lists the built-in demo vehicle beside real devices. */
   showDemoVehicle: boolean;
+  /**
+   * The MQTT brokers (their WebSocket URLs) the remote view may reach: the page's policy lets it connect
+   * to their origins alone. The default is the hub's own broker on this machine.
+   */
+  mqttBrokerUrls: string[];
 }
 
 /** The rule each setting's value must keep. */
@@ -50,6 +56,7 @@ export const settingRules: Record<keyof Settings, Rule> = {
   // Bluetooth company identifiers are 16 bits.
   webBluetoothCompanyIds: listOf(wholeNumber(0, 0xffff)),
   showDemoVehicle: flag,
+  mqttBrokerUrls: listOf(brokerUrlProblem),
 };
 
 export const defaultSettings: Settings = {
@@ -60,6 +67,7 @@ export const defaultSettings: Settings = {
   webBluetoothWriteSize: 244,
   webBluetoothCompanyIds: [],
   showDemoVehicle: true,
+  mqttBrokerUrls: ['ws://127.0.0.1:9001'],
 };
 
 /**

@@ -1,3 +1,4 @@
+import { isLoopbackHost } from '../base/loopback.ts';
 /** A configuration of the settings that breaks their rules; the message names the key and the rule. */
 export class SettingsError extends Error {
   override readonly name = 'SettingsError';
@@ -43,9 +44,25 @@ export function listOf(item: Rule): Rule {
   };
 }
 
-/** The loopback names and addresses, as the URL parser writes them (`127.1` becomes `127.0.0.1`). */
-function isLoopback(hostname: string): boolean {
-  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+/**
+ * What is wrong with a broker's WebSocket URL, or undefined: `wss://` anywhere, `ws://` only to this
+ * machine (a broker's password and the vehicle's switches must not cross a network in the clear).
+ */
+export function brokerUrlProblem(value: unknown): string | undefined {
+  if (typeof value !== 'string') return `must be a URL text, not ${shown(value)}`;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return `must be an absolute URL, not ${shown(value)}`;
+  }
+  if (url.protocol === 'wss:') return undefined;
+  if (url.protocol === 'ws:') {
+    return isLoopbackHost(url.hostname)
+      ? undefined
+      : `must use wss; plain ws is allowed only to a loopback address (127.0.0.0/8, ::1, localhost), not ${url.host}`;
+  }
+  return `must be a wss:// URL (or ws:// to this machine), not ${shown(value)}`;
 }
 
 export function firmwareUrl(value: unknown): string | undefined {
@@ -60,7 +77,7 @@ export function firmwareUrl(value: unknown): string | undefined {
     return `must be an https URL, not ${shown(value)}`;
   // Firmware fetched over plain HTTP could be swapped on the way and flashed into the unit; on the
   // machine itself (the local firmware server) nothing travels.
-  if (url.protocol === 'http:' && !isLoopback(url.hostname)) {
+  if (url.protocol === 'http:' && !isLoopbackHost(url.hostname)) {
     return `must use https; plain http is allowed only to a loopback address (127.0.0.0/8, ::1, localhost), not ${url.host}`;
   }
   // The requests' paths are appended to it, which a query or fragment would swallow.

@@ -20,6 +20,10 @@ describe('checkSettings', () => {
     ['the smallest write size', { webBluetoothWriteSize: 20 }],
     ['the largest write size', { webBluetoothWriteSize: 512 }],
     ['the lowest and highest company ids', { webBluetoothCompanyIds: [0, 0xffff] }],
+    [
+      'brokers over wss anywhere and ws to this machine',
+      { mqttBrokerUrls: ['wss://mqtt.example.com:8884/mqtt', 'ws://localhost:9001'] },
+    ],
   ];
 
   it.each(accepted)('accepts %s', (_name, config) => {
@@ -43,6 +47,16 @@ describe('checkSettings', () => {
       'config.equipmentTypeId must be a non-empty text, not 95',
     ],
     ['a text for a flag', { debugLog: 'yes' }, 'config.debugLog must be true or false, not "yes"'],
+    [
+      'a broker over plain ws beyond this machine',
+      { mqttBrokerUrls: ['ws://broker.lan:9001'] },
+      'config.mqttBrokerUrls [0] must use wss; plain ws is allowed only to a loopback address (127.0.0.0/8, ::1, localhost), not broker.lan:9001',
+    ],
+    [
+      'a broker over TCP, which a page cannot reach',
+      { mqttBrokerUrls: ['mqtt://broker.lan:1883'] },
+      'config.mqttBrokerUrls [0] must be a wss:// URL (or ws:// to this machine), not "mqtt://broker.lan:1883"',
+    ],
     ['a number for a flag', { showDemoVehicle: 0 }, 'config.showDemoVehicle must be true or false, not 0'],
     [
       'a write size below 20',
@@ -131,7 +145,7 @@ describe('checkSettings', () => {
     ).toThrow(
       'config.debugLog must be true or false, not 1; config.colour is not a setting (the settings are ' +
         'appIdentifier, equipmentTypeId, firmwareBaseUrl, debugLog, webBluetoothWriteSize, ' +
-        'webBluetoothCompanyIds, showDemoVehicle); ' +
+        'webBluetoothCompanyIds, showDemoVehicle, mqttBrokerUrls); ' +
         'config.webBluetoothWriteSize must be a whole number from 20 to 512, not 1000',
     );
   });
