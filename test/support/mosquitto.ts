@@ -58,6 +58,8 @@ export async function startMosquitto(options: MosquittoOptions = {}): Promise<Mo
   const port = await freePort();
   const webSocketPort = options.webSocket ? await freePort() : undefined;
   const lines = ['persistence false', 'log_dest stderr', `listener ${port} 127.0.0.1`];
+  // Started by root, the broker would become its own user and could not read the password file here.
+  if (process.getuid?.() === 0) lines.push('user root');
   if (webSocketPort) lines.push(`listener ${webSocketPort} 127.0.0.1`, 'protocol websockets');
   if (options.credentials) {
     const passwords = join(folder, 'passwords');

@@ -1,0 +1,28 @@
+/** The texts of the remote view: vehicles reached through an MQTT broker instead of Bluetooth. */
+export const remoteTexts = {
+  section: '远程车辆',
+  add: '添加远程连接',
+  brokerUrl: '服务器地址',
+  brokerUrlHint: 'wss://服务器:端口',
+  username: '用户名',
+  password: '密码',
+  testing: '正在测试连接',
+  saved: '远程连接已保存',
+  remove: '删除此连接',
+  online: '在线',
+  offline: '离线',
+  noVehicles: '此服务器上暂无车辆',
+  connecting: '正在连接服务器',
+  reconnecting: '服务器连接中断，正在重连',
+  lastReading: '读数时间',
+  notOnRemote: '远程连接时无法使用电池设置、密码修改和固件更新，请在车旁通过蓝牙连接',
+  switchFailed: '指令未生效,请重试',
+  failure: {
+    address: '无法连接到服务器，请检查地址',
+    credentials: '服务器拒绝了用户名或密码',
+    certificate: '服务器证书无效',
+    timeout: '连接服务器超时',
+    blocked: '此应用不允许连接该服务器',
+    url: '地址须为 wss://（本机可用 ws://）',
+  },
+} as const;

@@ -1,0 +1,153 @@
+import { createServer, type Server } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../../src/base/clock';
+import { type RemoteBroker, RemoteFleet, type RemoteFleetOptions } from '../../src/remote/remote_fleet';
+import { startTestHub } from '../hub/support';
+import { freePort, type Mosquitto, startMosquitto } from '../support/mosquitto';
+
+const ACCOUNT = { username: 'owner', password: 'hunter22' };
+const VEHICLE = 'c8478c5e1f01';
+
+let broker: Mosquitto;
+let options: RemoteFleetOptions;
+const cleanups: (() => Promise<void> | void)[] = [];
+
+beforeAll(async () => {
+  broker = await startMosquitto({ webSocket: true, credentials: ACCOUNT });
+  options = { clock: systemClock, allowedUrls: [broker.webSocketUrl ?? ''], connectTimeoutMs: 1_500 };
+});
+
+afterAll(async () => {
+  await broker.close();
+});
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+function saved(
+  url = broker.webSocketUrl ?? '',
+  username = ACCOUNT.username,
+  topicPrefix = 'velmo',
+): RemoteBroker {
+  return { id: 'b1', url, username, topicPrefix };
+}
+
+async function hubOnBroker(topicPrefix: string) {
+  const started = await startTestHub({
+    mqtt: { url: broker.url, ...ACCOUNT },
+    topicPrefix,
+    discoveryPrefix: undefined,
+  });
+  cleanups.push(() => started.stop());
+  return started;
+}
+
+async function openFleet(topicPrefix: string): Promise<RemoteFleet> {
+  const fleet = new RemoteFleet(saved(undefined, undefined, topicPrefix), options);
+  cleanups.push(() => fleet.close());
+  await fleet.open(ACCOUNT.password);
+  return fleet;
+}
+
+describe('testing a broker before it is saved', { timeout: 30_000 }, () => {
+  let silent: Server;
+  let silentPort: number;
+
+  beforeAll(async () => {
+    // Takes the connection and never says a word: a broker that never answers.
+    silentPort = await freePort();
+    silent = createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(silentPort, '127.0.0.1', resolve));
+  });
+
+  afterAll(() => {
+    silent.close();
+  });
+
+  it('passes with the right account', async () => {
+    await expect(RemoteFleet.test(saved(), ACCOUNT.password, options)).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['a wrong password', () => saved(), 'wrong', 'credentials'],
+    ['a wrong user', () => saved(undefined, 'someone'), ACCOUNT.password, 'credentials'],
+    ['no broker at the address', () => saved('ws://127.0.0.1:9'), ACCOUNT.password, 'address'],
+    ['a broker that never answers', () => saved(`ws://127.0.0.1:${silentPort}`), ACCOUNT.password, 'timeout'],
+    ['plain ws beyond this machine', () => saved('ws://broker.example.com:9001'), ACCOUNT.password, 'url'],
+    ['a URL that is not WebSocket', () => saved('mqtt://127.0.0.1:1883'), ACCOUNT.password, 'url'],
+    [
+      'a broker the build does not allow',
+      () => saved('wss://broker.example.com:8884'),
+      ACCOUNT.password,
+      'blocked',
+    ],
+  ])('fails with %s, saying which', async (_case, brokerOf, password, failure) => {
+    const allowed = {
+      ...options,
+      allowedUrls: [...options.allowedUrls, 'ws://127.0.0.1:9', `ws://127.0.0.1:${silentPort}`],
+    };
+    await expect(RemoteFleet.test(brokerOf(), password, allowed)).rejects.toMatchObject({ failure });
+  });
+});
+
+describe('the vehicles of a broker', { timeout: 60_000 }, () => {
+  it("lists the hub's vehicle with its reading and its time, and follows it offline and back", async () => {
+    const { hub } = await hubOnBroker('fleet1');
+    const fleet = await openFleet('fleet1');
+    await vi.waitFor(() => expect(fleet.vehicles.get(VEHICLE)?.received?.reading.soc).toEqual(expect.any(Number)), {
+      timeout: 20_000,
+    });
+    const vehicle = fleet.vehicles.get(VEHICLE);
+    expect(vehicle?.name).toBe('Velmo Demo');
+    expect(vehicle && fleet.isLive(vehicle)).toBe(true);
+    expect(Math.abs((vehicle?.received?.time ?? 0) - Date.now())).toBeLessThan(10_000);
+    hub.demoVehicles[0]?.disconnect();
+    await vi.waitFor(() => expect(vehicle && fleet.isLive(vehicle)).toBe(false), { timeout: 10_000 });
+    await vi.waitFor(() => expect(vehicle && fleet.isLive(vehicle)).toBe(true), { timeout: 20_000 });
+  });
+
+  it('switches a load and sees it in the state, and hears why a refused switch changed nothing', async () => {
+    const { hub } = await hubOnBroker('fleet2');
+    const fleet = await openFleet('fleet2');
+    await vi.waitFor(() => expect(fleet.vehicles.get(VEHICLE)?.received?.reading.masterPower).toBe(true), {
+      timeout: 20_000,
+    });
+    const demo = hub.demoVehicles[0];
+    if (!demo) throw new Error('no demo vehicle');
+    const on = demo.state.loads.tv === 0;
+    await expect(fleet.switchLoad(VEHICLE, 'tv', on)).resolves.toEqual({ done: true });
+    expect(demo.state.loads.tv !== 0).toBe(on);
+    demo.state.nightMode = 1;
+    await vi.waitFor(() => expect(fleet.vehicles.get(VEHICLE)?.received?.reading.nightMode).toBe(true), {
+      timeout: 10_000,
+    });
+    await expect(fleet.switchLoad(VEHICLE, 'tv', !on)).resolves.toEqual({
+      done: false,
+      reason: '请先退出夜间模式',
+    });
+  });
+
+  it('goes offline with the last reading kept when the hub stops, and is live again when it is back', async () => {
+    const started = await hubOnBroker('fleet3');
+    const fleet = await openFleet('fleet3');
+    await vi.waitFor(
+      () => expect(fleet.vehicles.get(VEHICLE)?.received?.reading.soc).toEqual(expect.any(Number)),
+      {
+        timeout: 20_000,
+      },
+    );
+    const vehicle = fleet.vehicles.get(VEHICLE);
+    await started.hub.stop();
+    await vi.waitFor(() => expect(vehicle && fleet.isLive(vehicle)).toBe(false), { timeout: 10_000 });
+    expect(vehicle?.received?.reading.soc).toEqual(expect.any(Number));
+    const again = await startTestHub({
+      stateFolder: started.stateFolder,
+      mqtt: { url: broker.url, ...ACCOUNT },
+      topicPrefix: 'fleet3',
+      discoveryPrefix: undefined,
+    });
+    cleanups.push(() => again.hub.stop());
+    await vi.waitFor(() => expect(vehicle && fleet.isLive(vehicle)).toBe(true), { timeout: 20_000 });
+  });
+});
