@@ -331,7 +331,8 @@ function clientOptions(broker: RemoteBroker, password: string): IClientOptions {
 /** What a connection error says, in the terms the owner can act on. */
 function classified(error: Error & { code?: unknown }): RemoteConnectionError {
   const code = error.code;
-  if (/connack timeout|timed? ?out/i.test(error.message)) return new RemoteConnectionError('timeout', error.message);
+  if (/connack timeout|timed? ?out/i.test(error.message))
+    return new RemoteConnectionError('timeout', error.message);
   if (code === 4 || code === 5 || /bad user ?name or password|not authori[sz]ed/i.test(error.message)) {
     return new RemoteConnectionError('credentials', error.message);
   }

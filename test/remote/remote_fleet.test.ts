@@ -95,9 +95,12 @@ describe('the vehicles of a broker', { timeout: 60_000 }, () => {
   it("lists the hub's vehicle with its reading and its time, and follows it offline and back", async () => {
     const { hub } = await hubOnBroker('fleet1');
     const fleet = await openFleet('fleet1');
-    await vi.waitFor(() => expect(fleet.vehicles.get(VEHICLE)?.received?.reading.soc).toEqual(expect.any(Number)), {
-      timeout: 20_000,
-    });
+    await vi.waitFor(
+      () => expect(fleet.vehicles.get(VEHICLE)?.received?.reading.soc).toEqual(expect.any(Number)),
+      {
+        timeout: 20_000,
+      },
+    );
     const vehicle = fleet.vehicles.get(VEHICLE);
     expect(vehicle?.name).toBe('Velmo Demo');
     expect(vehicle && fleet.isLive(vehicle)).toBe(true);
