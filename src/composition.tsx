@@ -5,6 +5,8 @@ import type { DemoHistorySeed } from './history/demo_history';
 import { HistoryAccess, type HistoryAccessOptions } from './history/history_access';
 import { BluetoothListPage } from './page/bluetooth_list_page';
 import { LauncherPage } from './page/launcher_page';
+import { RemoteView } from './remote/remote_view';
+import { getSettings } from './res/settings';
 import type { DemoVehicle } from './simulator/demo_vehicle';
 import { lazyRoute } from './ui/lazy_route';
 
@@ -14,6 +16,8 @@ export interface AppFeatures {
   readonly alerts: AlertCenter;
   /** The recorded history of the vehicle's readings and its store, which opens on first use. */
   readonly history: HistoryAccess;
+  /** The vehicles reached through MQTT brokers, where Bluetooth cannot reach. */
+  readonly remote: RemoteView;
 }
 
 /** The whole app below its views: the context's services and the features. */
@@ -29,7 +33,7 @@ export interface VelmoAppOptions extends Omit<AppContextOptions, 'routes'> {
  * dashboard are in the first download: every other screen is a `lazyRoute`, fetched when first opened.
  * The features' screens are handed the feature they show.
  */
-export function appRoutes({ alerts, history }: AppFeatures): RouteTable {
+export function appRoutes({ alerts, history, remote }: AppFeatures): RouteTable {
   const deviceList = () => <BluetoothListPage />;
   return {
     home: deviceList,
@@ -60,6 +64,11 @@ export function appRoutes({ alerts, history }: AppFeatures): RouteTable {
         )),
       ),
       '/demoPanel': lazyRoute(() => import('./page/demo_panel_page').then((m) => m.DemoPanelPage)),
+      '/remoteAdd': lazyRoute(() =>
+        import('./remote/page/remote_add_page').then(({ RemoteAddPage }) => () => (
+          <RemoteAddPage remote={remote} />
+        )),
+      ),
     },
   };
 }
@@ -77,7 +86,13 @@ export function createVelmoApp({ demoHistory, clock = systemClock, ...options }:
     clock,
   });
   const history = new HistoryAccess({ indexedDB: platform.indexedDB, clock, demo: demoHistory });
-  const features = { alerts, history };
+  const remote = new RemoteView({
+    preferences: platform.preferences,
+    credentials: platform.credentials,
+    clock,
+    allowedUrls: getSettings().mqttBrokerUrls,
+  });
+  const features = { alerts, history, remote };
   const context = createAppContext({ ...options, clock, routes: appRoutes(features) });
   alerts.follow(context.vehicle);
   history.follow(context.vehicle, platform.lifecycle);

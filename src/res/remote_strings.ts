@@ -5,6 +5,7 @@ export const remoteTexts = {
   brokerUrl: '服务器地址',
   brokerUrlHint: 'wss://服务器:端口',
   username: '用户名',
+  topicPrefix: '主题前缀',
   password: '密码',
   testing: '正在测试连接',
   saved: '远程连接已保存',
