@@ -26,7 +26,7 @@ export class RemoteView extends ChangeNotifier {
   private holders = 0;
   private readonly stopListening = new Map<RemoteFleet, () => void>();
 
-  constructor(private readonly options: RemoteViewOptions) {
+  constructor(options: RemoteViewOptions) {
     super();
     this.brokers = new RemoteBrokers(options.preferences, options.credentials);
     this.fleetOptions = { clock: options.clock, allowedUrls: options.allowedUrls, connect: options.connect };
