@@ -54,6 +54,24 @@ export const sessionTexts = {
   pending: '等待响应',
 } as const;
 
+/** What the dashboard says of the master power, night mode and figures the unit has stopped refreshing. */
+export const launcherTexts = {
+  masterOffTitle: '关闭总电源?',
+  masterOffContent: '关闭总电源将切断所有负载的供电。',
+  masterOffConfirm: '关闭',
+  /** On a load tile while the master power is off. */
+  unpowered: '已断电',
+  nightModeTitle: '车辆处于夜间模式',
+  nightModeContent: '夜间模式期间所有负载开关均已锁定，夜间模式结束后才能操作。',
+} as const;
+
+/** The line over figures the unit has not refreshed for a while, with their age. */
+export function staleReadingText(ageMs: number): string {
+  const seconds = Math.floor(ageMs / 1000);
+  const age = seconds < 60 ? `${seconds}秒` : `${Math.floor(seconds / 60)}分钟`;
+  return `车辆无响应，数据为${age}前的读数`;
+}
+
 /**
  * What the device list says above its rows when the scan cannot reach real devices, and the way that works
  * in each case; where it can, the list says nothing more than before.
