@@ -8,7 +8,8 @@ import { OperationType } from './qel_ble_service/monitor/protocol/operation_type
 import type { ProtocolPackage } from './qel_ble_service/monitor/protocol/protocol_package';
 import type { ResponsePackage } from './qel_ble_service/monitor/response/response_package';
 import { MonitorDeviceStatus } from './qel_ble_service/monitor_device_status';
-import { Strings } from './res/strings';
+import type { LinkLoss } from './qel_ble_service/qel_ble_service';
+import { linkLossTexts, Strings } from './res/strings';
 import { ScreenScope } from './screen/screen_scope';
 import type { DisplayModel } from './states/display_model';
 import { HintDialog } from './ui/hint_dialog';
@@ -31,6 +32,7 @@ const LOGIN_REPEAT_MS = 2_000;
 /** How long the app waits after a link loss before it returns every screen to the device list. */
 const LINK_LOSS_DELAY_MS = 1_000;
 const CREDENTIAL_PATTERN = '[a-zA-Z0-9]';
+const LINK_LOSS_TOASTS: Readonly<Record<LinkLoss, string>> = linkLossTexts;
 
 /** What the root works with: the link and the vehicle session, its stores and lifecycle, the bus, the hosts. */
 export type RootContext = Pick<
@@ -155,7 +157,15 @@ export class MyAppState {
     this.displayModel.showLoading(false);
   };
 
-  readonly onConnectionStateChange = (_device: BleDeviceInfoModel | undefined, connected: boolean): void => {
+  /**
+   * A link the link service found lost comes with why (`loss`); the device list then says so, as the owner
+   * did not end it. Each loss is reported twice, once with `loss` and once as the link is cleared.
+   */
+  readonly onConnectionStateChange = (
+    _device: BleDeviceInfoModel | undefined,
+    connected: boolean,
+    loss?: LinkLoss,
+  ): void => {
     Log.debug(LOG, `qelvane revice:${connected}`);
     const link = this.context.link;
     this.context.notificationCenter.post(NotificationBleConnectionState, connected);
@@ -173,6 +183,7 @@ export class MyAppState {
         () => {
           this.displayModel.showLoading(false);
           this.pushBluetoothList();
+          if (loss) this.context.toasts.show(LINK_LOSS_TOASTS[loss]);
         },
         'disposed',
       );

@@ -65,6 +65,25 @@ export const launcherTexts = {
   nightModeContent: '夜间模式期间所有负载开关均已锁定，夜间模式结束后才能操作。',
 } as const;
 
+/** Said over the device list when a link ends that the app did not end, by why it ended. */
+export const linkLossTexts = {
+  unitSilent: '车辆无响应，连接已断开',
+  sessionClosed: '车辆已断开连接',
+  connectionDropped: '蓝牙连接已断开，请确认车辆在附近',
+} as const;
+
+/** What a connection attempt from the device list ends with when it fails, by what failed. */
+export const connectFailureTexts = {
+  /** The phone could not reach the device over Bluetooth. */
+  notFound: '连接失败，未找到设备，请确认车辆在附近并已通电',
+  /** The device has none of the unit's service or characteristics. */
+  unsupported: '连接失败，该设备不是本应用支持的车辆',
+  /** The unit answered the connect command with a refusal. */
+  refused: '连接失败，车辆拒绝连接',
+  /** The unit never answered the connect command. */
+  noAnswer: '连接失败，车辆无响应',
+} as const;
+
 /** The line over figures the unit has not refreshed for a while, with their age. */
 export function staleReadingText(ageMs: number): string {
   const seconds = Math.floor(ageMs / 1000);

@@ -142,6 +142,39 @@ describe('logging in after the link is up', () => {
     await vi.advanceTimersByTimeAsync(600);
     expect(names(app)).toContain('NotificationPushBluetoothList');
     expect(app.link.connectingDevice).toBeUndefined();
+    // The owner ended it: nothing to explain.
+    expect(app.toasts).toEqual([]);
+  });
+});
+
+describe('a link lost on its own', () => {
+  it.each<[string, (vehicle: DemoApp['vehicle']) => void, number, string]>([
+    [
+      'a unit that falls silent',
+      (vehicle) => (vehicle.faults.silence.probability = 1),
+      31_000,
+      '车辆无响应，连接已断开',
+    ],
+    ['a unit that closes the session', (vehicle) => vehicle.faults.status19.next(), 2_000, '车辆已断开连接'],
+    [
+      'a Bluetooth connection that drops',
+      (vehicle) => vehicle.disconnect(),
+      0,
+      '蓝牙连接已断开，请确认车辆在附近',
+    ],
+  ])('returns to the device list saying why, for %s', async (_, lose, lostWithin, said) => {
+    app = await startDemoApp('android', { users: [{ name: 'owner', password: 'pw' }] });
+    await connectVehicle(app, await rememberVehicle(app, 'owner', 'pw'));
+    app.toasts.length = 0;
+    app.posts.length = 0;
+    // The dashboard's polling, which gives the unit something to answer or not.
+    const stopPolling = app.context.vehicle.start();
+    lose(app.vehicle);
+    await vi.advanceTimersByTimeAsync(lostWithin + 1_000);
+    expect(app.link.connectedDevice).toBeUndefined();
+    expect(names(app)).toContain('NotificationPushBluetoothList');
+    expect(app.toasts).toEqual([said]);
+    stopPolling();
   });
 });
 
