@@ -125,7 +125,7 @@ describe('the dashboard explains itself, in Chromium on the demo vehicle', () =>
     await page.context().close();
   }, 30_000);
 
-  it('greys the figures of a unit that stops answering, under a line with their age', async () => {
+  it('greys the figures of a unit that stops answering, then says why it drops the link, and reconnects', async () => {
     const page = await openAt(session(), PHONE);
     await registerOnScreen(page, 'owner1', 'secret1');
     await tankLevel(page, 'inSide').filter({ hasNotText: '--' }).waitFor();
@@ -140,8 +140,15 @@ describe('the dashboard explains itself, in Chromium on the demo vehicle', () =>
       .locator('.velmo-launcher[data-stale="true"] .velmo-launcher__column')
       .first();
     await expect(upper.evaluate((column) => getComputedStyle(column).opacity)).resolves.toBe('0.45');
+    // The link counts as lost after 30 s of silence; the silence ends with it, so the vehicle answers again.
+    await page.locator('.velmo-toast', { hasText: '车辆无响应，连接已断开' }).waitFor({ timeout: 45_000 });
+    await waitForRoute(page, '/bluetoothList');
+    await page.getByText('是否连接Velmo Demo设备').waitFor();
+    await pressInDialog(page, '确定');
+    await waitForRoute(page, '/launcher');
+    await tankLevel(page, 'inSide').filter({ hasNotText: '--' }).waitFor();
     await page.context().close();
-  }, 30_000);
+  }, 90_000);
 
   it("never paints a picture that has not loaded, nor a tank figure beside another level's picture", async () => {
     const page = await session().browser.newPage({ viewport: PHONE });
