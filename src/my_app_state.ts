@@ -168,6 +168,8 @@ export class MyAppState {
   ): void => {
     Log.debug(LOG, `qelvane revice:${connected}`);
     const link = this.context.link;
+    // A firmware update the loss ends says so itself, on its screen; the loss is part of what it says.
+    const lossText = loss && !this.isUpdatingFirmware ? LINK_LOSS_TOASTS[loss] : undefined;
     this.context.notificationCenter.post(NotificationBleConnectionState, connected);
     if (!connected) this.context.vehicle.linkEnded(this.closingLink ? 'closed' : 'lost');
     this.closingLink = false;
@@ -183,7 +185,7 @@ export class MyAppState {
         () => {
           this.displayModel.showLoading(false);
           this.pushBluetoothList();
-          if (loss) this.context.toasts.show(LINK_LOSS_TOASTS[loss]);
+          if (lossText) this.context.toasts.show(lossText);
         },
         'disposed',
       );

@@ -176,6 +176,17 @@ describe('a link lost on its own', () => {
     expect(app.toasts).toEqual([said]);
     stopPolling();
   });
+
+  it('leaves the word to a firmware update it ends, whose screen says how it ended', async () => {
+    app = await startDemoApp('android', { users: [{ name: 'owner', password: 'pw' }] });
+    await connectVehicle(app, await rememberVehicle(app, 'owner', 'pw'));
+    app.toasts.length = 0;
+    app.center.post('NotificationFirmwareUpdate', true);
+    app.vehicle.disconnect();
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(names(app)).toContain('NotificationPushBluetoothList');
+    expect(app.toasts).toEqual([]);
+  });
 });
 
 describe('sending posted frames', () => {
