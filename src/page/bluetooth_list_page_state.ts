@@ -291,8 +291,12 @@ export class BluetoothListPageState extends PageState<BluetoothListContext> {
     void this.context.navigator.pushNamedAndRemoveAll('/launcher');
   };
 
+  /**
+   * The register screen opens over the list, so that back (its arrow, the browser's) returns here rather
+   * than out of the app; registering or skipping replaces the whole stack with the dashboard.
+   */
   readonly pushRegister = (): void => {
-    void this.context.navigator.pushNamedAndRemoveAll('/register');
+    void this.context.navigator.pushNamed('/register');
   };
 
   /** The device list is already where the others return to. */

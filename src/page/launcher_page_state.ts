@@ -410,11 +410,11 @@ export class LauncherPageState extends PageState<LauncherContext> {
   }
 
   /**
-   * From the not-logged-in line: the register screen, in place of the dashboard as the device list opens
-   * it, so that a registration (or "跳过") brings a fresh dashboard.
+   * From the not-logged-in line: the register screen over the dashboard, which back returns to; a
+   * registration (or "跳过") replaces both with a fresh dashboard.
    */
   pushRegisterPage(): void {
-    void this.context.navigator.pushNamedAndRemoveAll('/register');
+    void this.context.navigator.pushNamed('/register');
   }
 
   /** The demo panel is for the demo vehicle only, and only while the app is connected to it. */

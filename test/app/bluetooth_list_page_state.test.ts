@@ -330,13 +330,20 @@ describe('connecting', () => {
     expect(app.link.deviceStatus).toBe(MonitorDeviceStatus.MonitorDevice_NOT_CONNECT);
   });
 
-  it('opens the register screen when the root asks for it', async () => {
+  it('opens the register screen over itself when the root asks for it, and back drops the connection', async () => {
     await showDeviceList();
+    const pushed = vi.spyOn(app.context.navigator, 'pushNamed');
     page.connectDevice(await vehicleRow());
     await vi.advanceTimersByTimeAsync(3_000);
     (dialogs()[0].content.props as { onPressed: (index: number) => void }).onPressed(1);
-    expect(replaced).toEqual(['/register']);
+    expect([pushed.mock.calls, replaced]).toEqual([[['/register']], []]);
     expect(page.isRunning(page.connectTimerCallBack)).toBe(false);
+    expect(app.link.connectedDevice).toBeDefined();
+    app.context.navigator.pop();
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(app.context.navigator.stack.map((entry) => entry.route.name)).toEqual(['/']);
+    expect(app.link.connectedDevice).toBeUndefined();
+    expect(page.scanning).toBe(true);
   });
 
   it('a refresh drops the present connection', async () => {

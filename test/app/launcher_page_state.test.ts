@@ -622,10 +622,12 @@ describe('without a login', () => {
     expect(page.pendingTileIndex).toBe(-1);
   });
 
-  it('leads to the register screen in place of the dashboard', async () => {
+  it('leads to the register screen over the dashboard, which back returns to', async () => {
     await dashboardNotLoggedIn();
     page.pushRegisterPage();
-    expect(replaced).toEqual(['/register']);
+    expect([pushed, replaced]).toEqual([[['/register', undefined]], []]);
+    app.context.navigator.pop();
+    expect(app.context.navigator.currentRoute.name).toBe('/launcher');
   });
 
   it('is not said while logged in, nor while the link is down', async () => {

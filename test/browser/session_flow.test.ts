@@ -81,6 +81,22 @@ describe('the session flow in Chromium on the demo vehicle', () => {
     await page.close();
   }, 40_000);
 
+  it("cancels the login prompt over the device list on the browser's back, which stays in the app", async () => {
+    const page = await session().open('/');
+    await seedDemoUser(page, 'owner', 'first1');
+    await page.reload();
+    await tapVehicle(page);
+    await page.getByText('用户登录').waitFor();
+    await page.goBack();
+    await page.getByText('正在断开').waitFor();
+    await page.locator('.velmo-dialog-layer').waitFor({ state: 'detached' });
+    expect(page.url()).not.toBe('about:blank');
+    await expect(visibleRoute(page)).resolves.toBe('/');
+    await tapVehicle(page);
+    await page.getByText('用户登录').waitFor();
+    await page.close();
+  }, 30_000);
+
   it('closes the link when the page is hidden and reopens it, logged in, when shown', async () => {
     const page = await session().open('/');
     await seedDemoUser(page, 'owner', 'pw3');

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  noDialog,
   openDialog,
   pressInDialog,
   registerOnScreen,
@@ -48,6 +49,22 @@ describe('the settings screen in Chromium on the demo vehicle', () => {
     await expect(page.evaluate(() => window.velmoDemoApp?.vehicle.state.capacityAh)).resolves.toBe(350);
     await page.close();
   }, 40_000);
+
+  it("closes only the dialog on the browser's back, as its cancel would", async () => {
+    const page = await loggedInSettings('owner1', 'first11');
+    await page.locator('button.velmo-cell', { hasText: '电池容量' }).click();
+    await openDialog(page)
+      .getByText('设置电池参数时请确认逆变器处在开机状态，否则修改数据可能导致出现异常。')
+      .waitFor();
+    await pressInDialog(page, '确定');
+    await openDialog(page).getByText('输入值范围:1.0-999.0,步长:1.0').waitFor();
+    await page.goBack();
+    await noDialog(page);
+    await expect(visibleRoute(page)).resolves.toBe('/setting');
+    await page.goBack();
+    await waitForRoute(page, '/launcher');
+    await page.close();
+  }, 30_000);
 
   it('changes the password, and connecting again logs in with the new one', async () => {
     const page = await loggedInSettings('owner1', 'first11');
