@@ -46,6 +46,16 @@ const visibleRoute = (page: Page) => page.locator('[data-route]:not([hidden])').
 describe('the session flow in Chromium on the demo vehicle', () => {
   const session = browserSessionForFile();
 
+  /** A fresh page whose demo vehicle knows one user, with the login prompt open after tapping it. */
+  async function loginPrompt(name: string, password: string): Promise<Page> {
+    const page = await session().open('/');
+    await seedDemoUser(page, name, password);
+    await page.reload();
+    await tapVehicle(page);
+    await page.getByText('用户登录').waitFor();
+    return page;
+  }
+
   it('connects a fresh vehicle, offers registration, and "以后再说" opens the dashboard route', async () => {
     const page = await session().open('/');
     await tapVehicle(page);
@@ -58,11 +68,7 @@ describe('the session flow in Chromium on the demo vehicle', () => {
   }, 30_000);
 
   it('opens the login prompt with the error toast for a remembered password the vehicle no longer takes', async () => {
-    const page = await session().open('/');
-    await seedDemoUser(page, 'owner', 'first1');
-    await page.reload();
-    await tapVehicle(page);
-    await page.getByText('用户登录').waitFor();
+    const page = await loginPrompt('owner', 'first1');
     await typeLogin(page, 'owner', 'first1');
     await page.locator('[data-route="/launcher"]:not([hidden])').waitFor();
 
@@ -82,11 +88,7 @@ describe('the session flow in Chromium on the demo vehicle', () => {
   }, 40_000);
 
   it("cancels the login prompt over the device list on the browser's back, which stays in the app", async () => {
-    const page = await session().open('/');
-    await seedDemoUser(page, 'owner', 'first1');
-    await page.reload();
-    await tapVehicle(page);
-    await page.getByText('用户登录').waitFor();
+    const page = await loginPrompt('owner', 'first1');
     await page.goBack();
     await page.getByText('正在断开').waitFor();
     await page.locator('.velmo-dialog-layer').waitFor({ state: 'detached' });
