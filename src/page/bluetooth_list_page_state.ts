@@ -179,11 +179,12 @@ export class BluetoothListPageState extends PageState<BluetoothListContext> {
     if (this.rememberedList && !this.promptOpen) void this.offerLastDevice();
   };
 
+  /** Asks by the name the owner gave the device, where there is one. */
   showBleSelectDialog(device: BleDeviceInfoModel): void {
     this.promptOpen = true;
     void this.openDialog(() =>
       createElement(SelectDialog, {
-        title: `是否连接${device.name ?? ''}设备`,
+        title: `是否连接${device.aliasName || device.name || ''}设备`,
         items: ['以后一直连接此设备,不再提示'],
         onPressed: (selected) => {
           this.promptOpen = false;

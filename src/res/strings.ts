@@ -1,5 +1,8 @@
 import { getSettings } from './settings';
 
+/** The most characters an alias holds: it fits a row of the device list and its connect prompt. */
+export const ALIAS_MAX_LENGTH = 16;
+
 /** Class-level texts of the app: `host` is the firmware server's base URL from the configuration. */
 export class Strings {
   static get host(): string {
@@ -82,6 +85,12 @@ export const connectFailureTexts = {
   refused: '连接失败，车辆拒绝连接',
   /** The unit never answered the connect command. */
   noAnswer: '连接失败，车辆无响应',
+} as const;
+
+/** What the settings screen says of the alias it sets. */
+export const settingTexts = {
+  aliasHint: '留空则使用设备名称',
+  aliasTooLong: `别名不能超过${ALIAS_MAX_LENGTH}个字`,
 } as const;
 
 /** The line over figures the unit has not refreshed for a while, with their age. */

@@ -235,6 +235,20 @@ describe('the remembered device', () => {
     expect(app.link.connectingDevice).toBeUndefined();
   });
 
+  it.each<[string, string | undefined, string]>([
+    ['its alias', '我的房车', '是否连接我的房车设备'],
+    ['its name, without an alias', undefined, '是否连接Velmo Demo设备'],
+    ['its name, for an empty alias of an older version', '', '是否连接Velmo Demo设备'],
+  ])('asks by %s', async (_, aliasName, title) => {
+    await showDeviceList({}, async (app) => {
+      const record = await rememberVehicle(app, 'owner', 'pw');
+      record.aliasName = aliasName;
+      await app.context.spHelper.updateBLEDeviceList(record);
+    });
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect((dialogs()[0].content.props as SelectDialogProps).title).toBe(title);
+  });
+
   it('confirming with the option ticked stores automatic connection and connects', async () => {
     await showDeviceList({ users: [{ name: 'owner', password: 'pw' }] }, (app) =>
       rememberVehicle(app, 'owner', 'pw'),

@@ -66,6 +66,27 @@ describe('the settings screen in Chromium on the demo vehicle', () => {
     await page.close();
   }, 30_000);
 
+  it('counts the alias as it is typed, says "修改成功", and the connect prompt then asks by it', async () => {
+    const page = await loggedInSettings('owner1', 'first11');
+    await page.locator('button.velmo-cell', { hasText: '修改当前蓝牙别名' }).click();
+    const entry = openDialog(page).locator('input');
+    const counter = openDialog(page).locator('.velmo-field__counter');
+    await expect(entry.getAttribute('placeholder')).resolves.toBe('留空则使用设备名称');
+    await expect(counter.textContent()).resolves.toBe('0/16');
+    await entry.pressSequentially('我的房车');
+    await expect(counter.textContent()).resolves.toBe('4/16');
+    await entry.pressSequentially('一二三四五六七八九十一二三四五六七八');
+    await expect(entry.inputValue()).resolves.toBe('我的房车一二三四五六七八九十一二');
+    await expect(counter.textContent()).resolves.toBe('16/16');
+    await entry.fill('我的房车');
+    await pressInDialog(page, '确定');
+    await page.locator('.velmo-toast', { hasText: '修改成功' }).waitFor();
+    await noDialog(page);
+    await page.reload();
+    await page.getByText('是否连接我的房车设备').waitFor();
+    await page.close();
+  }, 40_000);
+
   it('changes the password, and connecting again logs in with the new one', async () => {
     const page = await loggedInSettings('owner1', 'first11');
     await page.locator('button.velmo-cell', { hasText: '修改密码' }).click();
