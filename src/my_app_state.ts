@@ -9,10 +9,11 @@ import type { ProtocolPackage } from './qel_ble_service/monitor/protocol/protoco
 import type { ResponsePackage } from './qel_ble_service/monitor/response/response_package';
 import { MonitorDeviceStatus } from './qel_ble_service/monitor_device_status';
 import type { LinkLoss } from './qel_ble_service/qel_ble_service';
-import { linkLossTexts, Strings } from './res/strings';
+import { linkLossTexts, Strings, sessionTexts } from './res/strings';
 import { ScreenScope } from './screen/screen_scope';
 import type { DisplayModel } from './states/display_model';
 import { HintDialog } from './ui/hint_dialog';
+import { TextController } from './ui/text_controller';
 import { TextFieldDialog, TextFieldModel } from './ui/text_field_dialog';
 import type { DialogContext } from './utils/dialog_stack';
 import {
@@ -194,6 +195,14 @@ export class MyAppState {
     }
     const device = link.connectedDevice;
     if (!device) return;
+    if (device.userName && device.password === undefined) {
+      // A user name without its password (the stored one could not be read, or did not outlast a store
+      // that lived in memory): a login with an empty password would only be called wrong.
+      this.displayModel.showLoading(false);
+      if (!this.dialogContext) this.showLogin(device.userName);
+      this.context.toasts.show(sessionTexts.passwordNotRemembered);
+      return;
+    }
     link.sendLoginCmd(device, device.userName ?? '', device.password ?? '').catch(this.scope.logError);
   };
 
@@ -232,12 +241,17 @@ export class MyAppState {
     this.isPaused = false;
   };
 
-  /** The login prompt; it stays open on confirm until a login succeeds. */
-  showLogin(): void {
+  /**
+   * The login prompt; it stays open on confirm until a login succeeds. With the user name known, it is
+   * filled in and the password takes the focus.
+   */
+  showLogin(knownUserName?: string): void {
     const userName = new TextFieldModel({
       hintText: '请输入用户名',
       labelText: '用户名',
       regExp: CREDENTIAL_PATTERN,
+      autoFocus: knownUserName === undefined ? undefined : false,
+      controller: new TextController(knownUserName ?? ''),
     });
     const password = new TextFieldModel({
       hintText: '请输入密码',

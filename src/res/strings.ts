@@ -55,6 +55,8 @@ export const sessionTexts = {
   changingPassword: '正在修改',
   registering: '正在注册',
   pending: '等待响应',
+  /** With the login prompt, for a device whose user name is remembered and its password is not. */
+  passwordNotRemembered: '未能读取记住的密码，请重新输入密码',
 } as const;
 
 /** What the dashboard says of the master power, night mode and figures the unit has stopped refreshing. */

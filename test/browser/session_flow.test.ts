@@ -99,6 +99,46 @@ describe('the session flow in Chromium on the demo vehicle', () => {
     await page.close();
   }, 30_000);
 
+  it('asks for the password, without calling it wrong, when the remembered one can no longer be opened', async () => {
+    const page = await loginPrompt('owner', 'first1');
+    await typeLogin(page, 'owner', 'first1');
+    await page.locator('[data-route="/launcher"]:not([hidden])').waitFor();
+    // Damage on disk: one bit of every stored password's ciphertext flipped.
+    await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('velmo_credentials');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const store = db.transaction('secrets', 'readwrite').objectStore('secrets');
+      await new Promise<void>((resolve, reject) => {
+        const cursor = store.openCursor();
+        cursor.onsuccess = () => {
+          const at = cursor.result;
+          if (!at) return resolve();
+          if (String(at.key).startsWith('ble_device_password.')) {
+            const bytes = new Uint8Array((at.value.ciphertext as ArrayBuffer).slice(0));
+            bytes[0] ^= 0x01;
+            at.update({ iv: at.value.iv, ciphertext: bytes.buffer });
+          }
+          at.continue();
+        };
+        cursor.onerror = () => reject(cursor.error);
+      });
+      db.close();
+    });
+    await page.reload();
+    await page.getByText('是否连接Velmo Demo设备').waitFor();
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.getByText('未能读取记住的密码，请重新输入密码').waitFor();
+    await page.getByText('用户登录').waitFor();
+    await expect(page.locator('.velmo-dialog input').nth(0).inputValue()).resolves.toBe('owner');
+    await expect(page.getByText('用户名或密码错误,请重试').count()).resolves.toBe(0);
+    await typeLogin(page, 'owner', 'first1');
+    await page.locator('[data-route="/launcher"]:not([hidden])').waitFor();
+    await page.close();
+  }, 40_000);
+
   it('closes the link when the page is hidden and reopens it, logged in, when shown', async () => {
     const page = await session().open('/');
     await seedDemoUser(page, 'owner', 'pw3');
