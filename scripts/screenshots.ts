@@ -124,6 +124,32 @@ const SHOTS: readonly Shot[] = [
     },
   },
   {
+    name: 'dashboard-power-off',
+    path: APP,
+    async prepare(page) {
+      await registerOnScreen(page, 'owner1', 'secret1');
+      await dashboardFilled(page);
+      await topScreen(page).locator('.velmo-switch-tile[data-index="0"]').click();
+      await page.locator('.velmo-dialog-layer').getByRole('button', { name: '关闭', exact: true }).click();
+      await topScreen(page).locator('.velmo-switch-tile[data-index="5"][data-on="false"]').waitFor();
+      await page.locator('.velmo-dialog-layer').waitFor({ state: 'detached' });
+      await noToast(page);
+    },
+  },
+  {
+    name: 'dashboard-stale',
+    path: APP,
+    async prepare(page) {
+      await registerOnScreen(page, 'owner1', 'secret1');
+      await dashboardFilled(page);
+      await openDemoPanel(page);
+      await page.getByRole('checkbox', { name: '主机无响应' }).check();
+      await goBack(page, '/launcher');
+      await topScreen(page).getByText(/^车辆无响应，数据为(8|9|1\d)秒前的读数$/).waitFor({ timeout: 20_000 });
+      await noToast(page);
+    },
+  },
+  {
     name: 'dashboard-desktop',
     path: APP,
     viewport: DESKTOP,
