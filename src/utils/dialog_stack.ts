@@ -89,7 +89,10 @@ export class DialogStack implements Overlays {
   private dialogs: readonly OpenDialog[] = [];
   private nextId = 1;
   private readonly listeners = new Set<Listener>();
-  /** Told of the same changes as the host, but no host: without a host a closing dialog goes at once. */
+  /**
+   * Told of every change as the host's listeners are, but not counted as a host: a closing dialog with no
+   * host to end its transition goes at once.
+   */
   private readonly openListeners = new Set<Listener>();
 
   get open(): readonly OpenDialog[] {
