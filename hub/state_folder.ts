@@ -2,7 +2,7 @@ import { chmod, mkdir, readFile, rename, stat, writeFile } from 'node:fs/promise
 import { join } from 'node:path';
 import { Log } from '../src/base/log';
 import { SerialQueue } from '../src/base/serial_queue';
-import type { CredentialStore } from '../src/platform/credential_store';
+import { type CredentialStore, NO_SECRET, type StoredSecret } from '../src/platform/credential_store';
 import { checkStorableNumber, type PreferenceStore } from '../src/platform/preference_store';
 
 const LOG = 'hub';
@@ -130,12 +130,30 @@ export class FileCredentialStore implements CredentialStore {
     return typeof value === 'string' ? value : undefined;
   }
 
+  /** A secret that is a number (an edited file) cannot be the text it was. */
+  async readEntry(key: string): Promise<StoredSecret> {
+    const value = (await this.file.read()).get(key);
+    if (value === undefined) return NO_SECRET;
+    return typeof value === 'string'
+      ? { kind: 'secret', value }
+      : { kind: 'unreadable', reason: 'not a text' };
+  }
+
   async write(key: string, value: string): Promise<void> {
     await this.file.change((values) => values.set(key, value));
   }
 
   async delete(key: string): Promise<void> {
     await this.file.change((values) => values.delete(key));
+  }
+
+  async moveEntry(key: string, toKey: string): Promise<void> {
+    await this.file.change((values) => {
+      const value = values.get(key);
+      if (value === undefined) return;
+      values.set(toKey, value);
+      values.delete(key);
+    });
   }
 
   onSessionOnly(): () => void {

@@ -66,6 +66,22 @@ async function dashboardFilled(page: Page): Promise<void> {
   await noToast(page);
 }
 
+/**
+ * Registered on a fresh demo vehicle, back on the dashboard with one of the demo panel's switches on;
+ * `filledFirst` waits for the vehicle's figures before the panel opens.
+ */
+async function registeredWithDemoSwitch(
+  page: Page,
+  label: string,
+  { filledFirst = false }: { filledFirst?: boolean } = {},
+): Promise<void> {
+  await registerOnScreen(page, 'owner1', 'secret1');
+  if (filledFirst) await dashboardFilled(page);
+  await openDemoPanel(page);
+  await page.getByRole('checkbox', { name: label }).check();
+  await goBack(page, '/launcher');
+}
+
 const SHOTS: readonly Shot[] = [
   {
     name: 'device-list-no-bluetooth',
@@ -115,12 +131,33 @@ const SHOTS: readonly Shot[] = [
     name: 'dashboard-night-mode',
     path: APP,
     async prepare(page) {
-      await registerOnScreen(page, 'owner1', 'secret1');
-      await openDemoPanel(page);
-      await page.getByRole('checkbox', { name: '夜间模式' }).check();
-      await goBack(page, '/launcher');
+      await registeredWithDemoSwitch(page, '夜间模式');
       await topScreen(page).locator('[data-badge="night"]').waitFor({ timeout: 10_000 });
       await dashboardFilled(page);
+    },
+  },
+  {
+    name: 'dashboard-power-off',
+    path: APP,
+    async prepare(page) {
+      await registerOnScreen(page, 'owner1', 'secret1');
+      await dashboardFilled(page);
+      await topScreen(page).locator('.velmo-switch-tile[data-index="0"]').click();
+      await page.locator('.velmo-dialog-layer').getByRole('button', { name: '关闭', exact: true }).click();
+      await topScreen(page).locator('.velmo-switch-tile[data-index="5"][data-on="false"]').waitFor();
+      await page.locator('.velmo-dialog-layer').waitFor({ state: 'detached' });
+      await noToast(page);
+    },
+  },
+  {
+    name: 'dashboard-stale',
+    path: APP,
+    async prepare(page) {
+      await registeredWithDemoSwitch(page, '主机无响应', { filledFirst: true });
+      await topScreen(page)
+        .getByText(/^车辆无响应，数据为(8|9|1\d)秒前的读数$/)
+        .waitFor({ timeout: 20_000 });
+      await noToast(page);
     },
   },
   {

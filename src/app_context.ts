@@ -90,6 +90,7 @@ export function createAppContext({
   const queryHelper = new QueryHelper(requests);
   const httpClient = new SharedHttpClient(platform.http, platform.files);
   httpClient.setBaseUrl(Strings.host);
+  const dialogs = new DialogStack();
   return {
     platform,
     link,
@@ -100,10 +101,15 @@ export function createAppContext({
     configHelper: new ConfigHelper(requests),
     httpClient,
     spHelper: new SpHelper(platform, clock),
-    dialogs: new DialogStack(),
+    dialogs,
     toasts: new Toast(clock),
     routeObserver,
-    navigator: new Navigator<ReactNode>({ ...routes, observers: [routeObserver], history: platform.history }),
+    navigator: new Navigator<ReactNode>({
+      ...routes,
+      observers: [routeObserver],
+      history: platform.history,
+      overlays: dialogs,
+    }),
     displayModel: new DisplayModel(),
     localeModel: new LocaleModel(),
     clock,

@@ -8,10 +8,12 @@ import { OperationType } from './qel_ble_service/monitor/protocol/operation_type
 import type { ProtocolPackage } from './qel_ble_service/monitor/protocol/protocol_package';
 import type { ResponsePackage } from './qel_ble_service/monitor/response/response_package';
 import { MonitorDeviceStatus } from './qel_ble_service/monitor_device_status';
-import { Strings } from './res/strings';
+import type { LinkLoss } from './qel_ble_service/qel_ble_service';
+import { linkLossTexts, Strings, sessionTexts } from './res/strings';
 import { ScreenScope } from './screen/screen_scope';
 import type { DisplayModel } from './states/display_model';
 import { HintDialog } from './ui/hint_dialog';
+import { TextController } from './ui/text_controller';
 import { TextFieldDialog, TextFieldModel } from './ui/text_field_dialog';
 import type { DialogContext } from './utils/dialog_stack';
 import {
@@ -31,6 +33,7 @@ const LOGIN_REPEAT_MS = 2_000;
 /** How long the app waits after a link loss before it returns every screen to the device list. */
 const LINK_LOSS_DELAY_MS = 1_000;
 const CREDENTIAL_PATTERN = '[a-zA-Z0-9]';
+const LINK_LOSS_TOASTS: Readonly<Record<LinkLoss, string>> = linkLossTexts;
 
 /** What the root works with: the link and the vehicle session, its stores and lifecycle, the bus, the hosts. */
 export type RootContext = Pick<
@@ -155,9 +158,19 @@ export class MyAppState {
     this.displayModel.showLoading(false);
   };
 
-  readonly onConnectionStateChange = (_device: BleDeviceInfoModel | undefined, connected: boolean): void => {
+  /**
+   * A link the link service found lost comes with why (`loss`); the device list then says so, as the owner
+   * did not end it. Each loss is reported twice, once with `loss` and once as the link is cleared.
+   */
+  readonly onConnectionStateChange = (
+    _device: BleDeviceInfoModel | undefined,
+    connected: boolean,
+    loss?: LinkLoss,
+  ): void => {
     Log.debug(LOG, `qelvane revice:${connected}`);
     const link = this.context.link;
+    // A firmware update the loss ends says so itself, on its screen; the loss is part of what it says.
+    const lossText = loss && !this.isUpdatingFirmware ? LINK_LOSS_TOASTS[loss] : undefined;
     this.context.notificationCenter.post(NotificationBleConnectionState, connected);
     if (!connected) this.context.vehicle.linkEnded(this.closingLink ? 'closed' : 'lost');
     this.closingLink = false;
@@ -173,6 +186,7 @@ export class MyAppState {
         () => {
           this.displayModel.showLoading(false);
           this.pushBluetoothList();
+          if (lossText) this.context.toasts.show(lossText);
         },
         'disposed',
       );
@@ -181,6 +195,14 @@ export class MyAppState {
     }
     const device = link.connectedDevice;
     if (!device) return;
+    if (device.userName && device.password === undefined) {
+      // A user name without its password (the stored one could not be read, or did not outlast a store
+      // that lived in memory): a login with an empty password would only be called wrong.
+      this.displayModel.showLoading(false);
+      if (!this.dialogContext) this.showLogin(device.userName);
+      this.context.toasts.show(sessionTexts.passwordNotRemembered);
+      return;
+    }
     link.sendLoginCmd(device, device.userName ?? '', device.password ?? '').catch(this.scope.logError);
   };
 
@@ -219,12 +241,17 @@ export class MyAppState {
     this.isPaused = false;
   };
 
-  /** The login prompt; it stays open on confirm until a login succeeds. */
-  showLogin(): void {
+  /**
+   * The login prompt; it stays open on confirm until a login succeeds. With the user name known, it is
+   * filled in and the password takes the focus.
+   */
+  showLogin(knownUserName?: string): void {
     const userName = new TextFieldModel({
       hintText: '请输入用户名',
       labelText: '用户名',
       regExp: CREDENTIAL_PATTERN,
+      autoFocus: knownUserName === undefined ? undefined : false,
+      controller: new TextController(knownUserName ?? ''),
     });
     const password = new TextFieldModel({
       hintText: '请输入密码',

@@ -13,6 +13,8 @@ const THEME_MODE_KEY = 'theme_mode';
 const PASSWORD_KEY_PREFIX = 'ble_device_password.';
 /** Followed by the time it was moved aside, in milliseconds; in the credential store. */
 const UNREADABLE_KEY_PREFIX = `${DEVICE_LIST_KEY}.unreadable.`;
+/** After a password entry's own key, with the time it was moved aside: an entry that could not be opened. */
+const UNREADABLE_ENTRY_INFIX = '.unreadable.';
 
 /** The stores the preference helper reads and writes. */
 export interface SpHelperStores {
@@ -102,10 +104,12 @@ export class SpHelper {
     const { records, clearPasswords, problem } = decodeDeviceList(text);
     if (problem !== undefined) await this.keepUnreadable(text, problem, records.length);
     for (const record of records) {
-      const stored = await this.credentials.read(passwordKey(record));
-      if (stored !== undefined) record.password = stored;
-      else if (record.password !== undefined)
-        await this.credentials.write(passwordKey(record), record.password);
+      const stored = await this.credentials.readEntry(passwordKey(record));
+      if (stored.kind === 'secret') record.password = stored.value;
+      else {
+        if (stored.kind === 'unreadable') await this.keepUnreadablePassword(record, stored.reason);
+        if (record.password !== undefined) await this.credentials.write(passwordKey(record), record.password);
+      }
     }
     const json = records.map((record) => record.toJson());
     // A credential store that lives only in memory would lose what leaves plain storage at the next start.
@@ -131,6 +135,27 @@ export class SpHelper {
       LOG,
       `缓存设备无法读取 (${problem}), ${text.length} 字符已保存到 ${backupKey}, 保留 ${readable} 台可读设备`,
     );
+  }
+
+  /**
+   * A password entry the store cannot open (damaged, copied from another device's, its key gone) is no
+   * password: the record goes on without one, so that the next login asks for it rather than sending an
+   * empty one that the unit calls wrong. The entry itself is moved aside, as it is, before a new password
+   * is written over it.
+   */
+  private async keepUnreadablePassword(record: BleDeviceInfoModel, reason: string): Promise<void> {
+    const key = passwordKey(record);
+    const asideKey = key + UNREADABLE_ENTRY_INFIX + this.clock.now();
+    try {
+      await this.credentials.moveEntry(key, asideKey);
+      Log.debug(LOG, `${key} 无法读取 (${reason}), 已移至 ${asideKey}`);
+    } catch (error) {
+      // Left where it is, it is met again at the next reading; the device stays remembered either way.
+      Log.debug(
+        LOG,
+        `${key} 无法读取 (${reason}), 未能移开: ${error instanceof Error ? error.name : String(error)}`,
+      );
+    }
   }
 
   /**

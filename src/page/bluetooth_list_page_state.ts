@@ -1,16 +1,20 @@
 import { createElement } from 'react';
 import type { AppContext } from '../app_context';
-import type { BluetoothAvailability } from '../platform/ble_plugin_contract';
+import { BlePluginCode, type BluetoothAvailability } from '../platform/ble_plugin_contract';
 import type { Platform } from '../platform/platform';
+import { BleError } from '../qel_ble_lib/ble_error';
 import type { BleDeviceInfoModel } from '../qel_ble_service/monitor/model/ble_device_info_model';
+import { CommandType } from '../qel_ble_service/monitor/protocol/command_type';
+import type { ResponsePackage } from '../qel_ble_service/monitor/response/response_package';
 import { MonitorDeviceStatus } from '../qel_ble_service/monitor_device_status';
 import type { ImageName } from '../res/images';
-import { deviceListTexts } from '../res/strings';
+import { connectFailureTexts, deviceListTexts } from '../res/strings';
 import { PageState, type ScreenContext } from '../screen/page_state';
 import { SelectDialog } from '../ui/select_dialog';
 import type { AppRoute } from '../utils/navigator';
 import {
   NotificationBleConnectionState,
+  NotificationBleNotify,
   NotificationPushBluetoothList,
   NotificationPushLauncher,
   NotificationPushRegister,
@@ -20,6 +24,16 @@ const START_RETRY_MS = 2_000;
 const SCAN_LENGTH_MS = 60_000;
 const CONNECT_LIMIT_MS = 10_000;
 const AUTO_CONNECT_DELAY_MS = 600;
+
+/** What a failed connection attempt says went wrong. */
+export type ConnectFailure = keyof typeof connectFailureTexts;
+
+/** The link's errors of a device without the unit's service; every other one means it was not reached. */
+const UNSUPPORTED_DEVICE_CODES: readonly string[] = [
+  BlePluginCode.NO_SERVICE,
+  BlePluginCode.NO_CHARACTERISTIC,
+  BlePluginCode.PROPERTY_UNSUPPORTED,
+];
 
 /** The signal icon for a signal strength in dBm; none when the strength is not known. */
 export function signalIconName(rssi: string | undefined): ImageName | undefined {
@@ -55,6 +69,11 @@ export class BluetoothListPageState extends PageState<BluetoothListContext> {
   private scanStarts = 0;
   /** The device of an automatic connection waiting for its 600 ms; later sightings meanwhile add none. */
   private autoConnectDevice: BleDeviceInfoModel | undefined = undefined;
+  /**
+   * Whether the connection attempt under way has got as far as the connect command, so that one the unit
+   * leaves unanswered is told from a device that was never reached.
+   */
+  private connectCommandSent = false;
   /** Whether the scan reaches real devices; until the link says otherwise the list shows no line about it. */
   bluetoothAvailability: BluetoothAvailability = 'available';
   /** Counts what the link said of the availability, so that an answer overtaken by a report is dropped. */
@@ -71,6 +90,7 @@ export class BluetoothListPageState extends PageState<BluetoothListContext> {
   override doSomething(): void {
     void this.startScanWithPermissionCheck();
     this.listen(NotificationBleConnectionState, this.notificationBleConnectionState);
+    this.listen(NotificationBleNotify, this.notificationBleNotify);
     this.listen(NotificationPushLauncher, this.pushLauncher);
     this.listen(NotificationPushRegister, this.pushRegister);
     this.listen(NotificationPushBluetoothList, this.pushBluetoothList);
@@ -159,11 +179,12 @@ export class BluetoothListPageState extends PageState<BluetoothListContext> {
     if (this.rememberedList && !this.promptOpen) void this.offerLastDevice();
   };
 
+  /** Asks by the name the owner gave the device, where there is one. */
   showBleSelectDialog(device: BleDeviceInfoModel): void {
     this.promptOpen = true;
     void this.openDialog(() =>
       createElement(SelectDialog, {
-        title: `是否连接${device.name ?? ''}设备`,
+        title: `是否连接${device.aliasName || device.name || ''}设备`,
         items: ['以后一直连接此设备,不再提示'],
         onPressed: (selected) => {
           this.promptOpen = false;
@@ -177,11 +198,27 @@ export class BluetoothListPageState extends PageState<BluetoothListContext> {
     );
   }
 
+  /**
+   * The link says at once when the device could not be reached; success comes as the root's
+   * notifications, a refusal as the unit's answer, and silence as the connect timer running out.
+   */
   connectDevice(device: BleDeviceInfoModel): void {
     this.scanTimerCallBack();
+    if (!this.connecting) this.connectCommandSent = false;
     this.every(CONNECT_LIMIT_MS, this.connectTimerCallBack, 'disposed');
     this.context.displayModel.showLoading(true, '正在连接');
-    this.context.link.connectDevice(device).catch(this.logError);
+    this.context.link.connectDevice(device).then((outcome) => {
+      // An attempt that has ended meanwhile (given up, refused, connected) has been dealt with.
+      if (!this.connecting) return;
+      if (!(outcome instanceof BleError)) this.connectCommandSent = true;
+      else
+        this.giveUpConnection(UNSUPPORTED_DEVICE_CODES.includes(outcome.code) ? 'unsupported' : 'notFound');
+    }, this.logError);
+  }
+
+  /** From a connection attempt until it connects or is given up. */
+  private get connecting(): boolean {
+    return this.isRunning(this.connectTimerCallBack);
   }
 
   initStartTimer(): void {
@@ -213,15 +250,36 @@ export class BluetoothListPageState extends PageState<BluetoothListContext> {
   };
 
   readonly connectTimerCallBack = (): void => {
+    this.abandonConnection(this.connectCommandSent ? 'noAnswer' : 'notFound');
+  };
+
+  /** The unit's answer to the connect command, when it refuses: the attempt ends at once. */
+  readonly notificationBleNotify = (response: ResponsePackage): void => {
+    if (response.commandType !== CommandType.connectResponse || response.responseStatus === 0) return;
+    if (this.connecting) this.abandonConnection('refused');
+  };
+
+  /** Closes the connection the attempt left open, then gives the attempt up. */
+  private abandonConnection(failure: ConnectFailure): void {
     const link = this.context.link;
     const connecting = link.connectingDevice;
     if (connecting) link.disconnectDevice(connecting).catch(this.logError);
-    this.clearConnectTimer();
-    link.clearConnectingDevice();
-    this.context.displayModel.showLoading(false);
+    this.endConnectionAttempt();
     link.clearDevice();
-    this.context.toasts.show('连接失败');
-  };
+    this.context.toasts.show(connectFailureTexts[failure]);
+  }
+
+  /** Gives the attempt up after the link has closed what it opened, and says what failed. */
+  private giveUpConnection(failure: ConnectFailure): void {
+    this.endConnectionAttempt();
+    this.context.toasts.show(connectFailureTexts[failure]);
+  }
+
+  private endConnectionAttempt(): void {
+    this.clearConnectTimer();
+    this.context.link.clearConnectingDevice();
+    this.context.displayModel.showLoading(false);
+  }
 
   readonly notificationBleConnectionState = (connected: boolean): void => {
     if (!connected) return;
@@ -234,8 +292,12 @@ export class BluetoothListPageState extends PageState<BluetoothListContext> {
     void this.context.navigator.pushNamedAndRemoveAll('/launcher');
   };
 
+  /**
+   * The register screen opens over the list, so that back (its arrow, the browser's) returns here rather
+   * than out of the app; registering or skipping replaces the whole stack with the dashboard.
+   */
   readonly pushRegister = (): void => {
-    void this.context.navigator.pushNamedAndRemoveAll('/register');
+    void this.context.navigator.pushNamed('/register');
   };
 
   /** The device list is already where the others return to. */

@@ -176,15 +176,20 @@ export class DemoPanelPageState extends PageState<DemoPanelContext> {
     });
   }
 
-  /** The unit hears everything and answers nothing, the heartbeat included. */
+  /**
+   * The unit hears everything and answers nothing, the heartbeat included, until the app gives the link
+   * up: the next connection finds it answering again, or the owner could never reach this panel again.
+   */
   get silentUnit(): boolean {
     return (this.vehicle?.faults.silence.probability ?? 0) >= 1;
   }
 
   setSilentUnit(on: boolean): void {
     this.steer((vehicle) => {
-      vehicle.faults.silence.commands = undefined;
-      vehicle.faults.silence.probability = on ? 1 : 0;
+      const silence = vehicle.faults.silence;
+      silence.commands = undefined;
+      silence.probability = on ? 1 : 0;
+      if (on) vehicle.untilLinkEnds(silence);
     });
   }
 

@@ -65,14 +65,17 @@ function Title({ state }: { state: LauncherPageState }) {
       <img className="velmo-launcher__logo" src={imagePath('zq_logo')} alt="Velmo" />
       <span className="velmo-launcher__aside" data-side="end">
         {state.nightModeOn && (
-          <span
-            className="velmo-launcher__badge"
-            data-badge="night"
-            role="status"
-            title={sessionTexts.nightMode}
-          >
-            <MoonIcon />
-            {sessionTexts.nightMode}
+          <span role="status">
+            <button
+              type="button"
+              className="velmo-launcher__badge"
+              data-badge="night"
+              title={sessionTexts.nightMode}
+              onClick={() => state.explainNightMode()}
+            >
+              <MoonIcon />
+              {sessionTexts.nightMode}
+            </button>
           </span>
         )}
       </span>
@@ -96,6 +99,8 @@ export function LauncherPage({ alerts }: { alerts: AlertCenter }) {
   const metrics = { ...screen, height: screen.height - banner };
   const alarmed = state.infoIconColor === 'red';
   const pending = state.pendingTileIndex;
+  const unpowered = state.loadsUnpowered;
+  const stale = state.staleText;
   return (
     <PageScaffold
       title={<Title state={state} />}
@@ -115,8 +120,18 @@ export function LauncherPage({ alerts }: { alerts: AlertCenter }) {
         text={state.awaitingLogin ? sessionTexts.notLoggedIn : undefined}
         action={{ label: sessionTexts.registerNow, onTap: () => state.pushRegisterPage() }}
       />
-      <div className="velmo-launcher" data-alarm={alarmed} data-ready={ready}>
+      <div
+        className="velmo-launcher"
+        data-alarm={alarmed}
+        data-ready={ready}
+        data-stale={stale !== undefined}
+      >
         <section className="velmo-launcher__upper" style={{ minHeight: UPPER_AREA_MIN_HEIGHT }}>
+          {stale !== undefined && (
+            <p className="velmo-launcher__stale" role="status">
+              {stale}
+            </p>
+          )}
           <div className="velmo-launcher__column">
             {state.startBattery.getBatteryItemView()}
             {state.backupBattery.getBatteryItemView()}
@@ -154,7 +169,9 @@ export function LauncherPage({ alerts }: { alerts: AlertCenter }) {
           data-compact={compactTiles(metrics)}
           style={{ '--velmo-tile-ratio': tileAspectRatio(metrics) } as CSSProperties}
         >
-          {state.tiles.map((tile) => tile.getDashboardItemView(tile.index === pending))}
+          {state.tiles.map((tile) =>
+            tile.getDashboardItemView(tile.index === pending, tile.index !== 0 && unpowered),
+          )}
         </section>
       </div>
     </PageScaffold>

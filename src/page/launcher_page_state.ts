@@ -1,3 +1,4 @@
+import { createElement } from 'react';
 import type { AppContext } from '../app_context';
 import type { I18nKey } from '../generated/i18n';
 import { AlarmEventInfoModel } from '../qel_ble_service/monitor/model/alarm_event_info_model';
@@ -13,7 +14,9 @@ import {
   switchRefusal,
 } from '../readings/vehicle_switches';
 import { type ImageName, imagePath } from '../res/images';
+import { launcherTexts, staleReadingText } from '../res/strings';
 import { PageState, type ScreenContext } from '../screen/page_state';
+import { HintDialog } from '../ui/hint_dialog';
 import type { WindowMetrics } from '../utils/adapt';
 import type { AppRoute } from '../utils/navigator';
 import { NotificationBleNotify, NotificationPushBluetoothList } from '../utils/notification_center';
@@ -24,6 +27,13 @@ import { TemperatureItemModel } from './launcher/temperature_item_model';
 
 const ANIMATION_PERIOD_MS = 1_500;
 const CONTROL_PERIOD_MS = 1_000;
+/**
+ * A whole polling round takes well under a second and starts every 1.5 s, and a switch holds the answers
+ * for 2 s at the most: this long without an answer, the unit is not answering and the figures are old.
+ */
+export const STALE_AFTER_MS = 5_000;
+/** The age of old figures is written in whole seconds, so it is looked at once a second. */
+const STALE_CHECK_MS = 1_000;
 /** The charging animation's step, in percent of charge. */
 const FLASH_STEP = 20;
 /**
@@ -121,6 +131,8 @@ export class LauncherPageState extends PageState<LauncherContext> {
   infoIconColor: 'red' | undefined = undefined;
   animationTicks = 0;
   controlTicks = 0;
+  /** The line about old figures as last drawn. */
+  private shownStaleText: string | undefined = undefined;
   /** Every image the dashboard may show, for its view to load before it shows a first frame. */
   readonly imagePaths: readonly string[];
 
@@ -163,6 +175,7 @@ export class LauncherPageState extends PageState<LauncherContext> {
     this.listen(NotificationPushBluetoothList, this.pushBluetoothList);
     this.own(this.context.vehicle.onReading(this.displayReading), 'shown');
     this.initAnimationTimer();
+    this.every(STALE_CHECK_MS, this.staleCheckTimerCallBack);
     this.own(this.context.vehicle.start(), 'shown');
   }
 
@@ -223,24 +236,104 @@ export class LauncherPageState extends PageState<LauncherContext> {
     return this.reading.nightMode === true;
   }
 
+  /** What the night badge means, for an owner who wonders why every tile says no. */
+  explainNightMode(): void {
+    void this.openDialog(() =>
+      createElement(HintDialog, {
+        title: launcherTexts.nightModeTitle,
+        content: launcherTexts.nightModeContent,
+        hiddenCancel: true,
+      }),
+    );
+  }
+
+  /**
+   * The loads behind an open master relay have no power, whatever their switches say: known once the
+   * unit has said how the master power stands, and shown as a confirmed switch leaves the master's tile.
+   */
+  get loadsUnpowered(): boolean {
+    return this.reading.masterPower !== null && this.tiles[0].status === 0;
+  }
+
+  /**
+   * How old the figures are while the unit leaves the polling unanswered for `STALE_AFTER_MS`, in
+   * milliseconds; none while it answers, and while there are no figures of it to be old.
+   */
+  get staleAge(): number | undefined {
+    const { vehicle, clock } = this.context;
+    const unanswered = vehicle.unansweredFor();
+    if (unanswered === undefined || unanswered < STALE_AFTER_MS || vehicle.readingTime === undefined) {
+      return undefined;
+    }
+    return clock.now() - vehicle.readingTime;
+  }
+
+  /** The line over old figures: that the unit does not answer, and how old they are. */
+  get staleText(): string | undefined {
+    const age = this.staleAge;
+    return age === undefined ? undefined : staleReadingText(age);
+  }
+
+  /** Redraws while the figures are old, for their age, and once more when they are new again. */
+  readonly staleCheckTimerCallBack = (): void => {
+    const text = this.staleText;
+    if (text === this.shownStaleText) return;
+    this.shownStaleText = text;
+    this.notifyListeners();
+  };
+
   private setControlPending(pending: boolean): void {
     this.controlPending = pending;
     this.context.vehicle.answersHeld = pending;
   }
 
-  /** A tile was tapped (or its command is due to be resent): switch its load to the other state. */
+  /**
+   * A tile was tapped: switch its load to the other state. Switching the master power off cuts every
+   * load at once, so that asks first.
+   */
   readonly controlAction = (index: number): void => {
+    if (!this.switchAllowed(index)) return;
+    if (index === 0 && this.tiles[0].status !== 0) {
+      void this.openDialog(() =>
+        createElement(HintDialog, {
+          title: launcherTexts.masterOffTitle,
+          content: launcherTexts.masterOffContent,
+          confirmText: launcherTexts.masterOffConfirm,
+          onPressed: (button) => {
+            // The master power may have gone off meanwhile (the unit's low-voltage protection): then a
+            // switch would turn it on, the opposite of what was confirmed.
+            if (button === 1 && this.tiles[0].status !== 0) this.switchTile(0);
+          },
+        }),
+      );
+      return;
+    }
+    this.sendSwitch(index);
+  };
+
+  /** Whether the tile may be switched now; says why not when it may not. */
+  private switchAllowed(index: number): boolean {
     // Without a login the tiles show nothing of the vehicle, so neither rule below could be told right.
-    if (!this.requireLogin()) return;
+    if (!this.requireLogin()) return false;
     const name = SWITCH_NAMES[index];
     // The master power as its tile shows it: a confirmed switch sets the tile before the next poll does.
     const masterPower = this.tiles[0].status !== 0;
     const refusal = switchRefusal(name ?? 'masterPower', { ...this.reading, masterPower });
     if (refusal) {
       this.context.toasts.show(REFUSAL_TOASTS[refusal]);
-      return;
+      return false;
     }
+    return true;
+  }
+
+  /** Sends the switch of a tile once more (the resend, a confirmed switch-off), with the rules applied again. */
+  private switchTile(index: number): void {
+    if (this.switchAllowed(index)) this.sendSwitch(index);
+  }
+
+  private sendSwitch(index: number): void {
     const tile = this.tiles[index];
+    const name = SWITCH_NAMES[index];
     if (!tile || !name) return;
     this.controlIndex = index;
     this.setControlPending(true);
@@ -250,7 +343,7 @@ export class LauncherPageState extends PageState<LauncherContext> {
       this.every(CONTROL_PERIOD_MS, this.controlTimerOutCallBack, 'disposed');
     }
     this.notifyListeners();
-  };
+  }
 
   /** The tile whose switch waits for the unit's answer; -1 while none does. */
   get pendingTileIndex(): number {
@@ -261,7 +354,7 @@ export class LauncherPageState extends PageState<LauncherContext> {
   readonly controlTimerOutCallBack = (): void => {
     this.controlTicks++;
     if (this.controlTicks === 1) {
-      this.controlAction(this.controlIndex);
+      this.switchTile(this.controlIndex);
       return;
     }
     this.clearControlTimer();
@@ -317,11 +410,11 @@ export class LauncherPageState extends PageState<LauncherContext> {
   }
 
   /**
-   * From the not-logged-in line: the register screen, in place of the dashboard as the device list opens
-   * it, so that a registration (or "跳过") brings a fresh dashboard.
+   * From the not-logged-in line: the register screen over the dashboard, which back returns to; a
+   * registration (or "跳过") replaces both with a fresh dashboard.
    */
   pushRegisterPage(): void {
-    void this.context.navigator.pushNamedAndRemoveAll('/register');
+    void this.context.navigator.pushNamed('/register');
   }
 
   /** The demo panel is for the demo vehicle only, and only while the app is connected to it. */

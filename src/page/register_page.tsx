@@ -37,7 +37,7 @@ export function RegisterPage() {
           {getTextField(state.confirmation, '确定密码', true, false)}
         </div>
         <div className="velmo-register__buttons">
-          <MyButton text="跳过" onPressed={state.pushToLauncher} />
+          <MyButton text="跳过" secondary onPressed={state.pushToLauncher} />
           <MyButton text="提交" onPressed={() => state.submit()} />
         </div>
       </div>

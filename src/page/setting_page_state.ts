@@ -9,12 +9,13 @@ import { ResponseBatteryConfig } from '../qel_ble_service/monitor/response/parse
 import type { ResponsePackage } from '../qel_ble_service/monitor/response/response_package';
 import { MonitorDeviceStatus } from '../qel_ble_service/monitor_device_status';
 import { type ImageName, imagePath } from '../res/images';
-import { sessionTexts } from '../res/strings';
+import { ALIAS_MAX_LENGTH, sessionTexts, settingTexts } from '../res/strings';
 import { PageState, type ScreenContext } from '../screen/page_state';
 import { ChoseItemDialog } from '../ui/chose_item_dialog';
 import { HintDialog } from '../ui/hint_dialog';
 import { TextController } from '../ui/text_controller';
 import { TextFieldDialog, TextFieldModel } from '../ui/text_field_dialog';
+import { characterCount } from '../ui/text_input_filter';
 import type { AppRoute } from '../utils/navigator';
 import {
   NotificationBleConnect,
@@ -429,23 +430,47 @@ export class SettingPageState extends PageState<SettingContext> {
     );
   }
 
+  /**
+   * The alias the device list and its connect prompt show for the device, counted as it is typed; an
+   * empty one (spaces only, too) means none, and the device's own name shows instead.
+   */
   changeBleName(): void {
     const device = this.context.link.connectedDevice;
     const alias = new TextFieldModel({
       labelText: '别名',
-      hintText: '',
+      hintText: settingTexts.aliasHint,
+      maxLength: ALIAS_MAX_LENGTH,
+      showCounter: true,
       controller: new TextController(device?.aliasName ?? ''),
     });
-    void this.openDialog(() =>
+    void this.openDialog((dialog) =>
       createElement(TextFieldDialog, {
         title: '修改当前蓝牙别名',
         textFields: [alias],
-        onPressed: ([aliasName]) => {
-          if (!device) return;
-          device.aliasName = aliasName;
-          this.context.spHelper.updateBLEDeviceList(device).catch(this.logError);
+        // Open on confirm: an alias kept from before the limit may still be too long when confirmed.
+        controlPop: true,
+        onPressed: ([entry]) => {
+          const aliasName = entry.trim();
+          if (characterCount(aliasName) > ALIAS_MAX_LENGTH) {
+            this.context.toasts.show(settingTexts.aliasTooLong);
+            return;
+          }
+          dialog.dismiss(1);
+          if (device) this.storeAlias(device, aliasName === '' ? undefined : aliasName);
         },
       }),
+    );
+  }
+
+  private storeAlias(device: BleDeviceInfoModel, aliasName: string | undefined): void {
+    if ((device.aliasName || undefined) === aliasName) return;
+    device.aliasName = aliasName;
+    this.context.spHelper.updateBLEDeviceList(device).then(
+      () => this.context.toasts.show('修改成功'),
+      (error: unknown) => {
+        this.logError(error);
+        this.context.toasts.show('修改失败,请重试');
+      },
     );
   }
 

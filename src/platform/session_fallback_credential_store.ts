@@ -1,6 +1,11 @@
 import { callIsolated } from '../base/call_isolated';
 import { Log } from '../base/log';
-import type { CredentialStore, SecretStore } from './credential_store';
+import {
+  type CredentialStore,
+  type EntrySecretStore,
+  NO_SECRET,
+  type StoredSecret,
+} from './credential_store';
 
 const NAMESPACE = 'credentials';
 
@@ -17,7 +22,7 @@ export class SessionFallbackCredentialStore implements CredentialStore {
   private readonly listeners = new Set<() => void>();
   private fellBack = false;
 
-  constructor(private readonly lasting: SecretStore) {}
+  constructor(private readonly lasting: EntrySecretStore) {}
 
   get sessionOnly(): boolean {
     return this.fellBack;
@@ -31,6 +36,31 @@ export class SessionFallbackCredentialStore implements CredentialStore {
       this.fallBack(error);
       return undefined;
     }
+  }
+
+  async readEntry(key: string): Promise<StoredSecret> {
+    if (this.session.has(key)) {
+      const value = this.session.get(key);
+      return value === undefined ? NO_SECRET : { kind: 'secret', value };
+    }
+    try {
+      return await this.lasting.readEntry(key);
+    } catch (error) {
+      this.fallBack(error);
+      return NO_SECRET;
+    }
+  }
+
+  /** After the fallback, what the lasting store holds under `key` stays there, out of this session's sight. */
+  async moveEntry(key: string, toKey: string): Promise<void> {
+    if (this.session.has(key)) {
+      const value = this.session.get(key);
+      if (value === undefined) return;
+      this.session.set(toKey, value);
+      this.session.set(key, undefined);
+      return;
+    }
+    await this.change(key, undefined, () => this.lasting.moveEntry(key, toKey));
   }
 
   async write(key: string, value: string): Promise<void> {

@@ -37,8 +37,21 @@ import { PendingRequests } from './pending_requests';
 import { ReceiveBuffer } from './receive_buffer';
 import { DataUtil } from './util/data_util';
 
-/** The app's listener for connection changes: the connected device, or none when the link is gone. */
-export type ConnectionStateListener = (device: BleDeviceInfoModel | undefined, connected: boolean) => void;
+/**
+ * Why a link ended that the app did not end: the unit fell silent, the unit closed the session (status 19),
+ * or the Bluetooth connection dropped (out of range, switched off).
+ */
+export type LinkLoss = 'unitSilent' | 'sessionClosed' | 'connectionDropped';
+
+/**
+ * The app's listener for connection changes: the connected device, or none when the link is gone; with
+ * the device and `loss` when the link found it lost.
+ */
+export type ConnectionStateListener = (
+  device: BleDeviceInfoModel | undefined,
+  connected: boolean,
+  loss?: LinkLoss,
+) => void;
 
 /** What the link is built on. */
 export interface QelBleServiceDependencies {
@@ -196,7 +209,7 @@ export class QelBleService {
       Log.debug(LOG, `建立连接成功 ${device.uuid}`);
       this.deviceStatus = MonitorDeviceStatus.MonitorDevice_BLE_CONNECT;
       this.bleLib.connectionStateChangeCallback = (deviceId, connected) =>
-        this.onConnectionStateChange(deviceId, connected);
+        this.onConnectionStateChange(deviceId, connected, connected ? undefined : 'connectionDropped');
       await this.findCharacteristics(device);
       if (this.platform === 'android') await this.raiseMtu(device);
       await this.bleLib.notifyBLECharacteristicValueChange(
@@ -260,12 +273,13 @@ export class QelBleService {
    * The link's handler of connection changes: from the plug-in once the BLE connection is made, from the
    * receive path on an accepted connect response and on status 19, and from `connectDevice` when already
    * connected. A change while no device is connected reaches the app only through `disconnectDevice`.
+   * A loss says why, for the app to tell the user.
    */
-  onConnectionStateChange(deviceId: string | undefined, connected: boolean): void {
+  onConnectionStateChange(deviceId: string | undefined, connected: boolean, loss?: LinkLoss): void {
     Log.debug(LOG, `设备: ${deviceId} 连接状态:${connected}`);
     if (connected) this.setHeartLoop();
     const device = this.connectedDevice;
-    if (device) this.connectionStateChangeCallback?.(device, connected);
+    if (device) this.connectionStateChangeCallback?.(device, connected, loss);
     if (!connected && device) void this.disconnectDevice(device);
   }
 
@@ -350,7 +364,7 @@ export class QelBleService {
       if (!device) return;
       if (this.unitFellSilent(now)) {
         Log.debug(LOG, `no verified frame for ${SILENCE_LIMIT_MS / 1000} s: the link is lost`);
-        this.onConnectionStateChange(device.uuid, false);
+        this.onConnectionStateChange(device.uuid, false, 'unitSilent');
         return;
       }
       if (this.lastSendTime === undefined) return;
@@ -415,7 +429,7 @@ export class QelBleService {
       return;
     }
     if (status === STATUS_DISCONNECT && this.connectedDevice) {
-      this.onConnectionStateChange(this.connectedDevice.uuid, false);
+      this.onConnectionStateChange(this.connectedDevice.uuid, false, 'sessionClosed');
     }
     const request = this.pendingRequests.take(response.sequenceString);
     if (request) response.operationType = request.operationType;

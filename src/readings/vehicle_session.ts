@@ -93,8 +93,12 @@ export class VehicleSession {
    * unit, and an answer sent before it would show the load in its old state until the next round.
    */
   answersHeld = false;
+  /** When the last answer was taken into the reading, on the session's clock; none since the link began. */
+  readingTime: number | undefined = undefined;
 
   private starts = 0;
+  /** When the polling began that runs now; none while it does not run. */
+  private pollingSince: number | undefined = undefined;
   private stopTimers: (() => void)[] = [];
   private readonly readingListeners = new Set<(update: ReadingUpdate) => void>();
   private readonly linkListeners = new Set<(end: LinkEnd) => void>();
@@ -140,7 +144,19 @@ export class VehicleSession {
   /** The root reports that the link ended. The reading belonged to that link and is forgotten. */
   linkEnded(end: LinkEnd): void {
     this.reading = EMPTY_READING;
+    this.readingTime = undefined;
     for (const listener of [...this.linkListeners]) isolated(() => listener(end));
+  }
+
+  /**
+   * How long the unit has left the polling unanswered: since its last answer, or since the polling began
+   * when none has come since. None while nothing is asked (not polling, not logged in), when silence says
+   * nothing of the unit.
+   */
+  unansweredFor(): number | undefined {
+    if (this.pollingSince === undefined || !this.loggedIn) return undefined;
+    const since = Math.max(this.pollingSince, this.readingTime ?? this.pollingSince);
+    return this.dependencies.clock.now() - since;
   }
 
   get loggedIn(): boolean {
@@ -178,9 +194,10 @@ export class VehicleSession {
     const change = readingChangeOf(answer, this.reading);
     this.reading = applyReadingChange(this.reading, change);
     const device = this.dependencies.link.connectedDevice;
+    this.readingTime = this.dependencies.clock.now();
     const update: ReadingUpdate = {
       deviceKey: device && (device.macAddress || device.uuid),
-      time: this.dependencies.clock.now(),
+      time: this.readingTime,
       change,
       reading: this.reading,
     };
@@ -190,6 +207,7 @@ export class VehicleSession {
   private begin(): void {
     const { notificationCenter, clock } = this.dependencies;
     notificationCenter.add(NotificationBleNotify, this.notificationBleNotify);
+    this.pollingSince = clock.now();
     this.querySystemConfigInfo();
     this.stopTimers = [
       clock.every(QUERY_PERIOD_MS, this.querySystemConfigInfo),
@@ -201,6 +219,7 @@ export class VehicleSession {
     this.dependencies.notificationCenter.remove(NotificationBleNotify, this.notificationBleNotify);
     for (const stop of this.stopTimers) stop();
     this.stopTimers = [];
+    this.pollingSince = undefined;
   }
 }
 

@@ -1,5 +1,8 @@
 import { getSettings } from './settings';
 
+/** The most characters an alias holds: it fits a row of the device list and its connect prompt. */
+export const ALIAS_MAX_LENGTH = 16;
+
 /** Class-level texts of the app: `host` is the firmware server's base URL from the configuration. */
 export class Strings {
   static get host(): string {
@@ -52,7 +55,52 @@ export const sessionTexts = {
   changingPassword: '正在修改',
   registering: '正在注册',
   pending: '等待响应',
+  /** With the login prompt, for a device whose user name is remembered and its password is not. */
+  passwordNotRemembered: '未能读取记住的密码，请重新输入密码',
 } as const;
+
+/** What the dashboard says of the master power, night mode and figures the unit has stopped refreshing. */
+export const launcherTexts = {
+  masterOffTitle: '关闭总电源?',
+  masterOffContent: '关闭总电源将切断所有负载的供电。',
+  masterOffConfirm: '关闭',
+  /** On a load tile while the master power is off. */
+  unpowered: '已断电',
+  nightModeTitle: '车辆处于夜间模式',
+  nightModeContent: '夜间模式期间所有负载开关均已锁定，夜间模式结束后才能操作。',
+} as const;
+
+/** Said over the device list when a link ends that the app did not end, by why it ended. */
+export const linkLossTexts = {
+  unitSilent: '车辆无响应，连接已断开',
+  sessionClosed: '车辆已断开连接',
+  connectionDropped: '蓝牙连接已断开，请确认车辆在附近',
+} as const;
+
+/** What a connection attempt from the device list ends with when it fails, by what failed. */
+export const connectFailureTexts = {
+  /** The phone could not reach the device over Bluetooth. */
+  notFound: '连接失败，未找到设备，请确认车辆在附近并已通电',
+  /** The device has none of the unit's service or characteristics. */
+  unsupported: '连接失败，该设备不是本应用支持的车辆',
+  /** The unit answered the connect command with a refusal. */
+  refused: '连接失败，车辆拒绝连接',
+  /** The unit never answered the connect command. */
+  noAnswer: '连接失败，车辆无响应',
+} as const;
+
+/** What the settings screen says of the alias it sets. */
+export const settingTexts = {
+  aliasHint: '留空则使用设备名称',
+  aliasTooLong: `别名不能超过${ALIAS_MAX_LENGTH}个字`,
+} as const;
+
+/** The line over figures the unit has not refreshed for a while, with their age. */
+export function staleReadingText(ageMs: number): string {
+  const seconds = Math.floor(ageMs / 1000);
+  const age = seconds < 60 ? `${seconds}秒` : `${Math.floor(seconds / 60)}分钟`;
+  return `车辆无响应，数据为${age}前的读数`;
+}
 
 /**
  * What the device list says above its rows when the scan cannot reach real devices, and the way that works

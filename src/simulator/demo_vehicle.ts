@@ -22,7 +22,7 @@ import {
   sameConfiguration,
   type VehicleConfiguration,
 } from './vehicle_configuration';
-import { VehicleFaults } from './vehicle_faults';
+import { type FaultKnob, VehicleFaults } from './vehicle_faults';
 import { VehicleRecord } from './vehicle_record';
 import { buildRegisterTables, DeviceType, type RegisterHost } from './vehicle_registers';
 import { VehicleState, type VehicleStateOptions } from './vehicle_state';
@@ -128,6 +128,8 @@ export class DemoVehicle implements RegisterHost {
     users: readonly Credentials[];
   };
   private readonly onConfigurationChanged: ((configuration: VehicleConfiguration) => void) | undefined;
+  /** Faults switched on for the present link only (`untilLinkEnds`). */
+  private readonly linkFaults = new Set<FaultKnob>();
   private vehicleState: VehicleState;
   private firmwareReceiver: FirmwareReceiver;
   private registers: ReadonlyMap<number, RegisterTable>;
@@ -249,9 +251,19 @@ export class DemoVehicle implements RegisterHost {
     this.session = undefined;
   }
 
-  /** The BLE connection is gone, and with it the session. */
+  /** The BLE connection is gone, and with it the session and the faults of that link. */
   linkClosed(): void {
     this.session = undefined;
+    for (const knob of this.linkFaults) knob.off();
+    this.linkFaults.clear();
+  }
+
+  /**
+   * Switches `knob` off again when the present link ends: a fault of this connection only, such as a
+   * unit that falls silent until the app gives up on it, which must not stay silent for the next one.
+   */
+  untilLinkEnds(knob: FaultKnob): void {
+    this.linkFaults.add(knob);
   }
 
   /** Fault knob: the vehicle drops the link from its side (out of range, switched off). */

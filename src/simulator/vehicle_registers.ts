@@ -108,9 +108,10 @@ function waterLevelRegisters(s: VehicleState): RegisterTable {
     257: reading(2, () => level(1, s.wasteLevel)),
     // Tank 3 and pump 2 are not fitted in this vehicle.
     258: reading(2, () => NO_LEVEL),
+    // An output reads as what it delivers: a switched-on pump without master power is not running.
     259: onOff(
       2,
-      () => s.pump,
+      () => s.live('pump'),
       (on) => (s.pump = on),
     ),
     260: reading(2, () => 0),
@@ -145,10 +146,10 @@ function loadControllerRegisters(s: VehicleState): RegisterTable {
     // 0x010E drives an auxiliary output the app does not switch; it is read back only.
     outputs[0x0108 + i] =
       load === 'auxiliary'
-        ? reading(2, () => s.loads[load])
+        ? reading(2, () => s.live(load))
         : onOff(
             2,
-            () => s.loads[load],
+            () => s.live(load),
             (on) => (s.loads[load] = on),
           );
   });

@@ -266,6 +266,16 @@ export class VehicleState {
     return this.floating ? 2 : 0;
   }
 
+  /**
+   * Whether an output delivers power (1) or not (0): switched on at the load controller or the water
+   * module, and fed through the master relay, which carries every load. With the relay open the switches
+   * keep their settings, and the loads they had on come back with it.
+   */
+  live(output: LoadName | 'pump'): number {
+    const switched = output === 'pump' ? this.pump : this.loads[output];
+    return switched && this.masterPower ? 1 : 0;
+  }
+
   get outsideTemperature(): number {
     const t = this.seconds(this.ticks);
     return 14 + 6 * Math.sin((2 * Math.PI * t) / 3600) + 1.5 * Math.sin((2 * Math.PI * t) / 613);
@@ -317,7 +327,7 @@ export class VehicleState {
     if (current > 0) this.chargedWh += wh;
     else this.dischargedWh += wh;
 
-    if (this.pump && this.masterPower) {
+    if (this.live('pump')) {
       this.pumpSeconds += h;
       const moved = Math.min(this.freshLevel, PUMP_RATE * h);
       this.freshLevel -= moved;
@@ -331,7 +341,7 @@ export class VehicleState {
     this.freshLevel = clamp(this.freshLevel + (this.freshRate * h) / 60, 0, 100);
     this.wasteLevel = clamp(this.wasteLevel + (this.wasteRate * h) / 60, 0, 100);
 
-    const heating = this.loads.heater && this.masterPower;
+    const heating = this.live('heater');
     const target = heating ? 23 : this.outsideTemperature + 4;
     this.insideTemperature += (target - this.insideTemperature) * (1 - Math.exp(-h / INSIDE_LAG_S));
     const startTarget = this.mainsConnected ? 13.3 : 12.6;
@@ -357,14 +367,12 @@ export class VehicleState {
     this.acLoadWatts = this.inverterOn ? sockets + (this.heavyLoadOn ? HEAVY_LOAD_WATTS : 0) : 0;
 
     let dcLoad = OWN_CURRENT;
-    if (this.masterPower) {
-      for (const load of LOADS) {
-        if (!this.loads[load]) continue;
-        const compressorRests = load === 'fridge' && t % FRIDGE_CYCLE_S >= FRIDGE_RUN_S;
-        dcLoad += compressorRests ? FRIDGE_IDLE_CURRENT : LOAD_CURRENT[load];
-      }
-      if (this.pump) dcLoad += PUMP_CURRENT;
+    for (const load of LOADS) {
+      if (!this.live(load)) continue;
+      const compressorRests = load === 'fridge' && t % FRIDGE_CYCLE_S >= FRIDGE_RUN_S;
+      dcLoad += compressorRests ? FRIDGE_IDLE_CURRENT : LOAD_CURRENT[load];
     }
+    if (this.live('pump')) dcLoad += PUMP_CURRENT;
     const socPercent = (this.storedAh / this.capacityAh) * 100;
     const ocv = interpolate(this.batteryType === LFP_TYPE ? LFP_CURVE : LEAD_CURVE, socPercent);
     // Off mains the inverter draws from the bank; on mains it passes the grid through.

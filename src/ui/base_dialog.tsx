@@ -1,7 +1,8 @@
-import { type ReactNode, useId } from 'react';
+import { type ReactNode, useEffect, useId, useRef } from 'react';
 import './theme.css';
 import './dialog.css';
 import type { DialogButtonIndex } from '../utils/dialog_stack';
+import { useOptionalDialogContext } from '../utils/show_elastic_dialog';
 
 export interface BaseDialogProps {
   title?: string;
@@ -52,6 +53,14 @@ export function BaseDialog({
   confirmText,
 }: BaseDialogProps) {
   const titleId = useId();
+  const context = useOptionalDialogContext();
+  // The browser's back presses the cancel button, or the only button where it is hidden.
+  const pressed = useRef(onPressed);
+  pressed.current = onPressed;
+  useEffect(() => {
+    context?.setBackAction(() => pressed.current(hiddenCancel ? 1 : 0));
+    return () => context?.setBackAction(undefined);
+  }, [context, hiddenCancel]);
   return (
     <div
       className={`velmo-dialog${hiddenTitle ? ' velmo-dialog--untitled' : ''}`}

@@ -6,11 +6,12 @@ import {
   useId,
   useMemo,
   useRef,
+  useState,
 } from 'react';
 import './theme.css';
 import './my_text_field.css';
 import type { TextController } from './text_controller';
-import { TextInputFilter } from './text_input_filter';
+import { characterCount, TextInputFilter } from './text_input_filter';
 
 /** The keyboard an entry asks the phone for; the app's entries all ask for plain text. */
 export type KeyboardType = 'text' | 'numeric' | 'decimal';
@@ -29,6 +30,28 @@ export interface MyTextFieldProps {
   /** Pattern each typed or pasted character must match; others are dropped. */
   regExp?: string;
   suffix?: string;
+  /** Shows how many of the `maxLength` characters the text takes, under the entry. */
+  showCounter?: boolean;
+}
+
+/** The characters the controller's text takes, kept up to date. */
+function useCharacterCount(controller: TextController): number {
+  const [count, setCount] = useState(() => characterCount(controller.text));
+  useEffect(() => {
+    const update = () => setCount(characterCount(controller.text));
+    update();
+    return controller.addListener(update);
+  }, [controller]);
+  return count;
+}
+
+function Counter({ controller, maxLength }: { controller: TextController; maxLength: number }) {
+  const count = useCharacterCount(controller);
+  return (
+    <span className="velmo-field__counter" data-full={count >= maxLength}>
+      {`${count}/${maxLength}`}
+    </span>
+  );
 }
 
 /** The nearest dialog card (or the page) decides which of several auto-focusing entries gets the focus. */
@@ -54,6 +77,7 @@ export function MyTextField({
   enable = true,
   regExp,
   suffix,
+  showCounter = false,
 }: MyTextFieldProps) {
   const inputRef = useRef<HTMLInputElement>(null);
   const acceptedText = useRef(controller.text);
@@ -135,6 +159,7 @@ export function MyTextField({
         />
         {suffix !== undefined && <span className="velmo-field__suffix">{suffix}</span>}
       </div>
+      {showCounter && maxLength !== undefined && <Counter controller={controller} maxLength={maxLength} />}
     </div>
   );
 }

@@ -21,6 +21,8 @@ export interface TextFieldModelInit {
   suffix?: string;
   /** Hides the typed text; set for password entries. */
   obscure?: boolean;
+  /** Shows under the entry how much of `maxLength` the text takes. */
+  showCounter?: boolean;
   /** Holds the entry's text; the owner may preset it before the dialog is shown. */
   controller?: TextController;
 }
@@ -35,6 +37,7 @@ export class TextFieldModel {
   regExp: string | undefined;
   suffix: string | undefined;
   obscure: boolean;
+  showCounter: boolean;
   controller: TextController;
 
   constructor(init: TextFieldModelInit = {}) {
@@ -46,6 +49,7 @@ export class TextFieldModel {
     this.regExp = init.regExp;
     this.suffix = init.suffix;
     this.obscure = init.obscure ?? false;
+    this.showCounter = init.showCounter ?? false;
     this.controller = init.controller ?? new TextController();
   }
 }
@@ -74,6 +78,7 @@ function getTextField(model: TextFieldModel) {
       regExp={model.regExp}
       suffix={model.suffix}
       obscure={model.obscure}
+      showCounter={model.showCounter}
       keyboardType="text"
     />
   );

@@ -20,6 +20,11 @@ function characters(text: string): string[] {
   return Array.from(graphemes.segment(text), (part) => part.segment);
 }
 
+/** How many characters `text` holds as the length limit counts them. */
+export function characterCount(text: string): number {
+  return characters(text).length;
+}
+
 const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
 const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
 

@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import type { Overlays } from './navigator';
 
 /** The buttons of every dialog: 0 cancel, 1 confirm. */
 export type DialogButtonIndex = 0 | 1;
@@ -13,6 +14,7 @@ type Listener = () => void;
 export class DialogContext {
   private closed = false;
   private element: HTMLElement | undefined;
+  private backAction: (() => void) | undefined;
   private readonly settle: (index: DialogButtonIndex) => void;
   /** The index of the button that closed the dialog. */
   readonly result: Promise<DialogButtonIndex>;
@@ -48,6 +50,21 @@ export class DialogContext {
     this.onClose(this);
   }
 
+  /**
+   * What the browser's back does to the dialog: what its own cancel does (the frame of the dialogs sets
+   * it), so that its owner hears of it as of a tap; a dialog without one just closes with 0.
+   */
+  setBackAction(action: (() => void) | undefined): void {
+    this.backAction = action;
+  }
+
+  /** The browser's back, while this dialog is the one on top. */
+  back(): void {
+    if (this.closed) return;
+    if (this.backAction) this.backAction();
+    else this.dismiss(0);
+  }
+
   /** The host gives the dialog's element, so that `dismiss` can take the focus from it. */
   attach(element: HTMLElement | undefined): void {
     this.element = element;
@@ -65,12 +82,18 @@ export interface OpenDialog {
  * The dialogs on screen, bottom to top. Plain state that the app context holds and that the root and the
  * screens change through `showElasticDialog` and `DialogContext.dismiss`; `DialogHost` draws it and
  * removes a dialog when its closing transition has ended (at once when no host is mounted, as in Node
- * tests).
+ * tests). The navigator gives each open dialog an entry of the browser's history, so that back closes
+ * the dialog on top before any screen.
  */
-export class DialogStack {
+export class DialogStack implements Overlays {
   private dialogs: readonly OpenDialog[] = [];
   private nextId = 1;
   private readonly listeners = new Set<Listener>();
+  /**
+   * Told of every change as the host's listeners are, but not counted as a host: a closing dialog with no
+   * host to end its transition goes at once.
+   */
+  private readonly openListeners = new Set<Listener>();
 
   get open(): readonly OpenDialog[] {
     return this.dialogs;
@@ -83,6 +106,16 @@ export class DialogStack {
     return context;
   }
 
+  /** The ids of the dialogs open and not closing, bottom to top. */
+  get openIds(): readonly number[] {
+    return this.dialogs.filter((dialog) => !dialog.closing).map((dialog) => dialog.context.id);
+  }
+
+  /** The browser's back: the dialog on top closes as its cancel would close it. */
+  closeTop(): void {
+    this.dialogs.findLast((dialog) => !dialog.closing)?.context.back();
+  }
+
   /** Closes every open dialog with 0, as when the screens below them are replaced. */
   dismissAll(): void {
     for (const dialog of [...this.dialogs]) dialog.context.dismiss(0);
@@ -93,12 +126,20 @@ export class DialogStack {
     this.update(this.dialogs.filter((dialog) => dialog.context !== context));
   }
 
+  /** For the host that draws the dialogs. */
   subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
     };
   };
+
+  onOpenChange(listener: Listener): () => void {
+    this.openListeners.add(listener);
+    return () => {
+      this.openListeners.delete(listener);
+    };
+  }
 
   private closing(context: DialogContext): void {
     if (this.listeners.size === 0) {
@@ -112,7 +153,7 @@ export class DialogStack {
 
   private update(dialogs: readonly OpenDialog[]): void {
     this.dialogs = dialogs;
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of [...this.listeners, ...this.openListeners]) listener();
   }
 }
 

@@ -47,6 +47,19 @@ export interface NavigatorObserver {
   didRemove(route: AppRoute): void;
 }
 
+/**
+ * What lies over the screens and closes before them on the browser's back: the open dialogs. Each has an
+ * entry of the history above the screens' entries.
+ */
+export interface Overlays {
+  /** The ids of what is open, bottom to top. */
+  readonly openIds: readonly number[];
+  /** Calls `listener` after every change of `openIds`; returns the function that stops it. */
+  onOpenChange(listener: () => void): () => void;
+  /** Closes the one on top, as its own cancel would. */
+  closeTop(): void;
+}
+
 export interface NavigatorOptions<Page> {
   /** The first screen, shown under `HOME_ROUTE_NAME`. */
   home: PageFactory<Page>;
@@ -54,6 +67,8 @@ export interface NavigatorOptions<Page> {
   observers?: readonly NavigatorObserver[];
   /** Kept in step with the stack, so that the browser's back button pops a screen. */
   history?: NavigationHistory;
+  /** Closed by the browser's back before the screen under them. */
+  overlays?: Overlays;
 }
 
 /**
@@ -72,15 +87,20 @@ export class Navigator<Page> {
   private announcing = false;
   private nextId = 0;
   private readonly historySync: HistorySync | undefined;
+  private readonly overlays: Overlays | undefined;
+  private readonly stopFollowingOverlays: () => void;
 
   constructor(options: NavigatorOptions<Page>) {
     this.routes = options.routes;
     this.observers = [...(options.observers ?? [])];
+    this.overlays = options.overlays;
     const home = this.build(HOME_ROUTE_NAME, undefined, options.home);
     this.entries = [home];
     this.announce((observer) => observer.didPush(home.route, undefined));
     this.historySync =
-      options.history && new HistorySync(options.history, this.routeIds(), (index) => this.back(index));
+      options.history && new HistorySync(options.history, this.historyIds(), (index) => this.back(index));
+    this.stopFollowingOverlays =
+      this.overlays?.onOpenChange(() => this.historySync?.update(this.historyIds())) ?? (() => {});
   }
 
   /** The routes from the first screen to the visible one; a new array after every change. */
@@ -131,6 +151,7 @@ export class Navigator<Page> {
 
   /** Stops following the browser's history. */
   dispose(): void {
+    this.stopFollowingOverlays();
     this.historySync?.dispose();
   }
 
@@ -138,8 +159,21 @@ export class Navigator<Page> {
     return this.entries[this.entries.length - 1];
   }
 
-  /** The browser's back to the route at `index`, unless a screen it would close refuses; whether it went. */
+  /**
+   * The browser's back to the history entry at `index`: the overlays above it close first, top first, then
+   * the routes above it pop, unless a screen it would close refuses; whether it went all the way.
+   */
   private back(index: number): boolean {
+    const overlays = this.overlays;
+    if (overlays) {
+      const keep = Math.max(index + 1 - this.entries.length, 0);
+      while (overlays.openIds.length > keep) {
+        const open = overlays.openIds.length;
+        overlays.closeTop();
+        if (overlays.openIds.length === open) return false;
+      }
+    }
+    if (index >= this.entries.length - 1) return true;
     if (this.entries.slice(index + 1).some(({ route }) => route.willPop?.() === false)) return false;
     this.popTo(index);
     return true;
@@ -186,12 +220,14 @@ export class Navigator<Page> {
     });
   }
 
-  private routeIds(): number[] {
-    return this.entries.map((entry) => entry.route.id);
+  /** One per route, then one per overlay; an overlay's id is negated to stay apart from the routes'. */
+  private historyIds(): number[] {
+    const overlays = this.overlays?.openIds ?? [];
+    return [...this.entries.map((entry) => entry.route.id), ...overlays.map((id) => -1 - id)];
   }
 
   private changed(): void {
-    this.historySync?.update(this.routeIds());
+    this.historySync?.update(this.historyIds());
     for (const listener of [...this.listeners]) callIsolated(listener);
   }
 

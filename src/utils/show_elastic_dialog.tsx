@@ -18,9 +18,14 @@ const DialogReactContext = createContext<DialogContext | undefined>(undefined);
 
 /** The context of the dialog a component is drawn in; the dialogs' buttons close it. */
 export function useDialogContext(): DialogContext {
-  const context = useContext(DialogReactContext);
+  const context = useOptionalDialogContext();
   if (!context) throw new Error('A dialog must be shown with showElasticDialog');
   return context;
+}
+
+/** The same, or none for a dialog's frame drawn on its own (a preview, a test of the frame). */
+export function useOptionalDialogContext(): DialogContext | undefined {
+  return useContext(DialogReactContext);
 }
 
 interface VisibleArea {

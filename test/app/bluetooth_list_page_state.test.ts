@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BluetoothListPageState, signalIconName } from '../../src/page/bluetooth_list_page_state';
-import type { BluetoothAvailability } from '../../src/platform/ble_plugin_contract';
+import { BlePluginCode, type BluetoothAvailability } from '../../src/platform/ble_plugin_contract';
+import { BleError } from '../../src/qel_ble_lib/ble_error';
 import { BleDeviceInfoModel } from '../../src/qel_ble_service/monitor/model/ble_device_info_model';
+import { CommandType } from '../../src/qel_ble_service/monitor/protocol/command_type';
 import { MonitorDeviceStatus } from '../../src/qel_ble_service/monitor_device_status';
 import { deviceListTexts } from '../../src/res/strings';
 import type { SelectDialogProps } from '../../src/ui/select_dialog';
@@ -233,6 +235,20 @@ describe('the remembered device', () => {
     expect(app.link.connectingDevice).toBeUndefined();
   });
 
+  it.each<[string, string | undefined, string]>([
+    ['its alias', '我的房车', '是否连接我的房车设备'],
+    ['its name, without an alias', undefined, '是否连接Velmo Demo设备'],
+    ['its name, for an empty alias of an older version', '', '是否连接Velmo Demo设备'],
+  ])('asks by %s', async (_, aliasName, title) => {
+    await showDeviceList({}, async (app) => {
+      const record = await rememberVehicle(app, 'owner', 'pw');
+      record.aliasName = aliasName;
+      await app.context.spHelper.updateBLEDeviceList(record);
+    });
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect((dialogs()[0].content.props as SelectDialogProps).title).toBe(title);
+  });
+
   it('confirming with the option ticked stores automatic connection and connects', async () => {
     await showDeviceList({ users: [{ name: 'owner', password: 'pw' }] }, (app) =>
       rememberVehicle(app, 'owner', 'pw'),
@@ -279,7 +295,7 @@ describe('the remembered device', () => {
 });
 
 describe('connecting', () => {
-  it('gives up a connection that is not confirmed within 10 s', async () => {
+  it('gives up a connection the unit does not answer within 10 s, saying so', async () => {
     await showDeviceList();
     const vehicle = await vehicleRow();
     app.vehicle.faults.silence.next(100);
@@ -287,19 +303,61 @@ describe('connecting', () => {
     await vi.advanceTimersByTimeAsync(9_900);
     expect(app.toasts).toEqual([]);
     await vi.advanceTimersByTimeAsync(200);
-    expect(app.toasts).toEqual(['连接失败']);
+    expect(app.toasts).toEqual(['连接失败，车辆无响应']);
     expect(app.display.show).toBe(false);
     expect(app.link.connectingDevice).toBeUndefined();
     expect(app.link.deviceStatus).toBe(MonitorDeviceStatus.MonitorDevice_NOT_CONNECT);
   });
 
-  it('opens the register screen when the root asks for it', async () => {
+  it.each<[string, (vehicle: BleDeviceInfoModel) => BleDeviceInfoModel, string]>([
+    [
+      'a device the phone cannot reach',
+      () => record('gone', 'Velmo Demo', 'C8:47:8C:5E:1F:09', '-90'),
+      '连接失败，未找到设备，请确认车辆在附近并已通电',
+    ],
+    [
+      'a unit that refuses the connect command',
+      (vehicle) => {
+        app.vehicle.faults.refuse.commands = [CommandType.connectSend];
+        app.vehicle.faults.refuse.next(1);
+        return vehicle;
+      },
+      '连接失败，车辆拒绝连接',
+    ],
+    [
+      'a device without the unit’s service',
+      (vehicle) => {
+        vi.spyOn(app.link, 'connectDevice').mockResolvedValue(new BleError(BlePluginCode.NO_SERVICE));
+        return vehicle;
+      },
+      '连接失败，该设备不是本应用支持的车辆',
+    ],
+  ])('gives up at once, saying what failed, for %s', async (_, prepare, said) => {
     await showDeviceList();
+    page.connectDevice(prepare(await vehicleRow()));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(app.toasts).toEqual([said]);
+    expect([app.display.show, page.isRunning(page.connectTimerCallBack)]).toEqual([false, false]);
+    expect(app.link.connectingDevice).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(app.toasts).toEqual([said]);
+    expect(app.link.deviceStatus).toBe(MonitorDeviceStatus.MonitorDevice_NOT_CONNECT);
+  });
+
+  it('opens the register screen over itself when the root asks for it, and back drops the connection', async () => {
+    await showDeviceList();
+    const pushed = vi.spyOn(app.context.navigator, 'pushNamed');
     page.connectDevice(await vehicleRow());
     await vi.advanceTimersByTimeAsync(3_000);
     (dialogs()[0].content.props as { onPressed: (index: number) => void }).onPressed(1);
-    expect(replaced).toEqual(['/register']);
+    expect([pushed.mock.calls, replaced]).toEqual([[['/register']], []]);
     expect(page.isRunning(page.connectTimerCallBack)).toBe(false);
+    expect(app.link.connectedDevice).toBeDefined();
+    app.context.navigator.pop();
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(app.context.navigator.stack.map((entry) => entry.route.name)).toEqual(['/']);
+    expect(app.link.connectedDevice).toBeUndefined();
+    expect(page.scanning).toBe(true);
   });
 
   it('a refresh drops the present connection', async () => {

@@ -157,6 +157,30 @@ describe('the faults it raises', () => {
     expect(app.vehicle.state.loads.fridge).toBe(0);
     dashboard.dispose();
   });
+
+  it('silences the unit until the app gives the link up, so that connecting again logs in', async () => {
+    await showPanel();
+    const stopPolling = app.context.vehicle.start();
+    panel.setSilentUnit(true);
+    expect(panel.silentUnit).toBe(true);
+    await vi.advanceTimersByTimeAsync(32_000);
+    stopPolling();
+    expect(app.link.connectedDevice).toBeUndefined();
+    expect(app.toasts).toContain('车辆无响应，连接已断开');
+    expect(app.vehicle.faults.silence.probability).toBe(0);
+    const [remembered] = (await app.context.spHelper.getBLEDeviceList()) ?? [];
+    await connectVehicle(app, remembered);
+    expect(app.link.deviceStatus).toBe(MonitorDeviceStatus.MonitorDevice_LOGIN);
+  });
+
+  it('keeps the unit silent while the link it was silenced on lasts', async () => {
+    await showPanel();
+    panel.setSilentUnit(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([panel.silentUnit, app.vehicle.faults.silence.probability]).toEqual([true, 1]);
+    panel.setSilentUnit(false);
+    expect(panel.silentUnit).toBe(false);
+  });
 });
 
 describe('resetting the vehicle', () => {

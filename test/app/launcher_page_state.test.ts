@@ -8,6 +8,7 @@ import type { ProtocolPackage } from '../../src/qel_ble_service/monitor/protocol
 import { ResponsePackage } from '../../src/qel_ble_service/monitor/response/response_package';
 import { MonitorDeviceStatus } from '../../src/qel_ble_service/monitor_device_status';
 import type { DemoVehicleOptions } from '../../src/simulator';
+import type { HintDialogProps } from '../../src/ui/hint_dialog';
 import { NotificationBleNotify } from '../../src/utils/notification_center';
 import { content } from '../messages/fixtures';
 import { connectVehicle, type DemoApp, names, rememberVehicle, startDemoApp } from '../support/demo_app';
@@ -436,6 +437,160 @@ describe('switching the loads on the demo vehicle', () => {
   });
 });
 
+describe('the master power', () => {
+  /** The one open dialog's title and content, and the props its buttons call. */
+  function openQuestion(): HintDialogProps {
+    expect(app.context.dialogs.open).toHaveLength(1);
+    return app.context.dialogs.open[0].content.props as HintDialogProps;
+  }
+
+  /** Answers the open question as its button would: the dialog closes, then its owner hears. */
+  function answerQuestion(button: 0 | 1): void {
+    const question = openQuestion();
+    app.context.dialogs.open[0].context.dismiss(button);
+    question.onPressed?.(button);
+  }
+
+  const powerSwitches = (from: number) =>
+    sentSince(from).filter((type) => type === OperationType.CONTROL_POWER_SWITCH).length;
+
+  it.each<[string, 0 | 1, number, number]>([
+    ['"取消" leaves it on and sends nothing', 0, 0, 1],
+    ['"关闭" switches it off', 1, 1, 0],
+  ])('asks before it goes off, as it cuts every load: %s', async (_, button, sent, masterPower) => {
+    await dashboardAfterFirstRound();
+    const start = app.posts.length;
+    page.tiles[0].action(0);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(powerSwitches(start)).toBe(0);
+    const question = openQuestion();
+    expect([question.title, question.content, question.confirmText]).toEqual([
+      '关闭总电源?',
+      '关闭总电源将切断所有负载的供电。',
+      '关闭',
+    ]);
+    answerQuestion(button);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect([powerSwitches(start), app.vehicle.state.masterPower]).toEqual([sent, masterPower]);
+    expect(app.context.dialogs.open).toHaveLength(0);
+  });
+
+  it('resends an unanswered switch-off once without asking again', async () => {
+    await dashboardAfterFirstRound();
+    switchFault('silence', 2);
+    const start = app.posts.length;
+    page.tiles[0].action(0);
+    answerQuestion(1);
+    await vi.advanceTimersByTimeAsync(2_500);
+    expect([powerSwitches(start), app.context.dialogs.open.length, app.toasts]).toEqual([2, 0, [FAILED]]);
+  });
+
+  it('sends nothing on "关闭" when the unit has switched it off meanwhile, which a switch would undo', async () => {
+    await dashboardAfterFirstRound();
+    const start = app.posts.length;
+    page.tiles[0].action(0);
+    app.vehicle.state.masterPower = 0;
+    await vi.advanceTimersByTimeAsync(FIRST_ROUND_MS + 1_500);
+    expect(page.tiles[0].status).toBe(0);
+    answerQuestion(1);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect([powerSwitches(start), app.vehicle.state.masterPower]).toEqual([0, 0]);
+  });
+
+  it('shows the loads without power while it is off, and as their own state again once it is on', async () => {
+    await loggedInDashboard();
+    expect(page.loadsUnpowered).toBe(false);
+    await vi.advanceTimersByTimeAsync(FIRST_ROUND_MS);
+    expect([page.loadsUnpowered, page.tiles[5].status]).toEqual([false, 1]);
+    page.tiles[0].action(0);
+    answerQuestion(1);
+    await vi.advanceTimersByTimeAsync(100);
+    // Shown at the unit's answer, before the next poll reads the loads as off.
+    expect([page.loadsUnpowered, page.tiles[5].status]).toEqual([true, 1]);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect([page.loadsUnpowered, page.tiles[5].status]).toEqual([true, 0]);
+    page.tiles[0].action(0);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect([page.loadsUnpowered, page.tiles[5].status, app.context.dialogs.open.length]).toEqual([
+      false,
+      1,
+      0,
+    ]);
+  });
+});
+
+describe('figures the unit stops refreshing', () => {
+  it('are marked with their age once it has not answered for 5 s, and no longer once it answers', async () => {
+    await dashboardAfterFirstRound();
+    const redraws = vi.fn();
+    page.addListener(redraws);
+    app.vehicle.faults.silence.probability = 1;
+    const answeredAt = app.context.vehicle.readingTime ?? 0;
+    await vi.advanceTimersByTimeAsync(answeredAt + 4_999 - Date.now());
+    expect([page.staleAge, page.staleText]).toEqual([undefined, undefined]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page.staleText).toBe('车辆无响应，数据为5秒前的读数');
+    await vi.advanceTimersByTimeAsync(7_000);
+    expect(page.staleText).toBe('车辆无响应，数据为12秒前的读数');
+    expect(redraws).toHaveBeenCalled();
+    app.vehicle.faults.silence.probability = 0;
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(page.staleText).toBeUndefined();
+  });
+
+  it('count from the shown dashboard asking again, not from the answers before it was covered', async () => {
+    await dashboardAfterFirstRound();
+    void app.context.navigator.pushNamed('/setting');
+    await vi.advanceTimersByTimeAsync(60_000);
+    app.context.navigator.pop();
+    expect(page.staleText).toBeUndefined();
+    app.vehicle.faults.silence.probability = 1;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(page.staleText).toBe('车辆无响应，数据为1分钟前的读数');
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'before the first answer',
+      () =>
+        loggedInDashboard({}, (vehicle) => {
+          vehicle.faults.silence.commands = [CommandType.querySend];
+          vehicle.faults.silence.probability = 1;
+        }),
+    ],
+    [
+      'without a login, when nothing is asked',
+      async () => {
+        app = await startDemoApp();
+        await connectVehicle(app);
+        app.context.dialogs.dismissAll();
+        mountDashboard();
+      },
+    ],
+  ])('are not marked %s', async (_, open) => {
+    await open();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(page.staleText).toBeUndefined();
+  });
+});
+
+describe('the night mode badge', () => {
+  it('says on a tap what night mode means for the tiles, with one button', async () => {
+    await dashboardAfterFirstRound((vehicle) => {
+      vehicle.state.nightMode = 1;
+    });
+    expect(page.nightModeOn).toBe(true);
+    page.explainNightMode();
+    const [dialog] = app.context.dialogs.open;
+    const props = dialog.content.props as HintDialogProps;
+    expect([props.title, props.content, props.hiddenCancel]).toEqual([
+      '车辆处于夜间模式',
+      '夜间模式期间所有负载开关均已锁定，夜间模式结束后才能操作。',
+      true,
+    ]);
+  });
+});
+
 describe('without a login', () => {
   /** The dashboard after "以后再说" on a vehicle nobody has registered on. */
   async function dashboardNotLoggedIn(): Promise<void> {
@@ -458,10 +613,12 @@ describe('without a login', () => {
     expect(page.pendingTileIndex).toBe(-1);
   });
 
-  it('leads to the register screen in place of the dashboard', async () => {
+  it('leads to the register screen over the dashboard, which back returns to', async () => {
     await dashboardNotLoggedIn();
     page.pushRegisterPage();
-    expect(replaced).toEqual(['/register']);
+    expect([pushed, replaced]).toEqual([[['/register', undefined]], []]);
+    app.context.navigator.pop();
+    expect(app.context.navigator.currentRoute.name).toBe('/launcher');
   });
 
   it('is not said while logged in, nor while the link is down', async () => {

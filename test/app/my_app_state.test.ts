@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyAppState } from '../../src/my_app_state';
 import { SessionFallbackCredentialStore } from '../../src/platform/session_fallback_credential_store';
+import { CommandType } from '../../src/qel_ble_service/monitor/protocol/command_type';
 import { RequestQuerySystemConfig } from '../../src/qel_ble_service/monitor/request/query/query_requests';
 import { MonitorDeviceStatus } from '../../src/qel_ble_service/monitor_device_status';
 import type { HintDialogProps } from '../../src/ui/hint_dialog';
@@ -9,6 +10,11 @@ import { connectVehicle, type DemoApp, names, rememberVehicle, startDemoApp } fr
 import { createTestContext } from '../support/test_context';
 
 let app: DemoApp;
+
+/** Where the credential store keeps the password of the demo vehicle's record. */
+const passwordKeyOfVehicle = (app: DemoApp) => `ble_device_password.${app.native.deviceIdOf(app.vehicle)}`;
+/** The command of a login, as of every control write. */
+const CONTROL_SEND = CommandType.controlSend;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -80,6 +86,40 @@ describe('logging in after the link is up', () => {
     expect([stored.userName, stored.password]).toEqual(['owner', 'right']);
   });
 
+  it.each<[string, (app: DemoApp) => void]>([
+    [
+      'an entry the store cannot open',
+      (app) => app.platform.credentials.unreadable.add(passwordKeyOfVehicle(app)),
+    ],
+    [
+      'no entry at all, as after a store that lived in memory',
+      (app) => app.platform.credentials.values.delete(passwordKeyOfVehicle(app)),
+    ],
+  ])(
+    'asks for a remembered user’s password, without calling it wrong, when the stored one is %s',
+    async (_, lose) => {
+      app = await startDemoApp('android', { users: [{ name: 'owner', password: 'right' }] });
+      await rememberVehicle(app, 'owner', 'right');
+      lose(app);
+      const [record] = (await app.context.spHelper.getBLEDeviceList()) ?? [];
+      expect([record.userName, record.password]).toEqual(['owner', undefined]);
+      app.posts.length = 0;
+      await connectVehicle(app, record);
+      const prompt = openPrompt<TextFieldDialogProps>();
+      expect(prompt.title).toBe('用户登录');
+      expect(prompt.props.textFields.map((field) => field.controller.text)).toEqual(['owner', '']);
+      expect(prompt.props.textFields[0].autoFocus).toBe(false);
+      expect(app.toasts).toEqual(['未能读取记住的密码，请重新输入密码']);
+      expect(app.display.show).toBe(false);
+      expect(app.vehicle.record.received.filter((frame) => frame.commandType === CONTROL_SEND)).toEqual([]);
+
+      await typeLogin('owner', 'right');
+      expect(app.link.deviceStatus).toBe(MonitorDeviceStatus.MonitorDevice_LOGIN);
+      const [stored] = (await app.context.spHelper.getBLEDeviceList()) ?? [];
+      expect([stored.userName, stored.password]).toEqual(['owner', 'right']);
+    },
+  );
+
   it('stores typed credentials with the session they were typed for only', async () => {
     const users = [
       { name: 'owner', password: 'right' },
@@ -142,6 +182,50 @@ describe('logging in after the link is up', () => {
     await vi.advanceTimersByTimeAsync(600);
     expect(names(app)).toContain('NotificationPushBluetoothList');
     expect(app.link.connectingDevice).toBeUndefined();
+    // The owner ended it: nothing to explain.
+    expect(app.toasts).toEqual([]);
+  });
+});
+
+describe('a link lost on its own', () => {
+  it.each<[string, (vehicle: DemoApp['vehicle']) => void, number, string]>([
+    [
+      'a unit that falls silent',
+      (vehicle) => (vehicle.faults.silence.probability = 1),
+      31_000,
+      '车辆无响应，连接已断开',
+    ],
+    ['a unit that closes the session', (vehicle) => vehicle.faults.status19.next(), 2_000, '车辆已断开连接'],
+    [
+      'a Bluetooth connection that drops',
+      (vehicle) => vehicle.disconnect(),
+      0,
+      '蓝牙连接已断开，请确认车辆在附近',
+    ],
+  ])('returns to the device list saying why, for %s', async (_, lose, lostWithin, said) => {
+    app = await startDemoApp('android', { users: [{ name: 'owner', password: 'pw' }] });
+    await connectVehicle(app, await rememberVehicle(app, 'owner', 'pw'));
+    app.toasts.length = 0;
+    app.posts.length = 0;
+    // The dashboard's polling, which gives the unit something to answer or not.
+    const stopPolling = app.context.vehicle.start();
+    lose(app.vehicle);
+    await vi.advanceTimersByTimeAsync(lostWithin + 1_000);
+    expect(app.link.connectedDevice).toBeUndefined();
+    expect(names(app)).toContain('NotificationPushBluetoothList');
+    expect(app.toasts).toEqual([said]);
+    stopPolling();
+  });
+
+  it('leaves the word to a firmware update it ends, whose screen says how it ended', async () => {
+    app = await startDemoApp('android', { users: [{ name: 'owner', password: 'pw' }] });
+    await connectVehicle(app, await rememberVehicle(app, 'owner', 'pw'));
+    app.toasts.length = 0;
+    app.center.post('NotificationFirmwareUpdate', true);
+    app.vehicle.disconnect();
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(names(app)).toContain('NotificationPushBluetoothList');
+    expect(app.toasts).toEqual([]);
   });
 });
 
@@ -278,8 +362,10 @@ describe('a credential store that falls back to memory', () => {
     const blocked = () => Promise.reject(new DOMException('The user denied permission.', 'UnknownError'));
     const credentials = new SessionFallbackCredentialStore({
       read: blocked,
+      readEntry: blocked,
       write: blocked,
       delete: blocked,
+      moveEntry: blocked,
     });
     const context = createTestContext();
     const root = new MyAppState({ ...context, platform: { ...context.platform, credentials } });

@@ -511,27 +511,74 @@ describe('the password change', () => {
 });
 
 describe('the alias', () => {
-  it.each([
-    ['Van', 'Van'],
-    ['', ''],
-  ])('an entry of %j stores the alias %j and sends nothing', async (entry, alias) => {
+  /** The alias dialog over the settings, for a device remembered under `before`. */
+  async function aliasDialog(before: string | undefined): Promise<TextFieldDialogProps> {
     await showSettings();
     const device = app.link.connectedDevice;
-    if (device) device.aliasName = 'Old name';
+    if (device) device.aliasName = before;
+    app.toasts.length = 0;
     page.settingAction(SettingRow.modifyBluetoothName);
-    const dialog = topDialog<TextFieldDialogProps>();
-    expect([dialog.title, dialog.controlPop, dialog.textFields[0].labelText]).toEqual([
+    return topDialog<TextFieldDialogProps>();
+  }
+
+  const storedAlias = async () => ((await app.context.spHelper.getBLEDeviceList()) ?? [])[0]?.aliasName;
+
+  it('counts up to 16 characters, and says an empty one means the device name', async () => {
+    const dialog = await aliasDialog('Old name');
+    const [field] = dialog.textFields;
+    expect([dialog.title, field.labelText, field.hintText, field.maxLength, field.showCounter]).toEqual([
       '修改当前蓝牙别名',
-      undefined,
       '别名',
+      '留空则使用设备名称',
+      16,
+      true,
     ]);
-    expect(dialog.textFields[0].controller.text).toBe('Old name');
-    topContext().dismiss(1);
+    expect(field.controller.text).toBe('Old name');
+  });
+
+  it.each<[string, string | undefined, string, string | undefined]>([
+    ['a new alias', 'Old name', 'Van', 'Van'],
+    ['a new alias, without the spaces around it', 'Old name', '  我的房车  ', '我的房车'],
+    ['an empty entry, for the device name', 'Old name', '', undefined],
+    ['spaces only, for the device name', 'Old name', '   ', undefined],
+    [
+      '16 characters, the most',
+      undefined,
+      '一二三四五六七八九十一二三四五六',
+      '一二三四五六七八九十一二三四五六',
+    ],
+  ])('stores %s, says "修改成功" and sends nothing', async (_, before, entry, alias) => {
+    const dialog = await aliasDialog(before);
     dialog.onPressed([entry]);
     await vi.advanceTimersByTimeAsync(500);
-    const [stored] = (await app.context.spHelper.getBLEDeviceList()) ?? [];
-    expect(stored.aliasName).toBe(alias);
+    expect([await storedAlias(), app.toasts, dialogs().length]).toEqual([alias, ['修改成功'], 0]);
     expect(framesOf(CommandType.configSend)).toBe(0);
+  });
+
+  it.each<[string, string | undefined, string]>([
+    ['the same alias', 'Van', ' Van'],
+    ['no alias again', undefined, ''],
+  ])('closes on %s without a word, as nothing changed', async (_, before, entry) => {
+    const dialog = await aliasDialog(before);
+    dialog.onPressed([entry]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect([app.toasts, dialogs().length]).toEqual([[], 0]);
+  });
+
+  it('keeps the dialog open on an alias over 16 characters, left from before the limit', async () => {
+    const long = '一二三四五六七八九十一二三四五六七';
+    const dialog = await aliasDialog(long);
+    dialog.onPressed([long]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect([app.toasts, dialogs().length]).toEqual([['别名不能超过16个字'], 1]);
+  });
+
+  it('says "修改失败,请重试" when the alias cannot be stored', async () => {
+    const dialog = await aliasDialog('Old name');
+    vi.spyOn(app.context.spHelper, 'updateBLEDeviceList').mockRejectedValue(new Error('disk full'));
+    dialog.onPressed(['Van']);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(app.toasts).toEqual(['修改失败,请重试']);
   });
 });
 

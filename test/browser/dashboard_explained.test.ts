@@ -3,10 +3,13 @@ import { describe, expect, it } from 'vitest';
 import {
   fillRegistration,
   goBack,
+  noDialog,
   openAt,
   openDemoPanel,
+  openDialog,
   PHONE,
   PHONE_AND_DESKTOP,
+  pressInDialog,
   registerOnScreen,
   skipRegistration,
   topScreen,
@@ -70,7 +73,7 @@ describe('the dashboard explains itself, in Chromium on the demo vehicle', () =>
   );
 
   it.each(PHONE_AND_DESKTOP)(
-    'on %s shows night mode beside the title, and a tap still says "请先退出夜间模式"',
+    'on %s shows night mode beside the title, says what it means on a tap, and a tile still says "请先退出夜间模式"',
     async (_, viewport) => {
       const page = await openAt(session(), viewport);
       await registerOnScreen(page, 'owner1', 'secret1');
@@ -89,12 +92,63 @@ describe('the dashboard explains itself, in Chromium on the demo vehicle', () =>
       expect(logo && shown && Math.abs(shown.y + shown.height / 2 - (logo.y + logo.height / 2))).toBeLessThan(
         2,
       );
+      await badge.getByRole('button', { name: '夜间模式' }).click();
+      await expect(openDialog(page).textContent()).resolves.toContain(
+        '夜间模式期间所有负载开关均已锁定，夜间模式结束后才能操作。',
+      );
+      await pressInDialog(page, '确定');
+      await noDialog(page);
       await topScreen(page).locator('.velmo-switch-tile[data-index="5"]').click();
       await page.locator('.velmo-toast', { hasText: '请先退出夜间模式' }).waitFor();
       await page.context().close();
     },
     30_000,
   );
+
+  it('asks before the master power goes off, then shows the loads without power until it is on again', async () => {
+    const page = await openAt(session(), PHONE);
+    await registerOnScreen(page, 'owner1', 'secret1');
+    const tiles = topScreen(page).locator('.velmo-switch-tile');
+    const fridge = tiles.nth(5);
+    await fridge.and(page.locator('[data-on="true"]')).waitFor();
+    await tiles.nth(0).click();
+    await expect(openDialog(page).textContent()).resolves.toContain('关闭总电源将切断所有负载的供电。');
+    await pressInDialog(page, '关闭');
+    await fridge.and(page.locator('[data-on="false"][data-unpowered="true"]')).waitFor();
+    await expect(fridge.textContent()).resolves.toBe('冰箱已断电');
+    await expect(topScreen(page).locator('[data-unpowered="true"]').count()).resolves.toBe(8);
+    await fridge.click();
+    await page.locator('.velmo-toast', { hasText: '请先打开总电源' }).waitFor();
+    await tiles.nth(0).click();
+    await fridge.and(page.locator('[data-on="true"][data-unpowered="false"]')).waitFor();
+    await expect(topScreen(page).getByText('已断电').count()).resolves.toBe(0);
+    await page.context().close();
+  }, 30_000);
+
+  it('greys the figures of a unit that stops answering, then says why it drops the link, and reconnects', async () => {
+    const page = await openAt(session(), PHONE);
+    await registerOnScreen(page, 'owner1', 'secret1');
+    await tankLevel(page, 'inSide').filter({ hasNotText: '--' }).waitFor();
+    await expect(topScreen(page).locator('.velmo-launcher[data-stale="true"]').count()).resolves.toBe(0);
+    await openDemoPanel(page);
+    await page.getByRole('checkbox', { name: '主机无响应' }).check();
+    await goBack(page, '/launcher');
+    const line = topScreen(page).getByRole('status').filter({ hasText: '车辆无响应' });
+    await line.waitFor({ timeout: 15_000 });
+    await expect(line.textContent()).resolves.toMatch(/^车辆无响应，数据为\d+秒前的读数$/);
+    const upper = topScreen(page)
+      .locator('.velmo-launcher[data-stale="true"] .velmo-launcher__column')
+      .first();
+    await expect(upper.evaluate((column) => getComputedStyle(column).opacity)).resolves.toBe('0.45');
+    // The link counts as lost after 30 s of silence; the silence ends with it, so the vehicle answers again.
+    await page.locator('.velmo-toast', { hasText: '车辆无响应，连接已断开' }).waitFor({ timeout: 45_000 });
+    await waitForRoute(page, '/bluetoothList');
+    await page.getByText('是否连接Velmo Demo设备').waitFor();
+    await pressInDialog(page, '确定');
+    await waitForRoute(page, '/launcher');
+    await tankLevel(page, 'inSide').filter({ hasNotText: '--' }).waitFor();
+    await page.context().close();
+  }, 90_000);
 
   it("never paints a picture that has not loaded, nor a tank figure beside another level's picture", async () => {
     const page = await session().browser.newPage({ viewport: PHONE });

@@ -115,6 +115,26 @@ describe('the credential store in Chromium', () => {
         '[credentials] "copy" cannot be opened: OperationError',
         '[credentials] "plain" is not a sealed secret',
       ]);
+      // Told apart from none, where it matters (a password that is not remembered is not a wrong one).
+      const entries = [];
+      for (const key of ['damaged', 'copy', 'plain', 'original', 'missing']) {
+        entries.push(await call(page, 'readEntry', key));
+      }
+      expect(entries).toEqual([
+        { kind: 'unreadable', reason: 'OperationError' },
+        { kind: 'unreadable', reason: 'OperationError' },
+        { kind: 'unreadable', reason: 'not a sealed secret' },
+        { kind: 'secret', value: SECRET },
+        { kind: 'none' },
+      ]);
+      // Set aside, it is kept byte for byte, and its name is free for a new secret.
+      const sealed = await call(page, 'sealedEntry', 'damaged');
+      await call(page, 'moveEntry', 'damaged', 'damaged.aside');
+      await expect(call(page, 'sealedEntry', 'damaged.aside')).resolves.toEqual(sealed);
+      await expect(call(page, 'readEntry', 'damaged')).resolves.toEqual({ kind: 'none' });
+      await call(page, 'writeSecret', 'damaged', 'new');
+      await expect(call(page, 'readSecret', 'damaged')).resolves.toBe('new');
+      await expect(call(page, 'sealedEntry', 'damaged.aside')).resolves.toEqual(sealed);
       // The storage dump is what the other test searches for traces of a secret: it does show a plain one.
       expect(await call(page, 'dumpStorage')).toContain(`"plain" = ${JSON.stringify(SECRET)}`);
       await call(page, 'deleteStoredKey');
@@ -123,6 +143,10 @@ describe('the credential store in Chromium', () => {
       expect(await call(page, 'logLines')).toEqual([
         '[credentials] "original" cannot be opened: the store\'s key is gone',
       ]);
+      await expect(call(page, 'readEntry', 'original')).resolves.toEqual({
+        kind: 'unreadable',
+        reason: "the store's key is gone",
+      });
       await call(page, 'writeSecret', 'original', 'new');
       await expect(call(page, 'readSecret', 'original')).resolves.toBe('new');
     }),

@@ -5,6 +5,8 @@ import {
   openRegisterScreen,
   pressInDialog,
   registerOnScreen,
+  tapVehicle,
+  topScreen,
   visibleRoute,
   waitForRoute,
 } from '../support/app_flows';
@@ -37,6 +39,36 @@ describe('the register screen in Chromium on the demo vehicle', () => {
     await page.getByRole('status').filter({ hasText: '注册成功' }).waitFor();
     await waitForRoute(page, '/launcher');
     await expect(page.locator('[data-route]').count()).resolves.toBe(1);
+    await page.close();
+  }, 30_000);
+
+  it('goes back to the device list, by its arrow or the browser, and never out of the app', async () => {
+    const page = await session().open('/');
+    await openRegisterScreen(page);
+    await page.goBack();
+    await waitForRoute(page, '/');
+    expect(page.url()).not.toBe('about:blank');
+    await tapVehicle(page);
+    await page.getByText('本设备尚未注册用户信息').waitFor();
+    await pressInDialog(page, '立即注册');
+    await waitForRoute(page, '/register');
+    await topScreen(page).getByRole('button', { name: '返回' }).click();
+    await waitForRoute(page, '/');
+    await page.close();
+  }, 40_000);
+
+  it('draws "跳过" as the lesser choice beside "提交"', async () => {
+    const page = await session().open('/');
+    await openRegisterScreen(page);
+    const look = (name: string) =>
+      page.getByRole('button', { name, exact: true }).evaluate((button) => {
+        const style = getComputedStyle(button);
+        return { background: style.backgroundColor, color: style.color };
+      });
+    const [skip, submit] = [await look('跳过'), await look('提交')];
+    expect(skip.background).toBe('rgb(255, 255, 255)');
+    expect(submit.background).not.toBe('rgb(255, 255, 255)');
+    expect(skip.color).toBe(submit.background);
     await page.close();
   }, 30_000);
 

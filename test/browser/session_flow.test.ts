@@ -46,6 +46,16 @@ const visibleRoute = (page: Page) => page.locator('[data-route]:not([hidden])').
 describe('the session flow in Chromium on the demo vehicle', () => {
   const session = browserSessionForFile();
 
+  /** A fresh page whose demo vehicle knows one user, with the login prompt open after tapping it. */
+  async function loginPrompt(name: string, password: string): Promise<Page> {
+    const page = await session().open('/');
+    await seedDemoUser(page, name, password);
+    await page.reload();
+    await tapVehicle(page);
+    await page.getByText('用户登录').waitFor();
+    return page;
+  }
+
   it('connects a fresh vehicle, offers registration, and "以后再说" opens the dashboard route', async () => {
     const page = await session().open('/');
     await tapVehicle(page);
@@ -58,11 +68,7 @@ describe('the session flow in Chromium on the demo vehicle', () => {
   }, 30_000);
 
   it('opens the login prompt with the error toast for a remembered password the vehicle no longer takes', async () => {
-    const page = await session().open('/');
-    await seedDemoUser(page, 'owner', 'first1');
-    await page.reload();
-    await tapVehicle(page);
-    await page.getByText('用户登录').waitFor();
+    const page = await loginPrompt('owner', 'first1');
     await typeLogin(page, 'owner', 'first1');
     await page.locator('[data-route="/launcher"]:not([hidden])').waitFor();
 
@@ -78,6 +84,58 @@ describe('the session flow in Chromium on the demo vehicle', () => {
     await page.getByText('正在断开').waitFor({ state: 'detached', timeout: 3_000 });
     await expect(visibleRoute(page)).resolves.toBe('/');
     await expect(page.getByText('用户登录').count()).resolves.toBe(0);
+    await page.close();
+  }, 40_000);
+
+  it("cancels the login prompt over the device list on the browser's back, which stays in the app", async () => {
+    const page = await loginPrompt('owner', 'first1');
+    await page.goBack();
+    await page.getByText('正在断开').waitFor();
+    await page.locator('.velmo-dialog-layer').waitFor({ state: 'detached' });
+    expect(page.url()).not.toBe('about:blank');
+    await expect(visibleRoute(page)).resolves.toBe('/');
+    await tapVehicle(page);
+    await page.getByText('用户登录').waitFor();
+    await page.close();
+  }, 30_000);
+
+  it('asks for the password, without calling it wrong, when the remembered one can no longer be opened', async () => {
+    const page = await loginPrompt('owner', 'first1');
+    await typeLogin(page, 'owner', 'first1');
+    await page.locator('[data-route="/launcher"]:not([hidden])').waitFor();
+    // Damage on disk: one bit of every stored password's ciphertext flipped.
+    await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('velmo_credentials');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const store = db.transaction('secrets', 'readwrite').objectStore('secrets');
+      await new Promise<void>((resolve, reject) => {
+        const cursor = store.openCursor();
+        cursor.onsuccess = () => {
+          const at = cursor.result;
+          if (!at) return resolve();
+          if (String(at.key).startsWith('ble_device_password.')) {
+            const bytes = new Uint8Array((at.value.ciphertext as ArrayBuffer).slice(0));
+            bytes[0] ^= 0x01;
+            at.update({ iv: at.value.iv, ciphertext: bytes.buffer });
+          }
+          at.continue();
+        };
+        cursor.onerror = () => reject(cursor.error);
+      });
+      db.close();
+    });
+    await page.reload();
+    await page.getByText('是否连接Velmo Demo设备').waitFor();
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.getByText('未能读取记住的密码，请重新输入密码').waitFor();
+    await page.getByText('用户登录').waitFor();
+    await expect(page.locator('.velmo-dialog input').nth(0).inputValue()).resolves.toBe('owner');
+    await expect(page.getByText('用户名或密码错误,请重试').count()).resolves.toBe(0);
+    await typeLogin(page, 'owner', 'first1');
+    await page.locator('[data-route="/launcher"]:not([hidden])').waitFor();
     await page.close();
   }, 40_000);
 

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  noDialog,
   openDialog,
   pressInDialog,
   registerOnScreen,
@@ -46,6 +47,43 @@ describe('the settings screen in Chromium on the demo vehicle', () => {
     await pressInDialog(page, '确定');
     await expect.poll(() => settingValue(page, '电池容量').textContent()).toBe('350AH');
     await expect(page.evaluate(() => window.velmoDemoApp?.vehicle.state.capacityAh)).resolves.toBe(350);
+    await page.close();
+  }, 40_000);
+
+  it("closes only the dialog on the browser's back, as its cancel would", async () => {
+    const page = await loggedInSettings('owner1', 'first11');
+    await page.locator('button.velmo-cell', { hasText: '电池容量' }).click();
+    await openDialog(page)
+      .getByText('设置电池参数时请确认逆变器处在开机状态，否则修改数据可能导致出现异常。')
+      .waitFor();
+    await pressInDialog(page, '确定');
+    await openDialog(page).getByText('输入值范围:1.0-999.0,步长:1.0').waitFor();
+    await page.goBack();
+    await noDialog(page);
+    await expect(visibleRoute(page)).resolves.toBe('/setting');
+    await page.goBack();
+    await waitForRoute(page, '/launcher');
+    await page.close();
+  }, 30_000);
+
+  it('counts the alias as it is typed, says "修改成功", and the connect prompt then asks by it', async () => {
+    const page = await loggedInSettings('owner1', 'first11');
+    await page.locator('button.velmo-cell', { hasText: '修改当前蓝牙别名' }).click();
+    const entry = openDialog(page).locator('input');
+    const counter = openDialog(page).locator('.velmo-field__counter');
+    await expect(entry.getAttribute('placeholder')).resolves.toBe('留空则使用设备名称');
+    await expect(counter.textContent()).resolves.toBe('0/16');
+    await entry.pressSequentially('我的房车');
+    await expect(counter.textContent()).resolves.toBe('4/16');
+    await entry.pressSequentially('一二三四五六七八九十一二三四五六七八');
+    await expect(entry.inputValue()).resolves.toBe('我的房车一二三四五六七八九十一二');
+    await expect(counter.textContent()).resolves.toBe('16/16');
+    await entry.fill('我的房车');
+    await pressInDialog(page, '确定');
+    await page.locator('.velmo-toast', { hasText: '修改成功' }).waitFor();
+    await noDialog(page);
+    await page.reload();
+    await page.getByText('是否连接我的房车设备').waitFor();
     await page.close();
   }, 40_000);
 

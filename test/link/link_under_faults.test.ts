@@ -132,7 +132,7 @@ describe('a unit that falls silent', () => {
     expect(link.service.deviceStatus).toBe(MonitorDeviceStatus.MonitorDevice_LOGIN);
     await vi.advanceTimersByTimeAsync(2_000);
     expect(link.changes).toEqual([
-      [device.uuid, false],
+      [device.uuid, false, 'unitSilent'],
       [undefined, false],
     ]);
     expect(link.service.deviceStatus).toBe(MonitorDeviceStatus.MonitorDevice_NOT_CONNECT);

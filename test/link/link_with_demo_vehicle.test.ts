@@ -74,7 +74,7 @@ describe.each(['android', 'ios'] as const)('the link on %s against the demo vehi
     );
     expect(lastResponse(link)?.responseStatus).toBe(19);
     expect(link.changes.slice(1)).toEqual([
-      [device.uuid, false],
+      [device.uuid, false, 'sessionClosed'],
       [undefined, false],
     ]);
     expect(link.service.deviceStatus).toBe(MonitorDeviceStatus.MonitorDevice_NOT_CONNECT);

@@ -13,7 +13,7 @@ import { OperationType } from '../../src/qel_ble_service/monitor/protocol/operat
 import { ProtocolPackage } from '../../src/qel_ble_service/monitor/protocol/protocol_package';
 import type { ResponsePackage } from '../../src/qel_ble_service/monitor/response/response_package';
 import { MonitorDeviceStatus } from '../../src/qel_ble_service/monitor_device_status';
-import { QelBleService } from '../../src/qel_ble_service/qel_ble_service';
+import { type LinkLoss, QelBleService } from '../../src/qel_ble_service/qel_ble_service';
 import { hex, show } from '../support/bytes';
 import { frame } from '../support/frames';
 import { captureLog } from './support/captured_log';
@@ -25,7 +25,8 @@ const { MonitorDevice_NOT_CONNECT, MonitorDevice_BLE_CONNECT, MonitorDevice_CONN
 let service: QelBleService;
 let plugin: RecordingPlugin;
 let wakeLock: RecordingPlugin;
-let changes: Array<[string | undefined, boolean]>;
+/** Each connection change: the device's uuid, connected, and why a lost link was lost. */
+let changes: Array<[string | undefined, boolean, LinkLoss?]>;
 let responses: ResponsePackage[];
 let preferences: PreferenceStore;
 const logged = captureLog();
@@ -52,7 +53,9 @@ beforeEach(() => {
   service = QelBleService.fromPlatform(fakes.platform);
   changes = [];
   responses = [];
-  service.buildConnectionStateChangeCallback((device, connected) => changes.push([device?.uuid, connected]));
+  service.buildConnectionStateChangeCallback((device, connected, loss) =>
+    changes.push(loss ? [device?.uuid, connected, loss] : [device?.uuid, connected]),
+  );
   service.buildResponsePackageCallback((response) => responses.push(response));
 });
 
@@ -387,7 +390,7 @@ describe('disconnecting and connection changes', () => {
     await plugin.emit('stateChange', { deviceId: 'D1', connected: false });
     await vi.advanceTimersByTimeAsync(0);
     expect(changes).toEqual([
-      [device.uuid, false],
+      [device.uuid, false, 'connectionDropped'],
       [undefined, false],
     ]);
     expect(plugin.callsOf('closeBLEConnection')).toHaveLength(1);
@@ -572,7 +575,7 @@ describe('status 19', () => {
     await notify(answer(CommandType.queryResponse, hex('00 13')));
     await vi.advanceTimersByTimeAsync(0);
     expect(changes).toEqual([
-      [device.uuid, false],
+      [device.uuid, false, 'sessionClosed'],
       [undefined, false],
     ]);
     expect(service.deviceStatus).toBe(MonitorDevice_NOT_CONNECT);

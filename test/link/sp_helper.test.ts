@@ -72,8 +72,68 @@ describe('BleDeviceInfoModel', () => {
       { lastConnectTime: new Date(Date.UTC(2021, 2, 4, 5, 6, 7)) },
     ],
     ['an old clear password is read', { uuid: 'U', password: 'pw' }, { password: 'pw' }],
+    [
+      'link parameters at the ends of their ranges are taken',
+      { uuid: 'U', sendPackageInterval: 0, sendPackageSize: 512 },
+      { sendPackageInterval: 0, sendPackageSize: 512 },
+    ],
   ])('fromJson: %s', (_, json, expected) => {
     expect(BleDeviceInfoModel.fromJson(json)).toMatchObject(expected);
+  });
+
+  it.each<[string, Record<string, unknown>, Partial<BleDeviceInfoModel>, string]>([
+    [
+      'an interval past what the link works with',
+      { sendPackageInterval: 600_000 },
+      { sendPackageInterval: 200 },
+      '"sendPackageInterval" 600000 of a remembered device is outside 0-200; 200 used',
+    ],
+    [
+      'a negative interval',
+      { sendPackageInterval: -5 },
+      { sendPackageInterval: 0 },
+      '"sendPackageInterval" -5 of a remembered device is outside 0-200; 0 used',
+    ],
+    [
+      'a chunk below the smallest MTU',
+      { sendPackageSize: 1 },
+      { sendPackageSize: 20 },
+      '"sendPackageSize" 1 of a remembered device is outside 20-512; 20 used',
+    ],
+    [
+      'a chunk past the largest attribute',
+      { sendPackageSize: 4096 },
+      { sendPackageSize: 512 },
+      '"sendPackageSize" 4096 of a remembered device is outside 20-512; 512 used',
+    ],
+    [
+      'a chunk size that is no whole number',
+      { sendPackageSize: 20.5 },
+      { sendPackageSize: undefined },
+      '"sendPackageSize" 20.5 of a remembered device is no whole number; the link\'s default is used',
+    ],
+    [
+      'a time that is no date',
+      { lastConnectTime: 'yesterday' },
+      { lastConnectTime: undefined },
+      '"lastConnectTime" of a remembered device is no date: "yesterday"; the time is unknown',
+    ],
+    [
+      'a month 13',
+      { lastConnectTime: '2021-13-04T05:06:07.000' },
+      { lastConnectTime: undefined },
+      '"lastConnectTime" of a remembered device is no date: "2021-13-04T05:06:07.000"; the time is unknown',
+    ],
+    [
+      'a time that is a number',
+      { lastConnectTime: 1614834367 },
+      { lastConnectTime: undefined },
+      '"lastConnectTime" of a remembered device is no date: 1614834367; the time is unknown',
+    ],
+  ])('fromJson keeps the device and logs the replacement for %s', (_, fields, expected, line) => {
+    const record = BleDeviceInfoModel.fromJson({ uuid: 'U', name: 'Van', userName: 'owner', ...fields });
+    expect(record).toMatchObject({ uuid: 'U', name: 'Van', userName: 'owner', ...expected });
+    expect(logged).toContain(line);
   });
 
   it.each([
@@ -81,11 +141,6 @@ describe('BleDeviceInfoModel', () => {
     [{ name: 'x' }, 'a remembered device has no "uuid" text'],
     [{ uuid: 'U', name: 5 }, '"name" of a remembered device is not a string'],
     [{ uuid: 'U', sendPackageSize: '20' }, '"sendPackageSize" of a remembered device is not a number'],
-    [{ uuid: 'U', lastConnectTime: 'yesterday' }, '"lastConnectTime" is not a date: yesterday'],
-    [
-      { uuid: 'U', lastConnectTime: '2021-13-04T05:06:07.000' },
-      '"lastConnectTime" is not a date: 2021-13-04T05:06:07.000',
-    ],
   ])('fromJson refuses %j', (json, message) => {
     expect(() => BleDeviceInfoModel.fromJson(json)).toThrow(message);
   });
@@ -207,6 +262,51 @@ describe('SpHelper', () => {
     },
   );
 
+  it('keeps a device whose time of connection is no date, with its user and password', async () => {
+    credentials.values.set('ble_device_password.A', 'pw-A-kept');
+    preferences.values.set(
+      'ble_device_list',
+      JSON.stringify([
+        { uuid: 'A', userName: 'owner', lastConnectTime: '04.03.2021 05:06' },
+        { uuid: 'B', lastConnectTime: '2021-03-04T05:06:07.089' },
+      ]),
+    );
+    const records = await sp.getBLEDeviceList();
+    expect(
+      records?.map((record) => [record.uuid, record.userName, record.password, record.lastConnectTime]),
+    ).toEqual([
+      ['B', undefined, undefined, new Date(2021, 2, 4, 5, 6, 7, 89)],
+      ['A', 'owner', 'pw-A-kept', undefined],
+    ]);
+    expect(unreadableCopies(credentials.values)).toEqual([]);
+  });
+
+  it('reads a password entry it cannot open as none, and sets the entry aside before a new one is written', async () => {
+    await sp.updateBLEDeviceList(device('A', { userName: 'owner', password: 'pw-damaged-1' }));
+    await sp.updateBLEDeviceList(device('B', { userName: 'other', password: 'pw-B-kept' }));
+    credentials.unreadable.add('ble_device_password.A');
+    const records = await sp.getBLEDeviceList();
+    expect(records?.map((record) => [record.uuid, record.userName, record.password])).toEqual([
+      ['B', 'other', 'pw-B-kept'],
+      ['A', 'owner', undefined],
+    ]);
+    const aside = [...credentials.values].filter(([key]) =>
+      key.startsWith('ble_device_password.A.unreadable.'),
+    );
+    expect(aside.map(([, value]) => value)).toEqual(['pw-damaged-1']);
+    expect(credentials.values.has('ble_device_password.A')).toBe(false);
+    expect(
+      logged.some((line) => line.includes(`ble_device_password.A 无法读取 (damaged), 已移至 ${aside[0][0]}`)),
+    ).toBe(true);
+    expect(logged.join('\n')).not.toContain(CLEAR);
+
+    const [, a] = records ?? [];
+    a.password = 'pw-new-A';
+    await sp.updateBLEDeviceList(a);
+    expect((await sp.getBLEDeviceList())?.[0].password).toBe('pw-new-A');
+    expect(credentials.values.get(aside[0][0])).toBe('pw-damaged-1');
+  });
+
   it('moves the unreadable copies older versions left in plain storage into the credential store', async () => {
     const old = '[{"uuid":"A","password":"pw-old-copy"';
     preferences.values.set('ble_device_list.unreadable.1600000000000', old);
@@ -219,7 +319,13 @@ describe('SpHelper', () => {
 
   it('leaves plain storage as it is while the credential store lives in memory only', async () => {
     const blocked = () => Promise.reject(new DOMException('The user denied permission.', 'UnknownError'));
-    const memoryOnly = new SessionFallbackCredentialStore({ read: blocked, write: blocked, delete: blocked });
+    const memoryOnly = new SessionFallbackCredentialStore({
+      read: blocked,
+      readEntry: blocked,
+      write: blocked,
+      delete: blocked,
+      moveEntry: blocked,
+    });
     const stored = [
       ['ble_device_list.unreadable.1600000000000', '[{"uuid":"A","password":"pw-old-copy"'],
       ['ble_device_list', '[{"uuid":"B","password":"pw-B"},{"name":"C","password":"pw-C"}]'],

@@ -1,17 +1,19 @@
+import { createElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { MemoryHistory } from '../../src/platform/navigation_history';
+import { type DialogContext, DialogStack } from '../../src/utils/dialog_stack';
 import { Navigator } from '../../src/utils/navigator';
 import { type RouteAware, RouteObserver } from '../../src/utils/route_observer';
 
 /** A navigator over a browser-like history; each page logs its route events as "<name> <event>". */
-function setup(history = new MemoryHistory()) {
+function setup(history = new MemoryHistory(), dialogs?: DialogStack) {
   const log: string[] = [];
   const observer = new RouteObserver();
   const page = (route: { name: string }) => route.name;
   const routes = Object.fromEntries(
     ['/launcher', '/setting', '/about', '/bluetoothList'].map((n) => [n, page]),
   );
-  const navigator = new Navigator({ home: page, routes, observers: [observer], history });
+  const navigator = new Navigator({ home: page, routes, observers: [observer], history, overlays: dialogs });
   const watch = () => {
     const route = navigator.currentRoute;
     const aware: RouteAware = Object.fromEntries(
@@ -180,5 +182,88 @@ describe('the navigator and the browser history', () => {
     history.go(-1);
     await history.settled();
     expect(names()).toEqual(['/', '/launcher', '/setting']);
+  });
+});
+
+describe('the browser history with dialogs open', () => {
+  /** The navigator over a dialog stack; each dialog's cancel, as the dialogs' frame sets it, is logged. */
+  function withDialogs(history = new MemoryHistory()) {
+    const dialogs = new DialogStack();
+    const cancelled: string[] = [];
+    const open = (name: string): DialogContext =>
+      dialogs.show((context) => {
+        context.setBackAction(() => {
+          cancelled.push(name);
+          context.dismiss(0);
+        });
+        return createElement('div');
+      });
+    return { ...setup(history, dialogs), dialogs, cancelled, open };
+  }
+
+  it('closes only the dialog on top, as its cancel would, and leaves the screen under it', async () => {
+    const { history, push, names, events, dialogs, cancelled, open } = withDialogs();
+    push('/launcher');
+    open('first');
+    open('second');
+    expect(position(history)).toEqual([3, 4]);
+    events();
+    history.go(-1);
+    await history.settled();
+    expect([cancelled, dialogs.openIds.length, names(), events()]).toEqual([
+      ['second'],
+      1,
+      ['/', '/launcher'],
+      [],
+    ]);
+    history.go(-1);
+    await history.settled();
+    expect([cancelled, dialogs.openIds.length, names()]).toEqual([
+      ['second', 'first'],
+      0,
+      ['/', '/launcher'],
+    ]);
+    history.go(-1);
+    await history.settled();
+    expect(names()).toEqual(['/']);
+  });
+
+  it('gives a dialog over the only screen an entry, so that back closes it rather than leaving the app', async () => {
+    const { history, names, cancelled, open } = withDialogs();
+    open('prompt');
+    expect(position(history)).toEqual([1, 2]);
+    history.go(-1);
+    await history.settled();
+    expect([cancelled, names(), history.index]).toEqual([['prompt'], ['/'], 0]);
+  });
+
+  it("goes back over a dialog's entry when a button closes it, and a forward move brings nothing back", async () => {
+    const { history, push, names, dialogs, cancelled, open } = withDialogs();
+    push('/launcher');
+    open('question').dismiss(1);
+    await history.settled();
+    expect(position(history)).toEqual([1, 3]);
+    history.go(1);
+    await history.settled();
+    expect([history.index, dialogs.openIds, names(), cancelled]).toEqual([1, [], ['/', '/launcher'], []]);
+  });
+
+  it('closes the dialogs and pops the screens of a back over several entries', async () => {
+    const { history, push, names, cancelled, open } = withDialogs();
+    push('/launcher');
+    push('/setting');
+    open('question');
+    history.go(-2);
+    await history.settled();
+    expect([cancelled, names()]).toEqual([['question'], ['/', '/launcher']]);
+  });
+
+  it('keeps the entries of a dialog that does not close on back', async () => {
+    const { history, push, dialogs, open } = withDialogs();
+    push('/launcher');
+    open('stubborn').setBackAction(() => {});
+    history.go(-1);
+    await history.settled();
+    expect([dialogs.openIds.length, position(history)]).toEqual([1, [2, 3]]);
   });
 });

@@ -196,11 +196,16 @@ describe('the app’s controls and settings', () => {
 
   it('switch the master power and the water pump', async () => {
     const session = await loggedIn();
-    expect(await session.status(RequestControlPower.initWithStatus(false))).toBe(0);
+    const outputs = async () => {
+      const status = await session.parse(RequestQuerySystemStatus.query(), new ResponseSystemStatus());
+      const water = await session.parse(RequestQueryMirelStatus.query(), new ResponseMirelStatus());
+      return [status.powerStatus, water.waterPump1Status];
+    };
     expect(await session.status(RequestControlWaterPump.initWithStatus(true))).toBe(0);
-    const status = await session.parse(RequestQuerySystemStatus.query(), new ResponseSystemStatus());
-    const water = await session.parse(RequestQueryMirelStatus.query(), new ResponseMirelStatus());
-    expect([status.powerStatus, water.waterPump1Status]).toEqual([0, 1]);
+    expect(await outputs()).toEqual([1, 1]);
+    // The pump hangs on the master power, as every load does.
+    expect(await session.status(RequestControlPower.initWithStatus(false))).toBe(0);
+    expect(await outputs()).toEqual([0, 0]);
   });
 
   it('set the battery type, capacity and low-voltage point', async () => {

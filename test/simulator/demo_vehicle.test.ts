@@ -240,6 +240,27 @@ describe('DemoVehicle writes', () => {
     expect((await session.write(Command.control, device, register, data)).status).toBe(status);
   });
 
+  it('cuts every load and the pump with the master power, and gives back the ones left on with it', async () => {
+    const session = await openSession();
+    const outputs = async () => {
+      const loads = (await session.query('000C00', '0108', '010F')).content;
+      const water = (await session.query('000A00', '0100', '010A')).content;
+      return [...Array.from({ length: 8 }, (_, i) => u(loads, 7 + 2 * i, 2)), u(water, 13, 2)];
+    };
+    const drawn = () => session.vehicle.state.batteryCurrent;
+    await session.write(Command.control, '000A00', '0103', hex('0001'));
+    // Main light and fridge are on from the start; the TV and the pump were just switched on.
+    await session.write(Command.control, '000C00', '010F', hex('0001'));
+    const on = [0, 0, 1, 0, 0, 1, 0, 1, 1];
+    expect(await outputs()).toEqual(on);
+    const drawnOn = drawn();
+    await session.write(Command.control, 'FFFF00', '0109', hex('00'));
+    expect(await outputs()).toEqual(Array(9).fill(0));
+    expect(drawn()).toBeGreaterThan(drawnOn);
+    await session.write(Command.control, 'FFFF00', '0109', hex('01'));
+    expect(await outputs()).toEqual(on);
+  });
+
   it('refuses a body scrambled with another key and changes nothing', async () => {
     const session = await openSession();
     const stale = EncodeUtil.encodeData(writeBody('000C00', '0108', hex('0001')), Uint8Array.of(1, 2, 3, 4));

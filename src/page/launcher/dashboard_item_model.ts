@@ -32,8 +32,11 @@ export class DashboardItemModel {
     return this.status === 0 ? this.getNormalImageName() : this.getHighlightedImageName();
   }
 
-  /** `pending` while the tile's switch waits for the unit's answer. */
-  getDashboardItemView(pending = false): ReactElement {
-    return createElement(DashboardItemView, { key: this.index, model: this, pending });
+  /**
+   * `pending` while the tile's switch waits for the unit's answer; `unpowered` for a load while the master
+   * power is off.
+   */
+  getDashboardItemView(pending = false, unpowered = false): ReactElement {
+    return createElement(DashboardItemView, { key: this.index, model: this, pending, unpowered });
   }
 }

@@ -1,3 +1,4 @@
+import { launcherTexts } from '../../res/strings';
 import '../../ui/theme.css';
 import './tile_views.css';
 
@@ -35,9 +36,18 @@ interface TemperatureTile {
 
 /**
  * A switch tile: the load's image for its state above its title; a tap anywhere asks the dashboard. While
- * its switch waits for the unit's answer the tile says so (a spinning ring, busy for assistive technology).
+ * its switch waits for the unit's answer the tile says so (a spinning ring, busy for assistive technology);
+ * a load without power (the master power off) is drawn grey and says so under its title.
  */
-export function DashboardItemView({ model, pending }: { model: SwitchTile; pending: boolean }) {
+export function DashboardItemView({
+  model,
+  pending,
+  unpowered,
+}: {
+  model: SwitchTile;
+  pending: boolean;
+  unpowered: boolean;
+}) {
   return (
     <button
       type="button"
@@ -45,11 +55,13 @@ export function DashboardItemView({ model, pending }: { model: SwitchTile; pendi
       data-index={model.index}
       data-on={model.status !== 0}
       data-pending={pending}
+      data-unpowered={unpowered}
       aria-busy={pending}
       onClick={() => model.action(model.index)}
     >
       <img className="velmo-switch-tile__image" src={model.getImageName()} alt="" />
       <span className="velmo-switch-tile__title">{model.title}</span>
+      {unpowered && <span className="velmo-switch-tile__note">{launcherTexts.unpowered}</span>}
     </button>
   );
 }

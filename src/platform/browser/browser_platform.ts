@@ -35,7 +35,7 @@ export function createBrowserPlatform(
           const { IndexedCredentialStore } = await import('./indexed_credential_store');
           return new IndexedCredentialStore(window.indexedDB, window.crypto.subtle, window.crypto);
         },
-        { read: true, write: true, delete: true },
+        { read: true, readEntry: true, write: true, delete: true, moveEntry: true },
       ),
     ),
     lifecycle: new VisibilityLifecycle(window.document),

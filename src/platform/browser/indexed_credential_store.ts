@@ -1,5 +1,5 @@
 import { Log } from '../../base/log';
-import type { SecretStore } from '../credential_store';
+import { type EntrySecretStore, NO_SECRET, type StoredSecret } from '../credential_store';
 import { errorName } from './error_name';
 
 const NAMESPACE = 'credentials';
@@ -24,7 +24,7 @@ interface SealedSecret {
  * decrypt. `createBrowserPlatform` puts it behind `SessionFallbackCredentialStore`, which takes over in
  * memory when it fails; the preference helper and the protocol values use it through that.
  */
-export class IndexedCredentialStore implements SecretStore {
+export class IndexedCredentialStore implements EntrySecretStore {
   private database: Promise<IDBDatabase> | undefined;
   private writingKey: Promise<CryptoKey> | undefined;
 
@@ -37,28 +37,55 @@ export class IndexedCredentialStore implements SecretStore {
   /** Undefined when nothing is stored, and also when the entry cannot be opened (key gone, data damaged). */
   async read(key: string): Promise<string | undefined> {
     try {
-      const db = await this.open();
-      const sealed = await get(db, SECRET_STORE, key);
-      if (sealed === undefined) return undefined;
-      if (!isSealedSecret(sealed)) {
-        Log.debug(NAMESPACE, `"${key}" is not a sealed secret`);
-        return undefined;
-      }
-      const cryptoKey = (await this.writingKey) ?? (await storedKey(db));
-      if (!cryptoKey) {
-        Log.debug(NAMESPACE, `"${key}" cannot be opened: the store's key is gone`);
-        return undefined;
-      }
+      const entry = await this.readEntry(key);
+      return entry.kind === 'secret' ? entry.value : undefined;
+    } catch (error) {
+      Log.debug(NAMESPACE, `"${key}" cannot be opened: ${errorName(error)}`);
+      return undefined;
+    }
+  }
+
+  /** An entry that is no sealed secret, whose key is gone or that does not decrypt (damaged, copied) is unreadable. */
+  async readEntry(key: string): Promise<StoredSecret> {
+    const db = await this.open();
+    const sealed = await get(db, SECRET_STORE, key);
+    if (sealed === undefined) return NO_SECRET;
+    if (!isSealedSecret(sealed)) {
+      Log.debug(NAMESPACE, `"${key}" is not a sealed secret`);
+      return { kind: 'unreadable', reason: 'not a sealed secret' };
+    }
+    const cryptoKey = (await this.writingKey) ?? (await storedKey(db));
+    if (!cryptoKey) {
+      Log.debug(NAMESPACE, `"${key}" cannot be opened: the store's key is gone`);
+      return { kind: 'unreadable', reason: "the store's key is gone" };
+    }
+    try {
       const plain = await this.subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv, additionalData: encode(key) },
         cryptoKey,
         sealed.ciphertext,
       );
-      return new TextDecoder().decode(plain);
+      return { kind: 'secret', value: new TextDecoder().decode(plain) };
     } catch (error) {
       Log.debug(NAMESPACE, `"${key}" cannot be opened: ${errorName(error)}`);
-      return undefined;
+      return { kind: 'unreadable', reason: errorName(error) };
     }
+  }
+
+  /**
+   * The sealed entry as it is: bound to its first name, it opens under the new one no more than before,
+   * but the key that sealed it, should it come back, still opens it with that name.
+   */
+  async moveEntry(key: string, toKey: string): Promise<void> {
+    const db = await this.open();
+    await change(db, SECRET_STORE, (store) => {
+      const request = store.get(key);
+      request.onsuccess = () => {
+        if (request.result === undefined) return;
+        store.put(request.result, toKey);
+        store.delete(key);
+      };
+    });
   }
 
   async write(key: string, value: string): Promise<void> {

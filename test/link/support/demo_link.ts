@@ -6,7 +6,7 @@ import type { MemoryPreferenceStore } from '../../../src/platform/preference_sto
 import type { BleDeviceInfoModel } from '../../../src/qel_ble_service/monitor/model/ble_device_info_model';
 import type { ResponsePackage } from '../../../src/qel_ble_service/monitor/response/response_package';
 import { MonitorDeviceStatus } from '../../../src/qel_ble_service/monitor_device_status';
-import { QelBleService } from '../../../src/qel_ble_service/qel_ble_service';
+import { type LinkLoss, QelBleService } from '../../../src/qel_ble_service/qel_ble_service';
 import {
   createDemoBlePlugin,
   type DemoBleNativeSide,
@@ -24,7 +24,8 @@ export interface DemoLink {
   preferences: MemoryPreferenceStore;
   credentials: MemoryCredentialStore;
   responses: ResponsePackage[];
-  changes: Array<[string | undefined, boolean]>;
+  /** Each connection change: the device's uuid, connected, and why a lost link was lost. */
+  changes: Array<[string | undefined, boolean, LinkLoss?]>;
 }
 
 export async function demoLink(
@@ -47,8 +48,8 @@ export async function demoLink(
     changes: [],
   };
   service.buildResponsePackageCallback((response) => link.responses.push(response));
-  service.buildConnectionStateChangeCallback((device, connected) =>
-    link.changes.push([device?.uuid, connected]),
+  service.buildConnectionStateChangeCallback((device, connected, loss) =>
+    link.changes.push(loss ? [device?.uuid, connected, loss] : [device?.uuid, connected]),
   );
   await service.openBluetoothAdapter();
   return link;
