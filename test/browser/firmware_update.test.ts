@@ -62,7 +62,11 @@ beforeAll(async () => {
   writeFileSync(join(folder, 'catalogue.json'), JSON.stringify(catalogue));
   writeFileSync(join(folder, 'images', 'wl-1.4.1'), lzwCompress(buildFirmwareImage(HEADER, [])));
   writeFileSync(join(folder, 'images', 'mu-3.2.2'), lzwCompress(image));
-  server = await LocalFirmwareServer.start({ folder, allowedOrigins: [session().baseUrl] });
+  server = await LocalFirmwareServer.start({
+    folder,
+    allowedOrigins: [session().baseUrl],
+    recordRequests: true,
+  });
 });
 
 afterAll(async () => {

@@ -52,7 +52,7 @@ describe('the firmware screen', () => {
     await s.page.checkStoragePermission();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(s.app.vehicle.firmware.fileId).toBe('p3b');
-    expect(s.toasts.at(-1)?.[0]).toBe('固件更新成功');
+    expect(s.results.at(-1)?.[0]).toBe('固件更新成功');
   });
 
   it('offers the packages in a dialog, and a choice lists that package’s images in place of the others', async () => {
@@ -139,7 +139,7 @@ describe('the firmware screen', () => {
     s.page.firmwareAction(0);
     expect(s.page.firmwareList[0].checked).toBe(true);
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(s.toasts.at(-1)?.[0]).toBe('固件更新成功');
+    expect(s.results.at(-1)?.[0]).toBe('固件更新成功');
     history.go(-1);
     await history.settled();
     expect(names()).toEqual(['/']);
