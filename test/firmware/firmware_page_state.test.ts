@@ -191,8 +191,6 @@ describe('the firmware screen without its server', () => {
     async (_, cut, text, wait) => {
       const s = await open();
       cut(s);
-      const retried = new MemoryFirmwareServer([]);
-      void retried;
       s.page.firmwareList = [];
       await Promise.race([s.page.loadFirmwarePackageList(), vi.advanceTimersByTimeAsync(wait + 1_000)]);
       await vi.advanceTimersByTimeAsync(wait + 1_000);
