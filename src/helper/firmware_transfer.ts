@@ -1,4 +1,5 @@
 import { Log } from '../base/log';
+import { BaseUrlRefusedError } from '../network/base_url';
 import type { FileEntry, FileSystem } from '../platform/file_system';
 import type { PermissionService } from '../platform/permissions';
 import { CommandType } from '../qel_ble_service/monitor/protocol/command_type';
@@ -374,17 +375,21 @@ export class FirmwareTransfer {
     };
     const download = new AbortController();
     this.download = download;
+    let refused: unknown;
     const downloaded = await helper
       .downloadFirmwareFileWithFileId(fileId, download.signal)
       .catch((error: unknown) => {
+        refused = error;
         if (update === this.update) this.dependencies.logError(error);
         return undefined;
       });
     if (this.download === download) this.download = undefined;
     if (update !== this.update) return;
-    // The failure pair has ended the update already, unless the download failed before it began.
-    if (downloaded === undefined) this.updateFirmwareFailed(true, firmwareFailureText('storage'));
-    else await this.locate(firmware, update, downloaded);
+    // The failure pair has ended the update already, unless the download failed before it began: the
+    // base URL was refused, or the firmware directory could not be made.
+    if (downloaded !== undefined) await this.locate(firmware, update, downloaded);
+    else if (refused instanceof BaseUrlRefusedError) this.updateFirmwareFailed(true, T.serverRefused);
+    else this.updateFirmwareFailed(true, firmwareFailureText('storage'));
   }
 
   /**

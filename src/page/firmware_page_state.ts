@@ -5,6 +5,7 @@ import { FirmwareHelper, FirmwareServerError } from '../helper/firmware_helper';
 import { FirmwareFormatError, type FirmwareInfo, type FirmwarePackage } from '../helper/firmware_models';
 import { type FirmwareResult, FirmwareTransfer } from '../helper/firmware_transfer';
 import { compareVersions, shownVersionText } from '../helper/firmware_version';
+import { BaseUrlRefusedError } from '../network/base_url';
 import type { Platform } from '../platform/platform';
 import { OperationType } from '../qel_ble_service/monitor/protocol/operation_type';
 import { ResponseDeviceTree } from '../qel_ble_service/monitor/response/parser/response_device_tree';
@@ -290,6 +291,8 @@ export class FirmwarePageState extends PageState<FirmwareContext> {
       text = firmwareFailureText(error.report.failure, error.report.status);
     } else if (error instanceof FirmwareFormatError) {
       text = T.listUnreadable;
+    } else if (error instanceof BaseUrlRefusedError) {
+      text = T.serverRefused;
     } else {
       text = firmwareFailureText(undefined);
     }

@@ -1,6 +1,5 @@
 /** What the firmware screen and its update flow say. The stage and outcome texts are Part 7.3's. */
 export const firmwareTexts = {
-  title: '固件更新',
   start: '开始更新',
   packageList: '固件包列表',
   noPackages: '暂无固件包',
@@ -23,7 +22,6 @@ export const firmwareTexts = {
   /** What the browser is asked to say before the page is left during an update. */
   leaveWarning: '固件更新进行中，离开页面将中断更新',
 
-  listLoading: '正在读取固件列表…',
   listUnreadable: '固件列表无法读取',
   installed: (version: string) => `当前版本 ${version}`,
   installedUnknown: '当前版本未读取',
@@ -40,6 +38,7 @@ export const firmwareTexts = {
   noPacket: '固件文件中没有可发送的数据',
   unsendableFileId: '固件文件标识无法发送给主机',
   listedIncomplete: '服务器未给出固件文件的标识或校验码',
+  serverRefused: '固件服务器地址不可用（须为HTTPS）',
   sendFailed: '固件数据无法发送给主机',
   burnUnconfirmed: '模块未报告烧录完成，请稍后在“关于”中查看版本',
   burnUnknown: '连接已断开，烧录结果请在重新连接后于“关于”中查看',
