@@ -82,7 +82,12 @@ export async function runFirmwareTransfer(): Promise<Result> {
   const interval = link.connectedDevice?.sendPackageInterval ?? 0;
   center.add(NotificationBleSendData, (frame: ProtocolPackage) => {
     if (frame.operationType === OperationType.SEND_START_UPDATE) startedAt ??= performance.now();
-    if (startedAt !== undefined) chunks += Math.ceil(frame.getSendDataPackage().length / size);
+    // The transfer's own frames: the screen's queries (the device tree, the burn after the end) are not paced here.
+    const transferred =
+      frame.operationType === OperationType.SEND_START_UPDATE ||
+      frame.operationType === OperationType.SEND_UPDATE_DATA ||
+      frame.operationType === OperationType.SEND_END_UPDATE;
+    if (startedAt !== undefined && transferred) chunks += Math.ceil(frame.getSendDataPackage().length / size);
   });
   center.add(NotificationBleNotify, (response) => {
     if (response.operationType === OperationType.SEND_END_UPDATE) endedAt = performance.now();

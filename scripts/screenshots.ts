@@ -49,6 +49,8 @@ async function openFirmwareScreen(page: Page): Promise<void> {
   await page.locator('button.velmo-cell', { hasText: '固件更新' }).click();
   await waitForRoute(page, '/firmware');
   await page.locator('.velmo-firmware__list button.velmo-cell').first().waitFor();
+  // The version each module runs, beside its image, from the device tree.
+  await page.locator('.velmo-firmware__list').getByText('当前版本').first().waitFor();
 }
 
 /** Waits until no toast is left on the screen. */
@@ -297,6 +299,19 @@ const SHOTS: readonly Shot[] = [
       });
       const percent = `${await held.jsonValue()}%`;
       await page.locator('.velmo-progress__text', { hasText: percent }).waitFor();
+    },
+  },
+  {
+    name: 'firmware_result',
+    path: DEMO_APP,
+    async prepare(page) {
+      await openFirmwareScreen(page);
+      await noToast(page);
+      await page.locator('button.velmo-cell', { hasText: '水位模块固件' }).click();
+      await page.getByRole('button', { name: '开始更新', exact: true }).click();
+      // The result stays until dismissed, over the row that now shows the module's new version.
+      await page.locator('.velmo-dialog').getByText('固件更新成功').waitFor({ timeout: 60_000 });
+      await page.locator('.velmo-firmware__list').getByText('已是此版本').waitFor();
     },
   },
 ];

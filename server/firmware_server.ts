@@ -13,7 +13,15 @@ export interface FirmwareServerOptions {
   basePath?: string;
   /** The origins whose pages may read the answers (the app's); no other origin is named. */
   allowedOrigins?: readonly string[];
+  /**
+   * Keep the latest requests in `requests`, for a test to read (at most `REQUEST_RECORD_LIMIT`). Off by
+   * default: a server that runs for days beside the app keeps nothing of the requests it answered.
+   */
+  recordRequests?: boolean;
 }
+
+/** The most requests a recording server keeps; the oldest go first. */
+export const REQUEST_RECORD_LIMIT = 1_000;
 
 /** What a test may make the server do that a healthy firmware server does not. */
 export interface FirmwareServerKnobs {
@@ -35,7 +43,10 @@ const DOWNLOAD = `${Strings.downloadFirmware}/`;
  */
 export class LocalFirmwareServer {
   readonly knobs: FirmwareServerKnobs = { answers: new Map(), stallDownloadsAfter: undefined };
-  /** Every request's method and path as it arrived, for tests to read. */
+  /**
+   * The method and path of the latest requests as they arrived, oldest first, when the server was started
+   * with `recordRequests`; always empty otherwise.
+   */
   readonly requests: string[] = [];
   private readonly stalled = new Set<ServerResponse>();
 
@@ -44,13 +55,20 @@ export class LocalFirmwareServer {
     private readonly catalogue: Catalogue,
     private readonly basePath: string,
     private readonly allowedOrigins: readonly string[],
+    private readonly recordRequests: boolean,
   ) {}
 
   static async start(options: FirmwareServerOptions): Promise<LocalFirmwareServer> {
     const catalogue = await loadCatalogue(options.folder);
     const server = createServer();
     const basePath = (options.basePath ?? '/qelmanager2').replace(/\/+$/, '');
-    const local = new LocalFirmwareServer(server, catalogue, basePath, options.allowedOrigins ?? []);
+    const local = new LocalFirmwareServer(
+      server,
+      catalogue,
+      basePath,
+      options.allowedOrigins ?? [],
+      options.recordRequests ?? false,
+    );
     server.on('request', (request, response) => local.handle(request, response));
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -72,6 +90,12 @@ export class LocalFirmwareServer {
     this.stalled.clear();
   }
 
+  /** Keeps the latest `REQUEST_RECORD_LIMIT` requests; the oldest goes first. */
+  private record(line: string): void {
+    this.requests.push(line);
+    if (this.requests.length > REQUEST_RECORD_LIMIT) this.requests.shift();
+  }
+
   close(): Promise<void> {
     return new Promise((resolve) => {
       this.server.close(() => resolve());
@@ -80,7 +104,7 @@ export class LocalFirmwareServer {
   }
 
   private handle(request: IncomingMessage, response: ServerResponse): void {
-    this.requests.push(`${request.method} ${request.url}`);
+    if (this.recordRequests) this.record(`${request.method} ${request.url}`);
     const origin = request.headers.origin;
     response.setHeader('Vary', 'Origin');
     response.setHeader('X-Content-Type-Options', 'nosniff');
@@ -100,6 +124,11 @@ export class LocalFirmwareServer {
       'Content-Type': file ? 'application/octet-stream' : 'application/json; charset=utf-8',
       'Content-Length': body.length,
     });
+    // HEAD is GET without the body: the same status and headers, the length included.
+    if (request.method === 'HEAD') {
+      response.end();
+      return;
+    }
     const stall = file ? this.knobs.stallDownloadsAfter : undefined;
     if (stall === undefined || stall >= body.length) {
       response.end(body);
@@ -117,7 +146,9 @@ export class LocalFirmwareServer {
         : {};
       return { status: 204, headers };
     }
-    if (request.method !== 'GET') return failure(405, 'only GET', { Allow: 'GET, OPTIONS' });
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      return failure(405, 'only GET and HEAD', { Allow: 'GET, HEAD, OPTIONS' });
+    }
     // The URL parser resolves "." and ".." levels, so a request climbing out of the base lands outside it.
     const url = new URL(request.url ?? '/', 'http://firmware.invalid');
     if (!url.pathname.startsWith(`${this.basePath}/`)) return NOT_FOUND;

@@ -2,6 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { SeededRandom } from '../src/base/seeded_random';
 import { lzwCompress } from '../src/platform/lzw/lzw_compressor';
+import { firmwareTag } from '../src/simulator/firmware_tag';
 import { DeviceType } from '../src/simulator/vehicle_registers';
 import { CATALOGUE_FILE, type CatalogueFile, type CatalogueFirmware, IMAGES_FOLDER } from './catalogue';
 import { buildFirmwareImage } from './firmware_image';
@@ -72,8 +73,8 @@ const SAMPLES: readonly { id: number; name: string; mark: string; images: readon
 
 /**
  * Writes the local firmware server's sample folder: for each sample image, firmware made from the seed
- * (instruction-like bytes that compress as real firmware does), laid out as an image with header, packet
- * count and digest, compressed in the classic compress format, under images/; and catalogue.json.
+ * (instruction-like bytes that compress as real firmware does) whose first packet names its module and
+ * version (`firmwareTag`), laid out as an image with header, packet count and digest, compressed in the classic compress format, under images/; and catalogue.json.
  */
 export async function writeSampleFolder(folder: string, seed = 1): Promise<CatalogueFile> {
   const random = new SeededRandom(seed);
@@ -85,6 +86,8 @@ export async function writeSampleFolder(folder: string, seed = 1): Promise<Catal
     for (const image of sample.images) {
       const fileId = hexId(random);
       const packets = samplePackets(random, image.packets);
+      // The first packet names the module and the version, so the demo vehicle burns it where it belongs.
+      packets[0].set(firmwareTag({ deviceType: image.deviceTypeNum, version: image.firmwareVersion }));
       const expanded = buildFirmwareImage(
         {
           byte0: 1,

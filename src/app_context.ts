@@ -88,7 +88,7 @@ export function createAppContext({
   const requests = new RequestDispatch(notificationCenter, link.protocolData);
   const routeObserver = new RouteObserver();
   const queryHelper = new QueryHelper(requests);
-  const httpClient = new SharedHttpClient(platform.http, platform.files);
+  const httpClient = new SharedHttpClient(platform.http, platform.files, { clock });
   httpClient.setBaseUrl(Strings.host);
   const dialogs = new DialogStack();
   return {

@@ -3,10 +3,11 @@ import {
   RequestFirmwareUpdateSendData,
   RequestFirmwareUpdateStartEnd,
 } from '../qel_ble_service/monitor/request/firmware/firmware_requests';
+import { RequestQuerySystemUpdateStatus } from '../qel_ble_service/monitor/request/query/query_requests';
 import type { RequestDispatch } from './request_dispatch';
 
 /**
- * The four commands of a firmware transfer. Each builds its request, waits for its frame and posts it for
+ * The four commands of a firmware transfer and the question after it (whether the module burns it). Each builds its request, waits for its frame and posts it for
  * the root to send, and gives the frame back: a repeated packet goes out under a new sequence, and only
  * the answer to the latest sending may count. The firmware screen's transfer sends through it.
  */
@@ -35,5 +36,10 @@ export class FirmwareCommands {
 
   sendEndUpdateCommand(packCount: number, fileId: string): Promise<ProtocolPackage> {
     return this.requests.postRequest(RequestFirmwareUpdateStartEnd.initEndWithPackageNum(packCount, fileId));
+  }
+
+  /** The update-status block: whether the module burns the image it was sent, and how far it is. */
+  queryUpdateStatus(): Promise<ProtocolPackage> {
+    return this.requests.postRequest(RequestQuerySystemUpdateStatus.query());
   }
 }

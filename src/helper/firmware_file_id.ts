@@ -19,3 +19,19 @@ export function checkFileId(fileId: string): void {
     throw new UnsafeFileIdError(fileId, 'it holds a control character');
   }
 }
+
+/**
+ * The start and end commands carry the file id in 7-bit ASCII: an id with any other character cannot be
+ * sent, and is refused before the image is downloaded rather than at the start command.
+ */
+export function checkSendableFileId(fileId: string): void {
+  checkFileId(fileId);
+  for (let i = 0; i < fileId.length; i++) {
+    if (fileId.charCodeAt(i) > 0x7f) {
+      throw new UnsafeFileIdError(
+        fileId,
+        `its character at ${i} cannot travel in the start command (7-bit ASCII)`,
+      );
+    }
+  }
+}

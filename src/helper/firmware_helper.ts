@@ -1,23 +1,63 @@
 import { Log } from '../base/log';
 import { BaseUrlRefusedError } from '../network/base_url';
-import type { SharedHttpClient } from '../network/shared_http_client';
+import {
+  type HttpFailure,
+  HttpRequestError,
+  HttpStatusError,
+  type SharedHttpClient,
+} from '../network/shared_http_client';
 import type { FileEntry, FileSystem } from '../platform/file_system';
 import type { QelLzw } from '../qel_lzw/qel_lzw';
 import { Strings } from '../res/strings';
 import { checkFirmwareFile, type FirmwareData } from './firmware_data';
 import { checkFileId } from './firmware_file_id';
-import { getMD5String } from './firmware_md5';
-import { asList, asObject, FirmwareInfo, FirmwarePackage } from './firmware_models';
+import { getMD5String, runningMD5 } from './firmware_md5';
+import { asList, asObject, FirmwareInfo, FirmwarePackage, readEntries } from './firmware_models';
 
 const LOG = 'firmware';
 
-/** (received, total) of a download; (−1, −1) says it failed. */
-export type DownloadProgressCallback = (received: number, total: number) => void;
+/** Why a download or a list request failed: the shared client's failure, or the phone's own storage. */
+export type FirmwareFailure = HttpFailure | 'storage';
 
-/** A stored image file with all its bytes, as `readFile` gives it. */
+/** What the screen says of a failed request: how it failed, and the server's status where it answered. */
+export interface FirmwareFailureReport {
+  failure: FirmwareFailure;
+  status?: number;
+  message: string;
+}
+
+/**
+ * (received, total) of a download; (−1, −1) says it failed, and then `failed` says why. The pair
+ * still comes exactly once per failed download, as the firmware screen's handler expects it.
+ */
+export type DownloadProgressCallback = (
+  received: number,
+  total: number,
+  failed?: FirmwareFailureReport,
+) => void;
+
+/** A stored image file; `bytes` once it has been read (`readFile`). */
 export interface FirmwareFile {
   readonly path: string;
-  readonly bytes: Uint8Array;
+  readonly bytes?: Uint8Array;
+}
+
+/** A downloaded image: where it is stored, and the MD5 digest of its bytes, taken as they were written. */
+export interface DownloadedFirmware {
+  readonly path: string;
+  readonly md5: string;
+}
+
+/** The firmware server could not give a list: it could not be reached, or did not answer with one. */
+export class FirmwareServerError extends Error {
+  readonly report: FirmwareFailureReport;
+
+  constructor(cause: unknown) {
+    const message = (cause as Error).message;
+    super(message);
+    this.name = 'FirmwareServerError';
+    this.report = failureReport(cause);
+  }
 }
 
 /** What the helper works with; the app context has them all. */
@@ -31,8 +71,9 @@ export interface FirmwareHelperDependencies {
 
 /**
  * The app's only client of the firmware server and keeper of the downloaded images: it lists packages and
- * images, downloads an image into the firmware directory with progress, and reads, digests, expands and
- * checks a stored image. The firmware screen makes one when it opens and installs its progress handler.
+ * images, downloads an image into the firmware directory with progress (digesting it on the way), and
+ * reads, digests, expands and checks a stored image. The firmware screen makes one when it opens and
+ * installs its progress handler.
  */
 export class FirmwareHelper {
   private static readonly _firmwareFilesPath = '/firmwareFiles';
@@ -46,55 +87,77 @@ export class FirmwareHelper {
   constructor(private readonly dependencies: FirmwareHelperDependencies) {}
 
   /**
-   * The packages published for the equipment type, in server order; none when the request fails or the
-   * server does not say success. A body of the wrong shape, or a refused base URL, is thrown.
+   * The packages published for the equipment type, in server order; none when the server does not say
+   * success. A package that does not read is left out (and logged); a server that cannot be reached or
+   * answers with an error is thrown as `FirmwareServerError`, a list of the wrong shape, or one none of
+   * whose entries reads, as `FirmwareFormatError`, a refused base URL as it is.
    */
-  async loadFirmwarePackageListWithId(equipmentTypeId: string): Promise<FirmwarePackage[] | undefined> {
-    const body = await this.request(Strings.firmwarePackageList, { equipmentTypeId });
-    if (body === undefined) return undefined;
+  async loadFirmwarePackageListWithId(
+    equipmentTypeId: string,
+    signal?: AbortSignal,
+  ): Promise<FirmwarePackage[] | undefined> {
+    const body = await this.request(Strings.firmwarePackageList, { equipmentTypeId }, signal);
     const object = asObject(body, 'the package list');
     if (object.success !== true) return undefined;
-    return asList(object.firmwarePackageArray, 'firmwarePackageArray').map((element, index) =>
-      FirmwarePackage.fromJson(element, `firmwarePackageArray[${index}]`),
+    return readEntries(
+      asList(object.firmwarePackageArray, 'firmwarePackageArray'),
+      'firmwarePackageArray',
+      FirmwarePackage.fromJson,
+      (message) => Log.debug(LOG, message),
     );
   }
 
   /** The images of the package, in server order; failures as for the package list. */
-  async loadFirmwareListWithId(firmwarePackageId: string): Promise<FirmwareInfo[] | undefined> {
-    const body = await this.request(Strings.firmwarePackage, { firmwarePackageId });
-    if (body === undefined) return undefined;
+  async loadFirmwareListWithId(
+    firmwarePackageId: string,
+    signal?: AbortSignal,
+  ): Promise<FirmwareInfo[] | undefined> {
+    const body = await this.request(Strings.firmwarePackage, { firmwarePackageId }, signal);
     const object = asObject(body, 'the image list');
     if (object.success !== true || object.firmwarePackage === undefined || object.firmwarePackage === null) {
       return undefined;
     }
     const firmwarePackage = asObject(object.firmwarePackage, 'firmwarePackage');
-    return asList(firmwarePackage.firmwareArray, 'firmwarePackage.firmwareArray').map((element, index) =>
-      FirmwareInfo.fromJson(element, `firmwarePackage.firmwareArray[${index}]`),
+    return readEntries(
+      asList(firmwarePackage.firmwareArray, 'firmwarePackage.firmwareArray'),
+      'firmwarePackage.firmwareArray',
+      FirmwareInfo.fromJson,
+      (message) => Log.debug(LOG, message),
     );
   }
 
   /**
-   * Downloads the image into the firmware directory under its file id and gives its path. A failure of
-   * the request or the transfer reports (−1, −1) once and gives none; an unsafe file id, a refused base
-   * URL or a firmware directory that cannot be made is thrown before anything is reported.
+   * Downloads the image into the firmware directory under its file id and gives its path and digest. A
+   * failure of the request or the transfer reports (−1, −1) with why, once, and gives none; a download
+   * given up through `signal` reports nothing and gives none. An unsafe file id, a refused base URL or a
+   * firmware directory that cannot be made is thrown before anything is reported.
    */
-  async downloadFirmwareFileWithFileId(fileId: string): Promise<string | undefined> {
+  async downloadFirmwareFileWithFileId(
+    fileId: string,
+    signal?: AbortSignal,
+  ): Promise<DownloadedFirmware | undefined> {
     checkFileId(fileId);
     const installed = this.downloadProgressCallback;
-    const report: DownloadProgressCallback = (received, total) => {
-      if (installed && this.downloadProgressCallback === installed) installed(received, total);
+    const report: DownloadProgressCallback = (received, total, failed) => {
+      if (installed && this.downloadProgressCallback === installed) installed(received, total, failed);
     };
     const target = `${await this._firmwareDirectory()}/${fileId}`;
     const path = `${Strings.downloadFirmware}/${encodeURIComponent(fileId)}`;
+    const digest = runningMD5();
     try {
-      await this.dependencies.http.download(path, target, report);
+      await this.dependencies.http.download(path, target, report, {
+        signal,
+        onChunk: (chunk) => digest.update(chunk),
+      });
     } catch (error) {
       if (error instanceof BaseUrlRefusedError) throw error;
       Log.debug(LOG, `download of ${fileId} failed: ${(error as Error).message}`);
-      report(-1, -1);
+      if (!(error instanceof HttpRequestError && error.failure === 'aborted')) {
+        report(-1, -1, failureReport(error));
+      }
       return undefined;
     }
-    return target;
+    return { path: target, md5: digest.hex() };
   }
 
   /** The entries of the firmware directory, in one pass. */
@@ -112,7 +175,7 @@ export class FirmwareHelper {
   }
 
   /** The stored image, read once: its digest and, on iOS, its expansion are taken from these bytes. */
-  async readFile(path: string): Promise<FirmwareFile> {
+  async readFile(path: string): Promise<Required<FirmwareFile>> {
     return { path, bytes: await this.dependencies.files.readFile(path) };
   }
 
@@ -120,13 +183,15 @@ export class FirmwareHelper {
     return getMD5String(bytes);
   }
 
-  getFileMD5(file: FirmwareFile): string {
+  getFileMD5(file: Required<FirmwareFile>): string {
     return getMD5String(file.bytes);
   }
 
-  /** The expanded image, from the native expander. */
+  /** The expanded image, from the native expander; on iOS from the file's bytes, read now if not yet. */
   async expandFile(file: FirmwareFile): Promise<Uint8Array> {
-    if (this.dependencies.isIOS) return this.dependencies.lzw.expand(file.bytes);
+    if (this.dependencies.isIOS) {
+      return this.dependencies.lzw.expand(file.bytes ?? (await this.readFile(file.path)).bytes);
+    }
     Log.debug(LOG, file.path);
     return this.dependencies.lzw.expand(file.path);
   }
@@ -146,14 +211,22 @@ export class FirmwareHelper {
     return this.dependencies.files.documentsPath();
   }
 
-  /** The JSON body, or none after logging a failure of the request; shape checks are the caller's. */
-  private async request(path: string, query: Record<string, string>): Promise<unknown> {
+  /** The JSON body; a failure of the request is logged and thrown as `FirmwareServerError`. */
+  private async request(path: string, query: Record<string, string>, signal?: AbortSignal): Promise<unknown> {
     try {
-      return await this.dependencies.http.getJson(path, query);
+      return await this.dependencies.http.getJson(path, query, { signal });
     } catch (error) {
       if (error instanceof BaseUrlRefusedError) throw error;
       Log.debug(LOG, `GET ${path} failed: ${(error as Error).message}`);
-      return undefined;
+      throw new FirmwareServerError(error);
     }
   }
+}
+
+/** How a request failed, as the screen says it. */
+function failureReport(error: unknown): FirmwareFailureReport {
+  const message = error instanceof Error ? error.message : String(error);
+  if (error instanceof HttpStatusError) return { failure: 'status', status: error.status, message };
+  if (error instanceof HttpRequestError) return { failure: error.failure, message };
+  return { failure: 'storage', message };
 }

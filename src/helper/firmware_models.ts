@@ -1,6 +1,7 @@
 /**
  * The firmware server's JSON is not what the app expects: a list where an object belongs, a value of the
- * wrong type, a device type number that is not decimal text. The whole list is refused with it.
+ * wrong type, a device type number that is not decimal text. An entry of a list that does not read is left
+ * out; the whole list is refused with it when its frame is wrong or no entry reads.
  */
 export class FirmwareFormatError extends Error {
   constructor(message: string) {
@@ -70,6 +71,31 @@ export function asObject(json: unknown, where: string): JsonObject {
     throw new FirmwareFormatError(`${where} is ${describe(json)}, not an object`);
   }
   return json as JsonObject;
+}
+
+/**
+ * The entries of a list that read, in order; each that does not is left out and logged by `skipped` (its
+ * index and why, not its content). A list with entries none of which reads is refused.
+ */
+export function readEntries<T>(
+  list: readonly unknown[],
+  where: string,
+  read: (element: unknown, where: string) => T,
+  skipped: (message: string) => void,
+): T[] {
+  const records: T[] = [];
+  list.forEach((element, index) => {
+    try {
+      records.push(read(element, `${where}[${index}]`));
+    } catch (error) {
+      if (!(error instanceof FirmwareFormatError)) throw error;
+      skipped(`${where}[${index}] left out: ${error.message}`);
+    }
+  });
+  if (list.length > 0 && records.length === 0) {
+    throw new FirmwareFormatError(`none of the ${list.length} entries of ${where} reads`);
+  }
+  return records;
 }
 
 /** A JSON list, or the refusal. */

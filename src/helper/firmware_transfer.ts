@@ -1,16 +1,25 @@
 import { Log } from '../base/log';
+import { BaseUrlRefusedError } from '../network/base_url';
 import type { FileEntry, FileSystem } from '../platform/file_system';
 import type { PermissionService } from '../platform/permissions';
 import { CommandType } from '../qel_ble_service/monitor/protocol/command_type';
 import { OperationType } from '../qel_ble_service/monitor/protocol/operation_type';
+import { ResponseSystemUpdateStatus } from '../qel_ble_service/monitor/response/parser/response_system_update_status';
 import type { ResponsePackage } from '../qel_ble_service/monitor/response/response_package';
 import { MonitorDeviceStatus } from '../qel_ble_service/monitor_device_status';
 import type { QelBleService } from '../qel_ble_service/qel_ble_service';
+import { firmwareFailureText, firmwareTexts as T } from '../res/firmware_strings';
 import { type NotificationCenter, NotificationFirmwareUpdate } from '../utils/notification_center';
 import type { Toast } from '../utils/toast';
 import type { FirmwareCommands } from './firmware_commands';
 import type { FirmwareData } from './firmware_data';
-import { FirmwareHelper } from './firmware_helper';
+import { checkSendableFileId } from './firmware_file_id';
+import {
+  type DownloadedFirmware,
+  type FirmwareFailureReport,
+  type FirmwareFile,
+  FirmwareHelper,
+} from './firmware_helper';
 import type { FirmwareInfo } from './firmware_models';
 
 const LOG = 'FirmwarePage';
@@ -20,7 +29,16 @@ const FIRST_PACKET_TIMEOUT_MS = 15_000;
 const PACKET_TIMEOUT_MS = 3_000;
 /** Time the unit is given to leave an earlier transfer before the start. */
 const START_DELAY_MS = 1_000;
+/** The least time between the accepted end and the success: the module needs it to take the image in. */
 const SUCCESS_DELAY_MS = 2_000;
+/** How often the unit is asked whether the module burns the image. */
+const BURN_QUERY_MS = 1_000;
+/** Questions in a row left unanswered after which the burn is no longer waited for. */
+const MOST_UNANSWERED_BURN_QUERIES = 3;
+/** The longest wait for the module to finish burning. */
+const BURN_LIMIT_MS = 120_000;
+/** The update-status value of a module burning its image. */
+const BURNING = 2;
 /** Time-outs of a start or end command beyond which the update fails. */
 const MOST_COMMAND_TIMEOUTS = 3;
 /** Refusals and time-outs of one packet beyond which the flow gives the packet up and ends. */
@@ -28,11 +46,6 @@ const MOST_PACKET_REFUSALS = 5;
 const MOST_PACKET_TIMEOUTS = 5;
 /** A file whose digest is still wrong after this many downloads in one update will not come right. */
 const MOST_DOWNLOADS = 2;
-
-const UPDATE_SUCCEEDED = '固件更新成功';
-const UPDATE_FAILED = '固件更新失败';
-const DOWNLOAD_FAILED = '固件下载失败';
-const NOTHING_SELECTED = '未选中固件';
 
 /** Where an update stands; the screen's overlay and the answers it accepts follow from it. */
 export const FirmwarePhase = {
@@ -55,6 +68,13 @@ export interface FirmwareTransferTimers {
   isRunning(callback: () => void): boolean;
 }
 
+/** How an update ended, for the screen's result dialog: its title and, where known, why. */
+export interface FirmwareResult {
+  succeeded: boolean;
+  title: string;
+  detail?: string;
+}
+
 /** What the transfer works with; the firmware screen hands it its own helper, timers and redraw. */
 export interface FirmwareTransferDependencies {
   link: QelBleService;
@@ -65,15 +85,19 @@ export interface FirmwareTransferDependencies {
   permissions: PermissionService;
   toasts: Toast;
   timers: FirmwareTransferTimers;
+  now: () => number;
+  /** Shows how an update ended until the owner dismisses it. */
+  showResult: (result: FirmwareResult) => void;
   /** Redraws the screen. */
   changed: () => void;
   logError: (error: unknown) => void;
 }
 
-/** A step of the preparation found the image unfit to send; the update fails with it. */
+/** A step of the preparation found the image unfit to send; the update fails with it, saying `detail`. */
 class PreparationError extends Error {
   constructor(
     message: string,
+    readonly detail: string,
     readonly download = false,
   ) {
     super(message);
@@ -85,8 +109,11 @@ class PreparationError extends Error {
  * The update flow of the firmware screen, from "开始更新" to the end of the update: it finds or downloads
  * the image, proves it against the listed digest and its own checks, and only then aborts any earlier
  * transfer and sends the start, the packets one by one and the end, each guarded by its time-out with a
- * bounded number of repeats. `FirmwarePageState` owns one and shows its status, device name and progress.
- * Every ending leaves no timer running and the overlay down.
+ * bounded number of repeats; once the unit has taken the image it waits for the module to burn it. Until
+ * the first command goes out the owner may cancel, and closing the screen gives up a download under way.
+ * `FirmwarePageState` owns one and shows its status, device name and progress. Every ending leaves no
+ * timer running, no request open and the overlay down, and but for a cancel shows its result until it is
+ * dismissed.
  */
 export class FirmwareTransfer {
   /** The image being updated, fixed when the update starts. */
@@ -110,6 +137,10 @@ export class FirmwareTransfer {
   private downloads = 0;
   private askingPermission = false;
   private closed = false;
+  /** Gives up the download of the running update. */
+  private download: AbortController | undefined;
+  /** The wait for the burn: since when, whether the module was seen burning, questions unanswered. */
+  private burn = { since: 0, seen: false, unanswered: 0 };
   /** The sequence of the latest sending of the packet in flight: only its answer moves the transfer on. */
   private packetInFlight: string | undefined = undefined;
 
@@ -144,7 +175,20 @@ export class FirmwareTransfer {
   updateFirmware(firmwareList: readonly FirmwareInfo[]): void {
     const firmware = firmwareList.find((each) => each.checked);
     if (!firmware) {
-      this.dependencies.toasts.show(NOTHING_SELECTED);
+      this.dependencies.toasts.show(T.nothingSelected);
+      return;
+    }
+    // An id that cannot name the stored file or travel in the start command is refused before the
+    // download, not after it at the start command.
+    try {
+      checkSendableFileId(firmware.fileId ?? '');
+    } catch (error) {
+      this.dependencies.logError(error);
+      this.dependencies.showResult({
+        succeeded: false,
+        title: T.updateFailed,
+        detail: firmware.fileId === undefined ? T.listedIncomplete : T.unsendableFileId,
+      });
       return;
     }
     this.selectedFirmware = firmware;
@@ -153,14 +197,35 @@ export class FirmwareTransfer {
     void this.locate(firmware, this.update);
   }
 
+  /** Whether the owner may still call the update off: nothing has gone to the unit yet. */
+  get cancellable(): boolean {
+    return (
+      this.phase === FirmwarePhase.locating ||
+      this.phase === FirmwarePhase.downloading ||
+      this.phase === FirmwarePhase.checking
+    );
+  }
+
+  /** The owner calls the update off while nothing has been sent: the download is given up. */
+  cancel(): void {
+    if (!this.cancellable) return;
+    Log.debug(LOG, `update cancelled (${this.phase})`);
+    this.end(undefined);
+    this.dependencies.toasts.show(T.cancelled);
+  }
+
   /**
    * The helper's download progress while this transfer's download runs; (−1, −1) is its failure. It only
    * moves the percentage: whether the file is there is for the download itself to say.
    */
-  readonly downloadProgressCallback = (received: number, total: number): void => {
+  readonly downloadProgressCallback = (
+    received: number,
+    total: number,
+    failed?: FirmwareFailureReport,
+  ): void => {
     if (this.phase !== FirmwarePhase.downloading) return;
     if (received === -1 && total === -1) {
-      this.updateFirmwareFailed(true);
+      this.updateFirmwareFailed(true, firmwareFailureText(failed?.failure, failed?.status));
       return;
     }
     // A server that announces no length leaves no percentage before its last report.
@@ -174,22 +239,29 @@ export class FirmwareTransfer {
       this.processStartEndUpdateWithResponse(response);
     } else if (response.commandType === CommandType.updateResponse) {
       this.processSendUpdateWithResponse(response);
+    } else if (response.operationType === OperationType.QUERY_SYSTEM_UPDATE_STATUS) {
+      this.processUpdateStatus(response);
     }
   };
 
-  /** A lost link ends the update at once; only a transfer the unit has already accepted stays a success. */
+  /**
+   * A lost link ends the update at once; only a transfer the unit has already accepted stays a success,
+   * whose burn nobody can follow any more.
+   */
   readonly connectionChanged = (connected: boolean): void => {
-    if (connected || !this.isUpdating || this.phase === FirmwarePhase.finishing) return;
+    if (connected || !this.isUpdating) return;
     Log.debug(LOG, `link lost during the update (${this.phase})`);
-    this.updateFirmwareFailed();
+    if (this.phase === FirmwarePhase.finishing) this.finishSuccessfully(T.burnUnknown);
+    else this.updateFirmwareFailed(false, T.linkLost);
   };
 
   /**
-   * The screen closes: nothing may run on for it. An update still running ends here, and tells the root,
-   * which would otherwise keep the wake lock and the link open in the background for good.
+   * The screen closes: nothing may run on for it. An update still running ends here (its download given
+   * up), and tells the root, which would otherwise keep the wake lock and the link open in the background
+   * for good.
    */
   close(): void {
-    if (this.phase === FirmwarePhase.finishing) this.finishSuccessfully();
+    if (this.phase === FirmwarePhase.finishing) this.finishSuccessfully(T.burnUnknown);
     else if (this.isUpdating) this.updateFirmwareFailed();
     this.stopTimers();
     this.closed = true;
@@ -213,36 +285,53 @@ export class FirmwareTransfer {
 
   /**
    * Finds the image among the stored files (downloading it when absent or wrong), proves its digest,
-   * expands and checks it, and only then starts the transfer. Called again when a download completes.
+   * expands and checks it, and only then starts the transfer. Called again when a download completes,
+   * with the file it stored and the digest taken as it was written, so that file is not read again.
    */
-  private async locate(firmware: FirmwareInfo, update: number): Promise<void> {
+  private async locate(
+    firmware: FirmwareInfo,
+    update: number,
+    downloaded?: DownloadedFirmware,
+  ): Promise<void> {
     const { helper, files } = this.dependencies;
     this.phase = FirmwarePhase.locating;
-    this.show('固件下载中', 0, firmware.deviceTypeName ?? '');
+    this.show(T.downloading, 0, firmware.deviceTypeName ?? '');
     this.setUpdateStatus(true);
     try {
       const { fileId, md5code } = firmware;
       if (fileId === undefined || md5code === undefined) {
-        throw new PreparationError(`${firmware.firmwareName} is listed without a file id or digest`);
+        throw new PreparationError(
+          `${firmware.firmwareName} is listed without a file id or digest`,
+          T.listedIncomplete,
+        );
       }
-      this.localFiles = await helper.firmwareFiles();
-      if (update !== this.update) return;
-      const stored = FirmwareHelper.storedFileFor(this.localFiles, fileId);
-      if (!stored) {
-        await this.downloadFirmwareFileWithFileId(fileId, firmware, update);
-        return;
+      let file: FirmwareFile;
+      let digest: string;
+      if (downloaded) {
+        file = { path: downloaded.path };
+        digest = downloaded.md5;
+      } else {
+        this.localFiles = await helper.firmwareFiles();
+        if (update !== this.update) return;
+        const stored = FirmwareHelper.storedFileFor(this.localFiles, fileId);
+        if (!stored) {
+          await this.downloadFirmwareFileWithFileId(fileId, firmware, update);
+          return;
+        }
+        const read = await helper.readFile(stored.path);
+        if (update !== this.update) return;
+        file = read;
+        digest = helper.getFileMD5(read);
       }
-      this.show('固件下载中', 100);
-      const file = await helper.readFile(stored.path);
-      if (update !== this.update) return;
-      const digest = helper.getFileMD5(file);
+      this.show(T.downloading, 100);
       Log.debug(LOG, `固件md5：${digest}`);
       if (digest !== md5code) {
-        await files.deleteFile(stored.path);
+        await files.deleteFile(file.path);
         if (update !== this.update) return;
         if (this.downloads >= MOST_DOWNLOADS) {
           throw new PreparationError(
             `${fileId} still has the digest ${digest} after ${this.downloads} downloads`,
+            T.digestMismatch,
             true,
           );
         }
@@ -250,24 +339,26 @@ export class FirmwareTransfer {
         return;
       }
       this.phase = FirmwarePhase.checking;
-      this.show('固件检测中', 0);
+      this.show(T.checking, 0);
       const image = await helper.expandFile(file);
       if (update !== this.update) return;
       const data = helper.checkFirmwareFile(image);
-      if (!data) throw new PreparationError(`${fileId} does not expand into a sound image`);
-      if (data.packCount === 0) throw new PreparationError(`${fileId} holds no packet to send`);
+      if (!data) throw new PreparationError(`${fileId} does not expand into a sound image`, T.imageUnsound);
+      if (data.packCount === 0) throw new PreparationError(`${fileId} holds no packet to send`, T.noPacket);
       this.startTransfer(data);
     } catch (error) {
       if (update !== this.update) return;
       this.dependencies.logError(error);
-      this.updateFirmwareFailed(error instanceof PreparationError && error.download);
+      if (error instanceof PreparationError) this.updateFirmwareFailed(error.download, error.detail);
+      else this.updateFirmwareFailed(false, T.imageUnsound);
     }
   }
 
   /**
    * Downloads the image and, once the download has ended with the file in place, locates it again. Only
    * the download's own end says the file is there: a report of the whole length may come before the file
-   * is closed, and a server that announces no length gives none before its end.
+   * is closed, and a server that announces no length gives none before its end. The download is given up
+   * when the update ends first (cancelled, the screen closed).
    */
   private async downloadFirmwareFileWithFileId(
     fileId: string,
@@ -279,17 +370,26 @@ export class FirmwareTransfer {
     this.downloads++;
     // Installed afresh for each download, so the reports of a download left over from an update that has
     // ended are dropped by the helper.
-    helper.downloadProgressCallback = (received, total) => {
-      if (update === this.update) this.downloadProgressCallback(received, total);
+    helper.downloadProgressCallback = (received, total, failed) => {
+      if (update === this.update) this.downloadProgressCallback(received, total, failed);
     };
-    const path = await helper.downloadFirmwareFileWithFileId(fileId).catch((error: unknown) => {
-      if (update === this.update) this.dependencies.logError(error);
-      return undefined;
-    });
+    const download = new AbortController();
+    this.download = download;
+    let refused: unknown;
+    const downloaded = await helper
+      .downloadFirmwareFileWithFileId(fileId, download.signal)
+      .catch((error: unknown) => {
+        refused = error;
+        if (update === this.update) this.dependencies.logError(error);
+        return undefined;
+      });
+    if (this.download === download) this.download = undefined;
     if (update !== this.update) return;
-    // The failure pair has ended the update already, unless the download failed before it began.
-    if (path === undefined) this.updateFirmwareFailed(true);
-    else await this.locate(firmware, update);
+    // The failure pair has ended the update already, unless the download failed before it began: the
+    // base URL was refused, or the firmware directory could not be made.
+    if (downloaded !== undefined) await this.locate(firmware, update, downloaded);
+    else if (refused instanceof BaseUrlRefusedError) this.updateFirmwareFailed(true, T.serverRefused);
+    else this.updateFirmwareFailed(true, firmwareFailureText('storage'));
   }
 
   /**
@@ -307,7 +407,7 @@ export class FirmwareTransfer {
     this.phase = FirmwarePhase.aborting;
     this.sendStartFailedEndUpdateCommand();
     this.dependencies.timers.after(START_DELAY_MS, this.sendStartUpdateCommand);
-    this.show('固件传输中，请勿断电！', 0, this.selectedFirmware?.deviceTypeName ?? '');
+    this.show(T.transferring, 0, this.selectedFirmware?.deviceTypeName ?? '');
   }
 
   private sendStartFailedEndUpdateCommand(): void {
@@ -317,13 +417,26 @@ export class FirmwareTransfer {
       .catch(this.dependencies.logError);
   }
 
+  /**
+   * A command whose frame could not be built never reaches the unit: the update fails at once rather
+   * than through the time-outs of sendings that never were.
+   */
+  private readonly sendingFailed =
+    (update: number) =>
+    (error: unknown): void => {
+      this.dependencies.logError(error);
+      if (update === this.update && this.isUpdating) this.updateFirmwareFailed(false, T.sendFailed);
+    };
+
   /** Sends the start, and again at each of its time-outs. */
   readonly sendStartUpdateCommand = (): void => {
     if (this.phase !== FirmwarePhase.aborting && this.phase !== FirmwarePhase.starting) return;
     this.phase = FirmwarePhase.starting;
     if (!this.loggedIn('start')) return;
     const { packCount, fileId } = this.transferred();
-    this.dependencies.commands.sendStartUpdateCommand(packCount, fileId).catch(this.dependencies.logError);
+    this.dependencies.commands
+      .sendStartUpdateCommand(packCount, fileId)
+      .catch(this.sendingFailed(this.update));
     this.dependencies.timers.after(COMMAND_TIMEOUT_MS, this.commandTimeOut);
   };
 
@@ -344,7 +457,7 @@ export class FirmwareTransfer {
         if (update === this.update && index === this.currentPackage)
           this.packetInFlight = frame.sequenceString;
       })
-      .catch(this.dependencies.logError);
+      .catch(this.sendingFailed(update));
     this.dependencies.timers.after(
       index === 0 ? FIRST_PACKET_TIMEOUT_MS : PACKET_TIMEOUT_MS,
       this.sendDataTimeOut,
@@ -356,7 +469,7 @@ export class FirmwareTransfer {
     this.phase = FirmwarePhase.ending;
     if (!this.loggedIn('end')) return;
     const { packCount, fileId } = this.transferred();
-    this.dependencies.commands.sendEndUpdateCommand(packCount, fileId).catch(this.dependencies.logError);
+    this.dependencies.commands.sendEndUpdateCommand(packCount, fileId).catch(this.sendingFailed(this.update));
     this.dependencies.timers.after(COMMAND_TIMEOUT_MS, this.commandTimeOut);
   }
 
@@ -379,7 +492,7 @@ export class FirmwareTransfer {
         if (this.phase !== FirmwarePhase.starting) return;
         timers.cancel(this.commandTimeOut);
         if (!accepted) {
-          this.updateFirmwareFailed();
+          this.updateFirmwareFailed(false, T.startRefused);
           this.sendStartFailedEndUpdateCommand();
           return;
         }
@@ -390,7 +503,7 @@ export class FirmwareTransfer {
         if (this.phase !== FirmwarePhase.ending) return;
         timers.cancel(this.commandTimeOut);
         if (!accepted) {
-          this.updateFirmwareFailed();
+          this.updateFirmwareFailed(false, T.endRefused);
         } else if (this.currentPackage >= this.transferred().packCount) {
           this.updateSuccessful();
         } else {
@@ -399,7 +512,7 @@ export class FirmwareTransfer {
             LOG,
             `end accepted with ${this.currentPackage} of ${this.transferred().packCount} packets`,
           );
-          this.updateFirmwareFailed();
+          this.updateFirmwareFailed(false, T.endRefused);
         }
         return;
     }
@@ -464,7 +577,7 @@ export class FirmwareTransfer {
     this.dependencies.timers.cancel(this.commandTimeOut);
     this.commandRetryCount++;
     if (this.commandRetryCount <= MOST_COMMAND_TIMEOUTS) return true;
-    this.updateFirmwareFailed();
+    this.updateFirmwareFailed(false, T.unanswered);
     return false;
   }
 
@@ -489,29 +602,91 @@ export class FirmwareTransfer {
     this.sendDataUpdateCommand();
   };
 
+  /**
+   * The unit took the whole image: the module now burns it, which the unit reports in its update-status
+   * block. The screen says so and asks every second until the module is done; a unit that does not report
+   * (it refuses the question, or stays silent three times) is given the least time of 2 s, and no burn is
+   * waited for longer than two minutes.
+   */
   private updateSuccessful(): void {
     this.phase = FirmwarePhase.finishing;
-    this.show('固件更新', 100);
-    this.dependencies.timers.after(SUCCESS_DELAY_MS, this.finishSuccessfully);
+    this.burn = { since: this.dependencies.now(), seen: false, unanswered: 0 };
+    this.show(T.waitingForBurn, 100);
+    this.queryUpdateStatus();
   }
 
-  private readonly finishSuccessfully = (): void => {
-    this.end(UPDATE_SUCCEEDED);
+  private queryUpdateStatus(): void {
+    if (this.dependencies.link.deviceStatus === MonitorDeviceStatus.MonitorDevice_LOGIN) {
+      this.dependencies.commands.queryUpdateStatus().catch(this.dependencies.logError);
+    }
+    this.dependencies.timers.after(BURN_QUERY_MS, this.burnQueryTimeOut);
+  }
+
+  private readonly burnQueryTimeOut = (): void => {
+    if (this.phase !== FirmwarePhase.finishing) return;
+    this.burn.unanswered++;
+    if (this.burn.unanswered >= MOST_UNANSWERED_BURN_QUERIES) {
+      Log.debug(LOG, 'the unit does not say whether the module burns the image');
+      this.finishAfterDelay();
+    } else if (this.dependencies.now() - this.burn.since >= BURN_LIMIT_MS) {
+      this.finishSuccessfully(T.burnUnconfirmed);
+    } else {
+      this.queryUpdateStatus();
+    }
   };
 
-  /** The update fails; a download failure says so. */
-  updateFirmwareFailed(download = false): void {
-    this.end(download ? DOWNLOAD_FAILED : UPDATE_FAILED);
+  private processUpdateStatus(response: ResponsePackage): void {
+    if (this.phase !== FirmwarePhase.finishing || !this.isRunning(this.burnQueryTimeOut)) return;
+    this.burn.unanswered = 0;
+    const report = new ResponseSystemUpdateStatus();
+    if (response.responseStatus === 0) report.parseContentData(response.contentDataBytes);
+    if (report.status === BURNING) {
+      this.burn.seen = true;
+      this.show(T.burning, Math.min(100, Math.max(0, report.progress ?? 0)));
+      return;
+    }
+    // Not burning: done, or a unit that does not burn while it is asked.
+    this.dependencies.timers.cancel(this.burnQueryTimeOut);
+    if (this.burn.seen) this.finishSuccessfully();
+    else this.finishAfterDelay();
   }
 
-  private end(toast: string): void {
+  /** Success once the 2 s after the accepted end are over. */
+  private finishAfterDelay(): void {
+    this.dependencies.timers.cancel(this.burnQueryTimeOut);
+    const left = this.burn.since + SUCCESS_DELAY_MS - this.dependencies.now();
+    if (left <= 0) this.finishSuccessfully();
+    else this.dependencies.timers.after(left, this.finishSuccessfully);
+  }
+
+  private readonly finishSuccessfully = (detail?: string): void => {
+    this.end({
+      succeeded: true,
+      title: T.updateSucceeded,
+      detail: typeof detail === 'string' ? detail : undefined,
+    });
+  };
+
+  /** The update fails; a download failure says so, and `detail` says why where it is known. */
+  updateFirmwareFailed(download = false, detail?: string): void {
+    this.end({ succeeded: false, title: download ? T.downloadFailed : T.updateFailed, detail });
+  }
+
+  /** Every ending: no timer, no download, the overlay down, and the result shown (none for a cancel). */
+  private end(result: FirmwareResult | undefined): void {
     this.stopTimers();
     this.update++;
     this.packetInFlight = undefined;
+    this.download?.abort();
+    this.download = undefined;
     this.phase = FirmwarePhase.idle;
     this.setUpdateStatus(false);
     this.show('', 0, '');
-    this.dependencies.toasts.show(toast);
+    if (result) this.dependencies.showResult(result);
+  }
+
+  private isRunning(callback: () => void): boolean {
+    return this.dependencies.timers.isRunning(callback);
   }
 
   private stopTimers(): void {
@@ -520,6 +695,7 @@ export class FirmwareTransfer {
       this.commandTimeOut,
       this.sendDataTimeOut,
       this.sendStartUpdateCommand,
+      this.burnQueryTimeOut,
       this.finishSuccessfully,
     ]) {
       timers.cancel(timer);
@@ -540,7 +716,7 @@ export class FirmwareTransfer {
   private loggedIn(command: string): boolean {
     if (this.dependencies.link.deviceStatus === MonitorDeviceStatus.MonitorDevice_LOGIN) return true;
     Log.debug(LOG, `the unit is not logged in; the ${command} is not sent`);
-    this.updateFirmwareFailed();
+    this.updateFirmwareFailed(false, T.notLoggedIn);
     return false;
   }
 

@@ -8,12 +8,18 @@ export interface HttpResponse {
   text(): Promise<string>;
 }
 
+/** What a request may be given besides its URL. */
+export interface HttpRequestOptions {
+  /** Aborting it abandons the request: its answer, or what is left of its body, is not waited for. */
+  signal?: AbortSignal;
+}
+
 /**
  * The platform's HTTP transport: plain GET requests that are never answered from a cache. The shared
  * client of the app (src/network/) builds the firmware server's requests on it.
  */
 export interface HttpClient {
-  get(url: string): Promise<HttpResponse>;
+  get(url: string, options?: HttpRequestOptions): Promise<HttpResponse>;
 }
 
 /** The request could not be made or its body broke off: the transport's failure, with the URL it concerns. */

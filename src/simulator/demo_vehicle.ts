@@ -5,7 +5,7 @@ import { CommandType } from '../qel_ble_service/monitor/protocol/command_type';
 import { DataUtil } from '../qel_ble_service/util/data_util';
 import { type DeviceFrame, DeviceFrameCodec, readBig } from './device_frame';
 import { DeviceStatus } from './device_status';
-import { FirmwareReceiver } from './firmware_receiver';
+import { type BurntImage, FirmwareReceiver } from './firmware_receiver';
 import { type RegisterTable, readRange } from './register';
 import {
   CREDENTIAL_FIELD_SIZE,
@@ -68,10 +68,20 @@ export interface DemoVehicleOptions extends VehicleStateOptions {
   maxMtu?: number;
   /** How many frames of each direction the record keeps. */
   recordLimit?: number;
-  /** The device type of the module a firmware update is burnt into. */
+  /**
+   * The device type of the module an image is burnt into when it names none (the tests' made-up images);
+   * an image that names its module (`firmwareTag`, as the sample images do) goes to that module.
+   */
   firmwareTarget?: number;
   modules?: readonly VehicleModule[];
+  /** The module versions kept from an earlier run (see `onFirmwareChanged`), as read back from storage. */
+  storedFirmware?: unknown;
+  /** Told every module's version after a burn or a reset changed one, to keep them across reloads. */
+  onFirmwareChanged?: (versions: ModuleVersions) => void;
 }
+
+/** The version text of each module, by its device type written in decimal. */
+export type ModuleVersions = Record<string, string>;
 
 /** A session is what a connect command starts: the key handed out, and who has logged in. */
 interface Session {
@@ -130,6 +140,7 @@ export class DemoVehicle implements RegisterHost {
   private readonly onConfigurationChanged: ((configuration: VehicleConfiguration) => void) | undefined;
   /** Faults switched on for the present link only (`untilLinkEnds`). */
   private readonly linkFaults = new Set<FaultKnob>();
+  private readonly onFirmwareChanged: ((versions: ModuleVersions) => void) | undefined;
   private vehicleState: VehicleState;
   private firmwareReceiver: FirmwareReceiver;
   private registers: ReadonlyMap<number, RegisterTable>;
@@ -159,8 +170,10 @@ export class DemoVehicle implements RegisterHost {
     this.onConfigurationChanged = options.onConfigurationChanged;
     this.record = new VehicleRecord(options.recordLimit ?? 1000);
     this.modules = this.firstStart.modules.map((m) => ({ ...m }));
+    applyModuleVersions(this.modules, options.storedFirmware);
+    this.onFirmwareChanged = options.onFirmwareChanged;
     this.firmwareTarget = options.firmwareTarget ?? DeviceType.monitoringUnit;
-    this.firmwareReceiver = new FirmwareReceiver(() => this.firmwareBurnt(), this.random);
+    this.firmwareReceiver = this.newFirmwareReceiver();
     this.users = new UserStore(
       options.storedUsers,
       this.keyRandom,
@@ -281,12 +294,14 @@ export class DemoVehicle implements RegisterHost {
   reset(): Promise<void> {
     const users = this.frames.run(() => this.users.replaceAll(this.firstStart.users));
     this.vehicleState = new VehicleState(this.firstStart.state);
-    this.firmwareReceiver = new FirmwareReceiver(() => this.firmwareBurnt(), this.random);
+    this.firmwareReceiver = this.newFirmwareReceiver();
     this.registers = buildRegisterTables(this);
     this.alarms.clear();
     this.alarms.add(AlarmCode.newFirmware);
     this.faults.reset();
+    const versions = JSON.stringify(moduleVersions(this.modules));
     this.modules.splice(0, this.modules.length, ...this.firstStart.modules.map((m) => ({ ...m })));
+    if (JSON.stringify(moduleVersions(this.modules)) !== versions) this.noteFirmware();
     this.noteConfiguration();
     this.session = undefined;
     this.disconnect();
@@ -441,11 +456,24 @@ export class DemoVehicle implements RegisterHost {
     return address[2] === 0 ? this.registers.get(readBig(address, 0, 2)) : undefined;
   }
 
-  private firmwareBurnt(): void {
-    const module = this.modules.find((m) => m.type === this.firmwareTarget);
-    if (module) module.version = nextVersion(module.version);
+  private newFirmwareReceiver(): FirmwareReceiver {
+    return new FirmwareReceiver((burnt) => this.firmwareBurnt(burnt), this.random, {
+      fallback: this.firmwareTarget,
+      has: (deviceType) => this.modules.some((m) => m.type === deviceType),
+    });
+  }
+
+  /** The module the image was for now runs the version it names (one up when it names none). */
+  private firmwareBurnt({ deviceType, version }: BurntImage): void {
+    const module = this.modules.find((m) => m.type === deviceType);
+    if (module) module.version = version ?? nextVersion(module.version);
     this.alarms.delete(AlarmCode.newFirmware);
-    Log.debug(LOG, `firmware burnt into device type ${this.firmwareTarget}`);
+    Log.debug(LOG, `firmware ${module?.version} burnt into device type ${deviceType}`);
+    this.noteFirmware();
+  }
+
+  private noteFirmware(): void {
+    this.onFirmwareChanged?.(moduleVersions(this.modules));
   }
 }
 
@@ -485,6 +513,31 @@ function textField(text: string): Uint8Array {
   const field = new Uint8Array(TREE_TEXT_SIZE);
   field.set(bytes.subarray(0, end));
   return field;
+}
+
+export function moduleVersions(modules: readonly VehicleModule[]): ModuleVersions {
+  return Object.fromEntries(modules.map((m) => [String(m.type), m.version]));
+}
+
+/**
+ * Sets the versions a stored record holds, module by module, each only if it is a text the device tree can
+ * carry (printable, at most its 30 bytes); anything else leaves that module's version as it is.
+ */
+function applyModuleVersions(modules: VehicleModule[], stored: unknown): void {
+  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return;
+  const versions = stored as Record<string, unknown>;
+  for (const module of modules) {
+    const version = versions[String(module.type)];
+    if (
+      typeof version === 'string' &&
+      version !== '' &&
+      new TextEncoder().encode(version).length <= TREE_TEXT_SIZE &&
+      // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused here
+      !/[\u0000-\u001f\u007f]/.test(version)
+    ) {
+      module.version = version;
+    }
+  }
 }
 
 /** "V3.2.1" becomes "V3.2.2"; a text without a trailing number gets ".1". */

@@ -8,11 +8,13 @@ import type { StoredUser } from './user_store';
 export const DEMO_USERS_KEY = 'demo_vehicle_users';
 /** Its configuration (battery, protection point, switched outputs), likewise. */
 export const DEMO_CONFIGURATION_KEY = 'demo_vehicle_configuration';
+/** The firmware version each module runs after the updates burnt into it, likewise. */
+export const DEMO_FIRMWARE_KEY = 'demo_vehicle_firmware';
 const LOG = 'demo';
 
 /**
- * The demo vehicle the app hosts, built from what the page kept of it (its users and its configuration) and
- * keeping both again after each change, so a reload finds the vehicle as the owner left it. A text that does
+ * The demo vehicle the app hosts, built from what the page kept of it (its users, its configuration and the
+ * firmware burnt into its modules) and keeping them again after each change, so a reload finds the vehicle as the owner left it. A text that does
  * not read is left in the store until the next change replaces it: the vehicle starts without users, or with
  * the fields of the configuration that do read. main.tsx calls it at start.
  */
@@ -27,8 +29,10 @@ export async function loadDemoVehicle(
     ...options,
     storedUsers: isStoredUserList(storedUsers) ? storedUsers : undefined,
     storedConfiguration: await readJson(preferences, DEMO_CONFIGURATION_KEY),
+    storedFirmware: await readJson(preferences, DEMO_FIRMWARE_KEY),
     onUsersChanged: (users) => keep(DEMO_USERS_KEY, users),
     onConfigurationChanged: (configuration) => keep(DEMO_CONFIGURATION_KEY, configuration),
+    onFirmwareChanged: (versions) => keep(DEMO_FIRMWARE_KEY, versions),
   });
 }
 

@@ -4,6 +4,7 @@ import { Log } from '../base/log';
 import type { RandomSource } from '../base/seeded_random';
 import { readBig } from './device_frame';
 import { DeviceStatus } from './device_status';
+import { readFirmwareTag } from './firmware_tag';
 import { FaultKnob } from './vehicle_faults';
 
 /** Update status register values: 2 is the one the app knows, a module burning its new image. */
@@ -24,6 +25,19 @@ const LOG = 'simulator';
 /** The three firmware commands as the unit tells them apart; the app's abort is an end. */
 export type FirmwareCommand = 'start' | 'packet' | 'end';
 
+/** An image the module has burnt: which module took it, and the version it names (none if it names none). */
+export interface BurntImage {
+  fileId: string;
+  deviceType: number;
+  version: string | undefined;
+}
+
+/** Where images go: the module an image that names none is burnt into, and the modules there are. */
+export interface FirmwareTargets {
+  fallback: number;
+  has(deviceType: number): boolean;
+}
+
 /** One knob per firmware command. */
 export type FirmwareCommandKnobs = Readonly<Record<FirmwareCommand, FaultKnob>>;
 
@@ -39,10 +53,12 @@ export function firmwarePayloadDigest(packets: readonly Uint8Array[]): string {
 
 /**
  * The monitoring unit's side of a firmware transfer: a start with the packet count and file id, the
- * packets in order, and an end, after which the target module burns the image for a few seconds. The
+ * packets in order, and an end, after which the module the image names (`firmwareTag` at the start of its
+ * first packet; an image that names none goes to the fallback module) burns it for a few seconds. The
  * app's abort is byte for byte an end, so an end before any packet is simply accepted; an end with
- * packets missing, or with an image whose digest differs from the one it was given, aborts the transfer
- * and is refused (the app then reports the failure). The demo vehicle hands it the firmware commands.
+ * packets missing, with an image whose digest differs from the one it was given, or with an image for a
+ * module the vehicle does not have, aborts the transfer and is refused (the app then reports the failure).
+ * The demo vehicle hands it the firmware commands.
  */
 export class FirmwareReceiver {
   phase: UpdatePhaseValue = UpdatePhase.idle;
@@ -56,17 +72,24 @@ export class FirmwareReceiver {
   expectedDigest: string | undefined;
   /** Why the last transfer was refused at its end, for a test to read. */
   lastRefusal: string | undefined;
+  /** The device type of the module the last image was for (the fallback until one is taken). */
+  target: number;
+  /** The version the image being burnt names. */
+  private targetVersion: string | undefined;
   /** The command is answered with a refusal and not carried out. */
   readonly refuse: FirmwareCommandKnobs = knobs();
   /** The command is neither carried out nor answered, as by a unit that hangs. */
   readonly ignore: FirmwareCommandKnobs = knobs();
   private burnStartedAt = 0;
 
-  /** `onBurnt` runs once when a burn completes, with the file id of the image. */
+  /** `onBurnt` runs once when a burn completes, with the image and the module that took it. */
   constructor(
-    private readonly onBurnt: (fileId: string) => void,
+    private readonly onBurnt: (burnt: BurntImage) => void,
     private readonly random: RandomSource,
-  ) {}
+    private readonly targets: FirmwareTargets,
+  ) {
+    this.target = targets.fallback;
+  }
 
   /** A start/end block: the answer's status, or none when the unit stays silent. */
   startOrEnd(body: Uint8Array): number | undefined {
@@ -100,7 +123,7 @@ export class FirmwareReceiver {
   settle(): void {
     if (this.phase === UpdatePhase.burning && Date.now() - this.burnStartedAt >= BURN_MS) {
       this.phase = UpdatePhase.idle;
-      this.onBurnt(this.fileId);
+      this.onBurnt({ fileId: this.fileId, deviceType: this.target, version: this.targetVersion });
     }
   }
 
@@ -151,6 +174,11 @@ export class FirmwareReceiver {
       if (digest !== this.expectedDigest)
         return this.refused(`image digest ${digest} is not the one expected`);
     }
+    const tag = readFirmwareTag(this.packets[0]);
+    const target = tag?.deviceType ?? this.targets.fallback;
+    if (!this.targets.has(target)) return this.refused(`the image is for device type ${target}, not fitted`);
+    this.target = target;
+    this.targetVersion = tag?.version;
     this.phase = UpdatePhase.burning;
     this.burnStartedAt = Date.now();
     return DeviceStatus.OK;

@@ -7,10 +7,16 @@ export { SeededRandom } from '../base/seeded_random';
 export { DemoBleNativeSide, type DemoBleNativeSideOptions } from './demo_ble_native_side';
 export { DemoVehicle, type DemoVehicleOptions, type VehicleModule } from './demo_vehicle';
 export { DemoVehicleHandle } from './demo_vehicle_handle';
-export { DEMO_CONFIGURATION_KEY, DEMO_USERS_KEY, loadDemoVehicle } from './demo_vehicle_storage';
+export {
+  DEMO_CONFIGURATION_KEY,
+  DEMO_FIRMWARE_KEY,
+  DEMO_USERS_KEY,
+  loadDemoVehicle,
+} from './demo_vehicle_storage';
 export { type DeviceFrame, DeviceFrameCodec, type FrameVerdict } from './device_frame';
 export { DeviceStatus } from './device_status';
 export { type FirmwareCommand, firmwarePayloadDigest, UpdatePhase } from './firmware_receiver';
+export { type FirmwareTag, firmwareTag, readFirmwareTag } from './firmware_tag';
 export type { StoredUser } from './user_store';
 export { AlarmCode } from './vehicle_alarms';
 export type { VehicleConfiguration } from './vehicle_configuration';

@@ -22,7 +22,6 @@ const LFP_TYPE = 6;
 export interface RegisterHost {
   readonly state: VehicleState;
   readonly firmware: FirmwareReceiver;
-  readonly firmwareTarget: number;
   alarmCodes(): number[];
   /** The device tree's records and how many real modules they describe. */
   deviceTree(): { records: Uint8Array; modules: number };
@@ -95,7 +94,7 @@ function systemRegisters(host: RegisterHost): RegisterTable {
     512: { read: () => host.deviceTree().records, items: () => host.deviceTree().modules },
     768: reading(2, () => firmware.phase),
     // The module being updated, as a device address behind one zero byte.
-    769: reading(4, () => host.firmwareTarget * 256),
+    769: reading(4, () => firmware.target * 256),
     770: reading(2, () => firmware.progress),
     4096: { write: (block) => host.login(block), open: true },
   });

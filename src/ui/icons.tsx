@@ -16,16 +16,8 @@ export function CheckCircleIcon({ checked, size }: { checked: boolean; size: num
           />
         </>
       ) : (
-        <>
-          <circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" strokeWidth="2" />
-          <path
-            d="M7.8 12.3l2.7 2.7 5.7-5.7"
-            fill="none"
-            stroke="currentColor"
-            strokeWidth="2"
-            strokeLinecap="round"
-          />
-        </>
+        // Unticked is an empty ring: a check mark of any shade would read as ticked.
+        <circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" strokeWidth="2" />
       )}
     </svg>
   );

@@ -10,6 +10,8 @@ export interface ProgressProps {
   text: string;
   /** Bar position from 0 to 1. */
   value: number;
+  /** A button under the bar, the one thing that takes a tap while the card is shown (the firmware's "取消"). */
+  action?: { label: string; onTap: () => void } | undefined;
 }
 
 /** A value outside 0–1 (or not a number) would draw the bar outside its track. */
@@ -21,7 +23,7 @@ function barPosition(value: number): number {
  * A blocking progress card over a screen: while `loading`, a half-black barrier takes every touch and the
  * card shows a status line, a detail line and a bar, for a long transfer the user must wait out.
  */
-export function Progress({ child, loading, title, text, value }: ProgressProps) {
+export function Progress({ child, loading, title, text, value, action }: ProgressProps) {
   const position = barPosition(value);
   return (
     <div className="velmo-progress">
@@ -43,6 +45,11 @@ export function Progress({ child, loading, title, text, value }: ProgressProps) 
             >
               <div className="velmo-progress__bar" style={{ transform: `scaleX(${position})` }} />
             </div>
+            {action && (
+              <button type="button" className="velmo-progress__action" onClick={action.onTap}>
+                {action.label}
+              </button>
+            )}
           </div>
         </div>
       )}

@@ -24,6 +24,7 @@ beforeAll(async () => {
   forAnotherOrigin = await LocalFirmwareServer.start({
     folder: catalogueFolder,
     allowedOrigins: ['http://127.0.0.1:4173'],
+    recordRequests: true,
   });
 });
 afterAll(async () => {
@@ -94,7 +95,10 @@ describe('the firmware platform in Chromium', () => {
     'reads nothing from a server that allows another origin',
     inFreshPage(async (page) => {
       expect(await call(page, 'packages', forTheApp.baseUrl)).toBe(2);
-      expect(await call(page, 'packages', forAnotherOrigin.baseUrl)).toBe('none');
+      // CORS keeps the answer from the page: to the app the server is as good as unreachable.
+      expect(await call(page, 'packages', forAnotherOrigin.baseUrl)).toMatch(
+        /^FirmwareServerError: .*Failed to fetch/,
+      );
       expect(forAnotherOrigin.requests).toContain(
         'GET /qelmanager2/firmwarePackage/listByEquipmentTypeId?equipmentTypeId=95',
       );

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { md5Hex } from '../../server/firmware_image';
 import { LocalFirmwareServer } from '../../server/firmware_server';
 import { UnsafeFileIdError } from '../../src/helper/firmware_file_id';
-import { FirmwareHelper } from '../../src/helper/firmware_helper';
+import { FirmwareHelper, FirmwareServerError } from '../../src/helper/firmware_helper';
 import { FirmwareFormatError } from '../../src/helper/firmware_models';
 import { BaseUrlRefusedError } from '../../src/network/base_url';
 import { NodeFileSystem } from '../../src/platform/file_system_node';
@@ -20,7 +20,7 @@ const { images } = writeTestCatalogue(catalogueFolder);
 let server: LocalFirmwareServer;
 
 beforeAll(async () => {
-  server = await LocalFirmwareServer.start({ folder: catalogueFolder });
+  server = await LocalFirmwareServer.start({ folder: catalogueFolder, recordRequests: true });
 });
 afterAll(async () => {
   await server.close();
@@ -98,47 +98,53 @@ describe('FirmwareHelper package and image lists from the local server', () => {
     expect(await setUp().helper.loadFirmwareListWithId('3')).toBeUndefined();
   });
 
-  it('gives none, and logs why, when the server answers 404 for an unknown package', async () => {
-    expect(await setUp().helper.loadFirmwareListWithId('99')).toBeUndefined();
+  it('says the server answered 404 for an unknown package, and logs why', async () => {
+    const load = setUp().helper.loadFirmwareListWithId('99');
+    await expect(load).rejects.toThrow(FirmwareServerError);
+    await expect(load).rejects.toMatchObject({ report: { failure: 'status', status: 404 } });
     expect(log.some((line) => line.includes('answered with HTTP 404'))).toBe(true);
   });
 
-  it('gives none when the server cannot be reached', async () => {
+  it('says the server cannot be reached', async () => {
     const { helper } = firmwareHelper('http://127.0.0.1:9/qelmanager2', new NodeFileSystem(documents()));
-    expect(await helper.loadFirmwarePackageListWithId('95')).toBeUndefined();
+    await expect(helper.loadFirmwarePackageListWithId('95')).rejects.toMatchObject({
+      name: 'FirmwareServerError',
+      report: { failure: 'unreachable' },
+    });
   });
 
   it.each([
-    [
-      'a "deviceTypeNum" of "0C"',
-      '4',
-      undefined,
-      /deviceTypeNum is the text "0C", not the text of a decimal integer/,
-    ],
-    ['a "deviceTypeNum" given as a number', '3', { deviceTypeNum: 12 }, /deviceTypeNum is number 12/],
-    ['a missing "deviceTypeNum"', '3', { deviceTypeNum: undefined }, /deviceTypeNum is missing/],
-    ['an "id" given as text', '3', { id: '11' }, /firmwareArray\[0\]\.id is the text "11", not an integer/],
-    ['a "fileId" given as a number', '3', { fileId: 7 }, /fileId is number 7, not text/],
-  ])('fails as a whole for %s', async (_, id, fields, message) => {
-    if (fields) answer(`/firmwarePackage/getById?firmwarePackageId=${id}`, imageList(fields));
-    await expect(setUp().helper.loadFirmwareListWithId(id)).rejects.toThrow(FirmwareFormatError);
-    await expect(setUp().helper.loadFirmwareListWithId(id)).rejects.toThrow(message);
+    ['a "deviceTypeNum" of "0C"', { deviceTypeNum: '0C' }, /deviceTypeNum is the text "0C", not the text/],
+    ['a "deviceTypeNum" given as a number', { deviceTypeNum: 12 }, /deviceTypeNum is number 12/],
+    ['a missing "deviceTypeNum"', { deviceTypeNum: undefined }, /deviceTypeNum is missing/],
+    ['an "id" given as text', { id: '11' }, /firmwareArray\[0\]\.id is the text "11", not an integer/],
+    ['a "fileId" given as a number', { fileId: 7 }, /fileId is number 7, not text/],
+  ])('leaves out an image with %s, logs why, and lists the rest', async (_, fields, why) => {
+    answer(PACKAGE_3, imageList(fields, firmwareRecord('good')));
+    const list = await setUp().helper.loadFirmwareListWithId('3');
+    expect(list?.map((image) => image.fileId)).toEqual(['good']);
+    expect(log.filter((line) => line.includes('left out')).some((line) => why.test(line))).toBe(true);
+  });
+
+  it('refuses an image list none of whose images reads', async () => {
+    answer(PACKAGE_3, imageList({ deviceTypeNum: '0C' }, firmwareRecord('bad', { name: 5, fileId: 7 })));
+    await expect(setUp().helper.loadFirmwareListWithId('3')).rejects.toThrow(
+      /none of the 2 entries of firmwarePackage\.firmwareArray reads/,
+    );
+  });
+
+  it('reads the "0C" package 4 of the catalogue as an image list that cannot be read', async () => {
+    await expect(setUp().helper.loadFirmwareListWithId('4')).rejects.toThrow(FirmwareFormatError);
   });
 
   it.each([
     ['a list where the body object belongs', PACKAGES, [], /the package list is a list, not an object/],
     ['no package array', PACKAGES, { success: true }, /firmwarePackageArray is missing, not a list/],
     [
-      'a package that is not an object',
+      'packages none of which is an object',
       PACKAGES,
-      { success: true, firmwarePackageArray: [3] },
-      /\[0\] is number 3/,
-    ],
-    [
-      'a name given as a number',
-      PACKAGES,
-      { success: true, firmwarePackageArray: [{ name: 5 }] },
-      /name is number 5/,
+      { success: true, firmwarePackageArray: [3, 'x'] },
+      /none of the 2 entries of firmwarePackageArray reads/,
     ],
     [
       'an image list of the wrong shape',
@@ -151,7 +157,18 @@ describe('FirmwareHelper package and image lists from the local server', () => {
     const helper = setUp().helper;
     const load =
       path === PACKAGES ? helper.loadFirmwarePackageListWithId('95') : helper.loadFirmwareListWithId('3');
+    await expect(load).rejects.toThrow(FirmwareFormatError);
     await expect(load).rejects.toThrow(message);
+  });
+
+  it('leaves out a package whose name is an object, or that is no object, and lists the rest', async () => {
+    answer(PACKAGES, {
+      success: true,
+      firmwarePackageArray: [{ id: 1, name: { zh: '甲' } }, 7, { id: 2, name: '乙' }],
+    });
+    const list = await setUp().helper.loadFirmwarePackageListWithId('95');
+    expect(list?.map((p) => [p.fpid, p.name])).toEqual([[2, '乙']]);
+    expect(log.filter((line) => line.includes('left out'))).toHaveLength(2);
   });
 
   it('leaves absent and null fields absent', async () => {
@@ -164,7 +181,8 @@ describe('FirmwareHelper package and image lists from the local server', () => {
 describe('FirmwareHelper downloads', () => {
   it('requests a1b2 at the download path and stores it as a1b2 in the firmware directory', async () => {
     const { helper, files, reports } = setUp();
-    const path = await helper.downloadFirmwareFileWithFileId('a1b2');
+    const downloaded = await helper.downloadFirmwareFileWithFileId('a1b2');
+    const path = downloaded?.path;
     const root = await files.documentsPath();
     expect(path).toBe(`${root}/firmwareFiles/a1b2`);
     expect(server.requests).toEqual(['GET /qelmanager2/firmware/dowonloadFirmware/a1b2']);
@@ -185,9 +203,9 @@ describe('FirmwareHelper downloads', () => {
 
   it('percent-encodes the file id in the path and still names the file by it', async () => {
     const { helper, files } = setUp();
-    const path = await helper.downloadFirmwareFileWithFileId('fw 1#2?%');
+    const downloaded = await helper.downloadFirmwareFileWithFileId('fw 1#2?%');
     expect(server.requests).toEqual(['GET /qelmanager2/firmware/dowonloadFirmware/fw%201%232%3F%25']);
-    expect(await files.readFile(path ?? '')).toEqual(images.get('fw 1#2?%'));
+    expect(await files.readFile(downloaded?.path ?? '')).toEqual(images.get('fw 1#2?%'));
   });
 
   it('reports (−1, −1) exactly once and gives none when the download breaks off midway', async () => {
@@ -252,7 +270,10 @@ describe('FirmwareHelper downloads', () => {
       return invoke(method, args);
     };
     const [info] = (await helper.loadFirmwareListWithId('3')) ?? [];
-    const path = (await helper.downloadFirmwareFileWithFileId(info.fileId ?? '')) ?? '';
+    const downloaded = await helper.downloadFirmwareFileWithFileId(info.fileId ?? '');
+    const path = downloaded?.path ?? '';
+    // Digested as it was written: the stored file has the listed digest, and no read was needed for it.
+    expect(downloaded?.md5).toBe(info.md5code);
     const file = await helper.readFile(path);
     expect(helper.getFileMD5(file)).toBe(info.md5code);
     const data = helper.checkFirmwareFile(await helper.expandFile(file));
@@ -289,7 +310,10 @@ describe('the firmware server base URL', () => {
   });
 });
 
-/** An image list answer for package 3 with `fields` changed in its one image. */
-function imageList(fields: Record<string, unknown>): unknown {
-  return { success: true, firmwarePackage: { id: 3, firmwareArray: [firmwareRecord('a1b2', fields)] } };
+/** An image list answer for package 3: an image with `fields` changed, then the `others`. */
+function imageList(fields: Record<string, unknown>, ...others: unknown[]): unknown {
+  return {
+    success: true,
+    firmwarePackage: { id: 3, firmwareArray: [firmwareRecord('a1b2', fields), ...others] },
+  };
 }

@@ -21,7 +21,7 @@ const DOWNLOAD_FAILED = '固件下载失败';
 const open = firmwareScreens();
 
 /** Presses "开始更新" and lets `milliseconds` pass. */
-async function update(s: FirmwareScreen, milliseconds = 10_000): Promise<void> {
+async function update(s: FirmwareScreen, milliseconds = 15_000): Promise<void> {
   await s.page.checkStoragePermission();
   await vi.advanceTimersByTimeAsync(milliseconds);
 }
@@ -92,19 +92,27 @@ describe('a firmware update on the demo vehicle', () => {
       '固件下载中',
       '固件检测中',
       '固件传输中，请勿断电！',
-      '固件更新',
+      // The unit took the image: the screen says it waits for the module, then how far its burn is.
+      '固件已传输完毕，等待模块烧录',
+      '固件烧录中，请勿断电！',
     ]);
-    expect(s.shown).toContain('固件更新 100');
+    expect(s.shown).toContain('固件已传输完毕，等待模块烧录 100');
+    expect(s.shown.filter((line) => line.startsWith('固件烧录中')).length).toBeGreaterThan(3);
     expect(s.app.vehicle.firmware.packets).toEqual(sendBytes(3));
     expect(s.app.vehicle.firmware.fileId).toBe('a1b2c3');
     // Told at each entry into the preparation (before and after the download), and at the end.
     expect(s.updates).toEqual([true, true, false]);
     expect(s.app.wakeLocks).toEqual([true, true, false]);
     expectEnded(s, SUCCEEDED);
-    const [, succeededAt] = s.toasts.at(-1) ?? [];
-    expect(succeededAt).toBe(
-      (s.answers.findLast((answer) => answer.operation === END)?.at ?? Number.NaN) + 2_000,
-    );
+    // The result comes once the module has burnt the image (6 s on the demo vehicle), which it then runs.
+    const [, succeededAt] = s.results.at(-1) ?? [];
+    const endAnswered = s.answers.findLast((answer) => answer.operation === END)?.at ?? Number.NaN;
+    expect((succeededAt ?? 0) - endAnswered).toBeGreaterThanOrEqual(6_000);
+    expect((succeededAt ?? 0) - endAnswered).toBeLessThanOrEqual(7_000);
+    expect(
+      s.queries.filter((query) => query === OperationType.QUERY_SYSTEM_UPDATE_STATUS).length,
+    ).toBeGreaterThan(5);
+    expect(s.app.vehicle.firmware.phase).toBe(UpdatePhase.idle);
   });
 
   it('works the packet percentage out in floating point: packet 29 of 100 shows 28 %', async () => {
@@ -127,25 +135,23 @@ describe('a firmware update on the demo vehicle', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     await update(s);
     expect(downloadRequests(s)).toHaveLength(1);
-    expect(s.toasts.map(([toast]) => toast)).toEqual([SUCCEEDED, SUCCEEDED]);
+    expect(s.results.map(([title]) => title)).toEqual([SUCCEEDED, SUCCEEDED]);
   });
 
   it.each([
     ['ios', 1],
-    // Elsewhere the expander is handed the file's path and reads the file itself.
-    ['android', 2],
-  ] as const)(
-    '%s: the flow reads the image once, and the file is read %i time(s) in all',
-    async (platform, reads) => {
-      const s = await open(onePackage(), platform);
-      const readFile = vi.spyOn(s.app.platform.files, 'readFile');
-      await update(s);
-      expect(readFile.mock.calls.map(([path]) => path)).toEqual(
-        Array(reads).fill('/documents/firmwareFiles/a1b2c3'),
-      );
-      expectEnded(s, SUCCEEDED);
-    },
-  );
+    // Elsewhere the expander is handed the file's path and reads the file itself; the digest was taken
+    // as the download was written, so the flow reads nothing.
+    ['android', 1],
+  ] as const)('%s: the image just downloaded is read once in all, to expand it', async (platform, reads) => {
+    const s = await open(onePackage(), platform);
+    const readFile = vi.spyOn(s.app.platform.files, 'readFile');
+    await update(s);
+    expect(readFile.mock.calls.map(([path]) => path)).toEqual(
+      Array(reads).fill('/documents/firmwareFiles/a1b2c3'),
+    );
+    expectEnded(s, SUCCEEDED);
+  });
 
   it.each([
     {
@@ -191,7 +197,7 @@ describe('a firmware update on the demo vehicle', () => {
       // The unit refuses the end of an image it lacks packets of, and that decides.
       expect(s.app.vehicle.firmware.lastRefusal).toMatch(/packets received/);
     }
-    if (failedAfter !== undefined) expect(s.toasts.at(-1)?.[1]).toBe(first + failedAfter);
+    if (failedAfter !== undefined) expect(s.results.at(-1)?.[1]).toBe(first + failedAfter);
     expectEnded(s, FAILED);
   });
 
@@ -242,7 +248,7 @@ describe('a firmware update on the demo vehicle', () => {
     s.frames.length = 0;
     atFirst(s, second.armAt, second.arm);
     await update(s, 30_000);
-    expect(s.toasts.map(([toast]) => toast)).toEqual(outcomes);
+    expect(s.results.map(([title]) => title)).toEqual(outcomes);
     expectEnded(s, SUCCEEDED);
   });
 
@@ -264,7 +270,7 @@ describe('a firmware update on the demo vehicle', () => {
       abortAnswered - abortSent + 6_000,
       abortAnswered - abortSent + 9_000,
     ]);
-    expect(s.toasts.at(-1)?.[1]).toBe(abortAnswered + 12_000);
+    expect(s.results.at(-1)?.[1]).toBe(abortAnswered + 12_000);
     expectEnded(s, FAILED);
   });
 
@@ -288,7 +294,7 @@ describe('a firmware update on the demo vehicle', () => {
     s.server.breakAfter = 120;
     await update(s);
     expect(s.frames).toEqual([]);
-    expect(s.toasts.map(([toast]) => toast)).toEqual([DOWNLOAD_FAILED]);
+    expect(s.results.map(([title]) => title)).toEqual([DOWNLOAD_FAILED]);
     expect(s.updates).toEqual([true, false]);
     expect(await s.app.platform.files.list('/documents/firmwareFiles')).toEqual([]);
     expectEnded(s, DOWNLOAD_FAILED);
@@ -343,7 +349,7 @@ describe('a firmware update on the demo vehicle', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(s.frames).toEqual([]);
     expect(s.updates).toEqual([true, false]);
-    expectEnded(s, FAILED);
+    expectEnded(s, FAILED, 'toast');
   });
 
   it.each([
@@ -370,7 +376,7 @@ describe('a firmware update on the demo vehicle', () => {
     await vi.advanceTimersByTimeAsync(40_000);
     expect(s.app.link.connectedDevice).toBeDefined();
     if (resumeAfter === undefined) {
-      expect(s.toasts.at(-1)?.[1]).toBe(pausedAt + 30_000);
+      expect(s.results.at(-1)?.[1]).toBe(pausedAt + 30_000);
       expect(s.app.vehicle.firmware.received).toBe(1);
       expectEnded(s, FAILED);
     } else {
@@ -389,7 +395,7 @@ describe('a firmware update on the demo vehicle', () => {
     await update(s, 30_000);
     expect(s.frames.map((frame) => frame.number ?? frame.operation)).toEqual([ABORT, START, 1, 2]);
     // Before the root's return to the device list, a second after the loss.
-    expect(s.toasts.at(-1)?.[1]).toBeLessThan(lostAt + 1_000);
+    expect(s.results.at(-1)?.[1]).toBeLessThan(lostAt + 1_000);
     expectEnded(s, FAILED);
     expect(s.app.context.navigator.stack.map((entry) => entry.route.name)).toEqual(['/bluetoothList']);
   });
@@ -412,7 +418,7 @@ describe('a firmware update on the demo vehicle', () => {
     atFirst(s, { operation: PACKET, number: 2 }, () => s.page.dispose());
     await update(s);
     expect(s.frames.map((frame) => frame.number ?? frame.operation)).toEqual([ABORT, START, 1, 2]);
-    expectEnded(s, FAILED);
+    expectEnded(s, FAILED, 'toast');
   });
 });
 

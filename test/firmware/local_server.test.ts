@@ -1,11 +1,13 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CatalogueError } from '../../server/catalogue';
 import { md5Hex } from '../../server/firmware_image';
-import { LocalFirmwareServer } from '../../server/firmware_server';
+import { LocalFirmwareServer, REQUEST_RECORD_LIMIT } from '../../server/firmware_server';
 import { startLocalServer } from '../../server/local_server';
 import { writeSampleFolder } from '../../server/sample_firmware';
 import { checkFirmwareFile } from '../../src/helper/firmware_data';
@@ -129,9 +131,26 @@ describe('the local firmware server', () => {
     expect(JSON.parse(answer.body.toString())).toMatchObject({ success: false });
   });
 
-  it.each(['POST', 'PUT', 'DELETE', 'HEAD'])('refuses %s', async (method) => {
+  it.each(['POST', 'PUT', 'DELETE'])('refuses %s', async (method) => {
     const answer = await raw(`${DOWNLOAD}/a1b2`, { method });
-    expect([answer.status, answer.headers.allow]).toEqual([405, 'GET, OPTIONS']);
+    expect([answer.status, answer.headers.allow]).toEqual([405, 'GET, HEAD, OPTIONS']);
+  });
+
+  it.each([
+    ['an image', `${DOWNLOAD}/a1b2`],
+    ['a package list', '/qelmanager2/firmwarePackage/listByEquipmentTypeId?equipmentTypeId=95'],
+    ['an unknown file id', `${DOWNLOAD}/ffff`],
+  ])('answers HEAD for %s as GET, without the body', async (_, path) => {
+    const [get, head] = [
+      await raw(path, { headers: { Origin: APP } }),
+      await raw(path, { method: 'HEAD', headers: { Origin: APP } }),
+    ];
+    expect(head.status).toBe(get.status);
+    expect(head.body.length).toBe(0);
+    const { date: _getDate, ...getHeaders } = get.headers;
+    const { date: _headDate, ...headHeaders } = head.headers;
+    expect(headHeaders).toEqual(getHeaders);
+    expect(Number(head.headers['content-length'])).toBe(get.body.length);
   });
 
   it('lists the packages of an equipment type, without their images', async () => {
@@ -144,6 +163,72 @@ describe('the local firmware server', () => {
       ],
     });
   });
+});
+
+/** Sends `count` GETs of `path`, `parallel` at a time over kept-alive connections, and reads each answer. */
+async function hammer(base: string, path: string, count: number, parallel = 32): Promise<void> {
+  const { port } = new URL(base);
+  const agent = new Agent({ keepAlive: true, maxSockets: parallel });
+  let sent = 0;
+  const one = () =>
+    new Promise<void>((resolve, reject) => {
+      const outgoing = request({ host: '127.0.0.1', port, path, agent }, (response) => {
+        response.resume();
+        response.on('end', resolve);
+      });
+      outgoing.on('error', reject);
+      outgoing.end();
+    });
+  const lane = async () => {
+    while (sent < count) {
+      sent++;
+      await one();
+    }
+  };
+  try {
+    await Promise.all(Array.from({ length: parallel }, lane));
+  } finally {
+    agent.destroy();
+  }
+}
+
+describe('the local firmware server under many requests', () => {
+  setFlagsFromString('--expose_gc');
+  const gc = runInNewContext('gc') as () => void;
+  const heapUsed = () => {
+    gc();
+    gc();
+    return process.memoryUsage().heapUsed;
+  };
+  const LIST = '/qelmanager2/firmwarePackage/listByEquipmentTypeId?equipmentTypeId=95';
+
+  it('keeps its memory within a bound over 50,000 requests, and records none unless asked', async () => {
+    const plain = await LocalFirmwareServer.start({ folder: catalogueFolder });
+    try {
+      await hammer(plain.baseUrl, LIST, 2_000);
+      const before = heapUsed();
+      await hammer(plain.baseUrl, LIST, 50_000);
+      const grown = heapUsed() - before;
+      // A list of every request grew by some 8 MB here (and by hundreds in a long run of the server).
+      expect(grown).toBeLessThan(1.5 * 1024 * 1024);
+      expect(plain.requests).toEqual([]);
+    } finally {
+      await plain.close();
+    }
+  }, 60_000);
+
+  it('keeps only the latest requests when asked to record them', async () => {
+    const recording = await LocalFirmwareServer.start({ folder: catalogueFolder, recordRequests: true });
+    try {
+      await hammer(recording.baseUrl, `${LIST}&n=1`, 1_500, 8);
+      await hammer(recording.baseUrl, `${LIST}&n=2`, 500, 8);
+      expect(recording.requests).toHaveLength(REQUEST_RECORD_LIMIT);
+      expect(recording.requests.at(-1)).toBe(`GET ${LIST}&n=2`);
+      expect(recording.requests.filter((line) => line.endsWith('n=2'))).toHaveLength(500);
+    } finally {
+      await recording.close();
+    }
+  }, 60_000);
 });
 
 describe('the local firmware server catalogue', () => {

@@ -1,10 +1,11 @@
-import { type HttpClient, HttpError, type HttpResponse } from '../http_client';
+import { type HttpClient, HttpError, type HttpRequestOptions, type HttpResponse } from '../http_client';
 import { errorName } from './error_name';
 
 /**
  * The HTTP transport over `fetch`, in the browser and in Node alike. Requests say `cache: 'no-store'`, so
  * neither the HTTP cache nor the service worker's can answer with a stale list or image, and carry no
- * cookies or credentials. Bodies are read as a stream, so a download reports progress as it arrives.
+ * cookies or credentials. Bodies are read as a stream, so a download reports progress as it arrives. An
+ * aborted signal ends the request, or the body being read, at once.
  */
 export class FetchHttpClient implements HttpClient {
   private readonly send: (url: string, init: RequestInit) => Promise<Response>;
@@ -14,10 +15,15 @@ export class FetchHttpClient implements HttpClient {
     this.send = (url, init) => fetch(url, init);
   }
 
-  async get(url: string): Promise<HttpResponse> {
+  async get(url: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
     let response: Response;
     try {
-      response = await this.send(url, { method: 'GET', cache: 'no-store', credentials: 'omit' });
+      response = await this.send(url, {
+        method: 'GET',
+        cache: 'no-store',
+        credentials: 'omit',
+        signal: options.signal,
+      });
     } catch (error) {
       throw new HttpError(`GET ${url} failed: ${describe(error)}`);
     }

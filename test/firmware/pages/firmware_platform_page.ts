@@ -64,7 +64,8 @@ const api = {
     firmware.downloadProgressCallback = (received, total) => reports.push([received, total]);
     const packages = await firmware.loadFirmwarePackageListWithId('95');
     const [info] = (await firmware.loadFirmwareListWithId(packageId)) ?? [];
-    const path = await firmware.downloadFirmwareFileWithFileId(info.fileId ?? '');
+    const downloaded = await firmware.downloadFirmwareFileWithFileId(info.fileId ?? '');
+    const path = downloaded?.path;
     const file = path && (await firmware.readFile(path));
     const md5 = file && firmware.getFileMD5(file);
     const data = file && firmware.checkFirmwareFile(await firmware.expandFile(file));
@@ -72,7 +73,8 @@ const api = {
       packages: packages?.map((p) => p.fpid),
       fileId: info.fileId,
       path,
-      digestMatches: md5 === info.md5code,
+      // The digest taken as the file was written is the one of the stored file.
+      digestMatches: md5 === info.md5code && downloaded?.md5 === md5,
       packCount: data ? data.packCount : 'refused',
       reports,
     };

@@ -6,6 +6,7 @@ import type { BlePlatform } from '../../../src/platform/ble_plugin_contract';
 import { lzwCompress } from '../../../src/platform/lzw/lzw_compressor';
 import { OperationType } from '../../../src/qel_ble_service/monitor/protocol/operation_type';
 import type { ProtocolPackage } from '../../../src/qel_ble_service/monitor/protocol/protocol_package';
+import { HintDialog, type HintDialogProps } from '../../../src/ui/hint_dialog';
 import {
   NotificationBleNotify,
   NotificationBleSendData,
@@ -22,7 +23,15 @@ const OWNER = { name: 'owner', password: 'pw12' };
 // cannot move on.
 await import('../../../src/platform/lzw/lzw_expander');
 
-/** A frame the screen posted for the unit, with the time it was posted. */
+/** The commands of a transfer, which `frames` records; the screen's queries go to `queries`. */
+const TRANSFER_COMMANDS = new Set([
+  OperationType.SEND_FAILED_END_UPDATE,
+  OperationType.SEND_START_UPDATE,
+  OperationType.SEND_UPDATE_DATA,
+  OperationType.SEND_END_UPDATE,
+]);
+
+/** A frame of a transfer the screen posted for the unit, with the time it was posted. */
 export interface SentFrame {
   at: number;
   operation: OperationType | undefined;
@@ -46,8 +55,12 @@ export interface FirmwareScreen {
   updates: boolean[];
   /** Each toast with the time it was shown. */
   toasts: Array<[string, number]>;
+  /** Each result dialog: its title, the time it opened and its detail line. */
+  results: Array<[string, number, string | undefined]>;
   /** Each distinct status line with its percentage, in the order shown. */
   shown: string[];
+  /** The operations of the queries the screen posted (the device tree, the update status), in order. */
+  queries: Array<OperationType | undefined>;
   /** The frames of one operation; packets by their number. */
   sent(operation: OperationType): SentFrame[];
 }
@@ -79,14 +92,20 @@ async function openFirmwareScreen(
     transfer,
     server,
     frames: [],
+    queries: [],
     answers: [],
     updates: [],
     toasts: [],
+    results: [],
     shown: [],
     sent: (operation) => screen.frames.filter((frame) => frame.operation === operation),
   };
   app.center.add(NotificationBleSendData, (frame: ProtocolPackage) => {
     const body = frame.bodyDataBytes;
+    if (frame.operationType === undefined || !TRANSFER_COMMANDS.has(frame.operationType)) {
+      screen.queries.push(frame.operationType);
+      return;
+    }
     screen.frames.push({
       at: Date.now(),
       operation: frame.operationType,
@@ -106,6 +125,17 @@ async function openFirmwareScreen(
     });
   });
   app.center.add(NotificationFirmwareUpdate, (updating) => screen.updates.push(updating));
+  const dialogs = app.context.dialogs;
+  const show = dialogs.show.bind(dialogs);
+  dialogs.show = (builder) => {
+    const context = show(builder);
+    const top = dialogs.open.at(-1)?.content;
+    if (top?.type === HintDialog) {
+      const props = top.props as HintDialogProps;
+      screen.results.push([props.title, Date.now(), props.content ?? undefined]);
+    }
+    return context;
+  };
   let lastToast = app.context.toasts.toast?.id;
   app.context.toasts.subscribe(() => {
     const toast = app.context.toasts.toast;
@@ -120,14 +150,22 @@ async function openFirmwareScreen(
   return screen;
 }
 
-/** The update ended with `toast`, the overlay down, the root told, no time-out or delayed step left. */
-export function expectEnded(screen: FirmwareScreen, toast: string): void {
+/**
+ * The update ended with the result dialog `title` (a toast when the screen closed under it), the overlay
+ * down, the root told (if it ever was), no time-out or delayed step left.
+ */
+export function expectEnded(
+  screen: FirmwareScreen,
+  title: string,
+  shownAs: 'dialog' | 'toast' = 'dialog',
+): void {
   const { transfer, page, app } = screen;
-  expect(screen.toasts.at(-1)?.[0]).toBe(toast);
+  if (shownAs === 'dialog') expect(screen.results.at(-1)?.[0]).toBe(title);
+  else expect([screen.toasts.at(-1)?.[0], screen.results]).toEqual([title, []]);
   expect(transfer.isUpdating).toBe(false);
   expect(transfer.phase).toBe(FirmwarePhase.idle);
-  expect(screen.updates.at(-1)).toBe(false);
-  expect(app.wakeLocks.at(-1)).toBe(false);
+  expect(screen.updates.at(-1) ?? false).toBe(false);
+  expect(app.wakeLocks.at(-1) ?? false).toBe(false);
   expect(transfer.commandTimerRunning).toBe(false);
   expect(transfer.sendDataTimerRunning).toBe(false);
   expect(page.isRunning(transfer.sendStartUpdateCommand)).toBe(false);

@@ -1,5 +1,10 @@
 import { md5Hex } from '../../../server/firmware_image';
-import { type HttpClient, HttpError, type HttpResponse } from '../../../src/platform/http_client';
+import {
+  type HttpClient,
+  HttpError,
+  type HttpRequestOptions,
+  type HttpResponse,
+} from '../../../src/platform/http_client';
 import { Strings } from '../../../src/res/strings';
 
 export const MEMORY_SERVER_BASE = 'https://firmware.test/qelmanager2';
@@ -21,10 +26,15 @@ export interface MemoryPackage {
  * The firmware server's three requests answered in memory, behind the platform's HTTP interface, for the
  * tests that run the firmware screen under fake timers (where no socket can). Downloads arrive in chunks
  * with their length announced, can be held after some bytes (`stallAfter`, until `release`) or broken off
- * (`breakAfter`), and every request is recorded.
+ * (`breakAfter`); the lists can be held unanswered (`holdLists`), and the whole server be out of reach
+ * (`unreachable`). Every request is recorded, with the signal it was given.
  */
 export class MemoryFirmwareServer implements HttpClient {
   readonly requests: string[] = [];
+  /** The signal of each request, in order. */
+  readonly signals: Array<AbortSignal | undefined> = [];
+  unreachable = false;
+  holdLists = false;
   chunkSize = 1_000;
   announceLength = true;
   stallAfter: number | undefined = undefined;
@@ -55,10 +65,13 @@ export class MemoryFirmwareServer implements HttpClient {
     };
   }
 
-  async get(url: string): Promise<HttpResponse> {
+  async get(url: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
     this.requests.push(url);
+    this.signals.push(options.signal);
+    if (this.unreachable) throw new HttpError(`GET ${url} failed: TypeError: fetch failed`);
     const { pathname, searchParams } = new URL(url);
     const path = pathname.slice(new URL(MEMORY_SERVER_BASE).pathname.length);
+    if (this.holdLists && !path.startsWith(Strings.downloadFirmware)) await new Promise(() => {});
     if (path === Strings.firmwarePackageList) {
       return json({
         success: true,

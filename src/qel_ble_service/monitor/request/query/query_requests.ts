@@ -102,3 +102,14 @@ export class RequestQueryDeviceTree extends registerBlock(
   '0200',
   '0200',
 ) {}
+
+/**
+ * The update-status block (0x0300 to 0x0302): whether a module burns its new firmware, which, and how far;
+ * read by `ResponseSystemUpdateStatus`. The firmware flow asks for it after the unit took an image.
+ */
+export class RequestQuerySystemUpdateStatus extends registerBlock(
+  OperationType.QUERY_SYSTEM_UPDATE_STATUS,
+  'FFFF00',
+  '0300',
+  '0302',
+) {}
