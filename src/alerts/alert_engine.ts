@@ -23,6 +23,7 @@ import {
   repeatedBody,
   ruleName,
 } from './alert_texts';
+import { faultSeverity, raisesFaultAlert } from './fault_alert_codes';
 import { isQuietAt } from './quiet_hours';
 
 /** When a mute ends: at a time (milliseconds since the epoch), or when the rule has no active alert left. */
@@ -159,25 +160,28 @@ export class AlertEngine extends ChangeNotifier {
     this.settled();
   }
 
-  /** The codes of the latest alarm list. A code raises once per appearance and clears when it is gone. */
+  /**
+   * The codes of the latest alarm list. A code raises once per appearance and clears when it is gone; a
+   * tank's full or empty code is left to that tank's level rules.
+   */
   updateFaults(codes: readonly number[]): void {
     const rule = this.settings.rules.faultCode;
     if (!rule.enabled) return;
     const now = this.clock.now();
-    const present = new Set(codes.map(faultKey));
+    const raising = [...new Set(codes)].filter(raisesFaultAlert);
+    const present = new Set(raising.map(faultKey));
     for (const alert of [...this.alerts.values()]) {
       if (alert.ruleId === 'faultCode' && !present.has(alert.key)) this.clear(alert, now);
     }
     for (const key of [...this.pending.keys()]) {
       if (key.startsWith(FAULT_PREFIX) && !present.has(key)) this.pending.delete(key);
     }
-    for (const code of new Set(codes)) {
+    for (const code of raising) {
       const key = faultKey(code);
       if (this.alerts.has(key) || !this.held(key, rule, now)) continue;
-      this.raise(
-        { key, ruleId: 'faultCode', title: faultTitle(code, this.faultText), body: faultBody(code), code },
-        now,
-      );
+      const title = faultTitle(code, this.faultText);
+      const severity = faultSeverity(code, rule.severity);
+      this.raise({ key, ruleId: 'faultCode', severity, title, body: faultBody(code), code }, now);
     }
     this.settled();
   }
@@ -279,8 +283,12 @@ export class AlertEngine extends ChangeNotifier {
     return false;
   }
 
-  private raise(alert: Omit<ActiveAlert, 'severity' | 'raisedAt' | 'remindedAt'>, now: number): void {
-    const severity = this.settings.rules[alert.ruleId].severity;
+  /** Raises an alert at its rule's severity, unless it brings one of its own. */
+  private raise(
+    alert: Omit<ActiveAlert, 'severity' | 'raisedAt' | 'remindedAt'> & { readonly severity?: AlertSeverity },
+    now: number,
+  ): void {
+    const severity = alert.severity ?? this.settings.rules[alert.ruleId].severity;
     const raised: ActiveAlert = { ...alert, severity, raisedAt: now, remindedAt: now };
     this.replace(raised);
     this.emit({ ...eventOf(raised, 'raised', now), notify: this.notifies(raised, now) });

@@ -394,6 +394,45 @@ describe('fault codes', () => {
     ]);
   });
 
+  it.each([
+    ['the new firmware, at any fault severity', AlertSeverity.alarm, [8302], [[8302, 'notice']]],
+    [
+      'a calibration reminder beside a fault',
+      AlertSeverity.warning,
+      [8018, 8301],
+      [
+        [8301, 'warning'],
+        [8018, 'notice'],
+      ],
+    ],
+    ['a fault at the severity the owner set', AlertSeverity.alarm, [8301], [[8301, 'alarm']]],
+  ])('raises %s as its severity says', (_case, severity, codes, active) => {
+    const run = startEngine(settingsWith({ faultCode: { severity } }));
+    run.engine.updateFaults(codes);
+    expect(run.engine.active.map((a) => [a.code, a.severity])).toEqual(active);
+  });
+
+  it('leaves the dashboard’s tanks full or empty to their level rules, and names their sensors as the dashboard does', () => {
+    const run = startEngine(settingsWith());
+    const tankFullOrEmpty = [8102, 8103, 8105, 8106, 8019, 8021, 8022, 8025];
+    feedAlarms(run, [
+      [0, tankFullOrEmpty],
+      [5, [...tankFullOrEmpty, 8104, 8108, 8109, 8110]],
+    ]);
+    expect(run.log()).toEqual([
+      '5s raised faultCode:8104!',
+      '5s raised faultCode:8108!',
+      '5s raised faultCode:8109!',
+      '5s raised faultCode:8110!',
+    ]);
+    expect(run.engine.active.map((a) => [a.code, a.title]).sort()).toEqual([
+      [8104, '水箱3满报警'],
+      [8108, '车内水箱传感器未接'],
+      [8109, '车外水箱传感器未接'],
+      [8110, '水箱3传感器未接'],
+    ]);
+  });
+
   it('raises a code only once it has stayed in the list for the hold time', () => {
     const run = startEngine(settingsWith({ faultCode: { holdSeconds: 10 } }));
     feedAlarms(run, [
