@@ -62,10 +62,6 @@ describe('alert notifications of the built app, with permission granted', () => 
         JSON.stringify(JSON.stringify(alertSettingsToJson(settings))),
       ] as const);
       await page.goto(`${host.url}${PAGE}`);
-      await page.evaluate(() => {
-        // The unit's standing new-firmware notice would raise a fault alert of its own.
-        window.velmoDemoApp?.vehicle.alarms.clear();
-      });
       await registerOnScreen(page, 'owner1', 'secret1');
       await expect(page.evaluate(() => Notification.permission)).resolves.toBe('granted');
       await expect(onScreen(page)).resolves.toEqual([]);

@@ -33,7 +33,6 @@ describe('the alert banner, list and settings in Chromium on the demo vehicle', 
 
   it('shows the banner only while an alert is active, with the grid still filling the screen', async () => {
     const page = await session().open(DEMO_APP);
-    await page.evaluate(() => window.velmoDemoApp?.vehicle.alarms.clear());
     await registerOnScreen(page, 'owner1', 'secret1');
     const banner = page.locator('.velmo-alert-banner');
     // A polling round through, the alarm query at its end included: no fault, no banner.
@@ -59,7 +58,6 @@ describe('the alert banner, list and settings in Chromium on the demo vehicle', 
 
   it('opens the list from the banner, mutes the alert there, and changes a level in the settings behind it', async () => {
     const page = await session().open(DEMO_APP);
-    await page.evaluate(() => window.velmoDemoApp?.vehicle.alarms.clear());
     await registerOnScreen(page, 'owner1', 'secret1');
     await setFault(page, 8301, true);
     await page.locator('.velmo-alert-banner').click();
