@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../base/change_notifier';
 import { type Clock, systemClock } from '../base/clock';
 import {
+  ALERT_RULE_IDS,
   type AlertReading,
   type AlertRuleId,
   AlertSeverity,
@@ -58,7 +59,7 @@ export type AlertEventType = 'raised' | 'repeated' | 'cleared' | 'muted';
 export interface AlertEvent {
   readonly type: AlertEventType;
   readonly at: number;
-  /** The alert's key; a mute names the rule. */
+  /** The alert's key; a mute names the alert it silences, a fault by its code. */
   readonly key: string;
   readonly ruleId: AlertRuleId;
   readonly severity: AlertSeverity;
@@ -85,6 +86,12 @@ export interface AlertEngineOptions {
 
 const LINK_KEY = 'linkLost';
 const FAULT_PREFIX = 'faultCode:';
+const LARGEST_CODE = 0xffff;
+/**
+ * At most this many mutes are kept (each level rule, the link and a couple of dozen fault codes); a mute
+ * beyond them ends the oldest one, so the faults muted over months cannot pile up.
+ */
+export const MUTE_LIMIT = 32;
 const MINUTE_MS = 60_000;
 // Timers cannot wait longer than about 24.8 days, and a mute may end later than that: wake up at least
 // hourly and look again.
@@ -110,7 +117,8 @@ export class AlertEngine extends ChangeNotifier {
   private readonly alerts = new Map<string, ActiveAlert>();
   /** Since when each not yet raised condition has held, by alert key. */
   private readonly pending = new Map<string, number>();
-  private readonly mutes = new Map<AlertRuleId, AlertMuteUntil>();
+  /** By alert key, oldest first. */
+  private readonly mutes = new Map<string, AlertMuteUntil>();
   private readonly events: AlertEvent[] = [];
   private readonly eventListeners = new Set<(event: AlertEvent) => void>();
   private wasConnected = false;
@@ -139,9 +147,9 @@ export class AlertEngine extends ChangeNotifier {
     return this.events;
   }
 
-  /** When the rule's mute ends, or undefined when it is not muted. */
-  muteOf(ruleId: AlertRuleId): AlertMuteUntil | undefined {
-    return this.mutes.get(ruleId);
+  /** When the mute of the alert with this key ends, or undefined when it is not muted. */
+  muteOf(key: string): AlertMuteUntil | undefined {
+    return this.mutes.get(key);
   }
 
   /** Adds a listener for every event; returns the function that removes it again. */
@@ -208,23 +216,36 @@ export class AlertEngine extends ChangeNotifier {
   }
 
   /**
-   * Mutes a rule: until a time, or until it clears (only while it has an active alert). Answers whether the
-   * mute was taken; a time already past (or not a time) is not.
+   * Mutes one alert by its key: a level rule's or the lost link's (whose key is the rule's id), or one fault
+   * code's ("faultCode:8302"), so that muting one fault leaves every other code heard. It holds until a
+   * time, or until the alert clears (only while it is active). Answers whether the mute was taken; a time
+   * already past (or not a time) and a key that names no alert are not.
    */
-  mute(ruleId: AlertRuleId, until: AlertMuteUntil): boolean {
+  mute(key: string, until: AlertMuteUntil): boolean {
     const now = this.clock.now();
-    if (until === 'clear' ? !this.hasActive(ruleId) : !Number.isFinite(until) || until <= now) return false;
-    this.mutes.set(ruleId, until);
+    const named = alertOfKey(key);
+    if (!named) return false;
+    const active = this.alerts.get(key);
+    if (until === 'clear' ? !active : !Number.isFinite(until) || until <= now) return false;
+    this.mutes.delete(key);
+    this.mutes.set(key, until);
+    for (const oldest of this.mutes.keys()) {
+      if (this.mutes.size <= MUTE_LIMIT) break;
+      this.mutes.delete(oldest);
+    }
+    const { ruleId, code } = named;
+    const ruleSeverity = this.settings.rules[ruleId].severity;
     this.emit({
       type: 'muted',
       at: now,
-      key: ruleId,
+      key,
       ruleId,
-      severity: this.settings.rules[ruleId].severity,
-      title: ruleName(ruleId),
+      severity: active?.severity ?? (code === undefined ? ruleSeverity : faultSeverity(code, ruleSeverity)),
+      title: active?.title ?? (code === undefined ? ruleName(ruleId) : faultTitle(code, this.faultText)),
       body: mutedBody(until, now),
       notify: false,
       mutedUntil: until,
+      code,
     });
     this.settled();
     return true;
@@ -299,15 +320,14 @@ export class AlertEngine extends ChangeNotifier {
     this.dirty = true;
     const cleared = { ...eventOf(alert, 'cleared', now), body: clearedBody(alert.ruleId, value) };
     this.emit(value === undefined ? cleared : { ...cleared, value });
-    if (this.mutes.get(alert.ruleId) === 'clear' && !this.hasActive(alert.ruleId))
-      this.mutes.delete(alert.ruleId);
+    if (this.mutes.get(alert.key) === 'clear') this.mutes.delete(alert.key);
   }
 
   /** The lost link's hold, the reminders and the ends of mutes, as of `now`. */
   private runClock(now: number): void {
-    for (const [ruleId, until] of [...this.mutes]) {
+    for (const [key, until] of [...this.mutes]) {
       if (until !== 'clear' && until <= now) {
-        this.mutes.delete(ruleId);
+        this.mutes.delete(key);
         this.dirty = true;
       }
     }
@@ -340,14 +360,9 @@ export class AlertEngine extends ChangeNotifier {
   }
 
   private notifies(alert: ActiveAlert, now: number): boolean {
-    const mute = this.mutes.get(alert.ruleId);
+    const mute = this.mutes.get(alert.key);
     if (mute === 'clear' || (mute !== undefined && now < mute)) return false;
     return alert.severity === AlertSeverity.alarm || !isQuietAt(this.settings.quietHours, now);
-  }
-
-  private hasActive(ruleId: AlertRuleId): boolean {
-    for (const alert of this.alerts.values()) if (alert.ruleId === ruleId) return true;
-    return false;
   }
 
   private replace(alert: ActiveAlert): void {
@@ -403,6 +418,21 @@ function faultKey(code: number): string {
 
 function ruleOfKey(key: string): AlertRuleId {
   return key.startsWith(FAULT_PREFIX) ? 'faultCode' : (key as AlertRuleId);
+}
+
+/**
+ * The rule (and the fault code) an alert key names: a rule's id for every rule but the fault rule, whose
+ * alerts are one per code. Undefined for a key that names no alert, the bare fault rule's id included.
+ */
+export function alertOfKey(key: string): { ruleId: AlertRuleId; code?: number } | undefined {
+  if (key.startsWith(FAULT_PREFIX)) {
+    const digits = key.slice(FAULT_PREFIX.length);
+    const code = Number(digits);
+    const known = /^[0-9]{1,5}$/.test(digits) && code <= LARGEST_CODE;
+    return known ? { ruleId: 'faultCode', code } : undefined;
+  }
+  const rule = ALERT_RULE_IDS.find((id) => id === key);
+  return rule === undefined || rule === 'faultCode' ? undefined : { ruleId: rule };
 }
 
 function eventOf(alert: ActiveAlert, type: AlertEventType, at: number): AlertEvent {

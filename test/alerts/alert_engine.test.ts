@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AlertLinkState } from '../../src/alerts/alert_engine';
+import { type AlertLinkState, MUTE_LIMIT } from '../../src/alerts/alert_engine';
 import { type AlertReading, AlertSeverity, type AlertSource } from '../../src/alerts/alert_rule';
 import { ResponseMirelStatus } from '../../src/qel_ble_service/monitor/response/parser/response_mirel_status';
 import { EMPTY_READING, readingChangeOf } from '../../src/readings/vehicle_reading';
@@ -198,16 +198,57 @@ describe('mute', () => {
     expect(run.events[1].body).toBe('静音至恢复');
   });
 
-  it.each([
-    ['until clear without an active alert', 'clear' as const],
-    ['until a time already past', -1],
-    ['until no time at all', Number.NaN],
-  ])('refuses a mute %s', (_case, until) => {
+  it('of one fault: silences that code alone, and names it', () => {
     const run = startEngine(settingsWith());
-    expect(run.engine.mute('houseSocLow', until === 'clear' ? until : run.t0 + until)).toBe(false);
+    run.engine.updateFaults([8301]);
+    run.at(60);
+    expect(run.engine.mute('faultCode:8301', run.t0 + 3_600_000)).toBe(true);
+    run.engine.updateFaults([8301, 8101]);
+    run.at(120);
+    run.engine.updateFaults([8101]);
+    run.at(180);
+    run.engine.updateFaults([8101, 8301]);
+    expect(run.log()).toEqual([
+      '0s raised faultCode:8301!',
+      '60s muted faultCode:8301',
+      '60s raised faultCode:8101!',
+      '120s cleared faultCode:8301',
+      '180s raised faultCode:8301',
+    ]);
+    expect(run.events.find((e) => e.type === 'muted')).toMatchObject({
+      key: 'faultCode:8301',
+      ruleId: 'faultCode',
+      title: '电池未矫正',
+      code: 8301,
+      body: '静音至13:00',
+    });
+    expect([run.engine.muteOf('faultCode:8301'), run.engine.muteOf('faultCode:8101')]).toEqual([
+      run.t0 + 3_600_000,
+      undefined,
+    ]);
+  });
+
+  it('keeps the newest mutes when more are asked for than it keeps', () => {
+    const run = startEngine(settingsWith());
+    const until = run.t0 + 3_600_000;
+    const keys = Array.from({ length: MUTE_LIMIT + 2 }, (_, i) => `faultCode:${9000 + i}`);
+    for (const key of keys) run.engine.mute(key, until);
+    expect(keys.map((key) => run.engine.muteOf(key) !== undefined)).toEqual(keys.map((_, i) => i >= 2));
+  });
+
+  it.each([
+    ['until clear without an active alert', 'houseSocLow', 'clear' as const],
+    ['until a time already past', 'houseSocLow', -1],
+    ['until no time at all', 'houseSocLow', Number.NaN],
+    ['of the fault rule as a whole', 'faultCode', 60_000],
+    ['of a key that names no alert', 'faultCode:81x', 60_000],
+    ['of a code beyond 16 bits', 'faultCode:70000', 60_000],
+  ])('refuses a mute %s', (_case, key, until) => {
+    const run = startEngine(settingsWith());
+    expect(run.engine.mute(key, until === 'clear' ? until : run.t0 + until)).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
     expect(run.events).toEqual([]);
-    expect(run.engine.muteOf('houseSocLow')).toBeUndefined();
+    expect(run.engine.muteOf(key)).toBeUndefined();
   });
 });
 
