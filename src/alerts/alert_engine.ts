@@ -75,12 +75,18 @@ export interface AlertEvent {
   readonly mutedUntil?: AlertMuteUntil;
 }
 
+/** What the alerts keep across a reload: the recent events, newest first, and the mutes, oldest first. */
+export interface AlertJournal {
+  readonly recent: readonly AlertEvent[];
+  readonly mutes: readonly (readonly [key: string, until: AlertMuteUntil])[];
+}
+
 export interface AlertEngineOptions {
   readonly settings: AlertSettings;
   /** The fault catalogue's text of a code. */
   readonly faultText: FaultTextLookup;
   readonly clock?: Clock;
-  /** How many events the recent list keeps, newest first. */
+  /** How many events the recent list keeps, newest first; `RECENT_LIMIT` unless set. */
   readonly recentLimit?: number;
 }
 
@@ -92,6 +98,8 @@ const LARGEST_CODE = 0xffff;
  * beyond them ends the oldest one, so the faults muted over months cannot pile up.
  */
 export const MUTE_LIMIT = 32;
+/** How many events the recent list keeps by default. */
+export const RECENT_LIMIT = 100;
 const MINUTE_MS = 60_000;
 // Timers cannot wait longer than about 24.8 days, and a mute may end later than that: wake up at least
 // hourly and look again.
@@ -132,7 +140,7 @@ export class AlertEngine extends ChangeNotifier {
     this.settings = options.settings;
     this.faultText = options.faultText;
     this.clock = options.clock ?? systemClock;
-    this.recentLimit = options.recentLimit ?? 100;
+    this.recentLimit = options.recentLimit ?? RECENT_LIMIT;
   }
 
   /** The active alerts, loudest first, then newest first. */
@@ -150,6 +158,28 @@ export class AlertEngine extends ChangeNotifier {
   /** When the mute of the alert with this key ends, or undefined when it is not muted. */
   muteOf(key: string): AlertMuteUntil | undefined {
     return this.mutes.get(key);
+  }
+
+  /** What is kept across a reload: the recent events and the mutes. */
+  journal(): AlertJournal {
+    return { recent: [...this.events], mutes: [...this.mutes] };
+  }
+
+  /**
+   * Takes back what an earlier run kept, before this run reports anything: its events go after this
+   * run's, its mutes that have not ended yet hold again. A mute until the alert clears holds until the
+   * condition is seen cleared, as the alert itself is not active again until it is raised again.
+   */
+  restore(journal: AlertJournal): void {
+    const now = this.clock.now();
+    this.events.push(...journal.recent.slice(0, Math.max(this.recentLimit - this.events.length, 0)));
+    for (const [key, until] of journal.mutes) {
+      if (this.mutes.has(key) || (until !== 'clear' && until <= now)) continue;
+      this.mutes.set(key, until);
+    }
+    this.trimMutes();
+    this.dirty = true;
+    this.settled();
   }
 
   /** Adds a listener for every event; returns the function that removes it again. */
@@ -184,6 +214,9 @@ export class AlertEngine extends ChangeNotifier {
     for (const key of [...this.pending.keys()]) {
       if (key.startsWith(FAULT_PREFIX) && !present.has(key)) this.pending.delete(key);
     }
+    for (const key of [...this.mutes.keys()]) {
+      if (key.startsWith(FAULT_PREFIX) && !present.has(key)) this.endMuteUntilClear(key);
+    }
     for (const code of raising) {
       const key = faultKey(code);
       if (this.alerts.has(key) || !this.held(key, rule, now)) continue;
@@ -209,6 +242,7 @@ export class AlertEngine extends ChangeNotifier {
       this.pending.delete(LINK_KEY);
       const alert = this.alerts.get(LINK_KEY);
       if (alert) this.clear(alert, now);
+      if (state === 'connected') this.endMuteUntilClear(LINK_KEY);
     }
     if (state === 'closed') this.wasConnected = false;
     this.runClock(now);
@@ -229,10 +263,7 @@ export class AlertEngine extends ChangeNotifier {
     if (until === 'clear' ? !active : !Number.isFinite(until) || until <= now) return false;
     this.mutes.delete(key);
     this.mutes.set(key, until);
-    for (const oldest of this.mutes.keys()) {
-      if (this.mutes.size <= MUTE_LIMIT) break;
-      this.mutes.delete(oldest);
-    }
+    this.trimMutes();
     const { ruleId, code } = named;
     const ruleSeverity = this.settings.rules[ruleId].severity;
     this.emit({
@@ -286,6 +317,7 @@ export class AlertEngine extends ChangeNotifier {
     }
     if (!reachesRaiseLevel(id, rule, value)) {
       this.pending.delete(id);
+      if (passesClearLevel(id, rule, value)) this.endMuteUntilClear(id);
       return;
     }
     if (this.held(id, rule, now)) {
@@ -363,6 +395,20 @@ export class AlertEngine extends ChangeNotifier {
     const mute = this.mutes.get(alert.key);
     if (mute === 'clear' || (mute !== undefined && now < mute)) return false;
     return alert.severity === AlertSeverity.alarm || !isQuietAt(this.settings.quietHours, now);
+  }
+
+  private trimMutes(): void {
+    for (const oldest of this.mutes.keys()) {
+      if (this.mutes.size <= MUTE_LIMIT) break;
+      this.mutes.delete(oldest);
+    }
+  }
+
+  /** A mute until the alert clears ends when its condition is seen cleared, with no alert active to clear. */
+  private endMuteUntilClear(key: string): void {
+    if (this.alerts.has(key) || this.mutes.get(key) !== 'clear') return;
+    this.mutes.delete(key);
+    this.dirty = true;
   }
 
   private replace(alert: ActiveAlert): void {

@@ -252,6 +252,84 @@ describe('mute', () => {
   });
 });
 
+describe('restored from an earlier run', () => {
+  it('holds the mutes that have not ended, and lists its events after this run’s', () => {
+    const run = startEngine(settingsWith({ houseSocLow: { holdSeconds: 0 } }));
+    const earlier = {
+      at: run.t0 - 60_000,
+      ruleId: 'faultCode' as const,
+      severity: AlertSeverity.warning,
+      title: '电池未矫正',
+      body: '故障码8301',
+      notify: true,
+      code: 8301,
+    };
+    run.engine.updateFaults([8101]);
+    run.engine.restore({
+      recent: [{ ...earlier, type: 'raised', key: 'faultCode:8301' }],
+      mutes: [
+        ['houseSocLow', run.t0 + 60_000],
+        ['faultCode:8101', run.t0 - 1],
+      ],
+    });
+    expect(run.engine.recent.map((e) => `${e.type} ${e.key}`)).toEqual([
+      'raised faultCode:8101',
+      'raised faultCode:8301',
+    ]);
+    run.feed(readings('soc', '30:10'));
+    run.at(60);
+    expect(run.engine.muteOf('houseSocLow')).toBeUndefined();
+    expect(run.engine.muteOf('faultCode:8101')).toBeUndefined();
+    expect(run.log()).toEqual(['0s raised faultCode:8101!', '30s raised houseSocLow']);
+  });
+
+  it.each<
+    [
+      string,
+      RulePatch,
+      (run: ReturnType<typeof startEngine>) => void,
+      (run: ReturnType<typeof startEngine>) => void,
+    ]
+  >([
+    [
+      'houseSocLow',
+      { holdSeconds: 0 },
+      (run) => run.engine.update({ soc: 10 }),
+      (run) => run.engine.update({ soc: 31 }),
+    ],
+    ['faultCode:8301', {}, (run) => run.engine.updateFaults([8301]), (run) => run.engine.updateFaults([])],
+  ])(
+    'holds a mute of %s until its alert clears, though it is raised again first',
+    (key, patch, raise, clear) => {
+      const rule = key.startsWith('faultCode') ? 'faultCode' : key;
+      const run = startEngine(settingsWith({ [rule]: patch }));
+      run.engine.restore({ recent: [], mutes: [[key, 'clear']] });
+      raise(run);
+      run.at(1);
+      expect([run.engine.active.map((a) => a.key), run.engine.muteOf(key)]).toEqual([[key], 'clear']);
+      clear(run);
+      expect(run.engine.muteOf(key)).toBeUndefined();
+      raise(run);
+      run.at(2);
+      expect(run.log()).toEqual([`0s raised ${key}`, `1s cleared ${key}`, `1s raised ${key}!`]);
+    },
+  );
+
+  it.each<[string, (run: ReturnType<typeof startEngine>) => void, string]>([
+    ['a level past the clear level', (run) => run.engine.update({ soc: 31 }), 'houseSocLow'],
+    ['a fault list without the code', (run) => run.engine.updateFaults([8101]), 'faultCode:8301'],
+    ['a login', (run) => run.engine.linkChanged('connected'), 'linkLost'],
+  ])('ends a mute until clear of an alert not raised again on %s', (_case, seen, ended) => {
+    const run = startEngine(settingsWith());
+    const keys = ['houseSocLow', 'faultCode:8301', 'linkLost'];
+    run.engine.restore({ recent: [], mutes: keys.map((key) => [key, 'clear'] as const) });
+    // Between the levels: neither raised nor clear, so the mute stands.
+    run.engine.update({ soc: 25 });
+    seen(run);
+    expect(keys.filter((key) => run.engine.muteOf(key) === undefined)).toEqual([ended]);
+  });
+});
+
 describe('quiet hours', () => {
   const { notice, warning, alarm } = AlertSeverity;
   it.each([
