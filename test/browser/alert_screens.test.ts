@@ -94,6 +94,22 @@ describe('the alert banner, list and settings in Chromium on the demo vehicle', 
     await page.close();
   }, 60_000);
 
+  it('opens the alert settings from the settings screen', async () => {
+    const page = await session().open(DEMO_APP);
+    await registerOnScreen(page, 'owner1', 'secret1');
+    // The alerts learn which device is logged in from the dashboard's answers: one round of them first.
+    await page.locator('.velmo-temperature-tile[data-name="外"]').filter({ hasNotText: '--' }).waitFor();
+    // The dashboard's settings icon is not part of this page's build: the push stands in for its tap.
+    await page.evaluate(() => {
+      void window.velmoDemoApp?.navigator.pushNamed('/setting');
+    });
+    await waitForRoute(page, '/setting');
+    await page.locator('[data-route="/setting"] button.velmo-cell', { hasText: '提醒设置' }).click();
+    await waitForRoute(page, '/alertSettings');
+    await page.locator('[data-route="/alertSettings"] [data-rule="outsideTankHigh"]').waitFor();
+    await page.close();
+  }, 60_000);
+
   it('opens the list from the banner, mutes the alert there, and changes a level in the settings behind it', async () => {
     const { page, list } = await listWithFault();
     await expect(list.locator('.velmo-alert-note').textContent()).resolves.toContain(
