@@ -27,7 +27,7 @@ import {
 import { faultSeverity, raisesFaultAlert } from './fault_alert_codes';
 import { isQuietAt } from './quiet_hours';
 
-/** When a mute ends: at a time (milliseconds since the epoch), or when the rule has no active alert left. */
+/** When a mute ends: at a time (milliseconds since the epoch), or when its alert clears. */
 export type AlertMuteUntil = number | 'clear';
 
 /**
