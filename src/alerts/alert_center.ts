@@ -48,10 +48,11 @@ export class AlertCenter extends ChangeNotifier {
     return this.session?.engine.active ?? [];
   }
 
-  /** The session, loaded if need be. */
+  /** The session, loaded (and its last run's events and mutes restored) if need be. */
   open(): Promise<AlertSession> {
     this.loading ??= (this.options.loadSession ?? loadAlertSession)(this.options).then(
-      (session) => {
+      async (session) => {
+        await session.restore();
         this.session = session;
         session.engine.addListener(() => this.notifyListeners());
         this.notifyListeners();

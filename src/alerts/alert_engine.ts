@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../base/change_notifier';
 import { type Clock, systemClock } from '../base/clock';
 import {
+  ALERT_RULE_IDS,
   type AlertReading,
   type AlertRuleId,
   AlertSeverity,
@@ -23,9 +24,10 @@ import {
   repeatedBody,
   ruleName,
 } from './alert_texts';
+import { faultSeverity, raisesFaultAlert } from './fault_alert_codes';
 import { isQuietAt } from './quiet_hours';
 
-/** When a mute ends: at a time (milliseconds since the epoch), or when the rule has no active alert left. */
+/** When a mute ends: at a time (milliseconds since the epoch), or when its alert clears. */
 export type AlertMuteUntil = number | 'clear';
 
 /**
@@ -57,7 +59,7 @@ export type AlertEventType = 'raised' | 'repeated' | 'cleared' | 'muted';
 export interface AlertEvent {
   readonly type: AlertEventType;
   readonly at: number;
-  /** The alert's key; a mute names the rule. */
+  /** The alert's key; a mute names the alert it silences, a fault by its code. */
   readonly key: string;
   readonly ruleId: AlertRuleId;
   readonly severity: AlertSeverity;
@@ -73,17 +75,31 @@ export interface AlertEvent {
   readonly mutedUntil?: AlertMuteUntil;
 }
 
+/** What the alerts keep across a reload: the recent events, newest first, and the mutes, oldest first. */
+export interface AlertJournal {
+  readonly recent: readonly AlertEvent[];
+  readonly mutes: readonly (readonly [key: string, until: AlertMuteUntil])[];
+}
+
 export interface AlertEngineOptions {
   readonly settings: AlertSettings;
   /** The fault catalogue's text of a code. */
   readonly faultText: FaultTextLookup;
   readonly clock?: Clock;
-  /** How many events the recent list keeps, newest first. */
+  /** How many events the recent list keeps, newest first; `RECENT_LIMIT` unless set. */
   readonly recentLimit?: number;
 }
 
 const LINK_KEY = 'linkLost';
 const FAULT_PREFIX = 'faultCode:';
+const LARGEST_CODE = 0xffff;
+/**
+ * At most this many mutes are kept (each level rule, the link and a couple of dozen fault codes); a mute
+ * beyond them ends the oldest one, so the faults muted over months cannot pile up.
+ */
+export const MUTE_LIMIT = 32;
+/** How many events the recent list keeps by default. */
+export const RECENT_LIMIT = 100;
 const MINUTE_MS = 60_000;
 // Timers cannot wait longer than about 24.8 days, and a mute may end later than that: wake up at least
 // hourly and look again.
@@ -109,7 +125,8 @@ export class AlertEngine extends ChangeNotifier {
   private readonly alerts = new Map<string, ActiveAlert>();
   /** Since when each not yet raised condition has held, by alert key. */
   private readonly pending = new Map<string, number>();
-  private readonly mutes = new Map<AlertRuleId, AlertMuteUntil>();
+  /** By alert key, oldest first. */
+  private readonly mutes = new Map<string, AlertMuteUntil>();
   private readonly events: AlertEvent[] = [];
   private readonly eventListeners = new Set<(event: AlertEvent) => void>();
   private wasConnected = false;
@@ -123,7 +140,7 @@ export class AlertEngine extends ChangeNotifier {
     this.settings = options.settings;
     this.faultText = options.faultText;
     this.clock = options.clock ?? systemClock;
-    this.recentLimit = options.recentLimit ?? 100;
+    this.recentLimit = options.recentLimit ?? RECENT_LIMIT;
   }
 
   /** The active alerts, loudest first, then newest first. */
@@ -138,9 +155,31 @@ export class AlertEngine extends ChangeNotifier {
     return this.events;
   }
 
-  /** When the rule's mute ends, or undefined when it is not muted. */
-  muteOf(ruleId: AlertRuleId): AlertMuteUntil | undefined {
-    return this.mutes.get(ruleId);
+  /** When the mute of the alert with this key ends, or undefined when it is not muted. */
+  muteOf(key: string): AlertMuteUntil | undefined {
+    return this.mutes.get(key);
+  }
+
+  /** What is kept across a reload: the recent events and the mutes. */
+  journal(): AlertJournal {
+    return { recent: [...this.events], mutes: [...this.mutes] };
+  }
+
+  /**
+   * Takes back what an earlier run kept, before this run reports anything: its events go after this
+   * run's, its mutes that have not ended yet hold again. A mute until the alert clears holds until the
+   * condition is seen cleared, as the alert itself is not active again until it is raised again.
+   */
+  restore(journal: AlertJournal): void {
+    const now = this.clock.now();
+    this.events.push(...journal.recent.slice(0, Math.max(this.recentLimit - this.events.length, 0)));
+    for (const [key, until] of journal.mutes) {
+      if (this.mutes.has(key) || (until !== 'clear' && until <= now)) continue;
+      this.mutes.set(key, until);
+    }
+    this.trimMutes();
+    this.dirty = true;
+    this.settled();
   }
 
   /** Adds a listener for every event; returns the function that removes it again. */
@@ -159,25 +198,31 @@ export class AlertEngine extends ChangeNotifier {
     this.settled();
   }
 
-  /** The codes of the latest alarm list. A code raises once per appearance and clears when it is gone. */
+  /**
+   * The codes of the latest alarm list. A code raises once per appearance and clears when it is gone; a
+   * tank's full or empty code is left to that tank's level rules.
+   */
   updateFaults(codes: readonly number[]): void {
     const rule = this.settings.rules.faultCode;
     if (!rule.enabled) return;
     const now = this.clock.now();
-    const present = new Set(codes.map(faultKey));
+    const raising = [...new Set(codes)].filter(raisesFaultAlert);
+    const present = new Set(raising.map(faultKey));
     for (const alert of [...this.alerts.values()]) {
       if (alert.ruleId === 'faultCode' && !present.has(alert.key)) this.clear(alert, now);
     }
     for (const key of [...this.pending.keys()]) {
       if (key.startsWith(FAULT_PREFIX) && !present.has(key)) this.pending.delete(key);
     }
-    for (const code of new Set(codes)) {
+    for (const key of [...this.mutes.keys()]) {
+      if (key.startsWith(FAULT_PREFIX) && !present.has(key)) this.endMuteUntilClear(key);
+    }
+    for (const code of raising) {
       const key = faultKey(code);
       if (this.alerts.has(key) || !this.held(key, rule, now)) continue;
-      this.raise(
-        { key, ruleId: 'faultCode', title: faultTitle(code, this.faultText), body: faultBody(code), code },
-        now,
-      );
+      const title = faultTitle(code, this.faultText);
+      const severity = faultSeverity(code, rule.severity);
+      this.raise({ key, ruleId: 'faultCode', severity, title, body: faultBody(code), code }, now);
     }
     this.settled();
   }
@@ -197,6 +242,7 @@ export class AlertEngine extends ChangeNotifier {
       this.pending.delete(LINK_KEY);
       const alert = this.alerts.get(LINK_KEY);
       if (alert) this.clear(alert, now);
+      if (state === 'connected') this.endMuteUntilClear(LINK_KEY);
     }
     if (state === 'closed') this.wasConnected = false;
     this.runClock(now);
@@ -204,23 +250,33 @@ export class AlertEngine extends ChangeNotifier {
   }
 
   /**
-   * Mutes a rule: until a time, or until it clears (only while it has an active alert). Answers whether the
-   * mute was taken; a time already past (or not a time) is not.
+   * Mutes one alert by its key: a level rule's or the lost link's (whose key is the rule's id), or one fault
+   * code's ("faultCode:8302"), so that muting one fault leaves every other code heard. It holds until a
+   * time, or until the alert clears (only while it is active). Answers whether the mute was taken; a time
+   * already past (or not a time) and a key that names no alert are not.
    */
-  mute(ruleId: AlertRuleId, until: AlertMuteUntil): boolean {
+  mute(key: string, until: AlertMuteUntil): boolean {
     const now = this.clock.now();
-    if (until === 'clear' ? !this.hasActive(ruleId) : !Number.isFinite(until) || until <= now) return false;
-    this.mutes.set(ruleId, until);
+    const named = alertOfKey(key);
+    if (!named) return false;
+    const active = this.alerts.get(key);
+    if (until === 'clear' ? !active : !Number.isFinite(until) || until <= now) return false;
+    this.mutes.delete(key);
+    this.mutes.set(key, until);
+    this.trimMutes();
+    const { ruleId, code } = named;
+    const ruleSeverity = this.settings.rules[ruleId].severity;
     this.emit({
       type: 'muted',
       at: now,
-      key: ruleId,
+      key,
       ruleId,
-      severity: this.settings.rules[ruleId].severity,
-      title: ruleName(ruleId),
+      severity: active?.severity ?? (code === undefined ? ruleSeverity : faultSeverity(code, ruleSeverity)),
+      title: active?.title ?? (code === undefined ? ruleName(ruleId) : faultTitle(code, this.faultText)),
       body: mutedBody(until, now),
       notify: false,
       mutedUntil: until,
+      code,
     });
     this.settled();
     return true;
@@ -261,6 +317,7 @@ export class AlertEngine extends ChangeNotifier {
     }
     if (!reachesRaiseLevel(id, rule, value)) {
       this.pending.delete(id);
+      if (passesClearLevel(id, rule, value)) this.endMuteUntilClear(id);
       return;
     }
     if (this.held(id, rule, now)) {
@@ -279,8 +336,12 @@ export class AlertEngine extends ChangeNotifier {
     return false;
   }
 
-  private raise(alert: Omit<ActiveAlert, 'severity' | 'raisedAt' | 'remindedAt'>, now: number): void {
-    const severity = this.settings.rules[alert.ruleId].severity;
+  /** Raises an alert at its rule's severity, unless it brings one of its own. */
+  private raise(
+    alert: Omit<ActiveAlert, 'severity' | 'raisedAt' | 'remindedAt'> & { readonly severity?: AlertSeverity },
+    now: number,
+  ): void {
+    const severity = alert.severity ?? this.settings.rules[alert.ruleId].severity;
     const raised: ActiveAlert = { ...alert, severity, raisedAt: now, remindedAt: now };
     this.replace(raised);
     this.emit({ ...eventOf(raised, 'raised', now), notify: this.notifies(raised, now) });
@@ -291,15 +352,14 @@ export class AlertEngine extends ChangeNotifier {
     this.dirty = true;
     const cleared = { ...eventOf(alert, 'cleared', now), body: clearedBody(alert.ruleId, value) };
     this.emit(value === undefined ? cleared : { ...cleared, value });
-    if (this.mutes.get(alert.ruleId) === 'clear' && !this.hasActive(alert.ruleId))
-      this.mutes.delete(alert.ruleId);
+    if (this.mutes.get(alert.key) === 'clear') this.mutes.delete(alert.key);
   }
 
   /** The lost link's hold, the reminders and the ends of mutes, as of `now`. */
   private runClock(now: number): void {
-    for (const [ruleId, until] of [...this.mutes]) {
+    for (const [key, until] of [...this.mutes]) {
       if (until !== 'clear' && until <= now) {
-        this.mutes.delete(ruleId);
+        this.mutes.delete(key);
         this.dirty = true;
       }
     }
@@ -332,14 +392,23 @@ export class AlertEngine extends ChangeNotifier {
   }
 
   private notifies(alert: ActiveAlert, now: number): boolean {
-    const mute = this.mutes.get(alert.ruleId);
+    const mute = this.mutes.get(alert.key);
     if (mute === 'clear' || (mute !== undefined && now < mute)) return false;
     return alert.severity === AlertSeverity.alarm || !isQuietAt(this.settings.quietHours, now);
   }
 
-  private hasActive(ruleId: AlertRuleId): boolean {
-    for (const alert of this.alerts.values()) if (alert.ruleId === ruleId) return true;
-    return false;
+  private trimMutes(): void {
+    for (const oldest of this.mutes.keys()) {
+      if (this.mutes.size <= MUTE_LIMIT) break;
+      this.mutes.delete(oldest);
+    }
+  }
+
+  /** A mute until the alert clears ends when its condition is seen cleared, with no alert active to clear. */
+  private endMuteUntilClear(key: string): void {
+    if (this.alerts.has(key) || this.mutes.get(key) !== 'clear') return;
+    this.mutes.delete(key);
+    this.dirty = true;
   }
 
   private replace(alert: ActiveAlert): void {
@@ -395,6 +464,21 @@ function faultKey(code: number): string {
 
 function ruleOfKey(key: string): AlertRuleId {
   return key.startsWith(FAULT_PREFIX) ? 'faultCode' : (key as AlertRuleId);
+}
+
+/**
+ * The rule (and the fault code) an alert key names: a rule's id for every rule but the fault rule, whose
+ * alerts are one per code. Undefined for a key that names no alert, the bare fault rule's id included.
+ */
+export function alertOfKey(key: string): { ruleId: AlertRuleId; code?: number } | undefined {
+  if (key.startsWith(FAULT_PREFIX)) {
+    const digits = key.slice(FAULT_PREFIX.length);
+    const code = Number(digits);
+    const known = /^[0-9]{1,5}$/.test(digits) && code <= LARGEST_CODE;
+    return known ? { ruleId: 'faultCode', code } : undefined;
+  }
+  const rule = ALERT_RULE_IDS.find((id) => id === key);
+  return rule === undefined || rule === 'faultCode' ? undefined : { ruleId: rule };
 }
 
 function eventOf(alert: ActiveAlert, type: AlertEventType, at: number): AlertEvent {

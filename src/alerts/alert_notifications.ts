@@ -12,8 +12,8 @@ export function alertTag(ruleId: AlertRuleId): string {
 
 /**
  * Turns the engine's events into system notifications: a raise or reminder that notifies shows the rule's
- * notice; a clear closes it, unless another alert of the rule (another fault) has replaced it since; a mute
- * closes it. The session builds one beside its engine once the owner allows notifications.
+ * notice; a clear or a mute closes it, unless another alert of the rule (another fault) has replaced it
+ * since. The session builds one beside its engine once the owner allows notifications.
  */
 export class AlertNotifications {
   /** The alert each tag's notice on screen is about. */
@@ -46,9 +46,11 @@ export class AlertNotifications {
       this.run(tag, () => this.notifier.show({ ...notice, severity: event.severity }));
       return;
     }
+    // A mute or a clear closes the rule's notice only when that notice is about the same alert: muting one
+    // fault leaves another fault's notice, which has replaced it since, on screen.
     const closes =
-      event.type === 'muted' || (event.type === 'cleared' && this.shownKeys.get(tag) === event.key);
-    if (!closes || !this.shownKeys.has(tag)) return;
+      (event.type === 'muted' || event.type === 'cleared') && this.shownKeys.get(tag) === event.key;
+    if (!closes) return;
     this.shownKeys.delete(tag);
     this.run(tag, () => this.notifier.close(tag));
   }

@@ -5,6 +5,7 @@ import type { PreferenceStore } from '../platform/preference_store';
 import type { ReadingChange } from '../readings/vehicle_reading';
 import { faultCodeText } from '../res/fault_codes';
 import { AlertEngine, type AlertLinkState } from './alert_engine';
+import { AlertJournalStore } from './alert_journal_store';
 import { AlertNotifications } from './alert_notifications';
 import { type AlertSettings, defaultAlertSettings } from './alert_settings';
 import { AlertSettingsStore } from './alert_settings_store';
@@ -19,8 +20,9 @@ export interface AlertSessionOptions {
 /**
  * The app's one alert engine at work: it feeds the engine the vehicle's reading and the link's changes,
  * keeps the settings of the device the answers come from (loaded from the store when that device logs in),
- * saves the owner's edits and shows the system notifications. `AlertCenter` loads this module on first use
- * and calls it in the order things happened.
+ * saves the owner's edits, keeps the recent events and the mutes across reloads and shows the system
+ * notifications. `AlertCenter` loads this module on first use, restores it, and calls it in the order
+ * things happened.
  */
 export class AlertSession {
   readonly engine: AlertEngine;
@@ -31,6 +33,7 @@ export class AlertSession {
   /** Logged in on `deviceKey`, until the link is lost or closed. */
   connected = false;
   private readonly store: AlertSettingsStore;
+  private readonly journal: AlertJournalStore;
   private readonly notifications: AlertNotifications;
 
   constructor({ preferences, notifier, clock }: AlertSessionOptions) {
@@ -40,8 +43,15 @@ export class AlertSession {
       clock,
     });
     this.store = new AlertSettingsStore(preferences, clock);
+    this.journal = new AlertJournalStore(preferences);
+    this.engine.onEvent(() => this.journal.save(() => this.engine.journal()));
     this.notifier = notifier;
     this.notifications = new AlertNotifications(this.engine, notifier);
+  }
+
+  /** Takes back the recent events and mutes of the last run; once, before anything is reported. */
+  async restore(): Promise<void> {
+    this.engine.restore(await this.journal.load());
   }
 
   /** A device logged in: its settings take effect, then the link counts as connected. */
@@ -79,6 +89,11 @@ export class AlertSession {
   /** Completes when every notification asked for so far has been shown or closed. */
   notificationsIdle(): Promise<void> {
     return this.notifications.idle();
+  }
+
+  /** Completes when the recent events and mutes so far have been written. */
+  journalIdle(): Promise<void> {
+    return this.journal.idle();
   }
 
   // A store that cannot be read must not leave the device without alerts: the defaults stand in.

@@ -8,6 +8,7 @@ import {
   type LevelRuleId,
   type LevelRuleSettings,
 } from './alert_rule';
+import { tankWithoutSensor } from './fault_alert_codes';
 
 const UNITS: Record<AlertSource, string> = {
   soc: '%',
@@ -61,8 +62,13 @@ export function clearedBody(id: AlertRuleId, value: number | undefined): string 
   return `${cleared},${alertStrings.currentValue}${formatLevel(id, value)}`;
 }
 
-/** A fault is named by its catalogue text; the code goes in the body. */
+/**
+ * A fault is named by its catalogue text, and the code goes in the body; a tank's sensor is named after
+ * the tank as the dashboard calls it ("车内水箱传感器未接", where the catalogue says "水箱1…").
+ */
 export function faultTitle(code: number, lookup: FaultTextLookup): string {
+  const tank = tankWithoutSensor(code);
+  if (tank) return `${alertStrings.tank[tank]}${alertStrings.sensorMissing}`;
   return lookup(code) ?? alertStrings.unknownFault;
 }
 

@@ -8,6 +8,7 @@ import { RequestConfigRegister } from '../qel_ble_service/monitor/request/config
 import { ResponseBatteryConfig } from '../qel_ble_service/monitor/response/parser/response_battery_config';
 import type { ResponsePackage } from '../qel_ble_service/monitor/response/response_package';
 import { MonitorDeviceStatus } from '../qel_ble_service/monitor_device_status';
+import { alertScreenTexts } from '../res/alert_strings';
 import { type ImageName, imagePath } from '../res/images';
 import { ALIAS_MAX_LENGTH, sessionTexts, settingTexts } from '../res/strings';
 import { PageState, type ScreenContext } from '../screen/page_state';
@@ -76,6 +77,8 @@ export const SettingRow = {
   modifyBluetoothName: 7,
   connectOtherBluetooth: 8,
   about: 9,
+  /** After the screen's own rows, so that theirs keep their places: the way to the alert settings. */
+  alertSettings: 10,
 } as const;
 
 /** One row of the settings list; a section header has neither icon nor value. */
@@ -186,6 +189,7 @@ export class SettingPageState extends PageState<SettingContext> {
       new SettingItemModel(this.text('listItemTitleModifyBluetoothName'), 'bluetooth_icon@2x', ''),
       new SettingItemModel(this.text('listItemTitleConnectOtherBluetooth'), 'information_icon', ''),
       new SettingItemModel(this.text('listItemTitleAbout'), 'information_icon', ''),
+      new SettingItemModel(alertScreenTexts.settingsTitle, 'zq_icon_info_alarm', ''),
     ];
   }
 
@@ -237,6 +241,9 @@ export class SettingPageState extends PageState<SettingContext> {
         return;
       case SettingRow.about:
         if (this.appVersion !== undefined) this.context.navigator.pushNamed('/about', this.appVersion);
+        return;
+      case SettingRow.alertSettings:
+        this.context.navigator.pushNamed('/alertSettings');
         return;
     }
   }

@@ -1,4 +1,10 @@
+import { i18n, LocaleType } from '../generated/i18n';
 import { entryTexts } from './strings';
+
+/** The tanks as the dashboard names them, so that an alert about a tank names the one the owner sees. */
+const titles = i18n.i18nObjInLocale(LocaleType.zh);
+const insideTank = titles?.titleInSideWaterTank ?? '';
+const outsideTank = titles?.titleOutSideWaterTank ?? '';
 
 /**
  * The alerts' texts: rule names, severities and the words of the alert events. The rule engine builds the
@@ -10,10 +16,10 @@ export const alertStrings = {
     houseSocLow: '后备电池电量低',
     houseVoltageLow: '后备电池电压低',
     startVoltageLow: '启动电池电压低',
-    insideTankLow: '车内水箱液位低',
-    insideTankHigh: '车内水箱液位高',
-    outsideTankLow: '车外水箱液位低',
-    outsideTankHigh: '车外水箱液位高',
+    insideTankLow: `${insideTank}液位低`,
+    insideTankHigh: `${insideTank}液位高`,
+    outsideTankLow: `${outsideTank}液位低`,
+    outsideTankHigh: `${outsideTank}液位高`,
     insideTemperatureLow: '车内温度过低',
     insideTemperatureHigh: '车内温度过高',
     faultCode: '故障码',
@@ -23,6 +29,8 @@ export const alertStrings = {
   currentValue: '当前',
   raiseLevel: '设定值',
   unknownFault: '未知错误',
+  tank: { inSide: insideTank, outSide: outsideTank },
+  sensorMissing: '传感器未接',
   linkLostFor: '已断开',
   minutes: '分钟',
   mutedUntil: '静音至',

@@ -119,10 +119,11 @@ export class DemoVehicle implements RegisterHost {
   /** Drives the fault knobs and the advertised signal strength. */
   readonly random: SeededRandom;
   /**
-   * Alarm codes raised by hand (a test, a demo), on top of those the vehicle's state raises; the new-firmware
-   * alarm stands until an update has been burnt.
+   * Alarm codes raised by hand (a test, a demo), on top of those the vehicle's state raises; none at the
+   * first start, so a new owner meets a calm vehicle. The new-firmware alarm, once raised, stands until an
+   * update has been burnt.
    */
-  readonly alarms = new Set<number>([AlarmCode.newFirmware]);
+  readonly alarms = new Set<number>();
   readonly modules: VehicleModule[];
   readonly firmwareTarget: number;
   private readonly protocolVersion: number;
@@ -286,9 +287,9 @@ export class DemoVehicle implements RegisterHost {
 
   /**
    * Back to the first start, as the demo panel's reset asks: the users it was built with (none by default),
-   * a fresh state with the default configuration, the waiting new firmware as its only alarm raised by hand,
-   * no fault switched on and the original module versions. The link drops, as a unit that restarts drops it,
-   * so no session outlives the users it was opened with. The users are replaced in the frame queue, so the
+   * a fresh state with the default configuration, no alarm raised by hand, no fault switched on and the
+   * original module versions. The link drops, as a unit that restarts drops it, so no session outlives the
+   * users it was opened with. The users are replaced in the frame queue, so the
    * next connection's login is checked against them; the promise settles once they are.
    */
   reset(): Promise<void> {
@@ -297,7 +298,6 @@ export class DemoVehicle implements RegisterHost {
     this.firmwareReceiver = this.newFirmwareReceiver();
     this.registers = buildRegisterTables(this);
     this.alarms.clear();
-    this.alarms.add(AlarmCode.newFirmware);
     this.faults.reset();
     const versions = JSON.stringify(moduleVersions(this.modules));
     this.modules.splice(0, this.modules.length, ...this.firstStart.modules.map((m) => ({ ...m })));

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AlertCenter, type AlertSessionLoader } from '../../src/alerts/alert_center';
+import { ALERT_JOURNAL_KEY } from '../../src/alerts/alert_journal_store';
 import { AlertSession } from '../../src/alerts/alert_session';
 import { alertSettingsKey } from '../../src/alerts/alert_settings_store';
 import { systemClock } from '../../src/base/clock';
@@ -80,6 +81,42 @@ describe('the alert center', () => {
     from('A', alarms(8301));
     await alerts.settled();
     expect([attempts, keys()]).toEqual([2, ['faultCode:8301']]);
+  });
+
+  it('finds its recent events and mutes again after a restart, and the muted fault stays silent', async () => {
+    const first = center();
+    first.from('A', alarms(8301, 8101));
+    await first.alerts.settled();
+    const session = await first.alerts.open();
+    session.engine.mute('faultCode:8301', 'clear');
+    session.engine.mute('houseSocLow', Date.now() + 3_600_000);
+    await session.journalIdle();
+
+    const restarted = center(first.preferences);
+    const again = await restarted.alerts.open();
+    expect(again.engine.recent).toEqual(session.engine.recent);
+    expect([again.engine.muteOf('faultCode:8301'), again.engine.muteOf('houseSocLow')]).toEqual([
+      'clear',
+      Date.now() + 3_600_000,
+    ]);
+    restarted.from('A', alarms(8301, 8101));
+    await restarted.alerts.settled();
+    await again.notificationsIdle();
+    expect(restarted.keys()).toEqual(['faultCode:8301', 'faultCode:8101']);
+    expect(restarted.notifier.history.map((notice) => notice.body)).toEqual(['故障码8101']);
+  });
+
+  it.each([
+    ['text that is not JSON', '{"recent": ['],
+    ['an event list of the wrong kind', JSON.stringify({ version: 1, recent: 'all', mutes: [null] })],
+  ])('raises and notifies as ever over a stored journal of %s', async (_case, text) => {
+    const preferences = new MemoryPreferenceStore();
+    await preferences.setString(ALERT_JOURNAL_KEY, text);
+    const { alerts, from, keys, notifier } = center(preferences);
+    from('A', alarms(8301));
+    await alerts.settled();
+    await (await alerts.open()).notificationsIdle();
+    expect([keys(), notifier.history.length]).toEqual([['faultCode:8301'], 1]);
   });
 
   it('puts each device’s stored settings in force when its answers come, and reads them again after a restart', async () => {

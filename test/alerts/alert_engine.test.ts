@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AlertLinkState } from '../../src/alerts/alert_engine';
+import { type AlertLinkState, MUTE_LIMIT } from '../../src/alerts/alert_engine';
 import { type AlertReading, AlertSeverity, type AlertSource } from '../../src/alerts/alert_rule';
 import { ResponseMirelStatus } from '../../src/qel_ble_service/monitor/response/parser/response_mirel_status';
 import { EMPTY_READING, readingChangeOf } from '../../src/readings/vehicle_reading';
@@ -198,16 +198,135 @@ describe('mute', () => {
     expect(run.events[1].body).toBe('静音至恢复');
   });
 
-  it.each([
-    ['until clear without an active alert', 'clear' as const],
-    ['until a time already past', -1],
-    ['until no time at all', Number.NaN],
-  ])('refuses a mute %s', (_case, until) => {
+  it('of one fault: silences that code alone, and names it', () => {
     const run = startEngine(settingsWith());
-    expect(run.engine.mute('houseSocLow', until === 'clear' ? until : run.t0 + until)).toBe(false);
+    run.engine.updateFaults([8301]);
+    run.at(60);
+    expect(run.engine.mute('faultCode:8301', run.t0 + 3_600_000)).toBe(true);
+    run.engine.updateFaults([8301, 8101]);
+    run.at(120);
+    run.engine.updateFaults([8101]);
+    run.at(180);
+    run.engine.updateFaults([8101, 8301]);
+    expect(run.log()).toEqual([
+      '0s raised faultCode:8301!',
+      '60s muted faultCode:8301',
+      '60s raised faultCode:8101!',
+      '120s cleared faultCode:8301',
+      '180s raised faultCode:8301',
+    ]);
+    expect(run.events.find((e) => e.type === 'muted')).toMatchObject({
+      key: 'faultCode:8301',
+      ruleId: 'faultCode',
+      title: '电池未矫正',
+      code: 8301,
+      body: '静音至13:00',
+    });
+    expect([run.engine.muteOf('faultCode:8301'), run.engine.muteOf('faultCode:8101')]).toEqual([
+      run.t0 + 3_600_000,
+      undefined,
+    ]);
+  });
+
+  it('keeps the newest mutes when more are asked for than it keeps', () => {
+    const run = startEngine(settingsWith());
+    const until = run.t0 + 3_600_000;
+    const keys = Array.from({ length: MUTE_LIMIT + 2 }, (_, i) => `faultCode:${9000 + i}`);
+    for (const key of keys) run.engine.mute(key, until);
+    expect(keys.map((key) => run.engine.muteOf(key) !== undefined)).toEqual(keys.map((_, i) => i >= 2));
+  });
+
+  it.each([
+    ['until clear without an active alert', 'houseSocLow', 'clear' as const],
+    ['until a time already past', 'houseSocLow', -1],
+    ['until no time at all', 'houseSocLow', Number.NaN],
+    ['of the fault rule as a whole', 'faultCode', 60_000],
+    ['of a key that names no alert', 'faultCode:81x', 60_000],
+    ['of a code beyond 16 bits', 'faultCode:70000', 60_000],
+  ])('refuses a mute %s', (_case, key, until) => {
+    const run = startEngine(settingsWith());
+    expect(run.engine.mute(key, until === 'clear' ? until : run.t0 + until)).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
     expect(run.events).toEqual([]);
+    expect(run.engine.muteOf(key)).toBeUndefined();
+  });
+});
+
+describe('restored from an earlier run', () => {
+  it('holds the mutes that have not ended, and lists its events after this run’s', () => {
+    const run = startEngine(settingsWith({ houseSocLow: { holdSeconds: 0 } }));
+    const earlier = {
+      at: run.t0 - 60_000,
+      ruleId: 'faultCode' as const,
+      severity: AlertSeverity.warning,
+      title: '电池未矫正',
+      body: '故障码8301',
+      notify: true,
+      code: 8301,
+    };
+    run.engine.updateFaults([8101]);
+    run.engine.restore({
+      recent: [{ ...earlier, type: 'raised', key: 'faultCode:8301' }],
+      mutes: [
+        ['houseSocLow', run.t0 + 60_000],
+        ['faultCode:8101', run.t0 - 1],
+      ],
+    });
+    expect(run.engine.recent.map((e) => `${e.type} ${e.key}`)).toEqual([
+      'raised faultCode:8101',
+      'raised faultCode:8301',
+    ]);
+    run.feed(readings('soc', '30:10'));
+    run.at(60);
     expect(run.engine.muteOf('houseSocLow')).toBeUndefined();
+    expect(run.engine.muteOf('faultCode:8101')).toBeUndefined();
+    expect(run.log()).toEqual(['0s raised faultCode:8101!', '30s raised houseSocLow']);
+  });
+
+  it.each<
+    [
+      string,
+      RulePatch,
+      (run: ReturnType<typeof startEngine>) => void,
+      (run: ReturnType<typeof startEngine>) => void,
+    ]
+  >([
+    [
+      'houseSocLow',
+      { holdSeconds: 0 },
+      (run) => run.engine.update({ soc: 10 }),
+      (run) => run.engine.update({ soc: 31 }),
+    ],
+    ['faultCode:8301', {}, (run) => run.engine.updateFaults([8301]), (run) => run.engine.updateFaults([])],
+  ])(
+    'holds a mute of %s until its alert clears, though it is raised again first',
+    (key, patch, raise, clear) => {
+      const rule = key.startsWith('faultCode') ? 'faultCode' : key;
+      const run = startEngine(settingsWith({ [rule]: patch }));
+      run.engine.restore({ recent: [], mutes: [[key, 'clear']] });
+      raise(run);
+      run.at(1);
+      expect([run.engine.active.map((a) => a.key), run.engine.muteOf(key)]).toEqual([[key], 'clear']);
+      clear(run);
+      expect(run.engine.muteOf(key)).toBeUndefined();
+      raise(run);
+      run.at(2);
+      expect(run.log()).toEqual([`0s raised ${key}`, `1s cleared ${key}`, `1s raised ${key}!`]);
+    },
+  );
+
+  it.each<[string, (run: ReturnType<typeof startEngine>) => void, string]>([
+    ['a level past the clear level', (run) => run.engine.update({ soc: 31 }), 'houseSocLow'],
+    ['a fault list without the code', (run) => run.engine.updateFaults([8101]), 'faultCode:8301'],
+    ['a login', (run) => run.engine.linkChanged('connected'), 'linkLost'],
+  ])('ends a mute until clear of an alert not raised again on %s', (_case, seen, ended) => {
+    const run = startEngine(settingsWith());
+    const keys = ['houseSocLow', 'faultCode:8301', 'linkLost'];
+    run.engine.restore({ recent: [], mutes: keys.map((key) => [key, 'clear'] as const) });
+    // Between the levels: neither raised nor clear, so the mute stands.
+    run.engine.update({ soc: 25 });
+    seen(run);
+    expect(keys.filter((key) => run.engine.muteOf(key) === undefined)).toEqual([ended]);
   });
 });
 
@@ -391,6 +510,45 @@ describe('fault codes', () => {
     expect(run.engine.active.map((a) => [a.title, a.body, a.code])).toEqual([
       ['电池未矫正', '故障码8301', 8301],
       ['未知错误', '故障码8029', 8029],
+    ]);
+  });
+
+  it.each([
+    ['the new firmware, at any fault severity', AlertSeverity.alarm, [8302], [[8302, 'notice']]],
+    [
+      'a calibration reminder beside a fault',
+      AlertSeverity.warning,
+      [8018, 8301],
+      [
+        [8301, 'warning'],
+        [8018, 'notice'],
+      ],
+    ],
+    ['a fault at the severity the owner set', AlertSeverity.alarm, [8301], [[8301, 'alarm']]],
+  ])('raises %s as its severity says', (_case, severity, codes, active) => {
+    const run = startEngine(settingsWith({ faultCode: { severity } }));
+    run.engine.updateFaults(codes);
+    expect(run.engine.active.map((a) => [a.code, a.severity])).toEqual(active);
+  });
+
+  it('leaves the dashboard’s tanks full or empty to their level rules, and names their sensors as the dashboard does', () => {
+    const run = startEngine(settingsWith());
+    const tankFullOrEmpty = [8102, 8103, 8105, 8106, 8019, 8021, 8022, 8025];
+    feedAlarms(run, [
+      [0, tankFullOrEmpty],
+      [5, [...tankFullOrEmpty, 8104, 8108, 8109, 8110]],
+    ]);
+    expect(run.log()).toEqual([
+      '5s raised faultCode:8104!',
+      '5s raised faultCode:8108!',
+      '5s raised faultCode:8109!',
+      '5s raised faultCode:8110!',
+    ]);
+    expect(run.engine.active.map((a) => [a.code, a.title]).sort()).toEqual([
+      [8104, '水箱3满报警'],
+      [8108, '车内水箱传感器未接'],
+      [8109, '车外水箱传感器未接'],
+      [8110, '水箱3传感器未接'],
     ]);
   });
 

@@ -74,20 +74,20 @@ describe('the alert list', () => {
     [0, '静音至13:00', (now) => now + HOUR_MS],
     [1, '静音至20:00', (now) => now + 8 * HOUR_MS],
     [2, '静音至恢复', () => 'clear'],
-  ])('mutes the rule by choice %i (%s) and closes its notice', async (index, text, until) => {
+  ])('mutes the alert by choice %i (%s) and closes its notice', async (index, text, until) => {
     const { run, list } = await listWithFault();
     expect(await run.notices()).toHaveLength(1);
     const now = Date.now();
     const dialog = muteFirst(list, index);
     expect(dialog.items).toEqual(['静音1小时', '静音8小时', '静音至恢复']);
     const session = await run.app.context.alerts.open();
-    expect(session.engine.muteOf('faultCode')).toBe(until(now));
+    expect(session.engine.muteOf('faultCode:8301')).toBe(until(now));
     expect(list.activeRows[0]?.mutedText).toBe(text);
     expect(list.recentRows[0]).toMatchObject({ type: 'muted', typeText: '已静音', body: text });
     expect(await run.notices()).toEqual([]);
   });
 
-  it('lets a muted rule’s next fault in without a notice, and notifies again once the hour is over', async () => {
+  it('lets another fault notify beside a muted one, and the muted fault back in silence until the hour is over', async () => {
     const { run, list } = await listWithFault();
     muteFirst(list, 0);
     // Back on the dashboard, which polls again: the list on top of it stops its polling.
@@ -95,15 +95,29 @@ describe('the alert list', () => {
     run.app.vehicle.alarms.add(8101);
     await vi.advanceTimersByTimeAsync(6_000);
     expect(run.activeKeys()).toEqual(['faultCode:8101', 'faultCode:8301']);
-    expect(await run.notices()).toEqual([]);
+    expect((await run.notices()).map((notice) => notice.title)).toEqual(['【警告】Mirel模块失联']);
+    expect(list.activeRows.map((row) => row.mutedText)).toEqual([undefined, '静音至13:00']);
+
+    // The muted fault goes and comes back within the hour: raised again, without a notice.
+    run.app.vehicle.alarms.clear();
+    await vi.advanceTimersByTimeAsync(6_000);
+    run.app.vehicle.alarms.add(8301);
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(run.activeKeys()).toEqual(['faultCode:8301']);
+    expect(run.app.platform.alertNotifier.history.map((notice) => notice.title)).toEqual([
+      '【警告】电池未矫正',
+      '【警告】Mirel模块失联',
+    ]);
+
     // The hour goes by with the dashboard covered, so that only the heartbeat runs meanwhile.
     void run.app.context.navigator.pushNamed('/alerts');
     await vi.advanceTimersByTimeAsync(HOUR_MS);
     run.app.context.navigator.pop();
-    expect(list.activeRows.map((row) => row.mutedText)).toEqual([undefined, undefined]);
-    run.app.vehicle.alarms.add(8201);
+    run.app.vehicle.alarms.clear();
     await vi.advanceTimersByTimeAsync(6_000);
-    expect((await run.notices()).map((notice) => notice.title)).toEqual(['【警告】Kesta15模块失联']);
+    run.app.vehicle.alarms.add(8301);
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect((await run.notices()).map((notice) => notice.title)).toEqual(['【警告】电池未矫正']);
   });
 
   it.each<[AlertPermission, string, boolean, AlertPermission]>([

@@ -61,13 +61,22 @@ describe('system notifications of the alerts', () => {
     expect(await onScreen()).toEqual([]);
   });
 
-  it('close the notice of a rule the owner mutes', async () => {
-    const run = startEngine(settingsWith({ houseSocLow: { holdSeconds: 0 } }));
-    const { onScreen } = withNotifier(run);
-    run.engine.update({ soc: 10 });
-    expect(await onScreen()).toHaveLength(1);
-    run.engine.mute('houseSocLow', 'clear');
-    expect(await onScreen()).toEqual([]);
+  describe('close the notice the owner mutes, and only that one', () => {
+    const soc = 'velmo-alert:houseSocLow 【警告】后备电池电量低 当前10%,设定值20%';
+    const fault = 'velmo-alert:faultCode 【警告】Mirel模块失联 故障码8101';
+    it.each([
+      ['a level alert', 'houseSocLow', [fault]],
+      ['the fault on screen', 'faultCode:8101', [soc]],
+      ['a fault another one has replaced on screen', 'faultCode:8301', [soc, fault]],
+    ])('%s', async (_case, key, left) => {
+      const run = startEngine(settingsWith({ houseSocLow: { holdSeconds: 0 } }));
+      const { onScreen } = withNotifier(run);
+      run.engine.update({ soc: 10 });
+      run.engine.updateFaults([8301, 8101]);
+      expect(await onScreen()).toEqual([soc, fault]);
+      run.engine.mute(key, 'clear');
+      expect(await onScreen()).toEqual(left);
+    });
   });
 
   it('show nothing without the permission, and stop with dispose', async () => {

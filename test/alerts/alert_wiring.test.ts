@@ -47,6 +47,21 @@ describe('the alerts on the dashboard’s answers', () => {
     expect(run.app.platform.alertNotifier.history).toHaveLength(1);
   }, 20_000);
 
+  it('raises one alert for a full waste tank and one for an empty fresh tank, not the unit’s tank codes besides', async () => {
+    run = await startAlertApp();
+    const { state } = run.app.vehicle;
+    state.wasteFillRate = 300;
+    state.freshFillRate = -300;
+    await seconds(60);
+    expect([state.wasteLevel, state.freshLevel]).toEqual([100, 0]);
+    expect(run.app.vehicle.alarmCodes()).toEqual(expect.arrayContaining([8103, 8105]));
+    expect(run.activeKeys()).toEqual(['outsideTankHigh', 'insideTankLow']);
+    expect((await run.notices()).map((notice) => notice.title).sort()).toEqual([
+      '【提示】车内水箱液位低',
+      '【警告】车外水箱液位高',
+    ]);
+  });
+
   it.each<[string, string[], (vehicle: DemoVehicle) => void]>([
     ['the vehicle drops the link', ['linkLost'], (vehicle) => vehicle.disconnect()],
     ['the owner disconnects', [], () => run?.app.center.post(NotificationBleConnect, false)],

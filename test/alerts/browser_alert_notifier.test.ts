@@ -12,12 +12,19 @@ import {
   type ShownNotification,
 } from '../../src/platform/browser/browser_alert_notifier';
 
-/** A registration that keeps notifications as the system does: one per tag, a new one replacing the old. */
+/**
+ * A registration that keeps notifications as the system does: one per tag, a new one replacing the old,
+ * and none before its worker is active.
+ */
 class FakeRegistration implements NotificationRegistration {
   readonly shownOptions: AlertNotificationOptions[] = [];
   private notifications: ShownNotification[] = [];
 
+  constructor(public active: object | null = {}) {}
+
   async showNotification(title: string, options: AlertNotificationOptions): Promise<void> {
+    if (!this.active)
+      throw new TypeError('No active registration available on the ServiceWorkerRegistration.');
     this.shownOptions.push(options);
     this.notifications = this.notifications.filter((n) => n.tag !== options.tag);
     const shown: ShownNotification = {
@@ -40,6 +47,8 @@ class FakeRegistration implements NotificationRegistration {
 function host(
   permission: NotificationPermission,
   registration?: () => Promise<NotificationRegistration | undefined>,
+  // No worker of the page becomes active unless a test says when.
+  ready: Promise<NotificationRegistration> = new Promise(() => {}),
 ) {
   const requests: string[] = [];
   const page: NotificationHost = {
@@ -50,7 +59,7 @@ function host(
         return 'granted';
       },
     },
-    serviceWorker: { getRegistration: registration ?? (async () => undefined) },
+    serviceWorker: { getRegistration: registration ?? (async () => undefined), ready },
   };
   return { page, requests };
 }
@@ -114,6 +123,32 @@ describe('the browser notifier', () => {
     ]);
     await notifier.close('velmo-alert:a');
     expect((await notifier.shown()).map((n) => n.tag)).toEqual(['velmo-alert:b']);
+  });
+
+  it('keeps what is asked for before the app’s worker is active, and shows the latest of each tag once it is', async () => {
+    const registration = new FakeRegistration(null);
+    let activate: () => void = () => {};
+    const ready = new Promise<NotificationRegistration>((resolve) => {
+      activate = () => {
+        registration.active = {};
+        resolve(registration);
+      };
+    });
+    const notifier = new BrowserAlertNotifier(host('granted', async () => registration, ready).page);
+    expect(
+      await Promise.all([
+        notifier.show(notice('velmo-alert:a', '当前92%')),
+        notifier.show(notice('velmo-alert:a', '当前93%')),
+        notifier.show(notice('velmo-alert:b', '当前10%')),
+        notifier.close('velmo-alert:b'),
+      ]),
+    ).toEqual([false, false, false, undefined]);
+    expect(await notifier.shown()).toEqual([]);
+    activate();
+    await ready;
+    expect(await notifier.shown()).toEqual([notice('velmo-alert:a', '当前93%')]);
+    expect(await notifier.show(notice('velmo-alert:b', '当前9%'))).toBe(true);
+    expect(registration.shownOptions.map((o) => o.body)).toEqual(['当前93%', '当前9%']);
   });
 
   it('shows nothing without the permission', async () => {

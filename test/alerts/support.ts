@@ -8,8 +8,17 @@ import type {
 } from '../../src/alerts/alert_rule';
 import { type AlertSettings, defaultAlertSettings, type QuietHours } from '../../src/alerts/alert_settings';
 
-/** A small catalogue, enough to tell a named fault from an unknown one. */
-export const FAULT_TEXTS: Record<number, string> = { 8301: '电池未矫正', 8101: 'Mirel模块失联' };
+/**
+ * A small catalogue, enough to tell a named fault from an unknown one, and a tank the dashboard shows
+ * (tank 1) from one it does not (tank 3).
+ */
+export const FAULT_TEXTS: Record<number, string> = {
+  8301: '电池未矫正',
+  8101: 'Mirel模块失联',
+  8104: '水箱3满报警',
+  8108: '水箱1传感器未接',
+  8110: '水箱3传感器未接',
+};
 
 export type RulePatch = Partial<LevelRuleSettings> & Partial<EventRuleSettings>;
 

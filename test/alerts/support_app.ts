@@ -23,7 +23,7 @@ export interface AlertApp {
 }
 
 /**
- * Starts the app at midday under fake timers. The vehicle's standing new-firmware notice is taken away, so
+ * Starts the app at midday under fake timers, on a vehicle that raises no alarm of its own at first, so
  * that only what a test causes raises an alert; `prepare` sets the vehicle up before the login.
  */
 export async function startAlertApp(prepare: (vehicle: DemoVehicle) => void = () => {}): Promise<AlertApp> {
@@ -32,7 +32,6 @@ export async function startAlertApp(prepare: (vehicle: DemoVehicle) => void = ()
   const app = await startDemoApp('android', { users: [OWNER] });
   // Loaded before the clock is moved: a module loads in real time, which fake timers do not wait for.
   await app.context.alerts.open();
-  app.vehicle.alarms.clear();
   prepare(app.vehicle);
   const record = await rememberVehicle(app, OWNER.name, OWNER.password);
   const show = () =>

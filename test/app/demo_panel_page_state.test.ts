@@ -233,7 +233,7 @@ describe('steering nothing but the demo vehicle', () => {
     expect(panel.vehicle).toBeUndefined();
     panel.setNightMode(true);
     panel.toggleAlarm(8201);
-    expect([app.vehicle.state.nightMode, app.vehicle.alarmCodes()]).toEqual([0, [8302]]);
+    expect([app.vehicle.state.nightMode, app.vehicle.alarmCodes()]).toEqual([0, []]);
   });
 
   it('returns to the device list when the link is lost', async () => {

@@ -179,6 +179,8 @@ describe.each(SCREENS)('%s', (_, definition) => {
 
   it('says it is reading until the first answer, and then nothing over what it shows', async () => {
     await loggedIn();
+    // A waiting firmware raised by hand, so the fault code screen has a section too.
+    app.vehicle.alarms.add(8302);
     // Opened with no list: until the unit answers there is nothing but the note.
     void app.context.navigator.pushNamed(definition.route, definition === ABOUT ? APP_VERSION : undefined);
     page = definition.create(app.context, app.context.navigator.currentRoute);
@@ -186,7 +188,6 @@ describe.each(SCREENS)('%s', (_, definition) => {
     expect(page.statusNote).toBe('正在读取…');
     await vi.advanceTimersByTimeAsync(definition.periodMs + ANSWER_MS);
     expect(page.answered).toBe(true);
-    // The demo vehicle reports its waiting firmware, so the fault code screen has a section too.
     expect(page.statusNote).toBeUndefined();
   });
 
@@ -305,6 +306,7 @@ describe('the fault code screen', () => {
   it("replaces the route's list with each answer, and shows no fault once the vehicle reports none", async () => {
     await loggedIn();
     const state = mount({ ...FAULT_CODES, args: [new AlarmEventInfoModel(8829)] }) as FaultCodeInfoPageState;
+    app.vehicle.alarms.add(8302);
     app.vehicle.state.heavyLoad = true;
     await vi.advanceTimersByTimeAsync(FAULT_CODES.periodMs - 1);
     expect(shown(state)).toEqual([['BMS', ['8829     BMS#1电量过低']]]);

@@ -112,8 +112,9 @@ describe('the rows', () => {
       '修改当前蓝牙别名',
       '连接其他蓝牙',
       '关于',
+      '提醒设置',
     ]);
-    expect(values()).toEqual([undefined, 'LFP', '200AH', '11.2V', undefined, '', '', '', '', 'V0.0.0']);
+    expect(values()).toEqual([undefined, 'LFP', '200AH', '11.2V', undefined, '', '', '', '', 'V0.0.0', '']);
     expect(page.rows[SettingRow.batteryType].getNormalImageName()).toBe('images/zq_icon_battery.png');
     expect(page.rows[SettingRow.systemSetting].getNormalImageName()).toBeUndefined();
   });
@@ -658,15 +659,17 @@ describe('without a login', () => {
 });
 
 describe('the screens it opens', () => {
-  it('opens the firmware screen, and the about screen with the app version', async () => {
+  it('opens the firmware screen, the about screen with the app version, and the alert settings', async () => {
     await showSettings();
     page.settingAction(SettingRow.firmwareUpdate);
     page.settingAction(SettingRow.about);
+    page.settingAction(SettingRow.alertSettings);
     page.settingAction(SettingRow.batterySetting);
     page.settingAction(SettingRow.systemSetting);
     expect(pushed).toEqual([
       ['/firmware', undefined],
       ['/about', '0.0.0'],
+      ['/alertSettings', undefined],
     ]);
     expect(dialogs()).toHaveLength(0);
   });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { alertSettingsToJson } from '../../src/alerts/alert_settings';
+import { type AlertSettings, alertSettingsToJson } from '../../src/alerts/alert_settings';
 import { alertSettingsKey } from '../../src/alerts/alert_settings_store';
 import { settingsWith } from '../alerts/support';
 import { registerOnScreen } from '../support/app_flows';
@@ -35,6 +35,14 @@ declare global {
   }
 }
 
+/** Keeps the alert settings on the page before it starts, as an earlier visit would have left them. */
+async function storeSettings(page: Page, settings: AlertSettings): Promise<void> {
+  await page.addInitScript(([key, text]) => localStorage.setItem(key, text), [
+    `velmo:${alertSettingsKey(DEVICE_KEY)}`,
+    JSON.stringify(JSON.stringify(alertSettingsToJson(settings))),
+  ] as const);
+}
+
 describe('alert notifications of the built app, with permission granted', () => {
   const served = builtAppForFile([PAGE]);
 
@@ -57,15 +65,8 @@ describe('alert notifications of the built app, with permission granted', () => 
       // The rule raises at the first reading at its level, so the test need not wait out the default hold;
       // and a warning notifies at any hour the test may run.
       const settings = settingsWith({ outsideTankHigh: { holdSeconds: 0 } }, { enabled: false });
-      await page.addInitScript(([key, text]) => localStorage.setItem(key, text), [
-        `velmo:${alertSettingsKey(DEVICE_KEY)}`,
-        JSON.stringify(JSON.stringify(alertSettingsToJson(settings))),
-      ] as const);
+      await storeSettings(page, settings);
       await page.goto(`${host.url}${PAGE}`);
-      await page.evaluate(() => {
-        // The unit's standing new-firmware notice would raise a fault alert of its own.
-        window.velmoDemoApp?.vehicle.alarms.clear();
-      });
       await registerOnScreen(page, 'owner1', 'secret1');
       await expect(page.evaluate(() => Notification.permission)).resolves.toBe('granted');
       await expect(onScreen(page)).resolves.toEqual([]);
@@ -89,6 +90,39 @@ describe('alert notifications of the built app, with permission granted', () => 
         `${TAG} 【警告】车外水箱液位高`,
       ]);
     } finally {
+      await context.close();
+    }
+  }, 60_000);
+
+  it('shows the first alert after connecting, raised while the app’s worker was still being fetched', async () => {
+    const { host, browser } = served();
+    const context = await browser.newContext();
+    // The worker's script is held back until the alert is up, as a first visit on a slow network would.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    try {
+      await context.grantPermissions(['notifications'], { origin: host.url });
+      await context.route('**/sw.js', async (route) => {
+        await held;
+        await route.continue();
+      });
+      const page = await context.newPage();
+      // A warning notifies at any hour the test may run.
+      await storeSettings(page, settingsWith({}, { enabled: false }));
+      await page.goto(`${host.url}${PAGE}`);
+      await page.evaluate(() => window.velmoDemoApp?.vehicle.alarms.add(8301));
+      await registerOnScreen(page, 'owner1', 'secret1');
+      await page.locator('.velmo-alert-banner').filter({ hasText: '【警告】电池未矫正' }).waitFor();
+      await expect(
+        page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.active)),
+      ).resolves.toBe(false);
+
+      release();
+      await expect
+        .poll(() => onScreen(page), { timeout: 20_000 })
+        .toEqual(['velmo-alert:faultCode 【警告】电池未矫正 故障码8301']);
+    } finally {
+      release();
       await context.close();
     }
   }, 60_000);

@@ -33,7 +33,6 @@ describe('the alert banner, list and settings in Chromium on the demo vehicle', 
 
   it('shows the banner only while an alert is active, with the grid still filling the screen', async () => {
     const page = await session().open(DEMO_APP);
-    await page.evaluate(() => window.velmoDemoApp?.vehicle.alarms.clear());
     await registerOnScreen(page, 'owner1', 'secret1');
     const banner = page.locator('.velmo-alert-banner');
     // A polling round through, the alarm query at its end included: no fault, no banner.
@@ -57,14 +56,62 @@ describe('the alert banner, list and settings in Chromium on the demo vehicle', 
     await page.close();
   }, 60_000);
 
-  it('opens the list from the banner, mutes the alert there, and changes a level in the settings behind it', async () => {
+  /** A fresh demo app, logged in, with the "battery not calibrated" fault raised and its list open from the banner. */
+  async function listWithFault() {
     const page = await session().open(DEMO_APP);
-    await page.evaluate(() => window.velmoDemoApp?.vehicle.alarms.clear());
     await registerOnScreen(page, 'owner1', 'secret1');
     await setFault(page, 8301, true);
     await page.locator('.velmo-alert-banner').click();
     await waitForRoute(page, '/alerts');
-    const list = page.locator('[data-route="/alerts"]');
+    return { page, list: page.locator('[data-route="/alerts"]') };
+  }
+
+  it('lists the recent alerts and the mute again after a reload', async () => {
+    const { page, list } = await listWithFault();
+    await list.locator('[data-list="active"] .velmo-alert-row').click();
+    await openDialog(page).getByText('静音1小时').click();
+    await pressInDialog(page, '确定');
+    const muted = list.locator('[data-list="recent"] li[data-type="muted"]');
+    await muted.waitFor();
+    const events = () =>
+      list
+        .locator('[data-list="recent"] li')
+        .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-type')));
+    const before = await events();
+    const mutedText = await muted.textContent();
+    expect(mutedText).toMatch(/已静音电池未矫正静音至\d\d:\d\d$/);
+
+    await page.reload();
+    await page.locator('.velmo-device-row').first().waitFor();
+    // Nothing is active after a reload, so no banner leads there: the list is opened as a screen would.
+    await page.evaluate(() => {
+      void window.velmoDemoApp?.navigator.pushNamed('/alerts');
+    });
+    await waitForRoute(page, '/alerts');
+    await muted.waitFor();
+    await expect(events()).resolves.toEqual(before);
+    await expect(muted.textContent()).resolves.toBe(mutedText);
+    await page.close();
+  }, 60_000);
+
+  it('opens the alert settings from the settings screen', async () => {
+    const page = await session().open(DEMO_APP);
+    await registerOnScreen(page, 'owner1', 'secret1');
+    // The alerts learn which device is logged in from the dashboard's answers: one round of them first.
+    await page.locator('.velmo-temperature-tile[data-name="外"]').filter({ hasNotText: '--' }).waitFor();
+    // The dashboard's settings icon is not part of this page's build: the push stands in for its tap.
+    await page.evaluate(() => {
+      void window.velmoDemoApp?.navigator.pushNamed('/setting');
+    });
+    await waitForRoute(page, '/setting');
+    await page.locator('[data-route="/setting"] button.velmo-cell', { hasText: '提醒设置' }).click();
+    await waitForRoute(page, '/alertSettings');
+    await page.locator('[data-route="/alertSettings"] [data-rule="outsideTankHigh"]').waitFor();
+    await page.close();
+  }, 60_000);
+
+  it('opens the list from the banner, mutes the alert there, and changes a level in the settings behind it', async () => {
+    const { page, list } = await listWithFault();
     await expect(list.locator('.velmo-alert-note').textContent()).resolves.toContain(
       '网页应用只在运行时提醒',
     );

@@ -59,6 +59,8 @@ describe('the information screens in Chromium on the demo vehicle', () => {
     'lists %s under its group from the alarm icon, and drops it when the vehicle clears it',
     async (_case, raise: Knobs, clear: Knobs, group, row) => {
       const page = await dashboard();
+      // A code raised by hand beside the one the knobs raise, which must stay when they clear theirs.
+      await page.evaluate(() => window.velmoDemoApp?.vehicle.alarms.add(8302));
       await page.getByRole('button', { name: '故障码信息' }).click();
       await waitForRoute(page, '/faultCodeInfo');
       await steer(page, raise);

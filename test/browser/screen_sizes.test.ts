@@ -118,16 +118,19 @@ describe('every screen size, in Chromium on the demo vehicle', () => {
 
   it.each([
     ['a phone held sideways', PHONE_SIDEWAYS, false],
-    // The demo vehicle's standing new-firmware fault raises an alert, whose banner takes the grid's room.
+    // A fault raised on the demo vehicle raises an alert, whose banner takes the grid's room.
     ['a phone held sideways under an alert banner', PHONE_SIDEWAYS, true],
     ['a phone', PHONE, false],
     ['a desktop window', DESKTOP, false],
   ])(
     'on %s shows the whole switch grid, each tile whole, without scrolling',
     async (_, viewport, banner) => {
-      const page = await openAt(session(), viewport);
+      const page = await openAt(session(), viewport, banner ? '/test/browser/pages/demo_app.html' : '/');
       await registerOnScreen(page, 'owner1', 'secret1');
-      if (banner) await topScreen(page).locator('.velmo-alert-banner').waitFor();
+      if (banner) {
+        await page.evaluate(() => window.velmoDemoApp?.vehicle.alarms.add(8301));
+        await topScreen(page).locator('.velmo-alert-banner').waitFor();
+      }
       const tiles = topScreen(page).locator('.velmo-switch-tile');
       await tiles.first().waitFor();
       const shown = await tiles.evaluateAll((elements) =>

@@ -169,7 +169,7 @@ describe('the app’s queries', () => {
     const session = await loggedIn();
     session.vehicle.alarms.add(3);
     const alarms = await session.parse(RequestQuerySystemAlarm.query(), new ResponseSystemAlarm());
-    expect(alarms.alarmList.map((a) => a.code)).toEqual([8302, 3]);
+    expect(alarms.alarmList.map((a) => a.code)).toEqual([3]);
   });
 });
 

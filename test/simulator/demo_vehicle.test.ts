@@ -178,7 +178,7 @@ describe('DemoVehicle queries', () => {
     session.vehicle.state.freshLevel = 0;
     const c = (await session.query('FFFF00', '010E', '010E')).content;
     const codes = Array.from({ length: 10 }, (_, i) => u(c, 7 + 2 * i, 2));
-    expect(codes).toEqual([8302, 8201, 8105, 0, 0, 0, 0, 0, 0, 0]);
+    expect(codes).toEqual([8201, 8105, 0, 0, 0, 0, 0, 0, 0, 0]);
   });
 
   it.each([
@@ -370,6 +370,7 @@ async function updateStatus(session: DirectSession): Promise<number[]> {
 describe('DemoVehicle firmware update', () => {
   it('reports receiving and burning progress, and clears the new-firmware alarm once burnt', async () => {
     const session = await openSession();
+    session.vehicle.alarms.add(8302);
     await session.send(Command.startEnd, updateBlock(2, 3, 'abcd1234'));
     await session.send(Command.packet, packet(1));
     expect(await updateStatus(session)).toEqual([1, 7, 0, 33]);

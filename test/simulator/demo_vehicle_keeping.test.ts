@@ -129,14 +129,14 @@ describe('the configuration the demo vehicle tells', () => {
 });
 
 describe('resetting the demo vehicle', () => {
-  it('returns to its first start: no users, the first configuration, the new firmware alarm alone, no fault', async () => {
+  it('returns to its first start: no users, the first configuration, no alarm, no fault', async () => {
     const users: unknown[] = [];
     const { session, told } = await toldVehicle({ onUsersChanged: (list: unknown) => users.push(list) });
     const vehicle = session.vehicle;
     await session.register('anna', 'pw1234');
     await session.write(Command.config, 'FFFF00', '0004', hex('0064'));
     vehicle.alarms.add(AlarmCode.lowCharge);
-    vehicle.alarms.delete(AlarmCode.newFirmware);
+    vehicle.alarms.add(AlarmCode.newFirmware);
     vehicle.state.heavyLoad = true;
     vehicle.state.freshFillRate = -30;
     vehicle.faults.loseChunk.probability = 0.5;
@@ -152,7 +152,7 @@ describe('resetting the demo vehicle', () => {
     expect(told.at(-1)).toEqual(FIRST_START);
     expect(configurationOf(vehicle.state)).toEqual(FIRST_START);
     expect([vehicle.state.heavyLoad, vehicle.state.freshFillRate]).toEqual([false, 0]);
-    expect(vehicle.alarmCodes()).toEqual([AlarmCode.newFirmware]);
+    expect(vehicle.alarmCodes()).toEqual([]);
     expect([vehicle.faults.loseChunk.probability, vehicle.faults.refuse.pending]).toEqual([0, 0]);
     expect(vehicle.modules[0].version).toBe('V3.2.1');
     // The old session is gone with the users; a new one finds a unit nobody has registered on.

@@ -143,6 +143,7 @@ describe('the demo vehicle raises and clears alarms from its state', () => {
 
   it('reports every active alarm once, those raised by hand first', async () => {
     const session = await openSession();
+    session.vehicle.alarms.add(8302);
     session.vehicle.alarms.add(3);
     session.vehicle.state.heavyLoad = true;
     session.vehicle.state.sensorMissing[0] = true;

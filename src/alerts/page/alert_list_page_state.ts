@@ -29,7 +29,7 @@ export interface ActiveAlertRow {
   readonly body: string;
   /** "触发于 12:03". */
   readonly raisedText: string;
-  /** "静音至13:03" while the alert's rule is muted. */
+  /** "静音至13:03" while the alert is muted. */
   readonly mutedText: string | undefined;
   readonly alert: ActiveAlert;
 }
@@ -78,7 +78,7 @@ export class AlertListPageState extends PageState<AlertListContext> {
   get activeRows(): ActiveAlertRow[] {
     const now = this.context.clock.now();
     return (this.session?.engine.active ?? []).map((alert) => {
-      const mute = this.session?.engine.muteOf(alert.ruleId);
+      const mute = this.session?.engine.muteOf(alert.key);
       return {
         key: alert.key,
         severity: alert.severity,
@@ -120,7 +120,7 @@ export class AlertListPageState extends PageState<AlertListContext> {
     this.readPermission(this.context.platform.alertNotifier.requestPermission());
   }
 
-  /** An active alert was tapped: offers to mute its rule. */
+  /** An active alert was tapped: offers to mute it (a fault alone, not the other codes). */
   chooseMute(alert: ActiveAlert): void {
     void this.openDialog(
       () =>
@@ -134,11 +134,11 @@ export class AlertListPageState extends PageState<AlertListContext> {
     );
   }
 
-  /** Mutes the alert's rule by the choice at `index` of the mute dialog. */
+  /** Mutes the alert by the choice at `index` of the mute dialog. */
   mute(alert: ActiveAlert, index: number): void {
     const choice = MUTES[index];
     if (!choice || !this.session) return;
-    this.session.engine.mute(alert.ruleId, choice.until(this.context.clock.now()));
+    this.session.engine.mute(alert.key, choice.until(this.context.clock.now()));
   }
 
   pushSettings(): void {

@@ -1,4 +1,5 @@
 import { Log } from '../../base/log';
+import { SerialQueue } from '../../base/serial_queue';
 import {
   ALERT_TAG_PREFIX,
   type AlertNotice,
@@ -29,6 +30,8 @@ export interface AlertNotificationOptions {
 
 /** The part of a service worker registration that shows notifications. */
 export interface NotificationRegistration {
+  /** The worker in charge; none while the first one is still being fetched and installed. */
+  readonly active: object | null;
   showNotification(title: string, options: AlertNotificationOptions): Promise<void>;
   getNotifications(filter?: { tag?: string }): Promise<readonly ShownNotification[]>;
 }
@@ -39,7 +42,11 @@ export interface NotificationHost {
     readonly permission: NotificationPermission;
     requestPermission(): Promise<NotificationPermission>;
   };
-  readonly serviceWorker?: { getRegistration(): Promise<NotificationRegistration | undefined> };
+  readonly serviceWorker?: {
+    getRegistration(): Promise<NotificationRegistration | undefined>;
+    /** Settles once a worker of the page is active: never on a page where none is registered. */
+    readonly ready: Promise<NotificationRegistration>;
+  };
 }
 
 /**
@@ -48,8 +55,17 @@ export interface NotificationHost {
  * worker (the dev server, a page outside a secure context) or the Notification API (Safari outside an
  * installed app) it reports `unsupported` and shows nothing. `requestPermission` must run from a tap.
  * A web app notifies only while it runs, as Web Bluetooth needs the page open.
+ *
+ * A registration can show nothing before its worker is active, and on a first visit the app's worker is
+ * fetched and installed only after the first paint, while the first answers already raise alerts. A notice
+ * asked for then waits, the latest of each tag, and is shown once the worker is active; shows and closes
+ * reach the registration in the order they were asked for.
  */
 export class BrowserAlertNotifier implements AlertNotifier {
+  private readonly waiting = new Map<string, AlertNotice>();
+  private awaitingWorker = false;
+  private readonly queue = new SerialQueue();
+
   constructor(
     private readonly host: NotificationHost,
     private readonly icon?: string,
@@ -67,11 +83,63 @@ export class BrowserAlertNotifier implements AlertNotifier {
     return permissionOf(await api.requestPermission());
   }
 
-  async show(notice: AlertNotice): Promise<boolean> {
-    if ((await this.permission()) !== 'granted') return false;
-    const registration = await this.registration();
-    if (!registration) return false;
-    await registration.showNotification(notice.title, {
+  /** Answers whether the notice is on screen now; one that waits for the app's worker is not yet. */
+  show(notice: AlertNotice): Promise<boolean> {
+    return this.queue.run(async () => {
+      this.waiting.delete(notice.tag);
+      if ((await this.permission()) !== 'granted') return false;
+      const registration = await this.registration();
+      if (registration?.active) {
+        await this.display(registration, notice);
+        return true;
+      }
+      this.waiting.set(notice.tag, notice);
+      this.showWhenWorkerActive();
+      return false;
+    });
+  }
+
+  close(tag: string): Promise<void> {
+    return this.queue.run(async () => {
+      this.waiting.delete(tag);
+      const registration = await this.registration();
+      for (const shown of (await registration?.getNotifications({ tag })) ?? []) shown.close();
+    });
+  }
+
+  /** The notices on screen once every show and close asked for before has been done. */
+  shown(): Promise<AlertNotice[]> {
+    return this.queue.run(async () => {
+      const registration = await this.registration();
+      const notifications = (await registration?.getNotifications()) ?? [];
+      return notifications.map((shown) => ({
+        tag: shown.tag,
+        title: shown.title,
+        body: shown.body,
+        severity: severityOf(shown.data),
+      }));
+    });
+  }
+
+  private showWhenWorkerActive(): void {
+    const container = this.host.serviceWorker;
+    if (this.awaitingWorker || !container) return;
+    this.awaitingWorker = true;
+    container.ready
+      .then((registration) =>
+        this.queue.run(async () => {
+          this.awaitingWorker = false;
+          const notices = [...this.waiting.values()];
+          this.waiting.clear();
+          if ((await this.permission()) !== 'granted') return;
+          for (const notice of notices) await this.display(registration, notice);
+        }),
+      )
+      .catch((error: unknown) => Log.debug('alerts', `waiting notices not shown: ${errorName(error)}`));
+  }
+
+  private display(registration: NotificationRegistration, notice: AlertNotice): Promise<void> {
+    return registration.showNotification(notice.title, {
       tag: notice.tag,
       body: notice.body,
       ...(this.icon === undefined ? {} : { icon: this.icon }),
@@ -80,23 +148,6 @@ export class BrowserAlertNotifier implements AlertNotifier {
       requireInteraction: notice.severity === AlertSeverity.alarm,
       data: { severity: notice.severity },
     });
-    return true;
-  }
-
-  async close(tag: string): Promise<void> {
-    const registration = await this.registration();
-    for (const shown of (await registration?.getNotifications({ tag })) ?? []) shown.close();
-  }
-
-  async shown(): Promise<AlertNotice[]> {
-    const registration = await this.registration();
-    const notifications = (await registration?.getNotifications()) ?? [];
-    return notifications.map((shown) => ({
-      tag: shown.tag,
-      title: shown.title,
-      body: shown.body,
-      severity: severityOf(shown.data),
-    }));
   }
 
   // `ready` would wait for ever on a page whose worker never registers; `getRegistration` answers at once.
