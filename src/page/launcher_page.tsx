@@ -1,4 +1,3 @@
-import { type CSSProperties, useEffect, useReducer } from 'react';
 import type { AlertCenter } from '../alerts/alert_center';
 import { ALERT_BANNER_HEIGHT, AlertBanner } from '../alerts/page/alert_banner';
 import { TrendsEntry } from '../history/page/trends_entry';
@@ -8,36 +7,9 @@ import { useAppContext, usePageState } from '../screen/use_page_state';
 import { NoticeLine } from '../ui/notice_line';
 import { PageScaffold } from '../ui/page_scaffold';
 import { useImagesReady } from '../ui/preload_images';
-import { Adapt, type WindowMetrics } from '../utils/adapt';
 import { useNotifier } from '../utils/use_notifier';
-import {
-  compactTiles,
-  LauncherPageState,
-  tileAspectRatio,
-  UPPER_AREA_MIN_HEIGHT,
-} from './launcher_page_state';
-import './launcher_page.css';
-
-/** A label above a figure of the middle column. */
-function Reading({ field, title, value }: { field: string; title: string; value: string }) {
-  return (
-    <>
-      <span className="velmo-launcher__label" data-field={`${field}Title`}>
-        {title}
-      </span>
-      <span className="velmo-launcher__reading" data-field={field}>
-        {value}
-      </span>
-    </>
-  );
-}
-
-/** The screen's metrics from `Adapt`, read again whenever the window changes size (a phone turned). */
-function useScreenMetrics(): WindowMetrics {
-  const [, remeasured] = useReducer((count: number) => count + 1, 0);
-  useEffect(() => Adapt.watchWindow(remeasured), []);
-  return { width: Adapt.screenW(), height: Adapt.screenH(), topInset: Adapt.padTopH() };
-}
+import { DashboardBoard, useScreenMetrics } from './launcher/dashboard_board';
+import { LauncherPageState } from './launcher_page_state';
 
 function MoonIcon() {
   return (
@@ -98,8 +70,6 @@ export function LauncherPage({ alerts }: { alerts: AlertCenter }) {
   const banner = alerts.active.length > 0 ? ALERT_BANNER_HEIGHT : 0;
   const metrics = { ...screen, height: screen.height - banner };
   const alarmed = state.infoIconColor === 'red';
-  const pending = state.pendingTileIndex;
-  const unpowered = state.loadsUnpowered;
   const stale = state.staleText;
   return (
     <PageScaffold
@@ -126,30 +96,12 @@ export function LauncherPage({ alerts }: { alerts: AlertCenter }) {
         data-ready={ready}
         data-stale={stale !== undefined}
       >
-        <section className="velmo-launcher__upper" style={{ minHeight: UPPER_AREA_MIN_HEIGHT }}>
-          {stale !== undefined && (
-            <p className="velmo-launcher__stale" role="status">
-              {stale}
-            </p>
-          )}
-          <div className="velmo-launcher__column">
-            {state.startBattery.getBatteryItemView()}
-            {state.backupBattery.getBatteryItemView()}
-            <span className="velmo-launcher__figure" data-field="capacity">
-              {state.capacityText}
-            </span>
-            <span className="velmo-launcher__figure velmo-launcher__electric">
-              <span data-field="voltage">{state.voltageText}</span>
-              {'   '}
-              <span data-field="current" style={{ color: state.currentColor }}>
-                {state.currentText}
-              </span>
-            </span>
-            {state.inSideTemperature.temperatureItemView()}
-          </div>
-          <div className="velmo-launcher__column">
-            <Reading field="timeToGo" title={state.timeToGoTitle} value={state.timeToGoText} />
-            <Reading field="power" title={state.powerTitle} value={state.powerText} />
+        <DashboardBoard
+          figures={state.figures}
+          metrics={metrics}
+          pendingIndex={state.pendingTileIndex}
+          note={stale}
+          middle={
             <button
               type="button"
               className="velmo-launcher__inverter"
@@ -157,22 +109,8 @@ export function LauncherPage({ alerts }: { alerts: AlertCenter }) {
             >
               {localeModel.text('titleInverterInfo')}
             </button>
-            {state.outSideTemperature.temperatureItemView()}
-          </div>
-          <div className="velmo-launcher__column">
-            {state.inSideTank.tankItemView()}
-            {state.outSideTank.tankItemView()}
-          </div>
-        </section>
-        <section
-          className="velmo-launcher__grid"
-          data-compact={compactTiles(metrics)}
-          style={{ '--velmo-tile-ratio': tileAspectRatio(metrics) } as CSSProperties}
-        >
-          {state.tiles.map((tile) =>
-            tile.getDashboardItemView(tile.index === pending, tile.index !== 0 && unpowered),
-          )}
-        </section>
+          }
+        />
       </div>
     </PageScaffold>
   );

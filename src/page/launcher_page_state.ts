@@ -1,11 +1,10 @@
 import { createElement } from 'react';
 import type { AppContext } from '../app_context';
-import type { I18nKey } from '../generated/i18n';
 import { AlarmEventInfoModel } from '../qel_ble_service/monitor/model/alarm_event_info_model';
 import { CommandType } from '../qel_ble_service/monitor/protocol/command_type';
 import type { ResponsePackage } from '../qel_ble_service/monitor/response/response_package';
 import { MonitorDeviceStatus } from '../qel_ble_service/monitor_device_status';
-import type { ReadingChange, VehicleReading } from '../readings/vehicle_reading';
+import type { VehicleReading } from '../readings/vehicle_reading';
 import type { ReadingUpdate } from '../readings/vehicle_session';
 import {
   SWITCH_NAMES,
@@ -17,13 +16,9 @@ import { type ImageName, imagePath } from '../res/images';
 import { launcherTexts, staleReadingText } from '../res/strings';
 import { PageState, type ScreenContext } from '../screen/page_state';
 import { HintDialog } from '../ui/hint_dialog';
-import type { WindowMetrics } from '../utils/adapt';
 import type { AppRoute } from '../utils/navigator';
 import { NotificationBleNotify, NotificationPushBluetoothList } from '../utils/notification_center';
-import { BatteryItemModel, BatteryType } from './launcher/battery_item_model';
-import { DashboardItemModel } from './launcher/dashboard_item_model';
-import { TankItemModel, TankType } from './launcher/tank_item_model';
-import { TemperatureItemModel } from './launcher/temperature_item_model';
+import { DashboardFigures } from './launcher/dashboard_figures';
 
 const ANIMATION_PERIOD_MS = 1_500;
 const CONTROL_PERIOD_MS = 1_000;
@@ -34,45 +29,6 @@ const CONTROL_PERIOD_MS = 1_000;
 export const STALE_AFTER_MS = 5_000;
 /** The age of old figures is written in whole seconds, so it is looked at once a second. */
 const STALE_CHECK_MS = 1_000;
-/** The charging animation's step, in percent of charge. */
-const FLASH_STEP = 20;
-/**
- * The title bar of `PageScaffold` under the top inset: 52 high plus its 0.6 divider, which browsers draw
- * at least one device pixel thick. Counting a whole pixel for it errs on a grid a fraction short, rather
- * than one a fraction too tall that would make the screen scroll.
- */
-const TITLE_BAR_HEIGHT = 53;
-/** The upper area with the batteries, tanks and temperatures is at least this high. */
-export const UPPER_AREA_MIN_HEIGHT = 220;
-/**
- * A switch tile needs this much height for its 48-unit image above its title. A shorter tile (a phone held
- * sideways, a flat window) draws a small image beside the title instead, so the whole grid stays in view.
- */
-const STACKED_TILE_MIN_HEIGHT = 80;
-/** The current's colour while the bank discharges, and while it charges or rests. */
-export const DISCHARGING_COLOR = '#FF5252';
-export const CHARGING_COLOR = '#1F9D55';
-
-/** The stem of a switch tile's two images, "zq_" + stem + "_close" and "zq_" + stem + "_open". */
-type SwitchImageStem = StemOf<ImageName>;
-type StemOf<Name> = Name extends `zq_${infer Stem}_close` ? Stem : never;
-
-/**
- * The switch tiles in their order on screen (a tile's index is its position here, and in `SWITCH_NAMES`),
- * with their titles and images.
- */
-const TILES: readonly (readonly [title: I18nKey, images: SwitchImageStem])[] = [
-  ['titleMasterSwitch', 'power'],
-  ['titleOutRoomLight', 'outside_light'],
-  ['titleAwningLight', 'sunshade_light'],
-  ['titleMainLight', 'floodlight'],
-  ['titleAmbientLight', 'atmosphere_light'],
-  ['titleFridge', 'fridge'],
-  ['titleTv', 'tv'],
-  ['titleHeat', 'heating'],
-  ['titleWaterPump', 'water_pump'],
-];
-
 /** What the dashboard says for a switch the unit would refuse. */
 const REFUSAL_TOASTS: Readonly<Record<SwitchRefusal, string>> = {
   nightMode: '请先退出夜间模式',
@@ -87,20 +43,6 @@ const TITLE_BAR_IMAGES: readonly ImageName[] = [
   'zq_icon_info_alarm',
 ];
 
-/**
- * Width to height of one switch tile, so that the three rows of the grid fill the height left under the
- * title bar and the upper area; never taller than wide. A window too short for any grid gets square tiles.
- */
-export function tileAspectRatio({ width, height, topInset }: WindowMetrics): number {
-  const remaining = height - topInset - TITLE_BAR_HEIGHT - UPPER_AREA_MIN_HEIGHT;
-  return remaining > 0 ? Math.max(1, width / remaining) : 1;
-}
-
-/** Whether the tiles of the grid are too short for the image above the title (see `STACKED_TILE_MIN_HEIGHT`). */
-export function compactTiles(metrics: WindowMetrics): boolean {
-  return metrics.width / 3 / tileAspectRatio(metrics) < STACKED_TILE_MIN_HEIGHT;
-}
-
 /** What the screen works with. */
 export type LauncherContext = ScreenContext &
   Pick<AppContext, 'vehicle' | 'controlHelper' | 'navigator' | 'demoVehicle'>;
@@ -112,15 +54,10 @@ export type LauncherContext = ScreenContext &
  * and redraws on every change; all its texts are computed here.
  */
 export class LauncherPageState extends PageState<LauncherContext> {
-  tiles: DashboardItemModel[] = [];
-  readonly inSideTank = new TankItemModel(this.text('titleInSideWaterTank'), TankType.inSide);
-  readonly outSideTank = new TankItemModel(this.text('titleOutSideWaterTank'), TankType.outSide);
-  readonly inSideTemperature = new TemperatureItemModel('内', 'zq_temp');
-  readonly outSideTemperature = new TemperatureItemModel('外', 'zq_temp');
-  readonly startBattery = new BatteryItemModel(this.text('titleStartBattery'), BatteryType.BatteryTypeStart);
-  readonly backupBattery = new BatteryItemModel(
-    this.text('titleBackUpBattery'),
-    BatteryType.BatteryTypeBackUp,
+  readonly figures = new DashboardFigures(
+    (key) => this.text(key),
+    () => this.reading,
+    (index) => this.controlAction(index),
   );
 
   /** The tile switched last; -1 before the first switch. */
@@ -138,32 +75,8 @@ export class LauncherPageState extends PageState<LauncherContext> {
 
   constructor(context: LauncherContext, route: AppRoute) {
     super(context, route, 'LauncherPage');
-    this.initViewModel();
-    this.display(this.reading);
-    this.imagePaths = [
-      ...new Set([
-        ...this.tiles.flatMap((tile) => [tile.getNormalImageName(), tile.getHighlightedImageName()]),
-        ...BatteryItemModel.imageNames.map(imagePath),
-        ...TankItemModel.imageNames.map(imagePath),
-        this.inSideTemperature.getNormalImageName(),
-        ...TITLE_BAR_IMAGES.map(imagePath),
-      ]),
-    ];
-  }
-
-  /** Creates the switch tiles if they are missing; the other tiles exist from the start. */
-  initViewModel(): void {
-    if (this.tiles.length > 0) return;
-    this.tiles = TILES.map(
-      ([title, stem], index) =>
-        new DashboardItemModel(
-          this.text(title),
-          `zq_${stem}_close`,
-          `zq_${stem}_open`,
-          this.controlAction,
-          index,
-        ),
-    );
+    this.figures.display(this.reading);
+    this.imagePaths = [...new Set([...this.figures.imagePaths, ...TITLE_BAR_IMAGES.map(imagePath)])];
   }
 
   /**
@@ -209,28 +122,9 @@ export class LauncherPageState extends PageState<LauncherContext> {
   };
 
   readonly displayReading = ({ change }: ReadingUpdate): void => {
-    this.display(change);
+    this.figures.display(change);
     this.notifyListeners();
   };
-
-  /**
-   * Writes what changed into the tiles. A tile's state follows the reading only when the reading says
-   * something new of it, so a switch the unit has confirmed shows until the next polled state.
-   */
-  display(change: ReadingChange): void {
-    if (change.soc !== undefined) this.backupBattery.soc = change.soc;
-    if (change.startVoltage !== undefined) this.startBattery.voltage = change.startVoltage;
-    if (change.inSideTank !== undefined) this.inSideTank.level = change.inSideTank;
-    if (change.outSideTank !== undefined) this.outSideTank.level = change.outSideTank;
-    if (change.inSideTemperature !== undefined) this.inSideTemperature.temperature = change.inSideTemperature;
-    if (change.outSideTemperature !== undefined) {
-      this.outSideTemperature.temperature = change.outSideTemperature;
-    }
-    SWITCH_NAMES.forEach((quantity, index) => {
-      const on = change[quantity];
-      if (on !== undefined && on !== null) this.tiles[index].status = on ? 1 : 0;
-    });
-  }
 
   get nightModeOn(): boolean {
     return this.reading.nightMode === true;
@@ -245,14 +139,6 @@ export class LauncherPageState extends PageState<LauncherContext> {
         hiddenCancel: true,
       }),
     );
-  }
-
-  /**
-   * The loads behind an open master relay have no power, whatever their switches say: known once the
-   * unit has said how the master power stands, and shown as a confirmed switch leaves the master's tile.
-   */
-  get loadsUnpowered(): boolean {
-    return this.reading.masterPower !== null && this.tiles[0].status === 0;
   }
 
   /**
@@ -293,7 +179,7 @@ export class LauncherPageState extends PageState<LauncherContext> {
    */
   readonly controlAction = (index: number): void => {
     if (!this.switchAllowed(index)) return;
-    if (index === 0 && this.tiles[0].status !== 0) {
+    if (index === 0 && this.figures.tiles[0].status !== 0) {
       void this.openDialog(() =>
         createElement(HintDialog, {
           title: launcherTexts.masterOffTitle,
@@ -302,7 +188,7 @@ export class LauncherPageState extends PageState<LauncherContext> {
           onPressed: (button) => {
             // The master power may have gone off meanwhile (the unit's low-voltage protection): then a
             // switch would turn it on, the opposite of what was confirmed.
-            if (button === 1 && this.tiles[0].status !== 0) this.switchTile(0);
+            if (button === 1 && this.figures.tiles[0].status !== 0) this.switchTile(0);
           },
         }),
       );
@@ -317,7 +203,7 @@ export class LauncherPageState extends PageState<LauncherContext> {
     if (!this.requireLogin()) return false;
     const name = SWITCH_NAMES[index];
     // The master power as its tile shows it: a confirmed switch sets the tile before the next poll does.
-    const masterPower = this.tiles[0].status !== 0;
+    const masterPower = this.figures.tiles[0].status !== 0;
     const refusal = switchRefusal(name ?? 'masterPower', { ...this.reading, masterPower });
     if (refusal) {
       this.context.toasts.show(REFUSAL_TOASTS[refusal]);
@@ -332,7 +218,7 @@ export class LauncherPageState extends PageState<LauncherContext> {
   }
 
   private sendSwitch(index: number): void {
-    const tile = this.tiles[index];
+    const tile = this.figures.tiles[index];
     const name = SWITCH_NAMES[index];
     if (!tile || !name) return;
     this.controlIndex = index;
@@ -372,7 +258,7 @@ export class LauncherPageState extends PageState<LauncherContext> {
       this.context.toasts.show('响应失败,请重试');
       return;
     }
-    const tile = this.tiles[this.controlIndex];
+    const tile = this.figures.tiles[this.controlIndex];
     tile.status = tile.status === 0 ? 1 : 0;
     this.notifyListeners();
   }
@@ -380,19 +266,10 @@ export class LauncherPageState extends PageState<LauncherContext> {
   /** Blinks the alarm icon and steps the charging animation of the house battery. */
   readonly animationTimerCallBack = (): void => {
     this.animationTicks++;
-    const { alarmCodes, current, discharging } = this.reading;
+    const { alarmCodes } = this.reading;
     const alarms = alarmCodes?.length ?? 0;
     this.infoIconColor = this.animationTicks % 2 === 1 && alarms > 0 ? 'red' : undefined;
-    if (current === null) return;
-    const battery = this.backupBattery;
-    if (!discharging && current !== 0) {
-      let level = battery.flashSoc ?? battery.soc ?? 0;
-      if (level >= 100) level = battery.soc ?? 0;
-      battery.flashSoc = Math.min(level + FLASH_STEP, 100);
-    } else {
-      battery.flashSoc = undefined;
-    }
-    this.notifyListeners();
+    if (this.figures.stepChargeAnimation()) this.notifyListeners();
   };
 
   pushSettingPage(): void {
@@ -439,46 +316,4 @@ export class LauncherPageState extends PageState<LauncherContext> {
     this.removeSomething();
     void this.context.navigator.pushNamedAndRemoveAll('/bluetoothList');
   };
-
-  get capacityText(): string {
-    return `${this.reading.batteryCapacity ?? '--'}AH`;
-  }
-
-  get voltageText(): string {
-    const voltage = this.reading.backupVoltage;
-    return `${voltage === null ? '--' : voltage.toFixed(1)}V`;
-  }
-
-  /** Signed while discharging; a "+" in front otherwise. */
-  get currentText(): string {
-    const { current, discharging } = this.reading;
-    if (current === null) return '--A';
-    return `${discharging ? '' : '+'}${current.toFixed(1)}A`;
-  }
-
-  get currentColor(): string {
-    return this.reading.discharging ? DISCHARGING_COLOR : CHARGING_COLOR;
-  }
-
-  get timeToGoTitle(): string {
-    return this.text(
-      this.reading.discharging ? 'titleBatteryDisChargerTimeTogo' : 'titleBatteryChargerTimeTogo',
-    );
-  }
-
-  get timeToGoText(): string {
-    const minutes = this.reading.timeToGo;
-    if (minutes === null) return '--H --Min';
-    return `${Math.trunc(minutes / 60)}H ${minutes % 60}Min`;
-  }
-
-  get powerTitle(): string {
-    return this.text(this.reading.discharging ? 'titleBatteryDisChargerPower' : 'titleBatteryChargerPower');
-  }
-
-  /** The size of the power; the labels above it say which way it flows. */
-  get powerText(): string {
-    const power = this.reading.power;
-    return `${power === null ? '--' : Math.abs(power).toFixed(1)}W`;
-  }
 }

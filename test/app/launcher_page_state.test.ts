@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BatteryItemModel, BatteryType } from '../../src/page/launcher/battery_item_model';
+import { compactTiles, tileAspectRatio } from '../../src/page/launcher/dashboard_board';
 import { TankItemModel, TankType } from '../../src/page/launcher/tank_item_model';
-import { compactTiles, LauncherPageState, tileAspectRatio } from '../../src/page/launcher_page_state';
+import { LauncherPageState } from '../../src/page/launcher_page_state';
 import { CommandType } from '../../src/qel_ble_service/monitor/protocol/command_type';
 import { OperationType } from '../../src/qel_ble_service/monitor/protocol/operation_type';
 import type { ProtocolPackage } from '../../src/qel_ble_service/monitor/protocol/protocol_package';
@@ -192,21 +193,21 @@ function show(...responses: ResponsePackage[]): void {
 /** Every text of the upper area, as the view writes it. */
 function upperArea() {
   return {
-    start: page.startBattery.getValueText(),
-    backUp: page.backupBattery.getValueText(),
-    capacity: page.capacityText,
-    voltage: page.voltageText,
-    current: page.currentText,
-    timeToGo: page.timeToGoText,
-    power: page.powerText,
-    inSideTank: page.inSideTank.getLevelText(),
-    outSideTank: page.outSideTank.getLevelText(),
-    inSide: page.inSideTemperature.getTemperatureDisplay(),
-    outSide: page.outSideTemperature.getTemperatureDisplay(),
+    start: page.figures.startBattery.getValueText(),
+    backUp: page.figures.backupBattery.getValueText(),
+    capacity: page.figures.capacityText,
+    voltage: page.figures.voltageText,
+    current: page.figures.currentText,
+    timeToGo: page.figures.timeToGoText,
+    power: page.figures.powerText,
+    inSideTank: page.figures.inSideTank.getLevelText(),
+    outSideTank: page.figures.outSideTank.getLevelText(),
+    inSide: page.figures.inSideTemperature.getTemperatureDisplay(),
+    outSide: page.figures.outSideTemperature.getTemperatureDisplay(),
   };
 }
 
-const tileStates = () => page.tiles.map((tile) => tile.status);
+const tileStates = () => page.figures.tiles.map((tile) => tile.status);
 
 describe('the polling chain against the demo vehicle', () => {
   it('asks in its order, one query per answer, again at every 1.5 s tick, and shows the vehicle', async () => {
@@ -223,8 +224,8 @@ describe('the polling chain against the demo vehicle', () => {
       outSideTank: `${s.wasteLevel}%`,
       inSide: `${Math.round(s.insideTemperature)}°C`,
     });
-    expect(page.currentText).toMatch(/^-\d+\.\dA$/);
-    expect(page.tiles.map((tile) => tile.status !== 0)).toEqual([
+    expect(page.figures.currentText).toMatch(/^-\d+\.\dA$/);
+    expect(page.figures.tiles.map((tile) => tile.status !== 0)).toEqual([
       true,
       false,
       false,
@@ -326,20 +327,20 @@ describe('the polling chain against the demo vehicle', () => {
 describe('switching the loads on the demo vehicle', () => {
   it('switches the fridge off and on again, flipping the tile on each answer, and the polls agree', async () => {
     await dashboardAfterFirstRound();
-    expect(page.tiles[5].status).not.toBe(0);
+    expect(page.figures.tiles[5].status).not.toBe(0);
     const start = app.posts.length;
     page.controlAction(5);
     await vi.advanceTimersByTimeAsync(100);
-    expect([page.tiles[5].status, app.vehicle.state.loads.fridge, page.controlPending]).toEqual([
+    expect([page.figures.tiles[5].status, app.vehicle.state.loads.fridge, page.controlPending]).toEqual([
       0,
       0,
       false,
     ]);
     await vi.advanceTimersByTimeAsync(3_000);
-    expect(page.tiles[5].status).toBe(0);
+    expect(page.figures.tiles[5].status).toBe(0);
     page.controlAction(5);
     await vi.advanceTimersByTimeAsync(3_000);
-    expect([page.tiles[5].status, app.vehicle.state.loads.fridge]).toEqual([1, 1]);
+    expect([page.figures.tiles[5].status, app.vehicle.state.loads.fridge]).toEqual([1, 1]);
     expect(controlsSent(start)).toBe(2);
     expect(app.toasts).toEqual([]);
   });
@@ -351,7 +352,7 @@ describe('switching the loads on the demo vehicle', () => {
     page.controlAction(5);
     await vi.advanceTimersByTimeAsync(100);
     expect(app.toasts).toEqual([FAILED]);
-    expect([page.tiles[5].status, app.vehicle.state.loads.fridge]).toEqual([1, 1]);
+    expect([page.figures.tiles[5].status, app.vehicle.state.loads.fridge]).toEqual([1, 1]);
     await vi.advanceTimersByTimeAsync(3_000);
     expect(controlsSent(start)).toBe(1);
     expect(app.toasts).toEqual([FAILED]);
@@ -370,7 +371,7 @@ describe('switching the loads on the demo vehicle', () => {
     expect(app.toasts).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(app.toasts).toEqual([FAILED]);
-    expect([page.tiles[1].status, page.controlPending]).toEqual([0, false]);
+    expect([page.figures.tiles[1].status, page.controlPending]).toEqual([0, false]);
     await vi.advanceTimersByTimeAsync(3_000);
     expect(controlsSent(start)).toBe(2);
   });
@@ -385,7 +386,7 @@ describe('switching the loads on the demo vehicle', () => {
     await vi.advanceTimersByTimeAsync(1_400);
     expect(controlsSent(start)).toBe(2);
     expect(app.vehicle.state.loads.fridge).toBe(0);
-    expect(page.tiles[5].status).toBe(0);
+    expect(page.figures.tiles[5].status).toBe(0);
     expect(app.toasts).toEqual([]);
   });
 
@@ -413,7 +414,7 @@ describe('switching the loads on the demo vehicle', () => {
       vehicle.state.nightMode = 1;
     });
     const start = app.posts.length;
-    for (const tile of page.tiles) tile.action(tile.index);
+    for (const tile of page.figures.tiles) tile.action(tile.index);
     await vi.advanceTimersByTimeAsync(3_000);
     expect(app.toasts).toEqual(Array(9).fill('请先退出夜间模式'));
     expect(controlsSent(start)).toBe(0);
@@ -424,16 +425,16 @@ describe('switching the loads on the demo vehicle', () => {
       vehicle.state.masterPower = 0;
     });
     const start = app.posts.length;
-    for (const tile of page.tiles.slice(1)) tile.action(tile.index);
+    for (const tile of page.figures.tiles.slice(1)) tile.action(tile.index);
     expect(app.toasts).toEqual(Array(8).fill('请先打开总电源'));
     await vi.advanceTimersByTimeAsync(100);
     expect(controlsSent(start)).toBe(0);
-    page.tiles[0].action(0);
+    page.figures.tiles[0].action(0);
     await vi.advanceTimersByTimeAsync(100);
     expect(sentSince(start).filter((type) => type?.startsWith('OperationType.CONTROL'))).toEqual([
       OperationType.CONTROL_POWER_SWITCH,
     ]);
-    expect([page.tiles[0].status, app.vehicle.state.masterPower]).toEqual([1, 1]);
+    expect([page.figures.tiles[0].status, app.vehicle.state.masterPower]).toEqual([1, 1]);
   });
 });
 
@@ -460,7 +461,7 @@ describe('the master power', () => {
   ])('asks before it goes off, as it cuts every load: %s', async (_, button, sent, masterPower) => {
     await dashboardAfterFirstRound();
     const start = app.posts.length;
-    page.tiles[0].action(0);
+    page.figures.tiles[0].action(0);
     await vi.advanceTimersByTimeAsync(100);
     expect(powerSwitches(start)).toBe(0);
     const question = openQuestion();
@@ -479,7 +480,7 @@ describe('the master power', () => {
     await dashboardAfterFirstRound();
     switchFault('silence', 2);
     const start = app.posts.length;
-    page.tiles[0].action(0);
+    page.figures.tiles[0].action(0);
     answerQuestion(1);
     await vi.advanceTimersByTimeAsync(2_500);
     expect([powerSwitches(start), app.context.dialogs.open.length, app.toasts]).toEqual([2, 0, [FAILED]]);
@@ -488,10 +489,10 @@ describe('the master power', () => {
   it('sends nothing on "关闭" when the unit has switched it off meanwhile, which a switch would undo', async () => {
     await dashboardAfterFirstRound();
     const start = app.posts.length;
-    page.tiles[0].action(0);
+    page.figures.tiles[0].action(0);
     app.vehicle.state.masterPower = 0;
     await vi.advanceTimersByTimeAsync(FIRST_ROUND_MS + 1_500);
-    expect(page.tiles[0].status).toBe(0);
+    expect(page.figures.tiles[0].status).toBe(0);
     answerQuestion(1);
     await vi.advanceTimersByTimeAsync(3_000);
     expect([powerSwitches(start), app.vehicle.state.masterPower]).toEqual([0, 0]);
@@ -499,23 +500,23 @@ describe('the master power', () => {
 
   it('shows the loads without power while it is off, and as their own state again once it is on', async () => {
     await loggedInDashboard();
-    expect(page.loadsUnpowered).toBe(false);
+    expect(page.figures.loadsUnpowered).toBe(false);
     await vi.advanceTimersByTimeAsync(FIRST_ROUND_MS);
-    expect([page.loadsUnpowered, page.tiles[5].status]).toEqual([false, 1]);
-    page.tiles[0].action(0);
+    expect([page.figures.loadsUnpowered, page.figures.tiles[5].status]).toEqual([false, 1]);
+    page.figures.tiles[0].action(0);
     answerQuestion(1);
     await vi.advanceTimersByTimeAsync(100);
     // Shown at the unit's answer, before the next poll reads the loads as off.
-    expect([page.loadsUnpowered, page.tiles[5].status]).toEqual([true, 1]);
+    expect([page.figures.loadsUnpowered, page.figures.tiles[5].status]).toEqual([true, 1]);
     await vi.advanceTimersByTimeAsync(3_000);
-    expect([page.loadsUnpowered, page.tiles[5].status]).toEqual([true, 0]);
-    page.tiles[0].action(0);
+    expect([page.figures.loadsUnpowered, page.figures.tiles[5].status]).toEqual([true, 0]);
+    page.figures.tiles[0].action(0);
     await vi.advanceTimersByTimeAsync(3_000);
-    expect([page.loadsUnpowered, page.tiles[5].status, app.context.dialogs.open.length]).toEqual([
-      false,
-      1,
-      0,
-    ]);
+    expect([
+      page.figures.loadsUnpowered,
+      page.figures.tiles[5].status,
+      app.context.dialogs.open.length,
+    ]).toEqual([false, 1, 0]);
   });
 });
 
@@ -606,7 +607,7 @@ describe('without a login', () => {
     await dashboardNotLoggedIn();
     expect(page.awaitingLogin).toBe(true);
     const start = app.posts.length;
-    for (const tile of page.tiles) tile.action(tile.index);
+    for (const tile of page.figures.tiles) tile.action(tile.index);
     await vi.advanceTimersByTimeAsync(3_000);
     expect(app.toasts).toEqual(Array(9).fill('请先注册或登录'));
     expect(controlsSent(start)).toBe(0);
@@ -657,7 +658,7 @@ describe('the pictures loaded before the first frame', () => {
   it('include every picture a tile can show', async () => {
     await idleDashboard();
     const shown = new Set<string>();
-    for (const tile of page.tiles) {
+    for (const tile of page.figures.tiles) {
       shown.add(tile.getNormalImageName()).add(tile.getHighlightedImageName());
     }
     const battery = new BatteryItemModel('', BatteryType.BatteryTypeBackUp);
@@ -667,7 +668,7 @@ describe('the pictures loaded before the first frame', () => {
       tank.level = level;
       shown.add(battery.getBatteryImageName()).add(tank.getTankImageName());
     }
-    shown.add(page.inSideTemperature.getNormalImageName());
+    shown.add(page.figures.inSideTemperature.getNormalImageName());
     for (const path of [
       'images/zq_icon_info_alarm.png',
       'images/information_icon.png',
@@ -696,7 +697,7 @@ describe('what the upper area shows', () => {
       outSide: '--°C',
     });
     expect(tileStates()).toEqual(Array(9).fill(0));
-    expect(page.timeToGoTitle).toBe('剩余充电时间');
+    expect(page.figures.timeToGoTitle).toBe('剩余充电时间');
   });
 
   it.each([
@@ -718,8 +719,16 @@ describe('what the upper area shows', () => {
     await idleDashboard();
     if (batteryState !== undefined) show(word(OperationType.QUERY_BATTERY_STATUS, batteryState));
     show(systemStatus({ current, backupVoltage: 1260 }));
-    expect([page.voltageText, page.currentText, page.currentColor]).toEqual(['12.6V', text, colour]);
-    expect([page.timeToGoTitle, page.powerTitle, page.powerText]).toEqual([timeTitle, powerTitle, power]);
+    expect([page.figures.voltageText, page.figures.currentText, page.figures.currentColor]).toEqual([
+      '12.6V',
+      text,
+      colour,
+    ]);
+    expect([page.figures.timeToGoTitle, page.figures.powerTitle, page.figures.powerText]).toEqual([
+      timeTitle,
+      powerTitle,
+      power,
+    ]);
   });
 
   it.each([
@@ -731,7 +740,7 @@ describe('what the upper area shows', () => {
   ])('shows a time to go of %i minutes as %s', async (minutes, text) => {
     await idleDashboard();
     show(systemStatus({ timeToGo: minutes }));
-    expect(page.timeToGoText).toBe(text);
+    expect(page.figures.timeToGoText).toBe(text);
   });
 
   it('writes the system status into the batteries and the master tile, and the capacity from the configuration', async () => {
@@ -740,14 +749,14 @@ describe('what the upper area shows', () => {
       word(OperationType.QUERY_SYSTEM_CONFIG, 280),
       systemStatus({ soc: 64, startVoltage: 1198, powerStatus: 1 }),
     );
-    expect([page.capacityText, page.backupBattery.getValueText(), page.startBattery.getValueText()]).toEqual([
-      '280AH',
-      '64%',
-      '12.0V',
-    ]);
-    expect(page.tiles[0].status).toBe(1);
+    expect([
+      page.figures.capacityText,
+      page.figures.backupBattery.getValueText(),
+      page.figures.startBattery.getValueText(),
+    ]).toEqual(['280AH', '64%', '12.0V']);
+    expect(page.figures.tiles[0].status).toBe(1);
     show(systemStatus({ powerStatus: 0 }));
-    expect(page.tiles[0].status).toBe(0);
+    expect(page.figures.tiles[0].status).toBe(0);
   });
 
   it.each([
@@ -758,7 +767,10 @@ describe('what the upper area shows', () => {
   ])('%s (level %i, sensor bits %i) shows both tanks as %s', async (_case, level, bits, text) => {
     await idleDashboard();
     show(mirelStatus(level, level, 0, bits | (bits << 1)));
-    expect([page.inSideTank.getLevelText(), page.outSideTank.getLevelText()]).toEqual([text, text]);
+    expect([page.figures.inSideTank.getLevelText(), page.figures.outSideTank.getLevelText()]).toEqual([
+      text,
+      text,
+    ]);
   });
 
   it('writes each load, the pump and both temperatures into their own tile', async () => {
@@ -769,8 +781,8 @@ describe('what the upper area shows', () => {
     show(kesta15Status([0, 1, 0, 1, 0, 1, 0]));
     expect(tileStates()).toEqual([0, 0, 1, 0, 1, 1, 0, 0, 1]);
     expect([
-      page.inSideTemperature.getTemperatureDisplay(),
-      page.outSideTemperature.getTemperatureDisplay(),
+      page.figures.inSideTemperature.getTemperatureDisplay(),
+      page.figures.outSideTemperature.getTemperatureDisplay(),
     ]).toEqual(['21°C', '9°C']);
   });
 
@@ -782,8 +794,8 @@ describe('what the upper area shows', () => {
     await idleDashboard();
     show(temperatures(word, word));
     expect([
-      page.inSideTemperature.getTemperatureDisplay(),
-      page.outSideTemperature.getTemperatureDisplay(),
+      page.figures.inSideTemperature.getTemperatureDisplay(),
+      page.figures.outSideTemperature.getTemperatureDisplay(),
     ]).toEqual([text, text]);
   });
 });
@@ -794,14 +806,18 @@ describe('answers whose content has another length', () => {
       'a system status is ignored whole',
       [systemStatus({ current: -500, soc: 40 })],
       systemStatus({ current: 900, soc: 90 }, 18),
-      () => [page.backupBattery.getValueText(), page.currentText, page.reading.discharging],
+      () => [page.figures.backupBattery.getValueText(), page.figures.currentText, page.reading.discharging],
       ['40%', '-5.0A', true],
     ],
     [
       'a water-level status blanks both tanks and keeps the pump tile',
       [mirelStatus(60, 30, 1)],
       mirelStatus(60, 30, 0, 0, 34),
-      () => [page.inSideTank.getLevelText(), page.outSideTank.getLevelText(), page.tiles[8].status],
+      () => [
+        page.figures.inSideTank.getLevelText(),
+        page.figures.outSideTank.getLevelText(),
+        page.figures.tiles[8].status,
+      ],
       ['--%', '--%', 1],
     ],
     [
@@ -815,7 +831,10 @@ describe('answers whose content has another length', () => {
       'a temperature answer blanks both temperatures',
       [temperatures(9, 21)],
       temperatures(9, 21, 10),
-      () => [page.inSideTemperature.getTemperatureDisplay(), page.outSideTemperature.getTemperatureDisplay()],
+      () => [
+        page.figures.inSideTemperature.getTemperatureDisplay(),
+        page.figures.outSideTemperature.getTemperatureDisplay(),
+      ],
       ['--°C', '--°C'],
     ],
     [
@@ -831,7 +850,7 @@ describe('answers whose content has another length', () => {
       word(OperationType.QUERY_BATTERY_STATUS, 1, 8),
       () => {
         show(systemStatus({ current: 0 }));
-        return page.currentText;
+        return page.figures.currentText;
       },
       '0.0A',
     ],
@@ -839,7 +858,7 @@ describe('answers whose content has another length', () => {
       'a configuration blanks the capacity',
       [word(OperationType.QUERY_SYSTEM_CONFIG, 200)],
       word(OperationType.QUERY_SYSTEM_CONFIG, 200, 10),
-      () => page.capacityText,
+      () => page.figures.capacityText,
       '--AH',
     ],
   ])('%s', async (_case, before, odd, read, expected) => {
@@ -861,10 +880,10 @@ describe('the animation timer', () => {
     const shown: Array<number | undefined> = [];
     for (const _ of levels) {
       await vi.advanceTimersByTimeAsync(1_500);
-      shown.push(page.backupBattery.flashSoc);
+      shown.push(page.figures.backupBattery.flashSoc);
     }
     expect(shown).toEqual(levels);
-    expect(page.backupBattery.getValueText()).toBe(`${soc}%`);
+    expect(page.figures.backupBattery.getValueText()).toBe(`${soc}%`);
   });
 
   it.each([
@@ -875,12 +894,12 @@ describe('the animation timer', () => {
     await idleDashboard();
     show(systemStatus({ soc: 40, current: 800 }));
     await vi.advanceTimersByTimeAsync(1_500);
-    expect(page.backupBattery.flashSoc).toBe(60);
+    expect(page.figures.backupBattery.flashSoc).toBe(60);
     if (batteryState !== undefined) show(word(OperationType.QUERY_BATTERY_STATUS, batteryState));
     show(systemStatus({ soc: 40, current }));
     await vi.advanceTimersByTimeAsync(1_500);
-    expect(page.backupBattery.flashSoc).toBeUndefined();
-    expect(page.backupBattery.getBatteryImageName()).toBe('images/battery-3.png');
+    expect(page.figures.backupBattery.flashSoc).toBeUndefined();
+    expect(page.figures.backupBattery.getBatteryImageName()).toBe('images/battery-3.png');
   });
 
   it('blinks the info icon red on every other tick while alarms are reported, and redraws only after a status', async () => {
@@ -916,7 +935,7 @@ describe('showing, covering and leaving the dashboard', () => {
     expect(sentSince(covered)).toEqual([]);
     expect(page.version).toBe(version);
     app.context.navigator.pop();
-    expect(page.backupBattery.getValueText()).not.toBe('1%');
+    expect(page.figures.backupBattery.getValueText()).not.toBe('1%');
     await vi.advanceTimersByTimeAsync(600);
     expect(sentSince(covered)).toEqual(POLLING_CHAIN);
   });
