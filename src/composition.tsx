@@ -5,6 +5,7 @@ import type { DemoHistorySeed } from './history/demo_history';
 import { HistoryAccess, type HistoryAccessOptions } from './history/history_access';
 import { BluetoothListPage } from './page/bluetooth_list_page';
 import { LauncherPage } from './page/launcher_page';
+import { RemoteSection } from './remote/page/remote_section';
 import { RemoteView } from './remote/remote_view';
 import { getSettings } from './res/settings';
 import type { DemoVehicle } from './simulator/demo_vehicle';
@@ -34,7 +35,11 @@ export interface VelmoAppOptions extends Omit<AppContextOptions, 'routes'> {
  * The features' screens are handed the feature they show.
  */
 export function appRoutes({ alerts, history, remote }: AppFeatures): RouteTable {
-  const deviceList = () => <BluetoothListPage />;
+  const deviceList = () => (
+    <BluetoothListPage>
+      <RemoteSection remote={remote} />
+    </BluetoothListPage>
+  );
   return {
     home: deviceList,
     routes: {
@@ -67,6 +72,16 @@ export function appRoutes({ alerts, history, remote }: AppFeatures): RouteTable 
       '/remoteAdd': lazyRoute(() =>
         import('./remote/page/remote_add_page').then(({ RemoteAddPage }) => () => (
           <RemoteAddPage remote={remote} />
+        )),
+      ),
+      '/remoteVehicle': lazyRoute(() =>
+        import('./remote/page/remote_dashboard_page').then(({ RemoteDashboardPage }) => () => (
+          <RemoteDashboardPage remote={remote} />
+        )),
+      ),
+      '/remoteAlerts': lazyRoute(() =>
+        import('./remote/page/remote_alerts_page').then(({ RemoteAlertsPage }) => () => (
+          <RemoteAlertsPage remote={remote} />
         )),
       ),
     },

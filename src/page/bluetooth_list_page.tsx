@@ -1,6 +1,7 @@
+import type { ReactNode } from 'react';
 import type { BleDeviceInfoModel } from '../qel_ble_service/monitor/model/ble_device_info_model';
 import { imagePath } from '../res/images';
-import { Strings } from '../res/strings';
+import { deviceListTexts, Strings } from '../res/strings';
 import { useAppContext, usePageState } from '../screen/use_page_state';
 import { NoticeLine } from '../ui/notice_line';
 import { PageScaffold, RefreshList } from '../ui/page_scaffold';
@@ -51,9 +52,10 @@ function DeviceRow({ device, onTap }: { device: BleDeviceInfoModel; onTap: () =>
 
 /**
  * The device list ("/bluetoothList" and the home screen): found devices, refresh, connect; above them, a
- * line when the browser's Bluetooth cannot reach the unit.
+ * line when the browser's Bluetooth cannot reach the unit; below them `children`, the vehicles reached
+ * another way.
  */
-export function BluetoothListPage() {
+export function BluetoothListPage({ children }: { children?: ReactNode }) {
   const { localeModel } = useAppContext();
   const state = usePageState((context, route) => new BluetoothListPageState(context, route));
   const devices = state.foundDevices;
@@ -69,12 +71,19 @@ export function BluetoothListPage() {
     >
       <NoticeLine
         text={state.availabilityNotice}
-        action={state.offersRetry ? { label: Strings.retry, onTap: refresh } : undefined}
+        action={
+          state.offersRetry
+            ? { label: Strings.retry, onTap: refresh }
+            : state.offersRemote
+              ? { label: deviceListTexts.addRemote, onTap: () => state.pushRemoteAdd() }
+              : undefined
+        }
       />
       <RefreshList onRefresh={() => state.startScanWithPermissionCheck()}>
         {devices.map((device) => (
           <DeviceRow key={device.uuid} device={device} onTap={() => state.connectDevice(device)} />
         ))}
+        {children}
       </RefreshList>
     </PageScaffold>
   );

@@ -111,6 +111,15 @@ export class BluetoothListPageState extends PageState<BluetoothListContext> {
     return this.bluetoothAvailability === 'denied';
   }
 
+  /** A browser without Bluetooth reaches a vehicle only through a hub in it, over the network. */
+  get offersRemote(): boolean {
+    return this.bluetoothAvailability === 'unsupported';
+  }
+
+  pushRemoteAdd(): void {
+    void this.context.navigator.pushNamed('/remoteAdd');
+  }
+
   /** A browser without Bluetooth scans only for the demo vehicle: a refresh button would seem to do nothing. */
   get canRefresh(): boolean {
     return this.bluetoothAvailability !== 'unsupported';

@@ -67,7 +67,8 @@ export function LauncherPage({ alerts }: { alerts: AlertCenter }) {
   const screen = useScreenMetrics();
   // The alert banner takes its height from the tiles, so that the grid still fits without scrolling.
   useNotifier(alerts);
-  const banner = alerts.active.length > 0 ? ALERT_BANNER_HEIGHT : 0;
+  const active = alerts.active;
+  const banner = active.length > 0 ? ALERT_BANNER_HEIGHT : 0;
   const metrics = { ...screen, height: screen.height - banner };
   const alarmed = state.infoIconColor === 'red';
   const stale = state.staleText;
@@ -85,7 +86,7 @@ export function LauncherPage({ alerts }: { alerts: AlertCenter }) {
         onTap: () => state.pushInfoPage(),
       }}
     >
-      <AlertBanner alerts={alerts} onTap={() => void navigator.pushNamed('/alerts')} />
+      <AlertBanner active={active} onTap={() => void navigator.pushNamed('/alerts')} />
       <NoticeLine
         text={state.awaitingLogin ? sessionTexts.notLoggedIn : undefined}
         action={{ label: sessionTexts.registerNow, onTap: () => state.pushRegisterPage() }}

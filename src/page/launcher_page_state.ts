@@ -6,12 +6,7 @@ import type { ResponsePackage } from '../qel_ble_service/monitor/response/respon
 import { MonitorDeviceStatus } from '../qel_ble_service/monitor_device_status';
 import type { VehicleReading } from '../readings/vehicle_reading';
 import type { ReadingUpdate } from '../readings/vehicle_session';
-import {
-  SWITCH_NAMES,
-  SWITCH_REQUESTS,
-  type SwitchRefusal,
-  switchRefusal,
-} from '../readings/vehicle_switches';
+import { SWITCH_NAMES, SWITCH_REQUESTS, switchRefusal } from '../readings/vehicle_switches';
 import { type ImageName, imagePath } from '../res/images';
 import { launcherTexts, staleReadingText } from '../res/strings';
 import { PageState, type ScreenContext } from '../screen/page_state';
@@ -29,12 +24,6 @@ const CONTROL_PERIOD_MS = 1_000;
 export const STALE_AFTER_MS = 5_000;
 /** The age of old figures is written in whole seconds, so it is looked at once a second. */
 const STALE_CHECK_MS = 1_000;
-/** What the dashboard says for a switch the unit would refuse. */
-const REFUSAL_TOASTS: Readonly<Record<SwitchRefusal, string>> = {
-  nightMode: '请先退出夜间模式',
-  masterPowerOff: '请先打开总电源',
-};
-
 /** The title bar's logo and icons; the alarm icon blinks between the last two. */
 const TITLE_BAR_IMAGES: readonly ImageName[] = [
   'zq_logo',
@@ -206,7 +195,7 @@ export class LauncherPageState extends PageState<LauncherContext> {
     const masterPower = this.figures.tiles[0].status !== 0;
     const refusal = switchRefusal(name ?? 'masterPower', { ...this.reading, masterPower });
     if (refusal) {
-      this.context.toasts.show(REFUSAL_TOASTS[refusal]);
+      this.context.toasts.show(launcherTexts.refusals[refusal]);
       return false;
     }
     return true;

@@ -2,6 +2,7 @@ import type { IClientOptions, MqttClient } from 'mqtt';
 import { ChangeNotifier } from '../base/change_notifier';
 import type { Clock } from '../base/clock';
 import { Log } from '../base/log';
+import { AlertSeverity } from '../platform/alert_notifier';
 import { type ReceivedReading, readingFromState } from '../readings/reading_json';
 import type { SwitchName } from '../readings/vehicle_switches';
 import { brokerUrlProblem } from '../res/settings_check';
@@ -54,7 +55,7 @@ export class RemoteConnectionError extends Error {
 /** One active alert as the hub publishes it. */
 export interface RemoteAlert {
   readonly key: string;
-  readonly severity: string;
+  readonly severity: AlertSeverity;
   readonly title: string;
   readonly body: string;
 }
@@ -361,7 +362,9 @@ function alertOf(value: unknown): RemoteAlert[] {
   return [
     {
       key,
-      severity: typeof severity === 'string' ? severity : 'notice',
+      severity: Object.values<unknown>(AlertSeverity).includes(severity)
+        ? (severity as AlertSeverity)
+        : AlertSeverity.notice,
       title,
       body: typeof body === 'string' ? body : '',
     },

@@ -68,6 +68,8 @@ export const launcherTexts = {
   unpowered: '已断电',
   nightModeTitle: '车辆处于夜间模式',
   nightModeContent: '夜间模式期间所有负载开关均已锁定，夜间模式结束后才能操作。',
+  /** What a switch tile says when the unit would refuse the switch, by why. */
+  refusals: { nightMode: '请先退出夜间模式', masterPowerOff: '请先打开总电源' },
 } as const;
 
 /** Said over the device list when a link ends that the app did not end, by why it ended. */
@@ -110,4 +112,6 @@ export const deviceListTexts = {
   unsupported: '此浏览器不支持蓝牙连接，请在安卓手机或电脑上使用Chrome或Edge浏览器',
   off: '蓝牙未开启或不可用，开启后将自动扫描设备',
   denied: '未获得蓝牙权限，请在浏览器的网站设置中允许使用蓝牙后重试',
+  /** The way that works without Bluetooth: a hub in the vehicle, reached over the network. */
+  addRemote: '添加远程连接',
 } as const;
