@@ -12,6 +12,8 @@ export interface Quantity {
   readonly unit: string;
   /** Digits after the point that the device's own resolution gives; means get more. */
   readonly decimals: number;
+  /** How a chart and its read-out show it, where not in `unit`: that unit, how many of `unit` make one. */
+  readonly shown?: { readonly unit: string; readonly per: number; readonly decimals: number };
 }
 
 /**
@@ -24,7 +26,14 @@ export const QUANTITIES = [
   { key: 'current', group: 'power', kind: 'level', unit: 'A', decimals: 2 },
   { key: 'power', group: 'power', kind: 'level', unit: 'W', decimals: 1 },
   { key: 'soc', group: 'charge', kind: 'level', unit: '%', decimals: 0 },
-  { key: 'timeToGo', group: 'charge', kind: 'level', unit: 'min', decimals: 0 },
+  {
+    key: 'timeToGo',
+    group: 'charge',
+    kind: 'level',
+    unit: 'min',
+    decimals: 0,
+    shown: { unit: 'h', per: 60, decimals: 1 },
+  },
   { key: 'inSideTank', group: 'tank', kind: 'level', unit: '%', decimals: 0 },
   { key: 'outSideTank', group: 'tank', kind: 'level', unit: '%', decimals: 0 },
   { key: 'inSideTemperature', group: 'temperature', kind: 'level', unit: '°C', decimals: 0 },

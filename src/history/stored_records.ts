@@ -1,4 +1,6 @@
+import { timeToGoEstimateOf } from '../readings/vehicle_reading';
 import { type BucketStats, type Points, statsOf, storedValue } from './minute_points';
+import { quantityIndex } from './quantity';
 
 /** A minute's readings of every quantity, by storage index (see `QUANTITIES`). */
 export type MinuteChunk = Map<number, Points>;
@@ -29,6 +31,18 @@ export interface StoredBucket {
   minute: number;
   q: Uint8Array;
   s: Float32Array;
+}
+
+const TIME_TO_GO = quantityIndex('timeToGo');
+
+/**
+ * A stored number as a reading of the quantity at `index`. Records written before the time to go was
+ * stored as the estimate hold the unit's "no estimate" as it was sent: it reads as the gap it is.
+ */
+function readingOf(index: number, value: number): number | null {
+  if (Number.isNaN(value)) return null;
+  const reading = storedValue(value);
+  return index === TIME_TO_GO ? timeToGoEstimateOf(reading) : reading;
 }
 
 export function encodeChunk(device: string, minute: number, chunk: MinuteChunk): StoredChunk {
@@ -62,8 +76,7 @@ export function decodeChunk(record: StoredChunk): MinuteChunk {
     const points: Points = { times: [], values: [] };
     for (let j = 0; j < record.n[i]; j++, at++) {
       points.times.push(record.minute + record.t[at]);
-      const value = record.v[at];
-      points.values.push(Number.isNaN(value) ? null : storedValue(value));
+      points.values.push(readingOf(index, record.v[at]));
     }
     chunk.set(index, points);
   });
@@ -90,11 +103,9 @@ export function encodeBucket(device: string, minute: number, stats: MinuteStats)
 export function decodeBucket(record: StoredBucket): MinuteStats {
   const stats: MinuteStats = new Map();
   record.q.forEach((index, i) => {
-    const [min, mean, max] = record.s.subarray(i * 3, i * 3 + 3);
-    stats.set(
-      index,
-      Number.isNaN(mean) ? null : { min: storedValue(min), mean: storedValue(mean), max: storedValue(max) },
-    );
+    const [min, mean, max] = [...record.s.subarray(i * 3, i * 3 + 3)].map((value) => readingOf(index, value));
+    // A minute with any "no estimate" among its readings has no mean to speak of.
+    stats.set(index, min === null || mean === null || max === null ? null : { min, mean, max });
   });
   return stats;
 }

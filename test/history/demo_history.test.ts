@@ -51,6 +51,13 @@ describe("the demo vehicle's made-up week", () => {
     expect(waste.filter((v) => v === null).length).toBeGreaterThan(60);
   });
 
+  it('has gaps in the time to go where the current is too small to give one, never 1092 hours', () => {
+    const timeToGo = column(week, 'timeToGo');
+    const estimates = timeToGo.filter((minutes) => minutes !== null);
+    expect(Math.max(...estimates)).toBeLessThan(65535);
+    expect(timeToGo.filter((minutes) => minutes === null).length).toBeGreaterThan(10);
+  });
+
   it('is seeded once, marked as demo data, and leaves a device with a history alone', async () => {
     const store = await openStore();
     await expect(seedDemoHistory(store, DEVICE, NOW)).resolves.toBe(true);

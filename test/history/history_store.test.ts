@@ -238,6 +238,26 @@ describe('the schema across app versions', () => {
     expect(names).toEqual(['demo']);
   });
 
+  // The versions before kept the time to go as the unit sent it, its "no estimate" (65535) included.
+  it('reads a time to go of 65535 written by an earlier version as the gap it is, raw and in a minute', async () => {
+    const store = await openStore();
+    const now = T0 + 3 * DAY;
+    const readings = [
+      ['timeToGo', T0, 600],
+      ['timeToGo', T0 + 30_000, 620],
+      ['timeToGo', T0 + MINUTE, 65535],
+      ['timeToGo', T0 + MINUTE + 30_000, 640],
+      ['timeToGo', now - 20_000, 65535],
+      ['timeToGo', now - 10_000, 300],
+    ] as const;
+    await store.seedDemo(DEVICE, batchOf(readings), now);
+    const raw = await store.readSeries(DEVICE, ['timeToGo'], now - HOUR, now);
+    expect(raw.columns[0].filter((value) => value !== undefined)).toEqual([null, 300]);
+    const minutes = await store.readSeries(DEVICE, ['timeToGo'], now - 7 * DAY, now);
+    expect(minutes.times.slice(0, 2)).toEqual([T0, T0 + MINUTE]);
+    expect(minutes.columns[0].slice(0, 2)).toEqual([610, null]);
+  });
+
   it('an open tab of the older version steps aside for the upgrade and logs its failed writes', async () => {
     const indexedDB = new IDBFactory();
     const oldTab = await HistoryStore.open({ indexedDB });

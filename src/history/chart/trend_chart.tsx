@@ -5,7 +5,7 @@ import uPlot from 'uplot';
 import type { AlignedSeries } from '../aligned_series';
 import type { QuantityGroup } from '../quantity';
 import { quantityLabel } from '../quantity_labels';
-import { chartOptions, colourOf } from './chart_options';
+import { chartData, chartOptions, colourOf } from './chart_options';
 import { followGestures } from './gestures';
 import { type Readout, readoutAt } from './readout';
 import type { ViewWindow } from './view_window';
@@ -67,7 +67,7 @@ export function TrendChart({ group, series, view, bounds, onViewChange, height, 
       ...options.scales,
       x: { time: true, range: () => [latest.current.view.from, latest.current.view.to] },
     };
-    const chart = new uPlot(options, [shown.times, ...shown.columns], element);
+    const chart = new uPlot(options, chartData(shown), element);
     plot.current = chart;
     const stopGestures = followGestures(chart, latest);
     const resize = new ResizeObserver(() => {
@@ -87,7 +87,7 @@ export function TrendChart({ group, series, view, bounds, onViewChange, height, 
   useLayoutEffect(() => {
     const chart = plot.current;
     if (!chart || chart.data[0] === series.times) return;
-    chart.setData([series.times, ...series.columns]);
+    chart.setData(chartData(series));
   }, [series]);
 
   useLayoutEffect(() => {
