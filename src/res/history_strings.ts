@@ -13,6 +13,7 @@ export const historyTexts = {
   on: '开',
   off: '关',
   exportCsv: '导出表格',
+  exportPicks: '导出表格包含:',
   exportBackup: '导出备份',
   importBackup: '导入备份',
   importDone: '导入成功',

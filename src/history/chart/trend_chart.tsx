@@ -5,7 +5,7 @@ import uPlot from 'uplot';
 import type { AlignedSeries } from '../aligned_series';
 import type { QuantityGroup } from '../quantity';
 import { quantityLabel } from '../quantity_labels';
-import { chartData, chartOptions, colourOf } from './chart_options';
+import { chartData, chartOptions, colourOf, timeTicks } from './chart_options';
 import { followGestures } from './gestures';
 import { type Readout, readoutAt } from './readout';
 import type { ViewWindow } from './view_window';
@@ -47,6 +47,14 @@ export function TrendChart({ group, series, view, bounds, onViewChange, height, 
       height: height ?? DEFAULT_HEIGHT,
     });
     options.cursor = { drag: { x: false, y: false }, points: { show: false } };
+    const [time, ...levels] = options.axes ?? [];
+    // The canvas keeps its labels from the page: the time axis's are also kept on the element.
+    const ticks: uPlot.Axis.DynamicValues = (u, splits, ...rest) => {
+      const texts = timeTicks(u, splits, ...rest);
+      element.dataset.ticks = texts.join(' ');
+      return texts;
+    };
+    options.axes = [{ ...time, values: ticks }, ...levels];
     options.hooks = {
       setCursor: [
         (u) => {

@@ -31,8 +31,9 @@ const hasReadings = (series: AlignedSeries | undefined): series is AlignedSeries
   series?.columns.some((column) => column.some((value) => value !== null && value !== undefined)) ?? false;
 
 /**
- * The body of the trends screen, from plain props: range buttons, one chart per quantity group whose time
- * windows pan and pinch together, the CSV export of picked groups and the backup export and import. The
+ * The body of the trends screen, from plain props: range buttons (the chosen one, tapped again, shows all
+ * of it again), one chart per quantity group whose time windows pan and pinch together, the CSV export of
+ * picked groups and the backup export and import. The
  * trends screen's state class gives it the series and handles its callbacks.
  */
 export function TrendsView(props: TrendsViewProps) {
@@ -67,7 +68,7 @@ export function TrendsView(props: TrendsViewProps) {
             className="velmo-trends__range"
             aria-pressed={key === range}
             data-range={key}
-            onClick={() => props.onRangeChange(key)}
+            onClick={() => (key === range ? setView(bounds) : props.onRangeChange(key))}
           >
             {historyTexts.ranges[key]}
           </button>
@@ -99,6 +100,7 @@ export function TrendsView(props: TrendsViewProps) {
       })}
       <div className="velmo-trends__export">
         <fieldset className="velmo-trends__picks">
+          <legend className="velmo-trends__picks-title">{historyTexts.exportPicks}</legend>
           {QUANTITY_GROUPS.map((group) => (
             <button
               key={group}
