@@ -81,38 +81,46 @@ export class HistoryStore {
       Log.debug(LOG_NAMESPACE, `${batch.time.length - kept} readings older than the raw window dropped`);
     }
     if (minutes.size === 0) return;
-    await this.withQuota(() => this.merge(device, batch, minutes, rawFrom, false));
+    await this.withQuota(() => this.merge(device, batch, minutes, rawFrom, undefined));
   }
 
   /**
-   * Writes a made-up history for a device that has none, marked as demo data; the minutes before the raw
-   * window get their buckets only. Returns false (and writes nothing) when the device has a history: the
-   * test is made in the writing transaction, so two tabs starting at once seed it once.
+   * Writes a made-up history up to `now` for a device that has none, marked as demo data ending at `now`;
+   * the minutes before the raw window get their buckets only. Returns false (and writes nothing) when the
+   * device has a history: the test is made in the writing transaction, so two tabs starting at once seed
+   * it once.
    */
   async seedDemo(device: string, batch: SampleBatch, now: number): Promise<boolean> {
     const minutes = groupByMinute(batch, (time) => time >= now - BUCKET_RETENTION_MS && time <= now);
-    return this.withQuota(() => this.merge(device, batch, minutes, now - RAW_RETENTION_MS, true));
+    return this.withQuota(() => this.merge(device, batch, minutes, now - RAW_RETENTION_MS, now));
   }
 
-  /** Returns false when `demo` asked for a new device and the device was known. */
+  /**
+   * With `demoUntil`, seeds a new device with a made-up history ending there, and returns false when the
+   * device was known; without, adds real readings.
+   */
   private async merge(
     device: string,
     batch: SampleBatch,
     minutes: Map<number, number[]>,
     rawFrom: number,
-    demo: boolean,
+    demoUntil: number | undefined,
   ): Promise<boolean> {
     const tx = this.database.transaction(['raw', 'buckets', 'devices'], 'readwrite');
     const raw = tx.objectStore('raw');
     const buckets = tx.objectStore('buckets');
     const devices = tx.objectStore('devices');
     const known = await devices.get(device);
-    if (demo && known) {
+    if (demoUntil !== undefined && known) {
       await tx.done;
       return false;
     }
     const work: Promise<unknown>[] = [];
-    if (!known) work.push(devices.put({ device, demo }));
+    if (!known) {
+      work.push(
+        devices.put(demoUntil === undefined ? { device, demo: false } : { device, demo: true, demoUntil }),
+      );
+    }
     for (const [minute, indices] of minutes) {
       work.push(
         (async () => {
@@ -294,8 +302,7 @@ export class HistoryStore {
       const { device } = record;
       work.push(
         (async () => {
-          const existing = await stores.get(device);
-          await stores.put({ device, demo: record.demo || (existing?.demo ?? false) });
+          await stores.put(mergedRecord(record, await stores.get(device)));
         })(),
       );
       const all = new Set([...minutes.raw.keys(), ...minutes.buckets.keys()]);
@@ -330,6 +337,17 @@ export class HistoryStore {
     }
     await settle(tx, work);
   }
+}
+
+/**
+ * A device's record after an import: demo data when either side says so, its made-up weeks ending at the
+ * later of their ends.
+ */
+function mergedRecord(imported: DeviceRecord, existing: DeviceRecord | undefined): DeviceRecord {
+  const { device } = imported;
+  const demo = imported.demo || (existing?.demo ?? false);
+  const ends = [imported.demoUntil, existing?.demoUntil].filter((end) => end !== undefined);
+  return ends.length === 0 ? { device, demo } : { device, demo, demoUntil: Math.max(...ends) };
 }
 
 /** The indices of the readings that pass `keep`, by minute. */

@@ -20,6 +20,8 @@ export interface HistoryFile {
 export interface HistoryFileDevice {
   device: string;
   demo: boolean;
+  /** The last instant of the demo vehicle's made-up week, where the history knows it. */
+  demoUntil?: number;
   /** Raw readings: [time in ms, value or null for no reading]. */
   raw: Partial<Record<QuantityKey, [number, number | null][]>>;
   /** Buckets: [minute in ms, min, mean, max], or [minute, null] for a minute of no reading. */
@@ -67,7 +69,8 @@ function toFileDevice({ record, minutes }: DeviceHistory): HistoryFileDevice {
       list.push(stats ? [minute, stats.min, stats.mean, stats.max] : [minute, null]);
     }
   }
-  return { device: record.device, demo: record.demo, raw, buckets };
+  const { device, demo, demoUntil } = record;
+  return demoUntil === undefined ? { device, demo, raw, buckets } : { device, demo, demoUntil, raw, buckets };
 }
 
 /**
@@ -122,8 +125,11 @@ export function parseHistoryFile(text: string): DeviceHistory[] {
     if (seen.has(device)) throw bad(`device ${device} twice`);
     seen.add(device);
     if (typeof entry.demo !== 'boolean') throw bad(`device ${device}: no demo flag`);
+    const { demoUntil } = entry;
+    if (demoUntil !== undefined && !isTime(demoUntil)) throw bad(`device ${device}: demo until ${demoUntil}`);
     return {
-      record: { device, demo: entry.demo },
+      record:
+        demoUntil === undefined ? { device, demo: entry.demo } : { device, demo: entry.demo, demoUntil },
       minutes: { raw: parseRaw(device, entry.raw), buckets: parseBuckets(device, entry.buckets) },
     };
   });

@@ -12,6 +12,7 @@ export const historyTexts = {
   timeColumn: '时间',
   on: '开',
   off: '关',
+  yes: '是',
   exportCsv: '导出表格',
   exportPicks: '导出表格包含:',
   exportBackup: '导出备份',

@@ -62,7 +62,7 @@ describe("the demo vehicle's made-up week", () => {
     const store = await openStore();
     await expect(seedDemoHistory(store, DEVICE, NOW)).resolves.toBe(true);
     await expect(seedDemoHistory(store, DEVICE, NOW + HOUR)).resolves.toBe(false);
-    expect(await store.device(DEVICE)).toEqual({ device: DEVICE, demo: true });
+    expect(await store.device(DEVICE)).toEqual({ device: DEVICE, demo: true, demoUntil: NOW });
     const series = await store.readSeries(DEVICE, ['soc'], NOW - 7 * DAY, NOW);
     expect(series.times.length).toBeGreaterThan(7 * 24 * 60 - 10);
 

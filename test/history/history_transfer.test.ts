@@ -24,7 +24,7 @@ const everything = (store: Awaited<ReturnType<typeof openStore>>, device: string
   store.readSeries(device, QUANTITY_KEYS, from, NOW);
 
 describe('the whole-history export and import', () => {
-  it('an import of an export gives the same series, the demo flag included', async () => {
+  it("an import of an export gives the same series, the demo flag and the made-up week's end included", async () => {
     const source = await recorded();
     const text = JSON.stringify(await exportHistory(source, NOW));
     const target = await openStore();

@@ -9,7 +9,18 @@ import { NotificationPushBluetoothList } from '../../src/utils/notification_cent
 import { content } from '../messages/fixtures';
 import type { TestContext } from '../support/test_context';
 import { recordNavigation } from '../support/test_context';
-import { batchOf, DAY, HOUR, historyContext, IDBFactory, openStore, T0, toastsOf, until } from './support';
+import {
+  batchOf,
+  DAY,
+  HOUR,
+  historyContext,
+  IDBFactory,
+  MINUTE,
+  openStore,
+  T0,
+  toastsOf,
+  until,
+} from './support';
 
 const DEVICE = 'C8:47:8C:5E:1F:01';
 const NOW = T0 + 10 * DAY;
@@ -143,6 +154,20 @@ describe('the trends screen', () => {
     await state.exportCsv([]);
     expect(toasts).toEqual(['请选择要导出的数据']);
     expect(context.platform.userFiles.saved).toHaveLength(1);
+
+    // The demo vehicle's export marks the rows of its made-up week.
+    const store = await context.history.store();
+    await store.seedDemo('DEMO', batchOf([['soc', NOW - HOUR, 70]]), NOW - MINUTE);
+    await store.write('DEMO', batchOf([['soc', NOW - 1_000, 71]]), NOW);
+    const demo = mount('DEMO');
+    await loaded(demo);
+    await demo.exportCsv(['soc']);
+    const rows = context.platform.userFiles.saved[1].text.split('\r\n').slice(0, -1);
+    expect(rows.map((row) => row.split(',').slice(1))).toEqual([
+      ['后备电池电量(%)', '演示数据(1=是)'],
+      ['70', '1'],
+      ['71', '0'],
+    ]);
   });
 
   it.each<[string, { name: string; text: string } | undefined, string[]]>([

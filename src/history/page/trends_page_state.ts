@@ -166,7 +166,9 @@ export class TrendsPageState extends PageState<TrendsContext> {
     await this.exporting(async (store) => ({
       name: `velmo_${range}_${stamp(to)}.csv`,
       type: 'text/csv;charset=utf-8',
-      text: historyCsv(await store.readSeries(device, quantities, from, to)),
+      text: historyCsv(await store.readSeries(device, quantities, from, to), {
+        demoUntil: (await store.device(device))?.demoUntil,
+      }),
     }));
   }
 
