@@ -57,7 +57,43 @@ function isQuotaError(error: unknown): boolean {
  * queries it, and the export and import go through it.
  */
 export class HistoryStore {
+  /** The keys of the stored records met that could not be read, as text: never what they hold. */
+  private readonly unreadable = new Set<string>();
+
   private constructor(private readonly database: HistoryDatabase) {}
+
+  /**
+   * How many stored records the store has met since it opened that could not be read. Each was left out
+   * (the rest is read as if it were not there) and logged once, by its key alone.
+   */
+  get unreadableRecords(): number {
+    return this.unreadable.size;
+  }
+
+  /** The record decoded, or undefined (noted) where it cannot be read. */
+  private readable<T>(
+    store: StoreName,
+    record: unknown,
+    decode: (record: unknown) => T | undefined,
+  ): T | undefined {
+    const decoded = decode(record);
+    if (decoded === undefined) this.noteUnreadable(store, record);
+    return decoded;
+  }
+
+  private noteUnreadable(store: StoreName, record: unknown): void {
+    const { device, minute } = (typeof record === 'object' && record !== null ? record : {}) as {
+      device?: unknown;
+      minute?: unknown;
+    };
+    const key = [store, device, minute]
+      .filter((part) => part !== undefined)
+      .map(String)
+      .join(' ');
+    if (this.unreadable.has(key)) return;
+    this.unreadable.add(key);
+    Log.debug(LOG_NAMESPACE, `unreadable record left out: ${key} (${this.unreadable.size} so far)`);
+  }
 
   static async open(options: HistoryStoreOptions): Promise<HistoryStore> {
     return new HistoryStore(await openHistoryDatabase(options.indexedDB, options.name, options.schema));
@@ -111,12 +147,13 @@ export class HistoryStore {
     const buckets = tx.objectStore('buckets');
     const devices = tx.objectStore('devices');
     const known = await devices.get(device);
-    if (demoUntil !== undefined && known) {
+    if (demoUntil !== undefined && known !== undefined) {
       await tx.done;
       return false;
     }
     const work: Promise<unknown>[] = [];
-    if (!known) {
+    // A record that cannot be read is written anew: the readings must not be left without a device.
+    if (known === undefined || !this.readable('devices', known, deviceRecordOf)) {
       work.push(
         devices.put(demoUntil === undefined ? { device, demo: false } : { device, demo: true, demoUntil }),
       );
@@ -126,7 +163,7 @@ export class HistoryStore {
         (async () => {
           const keepRaw = minute + MINUTE_MS > rawFrom;
           const stored = keepRaw ? await raw.get([device, minute]) : undefined;
-          const chunk: MinuteChunk = stored ? decodeChunk(stored) : new Map();
+          const chunk: MinuteChunk = (stored && this.readable('raw', stored, decodeChunk)) || new Map();
           let changed = false;
           for (const i of indices) {
             const value = batch.value[i];
@@ -191,13 +228,42 @@ export class HistoryStore {
     return true;
   }
 
-  /** The devices that have a history. */
+  /** The devices that have a history (whose record can be read). */
   async devices(): Promise<DeviceRecord[]> {
-    return this.database.getAll('devices');
+    return this.readAllOf('devices', await this.database.getAll('devices'), deviceRecordOf);
   }
 
   async device(device: string): Promise<DeviceRecord | undefined> {
-    return this.database.get('devices', device);
+    const record = await this.database.get('devices', device);
+    return record === undefined ? undefined : this.readable('devices', record, deviceRecordOf);
+  }
+
+  /** The records that can be read, decoded, each beside its record. */
+  private readAllOf<R, T>(
+    store: StoreName,
+    records: readonly R[],
+    decode: (record: unknown) => T | undefined,
+  ): T[] {
+    const out: T[] = [];
+    for (const record of records) {
+      const decoded = this.readable(store, record, decode);
+      if (decoded !== undefined) out.push(decoded);
+    }
+    return out;
+  }
+
+  /** The minute records that can be read, decoded, by minute. */
+  private byMinute<T>(
+    store: 'raw' | 'buckets',
+    records: readonly { minute: number }[],
+    decode: (record: unknown) => T | undefined,
+  ): Map<number, T> {
+    const out = new Map<number, T>();
+    for (const record of records) {
+      const decoded = this.readable(store, record, decode);
+      if (decoded !== undefined) out.set(record.minute, decoded);
+    }
+    return out;
   }
 
   /** The raw chunks and buckets of one device whose minutes overlap [from, to]. */
@@ -209,8 +275,8 @@ export class HistoryStore {
       tx.objectStore('buckets').getAll(range),
     ]);
     return {
-      raw: new Map(chunks.map((record) => [record.minute, decodeChunk(record)])),
-      buckets: new Map(buckets.map((record) => [record.minute, decodeBucket(record)])),
+      raw: this.byMinute('raw', chunks, decodeChunk),
+      buckets: this.byMinute('buckets', buckets, decodeBucket),
     };
   }
 
@@ -274,12 +340,24 @@ export class HistoryStore {
       tx.objectStore('raw').getAll(),
       tx.objectStore('buckets').getAll(),
     ]);
-    const byDevice = new Map<string, DeviceHistory>(
-      records.map((record) => [record.device, { record, minutes: { raw: new Map(), buckets: new Map() } }]),
-    );
-    for (const chunk of chunks) byDevice.get(chunk.device)?.minutes.raw.set(chunk.minute, decodeChunk(chunk));
+    const byDevice = new Map<string, DeviceHistory>();
+    // Readings whose device record is gone or damaged are kept, as a real vehicle's.
+    const historyOf = (device: string, record: DeviceRecord = { device, demo: false }) => {
+      let history = byDevice.get(device);
+      if (!history) {
+        history = { record, minutes: { raw: new Map(), buckets: new Map() } };
+        byDevice.set(device, history);
+      }
+      return history;
+    };
+    for (const record of this.readAllOf('devices', records, deviceRecordOf)) historyOf(record.device, record);
+    for (const chunk of chunks) {
+      const decoded = this.readable('raw', chunk, decodeChunk);
+      if (decoded) historyOf(chunk.device).minutes.raw.set(chunk.minute, decoded);
+    }
     for (const bucket of buckets) {
-      byDevice.get(bucket.device)?.minutes.buckets.set(bucket.minute, decodeBucket(bucket));
+      const decoded = this.readable('buckets', bucket, decodeBucket);
+      if (decoded) historyOf(bucket.device).minutes.buckets.set(bucket.minute, decoded);
     }
     return [...byDevice.values()];
   }
@@ -302,7 +380,10 @@ export class HistoryStore {
       const { device } = record;
       work.push(
         (async () => {
-          await stores.put(mergedRecord(record, await stores.get(device)));
+          const existing = await stores.get(device);
+          const readable =
+            existing === undefined ? undefined : this.readable('devices', existing, deviceRecordOf);
+          await stores.put(mergedRecord(record, readable));
         })(),
       );
       const all = new Set([...minutes.raw.keys(), ...minutes.buckets.keys()]);
@@ -313,7 +394,7 @@ export class HistoryStore {
           (async () => {
             if (imported) {
               const stored = await raw.get([device, minute]);
-              const chunk: MinuteChunk = stored ? decodeChunk(stored) : new Map();
+              const chunk: MinuteChunk = (stored && this.readable('raw', stored, decodeChunk)) || new Map();
               for (const [quantity, points] of imported) {
                 const target = pointsOf(chunk, quantity);
                 for (let i = 0; i < points.times.length; i++) {
@@ -328,7 +409,8 @@ export class HistoryStore {
             const stats = minutes.buckets.get(minute);
             if (!stats) return;
             const stored = await buckets.get([device, minute]);
-            const merged: MinuteStats = stored ? decodeBucket(stored) : new Map();
+            const merged: MinuteStats =
+              (stored && this.readable('buckets', stored, decodeBucket)) || new Map();
             for (const [quantity, bucket] of stats) merged.set(quantity, bucket);
             await buckets.put(encodeBucket(device, minute, merged));
           })(),
@@ -337,6 +419,17 @@ export class HistoryStore {
     }
     await settle(tx, work);
   }
+}
+
+type StoreName = 'raw' | 'buckets' | 'devices';
+
+/** A device record as this version writes it; undefined for anything else. */
+function deviceRecordOf(value: unknown): DeviceRecord | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { device, demo, demoUntil } = value as Record<string, unknown>;
+  if (typeof device !== 'string' || typeof demo !== 'boolean') return undefined;
+  if (demoUntil === undefined) return { device, demo };
+  return Number.isInteger(demoUntil) ? { device, demo, demoUntil: demoUntil as number } : undefined;
 }
 
 /**

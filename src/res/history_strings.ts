@@ -9,6 +9,10 @@ export const historyTexts = {
   demoLabel: '演示数据',
   empty: '暂无记录',
   loading: '正在加载',
+  readFailed: '历史记录读取失败',
+  /** "有3条历史记录已损坏,无法读取;其余记录照常显示和导出". */
+  unreadableBefore: '有',
+  unreadableAfter: '条历史记录已损坏,无法读取;其余记录照常显示和导出',
   timeColumn: '时间',
   on: '开',
   off: '关',

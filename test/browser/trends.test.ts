@@ -192,12 +192,34 @@ describe('the trends screen of the built app in Chromium, on the demo vehicle', 
     await page.context().close();
   }, 120_000);
 
-  it('saves the whole history as a backup and takes it back through the file picker', async () => {
+  it('draws and saves the whole history around a damaged record, and takes a backup back through the file picker', async () => {
     const { host, browser } = served();
     const { page, errors } = await openApp(browser, host.url);
+    const started = Date.now();
     await registerOnScreen(page, 'owner1', 'secret1');
+    await recordedSince(page, started, 1);
+    // A raw record of the made-up week, ten minutes back, whose quantity field has become text.
+    await page.evaluate(
+      ([device, minute]) =>
+        new Promise<void>((resolve, reject) => {
+          const request = indexedDB.open('velmo_history');
+          request.onerror = () => reject(request.error);
+          request.onsuccess = () => {
+            const tx = request.result.transaction('raw', 'readwrite');
+            tx.objectStore('raw').put({ device, minute, q: 'soc', n: [1], t: [0], v: [50] });
+            tx.oncomplete = () => {
+              request.result.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+      [DEMO, Math.floor(started / 60_000) * 60_000 - 10 * 60_000] as const,
+    );
     await openTrends(page);
     const trends = page.locator('[data-route="/trends"]');
+    await trends.getByText('有1条历史记录已损坏,无法读取;其余记录照常显示和导出').waitFor();
+    await expect(trends.locator('.velmo-trend-chart canvas').count()).resolves.toBe(6);
     const [download] = await Promise.all([
       page.waitForEvent('download'),
       trends.locator('[data-action="backup"]').click(),
@@ -207,6 +229,8 @@ describe('the trends screen of the built app in Chromium, on the demo vehicle', 
     expect(
       backup.devices.map((device: { device: string; demo: boolean }) => [device.device, device.demo]),
     ).toEqual([[DEMO, true]]);
+    // The readings of the day around the damaged minute are all there.
+    expect(backup.devices[0].raw.soc.length).toBeGreaterThan(2_000);
 
     for (const [file, toast] of [
       [

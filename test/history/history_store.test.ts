@@ -2,10 +2,23 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SCHEMA, type SchemaStep } from '../../src/history/history_database';
 import { HistoryRecorder } from '../../src/history/history_recorder';
 import { HistoryStore } from '../../src/history/history_store';
+import { exportHistory } from '../../src/history/history_transfer';
+import { minuteOf } from '../../src/history/minute_points';
 import { quantityIndex } from '../../src/history/quantity';
 import type { ReadingChange } from '../../src/readings/vehicle_reading';
 import { captureLog } from '../link/support/captured_log';
-import { batchOf, bucketTable, DAY, fakeClock, HOUR, IDBFactory, MINUTE, openStore, T0 } from './support';
+import {
+  batchOf,
+  bucketTable,
+  DAY,
+  fakeClock,
+  HOUR,
+  IDBFactory,
+  MINUTE,
+  openStore,
+  putStored,
+  T0,
+} from './support';
 
 const DEVICE = 'C8:47:8C:5E:1F:01';
 const OTHER = 'C8:47:8C:5E:1F:02';
@@ -71,6 +84,102 @@ describe('reading the history for a chart', () => {
     const series = await store.readSeries(DEVICE, ['soc'], now - 6 * HOUR, now);
     expect(series.times).toEqual([T0 + 30_000, T0 + 30_001, T0 + 10 * MINUTE]);
     expect(series.columns).toEqual([[40, null, 42]]);
+  });
+});
+
+describe('records that cannot be read', () => {
+  const log = captureLog();
+  const SOC = quantityIndex('soc') ?? -1;
+  const NOW = T0 + 3 * MINUTE;
+
+  /** Three minutes of the state of charge, 50 %, 51 %, 52 %, the middle one's raw record replaced by `damaged`. */
+  async function damagedAmongGood(damaged: Record<string, unknown>) {
+    const indexedDB = new IDBFactory();
+    const store = await openStore(indexedDB);
+    await store.write(
+      DEVICE,
+      batchOf([0, 1, 2].map((minute) => ['soc', T0 + minute * MINUTE + 5_000, 50 + minute] as const)),
+      NOW,
+    );
+    await putStored(indexedDB, 'raw', [{ device: DEVICE, minute: T0 + MINUTE, ...damaged }]);
+    return store;
+  }
+
+  const good = {
+    q: Uint8Array.of(SOC),
+    n: Uint16Array.of(1),
+    t: Uint16Array.of(5_000),
+    v: Float32Array.of(51),
+  };
+
+  it.each([
+    ['a quantity field that is text', { ...good, q: 'soc' }],
+    ['counts that do not add up to its readings', { ...good, n: Uint16Array.of(2) }],
+    ['values in a plain list', { ...good, v: [51] }],
+    ['no times at all', { q: good.q, n: good.n, v: good.v }],
+  ])(
+    '%s: the rest is drawn and exported, the record is counted and logged without its content',
+    async (_, damaged) => {
+      const store = await damagedAmongGood(damaged);
+      const series = await store.readSeries(DEVICE, ['soc'], T0, NOW);
+      // The minute's bucket is sound: its mean stands in for the readings the record held.
+      expect(series.columns[0].filter((value) => value !== undefined && value !== null)).toEqual([
+        50, 51, 52,
+      ]);
+      const [exported] = (await exportHistory(store, NOW)).devices;
+      expect(exported.raw.soc?.map(([, value]) => value)).toEqual([50, 52]);
+      expect(exported.buckets.soc?.map(([, , mean]) => mean)).toEqual([50, 51, 52]);
+      await store.readSeries(DEVICE, ['soc'], T0, NOW);
+      expect(store.unreadableRecords).toBe(1);
+      const lines = log.filter((line) => line.startsWith('unreadable record'));
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain(`raw ${DEVICE}`);
+      expect(lines[0]).not.toMatch(/soc|51/);
+    },
+  );
+
+  it("reads what it can of a record: a later version's quantity and a time past the minute are left out", async () => {
+    const store = await damagedAmongGood({
+      q: Uint8Array.of(SOC, 200),
+      n: Uint16Array.of(2, 1),
+      t: Uint16Array.of(5_000, 61_000, 7_000),
+      v: Float32Array.of(51, 99, 3),
+    });
+    const { raw } = await store.readMinutes(DEVICE, T0, NOW);
+    expect(raw.get(T0 + MINUTE)).toEqual(new Map([[SOC, { times: [T0 + MINUTE + 5_000], values: [51] }]]));
+    expect(store.unreadableRecords).toBe(0);
+  });
+
+  it('a damaged bucket and device record leave the readings and the device in the export', async () => {
+    const indexedDB = new IDBFactory();
+    const store = await openStore(indexedDB);
+    const old = NOW - 2 * DAY;
+    await store.seedDemo(
+      DEVICE,
+      batchOf([
+        ['soc', old, 40],
+        ['soc', old + MINUTE, 41],
+        ['soc', NOW, 60],
+      ]),
+      NOW,
+    );
+    await putStored(indexedDB, 'buckets', [
+      { device: DEVICE, minute: minuteOf(old), q: Uint8Array.of(SOC), s: 'x' },
+    ]);
+    await putStored(indexedDB, 'devices', [{ device: DEVICE, demo: 'yes' }]);
+    await putStored(indexedDB, 'raw', [{ device: DEVICE, minute: 'noon', q: Uint8Array.of(SOC) }]);
+    const series = await store.readSeries(DEVICE, ['soc'], NOW - 7 * DAY, NOW);
+    expect(series.columns[0]).toEqual([41, null, 60]);
+    const [exported] = (await exportHistory(store, NOW)).devices;
+    expect([exported.device, exported.demo, exported.buckets.soc?.map(([, , mean]) => mean)]).toEqual([
+      DEVICE,
+      false,
+      [41, 60],
+    ]);
+    expect(store.unreadableRecords).toBe(3);
+    // Recording goes on, and writes the device record anew.
+    await store.write(DEVICE, batchOf([['soc', NOW + 1_000, 61]]), NOW + 2_000);
+    expect(await store.device(DEVICE)).toEqual({ device: DEVICE, demo: false });
   });
 });
 

@@ -17,6 +17,7 @@ import {
   IDBFactory,
   MINUTE,
   openStore,
+  putStored,
   T0,
   toastsOf,
   until,
@@ -210,6 +211,37 @@ describe('the trends screen', () => {
     context.platform.userFiles.willPick(backup);
     await state.importBackup();
     expect(toasts).toEqual(['导入成功', '导入失败,请重试']);
+  });
+
+  it('draws and exports the rest of a history with a damaged record, and says how many could not be read', async () => {
+    const indexedDB = new IDBFactory();
+    context = historyContext(indexedDB);
+    await recorded();
+    const minute = NOW - 2 * MINUTE;
+    await putStored(indexedDB, 'raw', [
+      { device: DEVICE, minute, q: 'backupVoltage', n: [1], t: [0], v: [9] },
+    ]);
+    const state = mount();
+    await loaded(state);
+    state.changeRange('7d');
+    await until(state, (s) => s.range === '7d' && voltages(s)?.length === 2);
+    expect([voltages(state), state.unreadableRecords]).toEqual([[12.1, 13.2], 1]);
+
+    await state.exportBackup();
+    const [backup] = context.platform.userFiles.saved;
+    const values = JSON.parse(backup.text).devices[0].raw.backupVoltage.map(([, value]: number[]) => value);
+    expect(values).toEqual([12.1, 13.2]);
+    expect(state.unreadableRecords).toBe(1);
+  });
+
+  it('says the read failed instead of loading for good when the store fails under it', async () => {
+    await recorded();
+    vi.spyOn(await context.history.store(), 'readSeriesSets').mockRejectedValueOnce(new Error('closed'));
+    const state = mount();
+    await loaded(state);
+    expect([state.readFailed, state.series]).toEqual([true, {}]);
+    await state.refresh();
+    expect([state.readFailed, voltages(state)]).toEqual([false, [13.2]]);
   });
 
   it('says once that there is no history where the platform cannot keep one, and again when asked to export', async () => {

@@ -17,6 +17,10 @@ export interface TrendsViewProps {
   demo: boolean;
   /** The series are still being read: the charts say so instead of "暂无记录". */
   loading?: boolean;
+  /** The last read failed: the charts without readings say so instead. */
+  readFailed?: boolean;
+  /** Stored records that could not be read and were left out: the screen says how many. */
+  unreadableRecords?: number;
   onRangeChange(range: HistoryRange): void;
   /** The quantities of the groups picked for the export, over the range. */
   onExportCsv(quantities: QuantityKey[]): void;
@@ -75,6 +79,13 @@ export function TrendsView(props: TrendsViewProps) {
         ))}
       </fieldset>
       {demo && <div className="velmo-trends__demo">{historyTexts.demoLabel}</div>}
+      {(props.unreadableRecords ?? 0) > 0 && (
+        <div className="velmo-trends__notice" role="status">
+          {historyTexts.unreadableBefore}
+          {props.unreadableRecords}
+          {historyTexts.unreadableAfter}
+        </div>
+      )}
       {QUANTITY_GROUPS.map((group) => {
         const own = series[group];
         return (
@@ -92,7 +103,11 @@ export function TrendsView(props: TrendsViewProps) {
               />
             ) : (
               <div className="velmo-trends__empty">
-                {props.loading ? historyTexts.loading : historyTexts.empty}
+                {props.readFailed
+                  ? historyTexts.readFailed
+                  : props.loading
+                    ? historyTexts.loading
+                    : historyTexts.empty}
               </div>
             )}
           </section>

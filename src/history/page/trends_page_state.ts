@@ -50,6 +50,10 @@ export class TrendsPageState extends PageState<TrendsContext> {
   demo = false;
   /** Until the first read is through. */
   loading = true;
+  /** The last read failed as a whole (the store closed under it): the charts say so instead of loading. */
+  readFailed = false;
+  /** How many stored records could not be read and were left out of the charts and the exports. */
+  unreadableRecords = 0;
   /** The device whose history is shown; none when the dashboard had no device. */
   readonly device: string | undefined;
   /** Counts the reads started: only the latest one's result is shown. */
@@ -123,13 +127,24 @@ export class TrendsPageState extends PageState<TrendsContext> {
       if (this.disposed || read !== this.reads) return;
       this.window = window;
       this.loading = false;
+      this.readFailed = false;
       this.demo = found?.[0]?.demo ?? false;
       const sets = found?.[1] ?? [];
       this.series = Object.fromEntries(sets.map((series, i) => [QUANTITY_GROUPS[i], series]));
-      this.notifyListeners();
+      this.noteUnreadable(store);
     } catch (error) {
       this.logError(error);
+      if (this.disposed || read !== this.reads) return;
+      this.loading = false;
+      this.readFailed = true;
+      this.notifyListeners();
     }
+  }
+
+  /** Takes the store's count of the records it could not read, and redraws. */
+  private noteUnreadable(store: HistoryStore | undefined): void {
+    this.unreadableRecords = store?.unreadableRecords ?? 0;
+    this.notifyListeners();
   }
 
   /**
@@ -191,6 +206,7 @@ export class TrendsPageState extends PageState<TrendsContext> {
       const store = await this.storeForUser();
       if (!store) return;
       await platform.userFiles.save(await file(store));
+      if (!this.disposed) this.noteUnreadable(store);
     } catch (error) {
       toasts.show(historyTexts.exportFailed);
       this.logError(error);
