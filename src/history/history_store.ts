@@ -10,7 +10,7 @@ import {
 } from './history_database';
 import { LOG_NAMESPACE } from './history_log';
 import { addPoint, MINUTE_MS, minuteOf, type Points, storedValue } from './minute_points';
-import { type QuantityKey, quantityIndex } from './quantity';
+import { isPlausible, type QuantityKey, quantityIndex } from './quantity';
 import { BUCKET_RETENTION_MS, RAW_RETENTION_MS, resolutionFor } from './retention';
 import type { SampleBatch } from './sample_batch';
 import {
@@ -105,8 +105,8 @@ export class HistoryStore {
 
   /**
    * Adds readings of one device. Readings older than the raw window (a clock that went back a day) have no
-   * chunk left to join and are dropped; when the quota is reached the oldest data is dropped and the write
-   * tried again.
+   * chunk left to join and are dropped, as are values no unit sends, which a read would leave out; when
+   * the quota is reached the oldest data is dropped and the write tried again.
    */
   async write(device: string, batch: SampleBatch, now: number): Promise<void> {
     const rawFrom = now - RAW_RETENTION_MS;
@@ -114,7 +114,10 @@ export class HistoryStore {
     let kept = 0;
     for (const list of minutes.values()) kept += list.length;
     if (kept < batch.time.length) {
-      Log.debug(LOG_NAMESPACE, `${batch.time.length - kept} readings older than the raw window dropped`);
+      Log.debug(
+        LOG_NAMESPACE,
+        `${batch.time.length - kept} readings dropped: older than the raw window, or values no unit sends`,
+      );
     }
     if (minutes.size === 0) return;
     await this.withQuota(() => this.merge(device, batch, minutes, rawFrom, undefined));
@@ -365,10 +368,12 @@ export class HistoryStore {
   /**
    * Adds a whole history in one transaction, so a failure (the quota, a closed database) leaves the store
    * as it was. Raw readings join the stored ones and their minute's bucket is derived again; an imported
-   * bucket without raw readings replaces the stored stats of its quantities. Data past the retention
-   * windows is not written.
+   * bucket without raw readings replaces the stored stats of its quantities, and raw readings older than
+   * the raw window give their minute's bucket where the file has none. Data past the retention
+   * windows is not written, nor the record of a device with nothing left to write. Returns how many
+   * minutes were written, of every device.
    */
-  async writeAll(devices: readonly DeviceHistory[], now: number): Promise<void> {
+  async writeAll(devices: readonly DeviceHistory[], now: number): Promise<number> {
     const rawFrom = minuteOf(now - RAW_RETENTION_MS);
     const bucketFrom = minuteOf(now - BUCKET_RETENTION_MS);
     const tx = this.database.transaction(['raw', 'buckets', 'devices'], 'readwrite');
@@ -376,8 +381,19 @@ export class HistoryStore {
     const buckets = tx.objectStore('buckets');
     const stores = tx.objectStore('devices');
     const work: Promise<unknown>[] = [];
+    let kept = 0;
     for (const { record, minutes } of devices) {
       const { device } = record;
+      const writes = [...new Set([...minutes.raw.keys(), ...minutes.buckets.keys()])].flatMap((minute) => {
+        if (minute < bucketFrom) return [];
+        const readings = minutes.raw.get(minute);
+        const imported = minute >= rawFrom ? readings : undefined;
+        // Past the raw window a minute keeps its bucket, made from its readings where the file has none.
+        const stats = minutes.buckets.get(minute) ?? (readings && statsOfChunk(readings));
+        return imported || stats ? [{ minute, imported, stats }] : [];
+      });
+      if (writes.length === 0) continue;
+      kept += writes.length;
       work.push(
         (async () => {
           const existing = await stores.get(device);
@@ -386,10 +402,7 @@ export class HistoryStore {
           await stores.put(mergedRecord(record, readable));
         })(),
       );
-      const all = new Set([...minutes.raw.keys(), ...minutes.buckets.keys()]);
-      for (const minute of all) {
-        if (minute < bucketFrom) continue;
-        const imported = minute >= rawFrom ? minutes.raw.get(minute) : undefined;
+      for (const { minute, imported, stats } of writes) {
         work.push(
           (async () => {
             if (imported) {
@@ -406,7 +419,6 @@ export class HistoryStore {
               await buckets.put(encodeBucket(device, minute, statsOfChunk(chunk)));
               return;
             }
-            const stats = minutes.buckets.get(minute);
             if (!stats) return;
             const stored = await buckets.get([device, minute]);
             const merged: MinuteStats =
@@ -418,6 +430,7 @@ export class HistoryStore {
       }
     }
     await settle(tx, work);
+    return kept;
   }
 }
 
@@ -443,12 +456,13 @@ function mergedRecord(imported: DeviceRecord, existing: DeviceRecord | undefined
   return ends.length === 0 ? { device, demo } : { device, demo, demoUntil: Math.max(...ends) };
 }
 
-/** The indices of the readings that pass `keep`, by minute. */
+/** The indices of the readings whose time passes `keep` and whose value is a reading, by minute. */
 function groupByMinute(batch: SampleBatch, keep: (time: number) => boolean): Map<number, number[]> {
   const minutes = new Map<number, number[]>();
   for (let i = 0; i < batch.time.length; i++) {
     const time = batch.time[i];
-    if (!keep(time)) continue;
+    const value = batch.value[i];
+    if (!keep(time) || (value !== null && !isPlausible(batch.quantity[i], value))) continue;
     const minute = minuteOf(time);
     let list = minutes.get(minute);
     if (!list) {

@@ -1,6 +1,6 @@
 import { timeToGoEstimateOf } from '../readings/vehicle_reading';
 import { type BucketStats, inOrder, MINUTE_MS, type Points, statsOf, storedValue } from './minute_points';
-import { QUANTITY_KEYS, quantityIndex } from './quantity';
+import { isPlausible, QUANTITY_KEYS, quantityIndex } from './quantity';
 
 /** A minute's readings of every quantity, by storage index (see `QUANTITIES`). */
 export type MinuteChunk = Map<number, Points>;
@@ -36,11 +36,14 @@ export interface StoredBucket {
 const TIME_TO_GO = quantityIndex('timeToGo');
 
 /**
- * A stored number as a reading of the quantity at `index`. Records written before the time to go was
- * stored as the estimate hold the unit's "no estimate" as it was sent: it reads as the gap it is.
+ * A stored number as a reading of the quantity at `index`; undefined for a number it cannot be, left out
+ * (an import of an earlier version took any finite number, and 1e39 was stored as Infinity). Records
+ * written before the time to go was stored as the estimate hold the unit's "no estimate" as it was sent:
+ * it reads as the gap it is.
  */
-function readingOf(index: number, value: number): number | null {
+function readingOf(index: number, value: number): number | null | undefined {
   if (Number.isNaN(value)) return null;
+  if (!isPlausible(index, value)) return undefined;
   const reading = storedValue(value);
   return index === TIME_TO_GO ? timeToGoEstimateOf(reading) : reading;
 }
@@ -109,9 +112,10 @@ export function decodeChunk(record: unknown): MinuteChunk | undefined {
     const points: Points = { times: [], values: [] };
     for (let j = 0; j < count; j++, at++) {
       const offset = record.t[at];
-      if (offset >= MINUTE_MS) continue;
+      const value = readingOf(index, record.v[at]);
+      if (offset >= MINUTE_MS || value === undefined) continue;
       points.times.push(record.minute + offset);
-      points.values.push(readingOf(index, record.v[at]));
+      points.values.push(value);
     }
     if (isNew(index, chunk) && points.times.length > 0) chunk.set(index, inOrder(points));
   });
@@ -142,6 +146,7 @@ export function decodeBucket(record: unknown): MinuteStats | undefined {
   record.q.forEach((index, i) => {
     if (!isNew(index, stats)) return;
     const [min, mean, max] = [...record.s.subarray(i * 3, i * 3 + 3)].map((value) => readingOf(index, value));
+    if (min === undefined || mean === undefined || max === undefined) return;
     // A minute with any "no estimate" among its readings has no mean to speak of.
     if (min === null || mean === null || max === null) stats.set(index, null);
     else if (min <= mean && mean <= max) stats.set(index, { min, mean, max });

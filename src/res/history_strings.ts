@@ -22,6 +22,12 @@ export const historyTexts = {
   exportBackup: '导出备份',
   importBackup: '导入备份',
   importDone: '导入成功',
+  importEmpty: '文件中没有记录,未导入任何数据',
+  importExpired: '文件中的记录均已超过90天的保存期限,未导入任何数据',
+  /** Followed by the quantity and the value: "导入失败,数值超出范围:后备电池电压 1e+39V". */
+  importOutOfRange: '导入失败,数值超出范围:',
+  /** Followed by the time: "导入失败,记录时间晚于当前时间:2030年1月1日 08:00". */
+  importFutureTime: '导入失败,记录时间晚于当前时间:',
   importBadFile: '导入失败,文件格式不正确',
   importTooNew: '导入失败,请先更新应用',
   importFailed: '导入失败,请重试',

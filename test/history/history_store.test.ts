@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { historyCsv } from '../../src/history/csv_export';
 import { SCHEMA, type SchemaStep } from '../../src/history/history_database';
 import { HistoryRecorder } from '../../src/history/history_recorder';
 import { HistoryStore } from '../../src/history/history_store';
@@ -150,6 +151,37 @@ describe('records that cannot be read', () => {
     expect(store.unreadableRecords).toBe(0);
   });
 
+  it('leaves out readings an earlier import stored as Infinity, so the CSV never writes one', async () => {
+    const indexedDB = new IDBFactory();
+    const store = await openStore(indexedDB);
+    const volts = quantityIndex('backupVoltage') ?? -1;
+    await putStored(indexedDB, 'raw', [
+      {
+        device: DEVICE,
+        minute: T0,
+        q: Uint8Array.of(volts, SOC),
+        n: Uint16Array.of(2, 1),
+        t: Uint16Array.of(1_000, 2_000, 1_000),
+        v: Float32Array.of(Number.POSITIVE_INFINITY, 12.5, 50),
+      },
+    ]);
+    await putStored(indexedDB, 'buckets', [
+      {
+        device: DEVICE,
+        minute: T0,
+        q: Uint8Array.of(volts, SOC),
+        s: Float32Array.of(12.5, 1e30, 1e30, 50, 50, 50),
+      },
+    ]);
+    const raw = historyCsv(await store.readSeries(DEVICE, ['backupVoltage', 'soc'], T0, NOW), {
+      offsetOf: () => 0,
+    });
+    expect(raw.split('\r\n').slice(1, -1)).toEqual(['2024-05-01T00:00:01.000+00:00,12.5,50']);
+    const minutes = await store.readSeries(DEVICE, ['backupVoltage', 'soc'], NOW - 7 * DAY, NOW);
+    expect(minutes.columns).toEqual([[undefined], [50]]);
+    expect(store.unreadableRecords).toBe(0);
+  });
+
   it('a damaged bucket and device record leave the readings and the device in the export', async () => {
     const indexedDB = new IDBFactory();
     const store = await openStore(indexedDB);
@@ -213,6 +245,24 @@ describe('retention', () => {
       now,
     );
     expect(await bucketTable(store, DEVICE, 'soc')).toEqual({ [now - MINUTE]: [2, 2, 2] });
+  });
+});
+
+describe('values no unit sends', () => {
+  it('are not written, so that what is stored reads back whole', async () => {
+    const store = await openStore();
+    await store.write(
+      DEVICE,
+      batchOf([
+        ['soc', T0, 300],
+        ['soc', T0 + 1_000, 50],
+        ['fridge', T0, 2],
+        ['current', T0, -1e12],
+      ]),
+      T0 + MINUTE,
+    );
+    const { raw } = await store.readMinutes(DEVICE, T0, T0 + MINUTE);
+    expect(raw.get(T0)).toEqual(new Map([[quantityIndex('soc'), { times: [T0 + 1_000], values: [50] }]]));
   });
 });
 

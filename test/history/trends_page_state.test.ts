@@ -58,6 +58,15 @@ async function recorded(): Promise<void> {
   await store.write(DEVICE, batchOf([['backupVoltage', NOW - 60_000, 13.2]]), NOW);
 }
 
+/** A backup of one device with these raw readings. */
+const backupOf = (raw: Record<string, [number, number][]>) =>
+  JSON.stringify({
+    format: 'velmo-history',
+    version: 1,
+    exportedAt: '',
+    devices: [{ device: DEVICE, demo: false, raw, buckets: {} }],
+  });
+
 const voltages = (state: TrendsPageState) =>
   state.series.voltage?.columns[0].filter((value) => typeof value === 'number');
 
@@ -178,6 +187,21 @@ describe('the trends screen', () => {
       'a file of a newer app',
       { name: 'new.json', text: '{"format":"velmo-history","version":9,"devices":[]}' },
       ['导入失败,请先更新应用'],
+    ],
+    [
+      'a file without readings',
+      { name: 'empty.json', text: backupOf({}) },
+      ['文件中没有记录,未导入任何数据'],
+    ],
+    [
+      'a file of readings past the retention',
+      { name: 'old.json', text: backupOf({ backupVoltage: [[NOW - 100 * DAY, 12.5]] }) },
+      ['文件中的记录均已超过90天的保存期限,未导入任何数据'],
+    ],
+    [
+      'a reading no battery gives',
+      { name: 'edited.json', text: backupOf({ backupVoltage: [[NOW - HOUR, 1e39]] }) },
+      ['导入失败,数值超出范围:后备电池电压 1e+39V'],
     ],
   ])('refuses %s, and the history stays as it was', async (_, file, expected) => {
     await recorded();

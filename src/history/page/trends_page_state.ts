@@ -10,7 +10,7 @@ import type { ViewWindow } from '../chart/view_window';
 import { historyCsv } from '../csv_export';
 import type { HistoryAccess } from '../history_access';
 import type { HistoryStore } from '../history_store';
-import { exportHistory, HistoryImportError, importHistory } from '../history_transfer';
+import { exportHistory, HistoryImportError, type ImportOutcome, importHistory } from '../history_transfer';
 import { QUANTITY_GROUPS, type QuantityGroup, type QuantityKey, quantitiesOfGroup } from '../quantity';
 import { HISTORY_RANGES, type HistoryRange, resolutionFor } from '../retention';
 
@@ -225,12 +225,11 @@ export class TrendsPageState extends PageState<TrendsContext> {
     if (!file) return;
     const { displayModel, toasts, clock } = this.context;
     displayModel.showLoading(true, historyTexts.importing);
-    let imported = false;
+    let outcome: ImportOutcome | undefined;
     try {
       const store = await this.storeForUser();
       if (!store) return;
-      await importHistory(store, await file.text(), clock.now());
-      imported = true;
+      outcome = await importHistory(store, await file.text(), clock.now());
     } catch (error) {
       const refused = error instanceof HistoryImportError;
       toasts.show(refused ? error.message : historyTexts.importFailed);
@@ -238,8 +237,10 @@ export class TrendsPageState extends PageState<TrendsContext> {
     } finally {
       displayModel.showLoading(false);
     }
-    if (!imported) return;
-    toasts.show(historyTexts.importDone);
+    if (!outcome) return;
+    if (outcome.found === 0) toasts.show(historyTexts.importEmpty);
+    else if (outcome.kept === 0) toasts.show(historyTexts.importExpired);
+    else toasts.show(historyTexts.importDone);
     if (!this.disposed) await this.refresh();
   }
 
