@@ -20,6 +20,7 @@ import {
   encodeChunk,
   type MinuteChunk,
   type MinuteStats,
+  type StoredBucket,
   statsOfChunk,
 } from './stored_records';
 
@@ -166,7 +167,8 @@ export class HistoryStore {
         (async () => {
           const keepRaw = minute + MINUTE_MS > rawFrom;
           const stored = keepRaw ? await raw.get([device, minute]) : undefined;
-          const chunk: MinuteChunk = (stored && this.readable('raw', stored, decodeChunk)) || new Map();
+          const read = stored && this.readable('raw', stored, decodeChunk);
+          const chunk: MinuteChunk = read || new Map();
           let changed = false;
           for (const i of indices) {
             const value = batch.value[i];
@@ -176,14 +178,39 @@ export class HistoryStore {
             changed = addPoint(points, time, value === null ? null : storedValue(value)) || changed;
           }
           if (!changed) return;
+          // Past the raw window there is only a new device's made-up week: no bucket to keep.
+          const stats = keepRaw
+            ? await this.statsOfMinute(buckets, device, minute, chunk, read)
+            : statsOfChunk(chunk);
           // One request at a time: a request that fails at once must not leave another one unheard.
-          await buckets.put(encodeBucket(device, minute, statsOfChunk(chunk)));
+          await buckets.put(encodeBucket(device, minute, stats));
           if (keepRaw) await raw.put(encodeChunk(device, minute, chunk));
         })(),
       );
     }
     await settle(tx, work);
     return true;
+  }
+
+  /**
+   * The stats of a minute whose readings are now `chunk`, derived from them alone where they are all the
+   * minute held (`read`, the chunk stored before). Where the minute had no raw record this store could
+   * read (a damaged one, or a bucket an import brought alone), the stored bucket keeps the stats of the
+   * quantities the chunk has no readings of.
+   */
+  private async statsOfMinute(
+    buckets: { get(key: [string, number]): Promise<StoredBucket | undefined> },
+    device: string,
+    minute: number,
+    chunk: MinuteChunk,
+    read: MinuteChunk | undefined,
+  ): Promise<MinuteStats> {
+    const stats = statsOfChunk(chunk);
+    if (read) return stats;
+    const stored = await buckets.get([device, minute]);
+    const before = stored && this.readable('buckets', stored, decodeBucket);
+    for (const [quantity, bucket] of before ?? []) if (!stats.has(quantity)) stats.set(quantity, bucket);
+    return stats;
   }
 
   /** Drops raw chunks older than the raw window and buckets older than 90 days. */
@@ -407,7 +434,8 @@ export class HistoryStore {
           (async () => {
             if (imported) {
               const stored = await raw.get([device, minute]);
-              const chunk: MinuteChunk = (stored && this.readable('raw', stored, decodeChunk)) || new Map();
+              const read = stored && this.readable('raw', stored, decodeChunk);
+              const chunk: MinuteChunk = read || new Map();
               for (const [quantity, points] of imported) {
                 const target = pointsOf(chunk, quantity);
                 for (let i = 0; i < points.times.length; i++) {
@@ -415,8 +443,9 @@ export class HistoryStore {
                   addPoint(target, points.times[i], value === null ? null : storedValue(value));
                 }
               }
+              const merged = await this.statsOfMinute(buckets, device, minute, chunk, read);
               await raw.put(encodeChunk(device, minute, chunk));
-              await buckets.put(encodeBucket(device, minute, statsOfChunk(chunk)));
+              await buckets.put(encodeBucket(device, minute, merged));
               return;
             }
             if (!stats) return;

@@ -92,10 +92,13 @@ export function quantityIndex(key: string): number | undefined {
   return INDEX.get(key);
 }
 
-/** Each quantity's range as storage gives its ends back (32-bit floats), so a stored end is still inside. */
+/**
+ * Each quantity's range, widened to where storage puts its ends (a 32-bit float, seven digits), so that a
+ * reading inside stays inside once stored.
+ */
 const BOUNDS: readonly (readonly [number, number])[] = QUANTITIES.map(({ range: [min, max] }) => [
-  storedValue(min),
-  storedValue(max),
+  Math.min(min, storedValue(min)),
+  Math.max(max, storedValue(max)),
 ]);
 
 /** Whether `value` can be a reading of the quantity at storage position `index`; never NaN or infinite. */

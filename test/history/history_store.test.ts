@@ -139,6 +139,17 @@ describe('records that cannot be read', () => {
     },
   );
 
+  it("keeps its minute's bucket of the quantities the next readings do not bring", async () => {
+    const store = await damagedAmongGood({ ...good, q: 'soc' });
+    await store.write(DEVICE, batchOf([['backupVoltage', T0 + MINUTE + 9_000, 12.5]]), NOW);
+    expect(await bucketTable(store, DEVICE, 'soc')).toEqual({
+      [T0]: [50, 50, 50],
+      [T0 + MINUTE]: [51, 51, 51],
+      [T0 + 2 * MINUTE]: [52, 52, 52],
+    });
+    expect(await bucketTable(store, DEVICE, 'backupVoltage')).toEqual({ [T0 + MINUTE]: [12.5, 12.5, 12.5] });
+  });
+
   it("reads what it can of a record: a later version's quantity and a time past the minute are left out", async () => {
     const store = await damagedAmongGood({
       q: Uint8Array.of(SOC, 200),
