@@ -268,7 +268,7 @@ export class HistoryStore {
     return record === undefined ? undefined : this.readable('devices', record, deviceRecordOf);
   }
 
-  /** The records that can be read, decoded, each beside its record. */
+  /** The records that can be read, decoded. */
   private readAllOf<R, T>(
     store: StoreName,
     records: readonly R[],
@@ -396,9 +396,9 @@ export class HistoryStore {
    * Adds a whole history in one transaction, so a failure (the quota, a closed database) leaves the store
    * as it was. Raw readings join the stored ones and their minute's bucket is derived again; an imported
    * bucket without raw readings replaces the stored stats of its quantities, and raw readings older than
-   * the raw window give their minute's bucket where the file has none. Data past the retention
-   * windows is not written, nor the record of a device with nothing left to write. Returns how many
-   * minutes were written, of every device.
+   * the raw window give their minute's bucket where the file has none. Data past the retention windows is
+   * not written, nor the record of a device with nothing left to write. Returns how many minutes were
+   * written, of every device.
    */
   async writeAll(devices: readonly DeviceHistory[], now: number): Promise<number> {
     const rawFrom = minuteOf(now - RAW_RETENTION_MS);

@@ -79,7 +79,7 @@ function toFileDevice({ record, minutes }: DeviceHistory): HistoryFileDevice {
 /** What an import found in its file and kept of it, in minutes of any device. */
 export interface ImportOutcome {
   readonly found: number;
-  /** None of them where every one is past the retention. */
+  /** How many of them were written: none where all of them lie past the retention. */
   readonly kept: number;
 }
 
@@ -90,8 +90,9 @@ export interface ImportOutcome {
 export async function importHistory(store: HistoryStore, text: string, now: number): Promise<ImportOutcome> {
   const devices = parseHistoryFile(text, now);
   let found = 0;
-  for (const { minutes } of devices)
+  for (const { minutes } of devices) {
     found += new Set([...minutes.raw.keys(), ...minutes.buckets.keys()]).size;
+  }
   try {
     return { found, kept: await store.writeAll(devices, now) };
   } catch (error) {

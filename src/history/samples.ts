@@ -23,8 +23,8 @@ const TIME_TO_GO = quantityIndex('timeToGo');
 /**
  * Adds the quantities one change of the reading gives, taken at `time`, to `batch`, and returns how many:
  * in the reading's units (V, A, W, %, minutes, °C), loads and states as 0 or 1, and null where the unit
- * could not read a value or has no estimate of the time to go, so that the chart breaks its line there. The recorder calls it for every change,
- * so it writes straight into the batch.
+ * could not read a value or has no estimate of the time to go, so that the chart breaks its line there.
+ * The recorder calls it for every change, so it writes straight into the batch.
  */
 export function addSamples(change: ReadingChange, batch: SampleBatch, time: number): number {
   let added = 0;

@@ -37,8 +37,8 @@ const hasReadings = (series: AlignedSeries | undefined): series is AlignedSeries
 /**
  * The body of the trends screen, from plain props: range buttons (the chosen one, tapped again, shows all
  * of it again), one chart per quantity group whose time windows pan and pinch together, the CSV export of
- * picked groups and the backup export and import. The
- * trends screen's state class gives it the series and handles its callbacks.
+ * picked groups and the backup export and import. The trends screen's state class gives it the series and
+ * handles its callbacks.
  */
 export function TrendsView(props: TrendsViewProps) {
   const { range, window: bounds, series, demo } = props;
