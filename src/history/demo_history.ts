@@ -1,4 +1,5 @@
 import { SeededRandom } from '../base/seeded_random';
+import { timeToGoEstimateOf } from '../readings/vehicle_reading';
 import type { HistoryStore } from './history_store';
 import { type QuantityKey, quantityIndex } from './quantity';
 import { emptyBatch, type SampleBatch } from './sample_batch';
@@ -130,7 +131,8 @@ export function demoWeek(now: number, end?: DemoEnd, seed = 1): SampleBatch {
     push(time, 'current', amps);
     push(time, 'power', Math.round(amps * voltage * 100) / 100);
     push(time, 'soc', shownSoc);
-    push(time, 'timeToGo', Math.min(0xffff, Math.round(timeToGo)));
+    // What the unit would send, stored as the recorder stores it: past what its field holds, no estimate.
+    push(time, 'timeToGo', timeToGoEstimateOf(Math.min(0xffff, Math.round(timeToGo))));
     push(time, 'masterPower', 1);
     push(time, 'discharging', amps < 0 ? 1 : 0);
     push(time, 'inSideTank', Math.round(bend(fresh, end?.freshLevel)));

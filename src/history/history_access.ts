@@ -27,6 +27,8 @@ export class HistoryAccess {
   readonly recorder: HistoryRecorder;
   private opening: Promise<HistoryStore> | undefined;
   private wanted: () => void = () => {};
+  /** The instant of the first reading recorded, before which the demo vehicle's made-up week must end. */
+  private firstReading: number | undefined;
 
   constructor(private readonly options: HistoryAccessOptions) {
     const wanted = new Promise<void>((resolve) => {
@@ -42,9 +44,12 @@ export class HistoryAccess {
   /** The store, opened (and the demo week seeded) at the first call; a store that failed to open fails again. */
   store(): Promise<HistoryStore> {
     const { indexedDB, clock, demo } = this.options;
-    this.opening ??= Promise.all([import('./open_history'), demo]).then(([{ openHistory }, seed]) =>
-      openHistory(indexedDB, clock.now(), seed),
-    );
+    this.opening ??= Promise.all([import('./open_history'), demo]).then(([{ openHistory }, seed]) => {
+      // A millisecond before the first live reading at the latest: no live reading is taken as made up.
+      const { firstReading } = this;
+      const weekEnd = firstReading === undefined ? clock.now() : Math.min(clock.now(), firstReading - 1);
+      return openHistory(indexedDB, weekEnd, seed);
+    });
     return this.opening;
   }
 
@@ -56,7 +61,9 @@ export class HistoryAccess {
     const stopAnswers = vehicle.onReading(({ deviceKey, change, time }) => {
       // An answer with no device behind it has no history to go into.
       if (deviceKey === undefined) return;
-      if (this.recorder.record(deviceKey, change, time) > 0) this.wanted();
+      if (this.recorder.record(deviceKey, change, time) === 0) return;
+      this.firstReading ??= time;
+      this.wanted();
     });
     const stopLifecycle = lifecycle.addObserver((state) => {
       if (state === 'paused') void this.recorder.flush();

@@ -10,6 +10,11 @@ export interface DeviceRecord {
   device: string;
   /** The readings are the demo vehicle's made-up week and its own, not a real vehicle's. */
   demo: boolean;
+  /**
+   * The last instant of the made-up week: later readings are the demo vehicle's own. Absent for a real
+   * vehicle, and for a week seeded by a version that did not keep it.
+   */
+  demoUntil?: number;
 }
 
 export interface HistorySchema extends DBSchema {

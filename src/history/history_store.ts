@@ -10,7 +10,7 @@ import {
 } from './history_database';
 import { LOG_NAMESPACE } from './history_log';
 import { addPoint, MINUTE_MS, minuteOf, type Points, storedValue } from './minute_points';
-import { type QuantityKey, quantityIndex } from './quantity';
+import { isPlausible, type QuantityKey, quantityIndex } from './quantity';
 import { BUCKET_RETENTION_MS, RAW_RETENTION_MS, resolutionFor } from './retention';
 import type { SampleBatch } from './sample_batch';
 import {
@@ -20,6 +20,7 @@ import {
   encodeChunk,
   type MinuteChunk,
   type MinuteStats,
+  type StoredBucket,
   statsOfChunk,
 } from './stored_records';
 
@@ -57,7 +58,43 @@ function isQuotaError(error: unknown): boolean {
  * queries it, and the export and import go through it.
  */
 export class HistoryStore {
+  /** The keys of the stored records met that could not be read, as text: never what they hold. */
+  private readonly unreadable = new Set<string>();
+
   private constructor(private readonly database: HistoryDatabase) {}
+
+  /**
+   * How many stored records the store has met since it opened that could not be read. Each was left out
+   * (the rest is read as if it were not there) and logged once, by its key alone.
+   */
+  get unreadableRecords(): number {
+    return this.unreadable.size;
+  }
+
+  /** The record decoded, or undefined (noted) where it cannot be read. */
+  private readable<T>(
+    store: StoreName,
+    record: unknown,
+    decode: (record: unknown) => T | undefined,
+  ): T | undefined {
+    const decoded = decode(record);
+    if (decoded === undefined) this.noteUnreadable(store, record);
+    return decoded;
+  }
+
+  private noteUnreadable(store: StoreName, record: unknown): void {
+    const { device, minute } = (typeof record === 'object' && record !== null ? record : {}) as {
+      device?: unknown;
+      minute?: unknown;
+    };
+    const key = [store, device, minute]
+      .filter((part) => part !== undefined)
+      .map(String)
+      .join(' ');
+    if (this.unreadable.has(key)) return;
+    this.unreadable.add(key);
+    Log.debug(LOG_NAMESPACE, `unreadable record left out: ${key} (${this.unreadable.size} so far)`);
+  }
 
   static async open(options: HistoryStoreOptions): Promise<HistoryStore> {
     return new HistoryStore(await openHistoryDatabase(options.indexedDB, options.name, options.schema));
@@ -69,8 +106,8 @@ export class HistoryStore {
 
   /**
    * Adds readings of one device. Readings older than the raw window (a clock that went back a day) have no
-   * chunk left to join and are dropped; when the quota is reached the oldest data is dropped and the write
-   * tried again.
+   * chunk left to join and are dropped, as are values no unit sends, which a read would leave out; when
+   * the quota is reached the oldest data is dropped and the write tried again.
    */
   async write(device: string, batch: SampleBatch, now: number): Promise<void> {
     const rawFrom = now - RAW_RETENTION_MS;
@@ -78,47 +115,60 @@ export class HistoryStore {
     let kept = 0;
     for (const list of minutes.values()) kept += list.length;
     if (kept < batch.time.length) {
-      Log.debug(LOG_NAMESPACE, `${batch.time.length - kept} readings older than the raw window dropped`);
+      Log.debug(
+        LOG_NAMESPACE,
+        `${batch.time.length - kept} readings dropped: older than the raw window, or values no unit sends`,
+      );
     }
     if (minutes.size === 0) return;
-    await this.withQuota(() => this.merge(device, batch, minutes, rawFrom, false));
+    await this.withQuota(() => this.merge(device, batch, minutes, rawFrom, undefined));
   }
 
   /**
-   * Writes a made-up history for a device that has none, marked as demo data; the minutes before the raw
-   * window get their buckets only. Returns false (and writes nothing) when the device has a history: the
-   * test is made in the writing transaction, so two tabs starting at once seed it once.
+   * Writes a made-up history up to `now` for a device that has none, marked as demo data ending at `now`;
+   * the minutes before the raw window get their buckets only. Returns false (and writes nothing) when the
+   * device has a history: the test is made in the writing transaction, so two tabs starting at once seed
+   * it once.
    */
   async seedDemo(device: string, batch: SampleBatch, now: number): Promise<boolean> {
     const minutes = groupByMinute(batch, (time) => time >= now - BUCKET_RETENTION_MS && time <= now);
-    return this.withQuota(() => this.merge(device, batch, minutes, now - RAW_RETENTION_MS, true));
+    return this.withQuota(() => this.merge(device, batch, minutes, now - RAW_RETENTION_MS, now));
   }
 
-  /** Returns false when `demo` asked for a new device and the device was known. */
+  /**
+   * With `demoUntil`, seeds a new device with a made-up history ending there, and returns false when the
+   * device was known; without, adds real readings.
+   */
   private async merge(
     device: string,
     batch: SampleBatch,
     minutes: Map<number, number[]>,
     rawFrom: number,
-    demo: boolean,
+    demoUntil: number | undefined,
   ): Promise<boolean> {
     const tx = this.database.transaction(['raw', 'buckets', 'devices'], 'readwrite');
     const raw = tx.objectStore('raw');
     const buckets = tx.objectStore('buckets');
     const devices = tx.objectStore('devices');
     const known = await devices.get(device);
-    if (demo && known) {
+    if (demoUntil !== undefined && known !== undefined) {
       await tx.done;
       return false;
     }
     const work: Promise<unknown>[] = [];
-    if (!known) work.push(devices.put({ device, demo }));
+    // A record that cannot be read is written anew: the readings must not be left without a device.
+    if (known === undefined || !this.readable('devices', known, deviceRecordOf)) {
+      work.push(
+        devices.put(demoUntil === undefined ? { device, demo: false } : { device, demo: true, demoUntil }),
+      );
+    }
     for (const [minute, indices] of minutes) {
       work.push(
         (async () => {
           const keepRaw = minute + MINUTE_MS > rawFrom;
           const stored = keepRaw ? await raw.get([device, minute]) : undefined;
-          const chunk: MinuteChunk = stored ? decodeChunk(stored) : new Map();
+          const read = stored && this.readable('raw', stored, decodeChunk);
+          const chunk: MinuteChunk = read || new Map();
           let changed = false;
           for (const i of indices) {
             const value = batch.value[i];
@@ -128,14 +178,39 @@ export class HistoryStore {
             changed = addPoint(points, time, value === null ? null : storedValue(value)) || changed;
           }
           if (!changed) return;
+          // Past the raw window there is only a new device's made-up week: no bucket to keep.
+          const stats = keepRaw
+            ? await this.statsOfMinute(buckets, device, minute, chunk, read)
+            : statsOfChunk(chunk);
           // One request at a time: a request that fails at once must not leave another one unheard.
-          await buckets.put(encodeBucket(device, minute, statsOfChunk(chunk)));
+          await buckets.put(encodeBucket(device, minute, stats));
           if (keepRaw) await raw.put(encodeChunk(device, minute, chunk));
         })(),
       );
     }
     await settle(tx, work);
     return true;
+  }
+
+  /**
+   * The stats of a minute whose readings are now `chunk`, derived from them alone where they are all the
+   * minute held (`read`, the chunk stored before). Where the minute had no raw record this store could
+   * read (a damaged one, or a bucket an import brought alone), the stored bucket keeps the stats of the
+   * quantities the chunk has no readings of.
+   */
+  private async statsOfMinute(
+    buckets: { get(key: [string, number]): Promise<StoredBucket | undefined> },
+    device: string,
+    minute: number,
+    chunk: MinuteChunk,
+    read: MinuteChunk | undefined,
+  ): Promise<MinuteStats> {
+    const stats = statsOfChunk(chunk);
+    if (read) return stats;
+    const stored = await buckets.get([device, minute]);
+    const before = stored && this.readable('buckets', stored, decodeBucket);
+    for (const [quantity, bucket] of before ?? []) if (!stats.has(quantity)) stats.set(quantity, bucket);
+    return stats;
   }
 
   /** Drops raw chunks older than the raw window and buckets older than 90 days. */
@@ -183,13 +258,42 @@ export class HistoryStore {
     return true;
   }
 
-  /** The devices that have a history. */
+  /** The devices that have a history (whose record can be read). */
   async devices(): Promise<DeviceRecord[]> {
-    return this.database.getAll('devices');
+    return this.readAllOf('devices', await this.database.getAll('devices'), deviceRecordOf);
   }
 
   async device(device: string): Promise<DeviceRecord | undefined> {
-    return this.database.get('devices', device);
+    const record = await this.database.get('devices', device);
+    return record === undefined ? undefined : this.readable('devices', record, deviceRecordOf);
+  }
+
+  /** The records that can be read, decoded. */
+  private readAllOf<R, T>(
+    store: StoreName,
+    records: readonly R[],
+    decode: (record: unknown) => T | undefined,
+  ): T[] {
+    const out: T[] = [];
+    for (const record of records) {
+      const decoded = this.readable(store, record, decode);
+      if (decoded !== undefined) out.push(decoded);
+    }
+    return out;
+  }
+
+  /** The minute records that can be read, decoded, by minute. */
+  private byMinute<T>(
+    store: 'raw' | 'buckets',
+    records: readonly { minute: number }[],
+    decode: (record: unknown) => T | undefined,
+  ): Map<number, T> {
+    const out = new Map<number, T>();
+    for (const record of records) {
+      const decoded = this.readable(store, record, decode);
+      if (decoded !== undefined) out.set(record.minute, decoded);
+    }
+    return out;
   }
 
   /** The raw chunks and buckets of one device whose minutes overlap [from, to]. */
@@ -201,8 +305,8 @@ export class HistoryStore {
       tx.objectStore('buckets').getAll(range),
     ]);
     return {
-      raw: new Map(chunks.map((record) => [record.minute, decodeChunk(record)])),
-      buckets: new Map(buckets.map((record) => [record.minute, decodeBucket(record)])),
+      raw: this.byMinute('raw', chunks, decodeChunk),
+      buckets: this.byMinute('buckets', buckets, decodeBucket),
     };
   }
 
@@ -266,12 +370,24 @@ export class HistoryStore {
       tx.objectStore('raw').getAll(),
       tx.objectStore('buckets').getAll(),
     ]);
-    const byDevice = new Map<string, DeviceHistory>(
-      records.map((record) => [record.device, { record, minutes: { raw: new Map(), buckets: new Map() } }]),
-    );
-    for (const chunk of chunks) byDevice.get(chunk.device)?.minutes.raw.set(chunk.minute, decodeChunk(chunk));
+    const byDevice = new Map<string, DeviceHistory>();
+    // Readings whose device record is gone or damaged are kept, as a real vehicle's.
+    const historyOf = (device: string, record: DeviceRecord = { device, demo: false }) => {
+      let history = byDevice.get(device);
+      if (!history) {
+        history = { record, minutes: { raw: new Map(), buckets: new Map() } };
+        byDevice.set(device, history);
+      }
+      return history;
+    };
+    for (const record of this.readAllOf('devices', records, deviceRecordOf)) historyOf(record.device, record);
+    for (const chunk of chunks) {
+      const decoded = this.readable('raw', chunk, decodeChunk);
+      if (decoded) historyOf(chunk.device).minutes.raw.set(chunk.minute, decoded);
+    }
     for (const bucket of buckets) {
-      byDevice.get(bucket.device)?.minutes.buckets.set(bucket.minute, decodeBucket(bucket));
+      const decoded = this.readable('buckets', bucket, decodeBucket);
+      if (decoded) historyOf(bucket.device).minutes.buckets.set(bucket.minute, decoded);
     }
     return [...byDevice.values()];
   }
@@ -279,10 +395,12 @@ export class HistoryStore {
   /**
    * Adds a whole history in one transaction, so a failure (the quota, a closed database) leaves the store
    * as it was. Raw readings join the stored ones and their minute's bucket is derived again; an imported
-   * bucket without raw readings replaces the stored stats of its quantities. Data past the retention
-   * windows is not written.
+   * bucket without raw readings replaces the stored stats of its quantities, and raw readings older than
+   * the raw window give their minute's bucket where the file has none. Data past the retention windows is
+   * not written, nor the record of a device with nothing left to write. Returns how many minutes were
+   * written, of every device.
    */
-  async writeAll(devices: readonly DeviceHistory[], now: number): Promise<void> {
+  async writeAll(devices: readonly DeviceHistory[], now: number): Promise<number> {
     const rawFrom = minuteOf(now - RAW_RETENTION_MS);
     const bucketFrom = minuteOf(now - BUCKET_RETENTION_MS);
     const tx = this.database.transaction(['raw', 'buckets', 'devices'], 'readwrite');
@@ -290,23 +408,34 @@ export class HistoryStore {
     const buckets = tx.objectStore('buckets');
     const stores = tx.objectStore('devices');
     const work: Promise<unknown>[] = [];
+    let kept = 0;
     for (const { record, minutes } of devices) {
       const { device } = record;
+      const writes = [...new Set([...minutes.raw.keys(), ...minutes.buckets.keys()])].flatMap((minute) => {
+        if (minute < bucketFrom) return [];
+        const readings = minutes.raw.get(minute);
+        const imported = minute >= rawFrom ? readings : undefined;
+        // Past the raw window a minute keeps its bucket, made from its readings where the file has none.
+        const stats = minutes.buckets.get(minute) ?? (readings && statsOfChunk(readings));
+        return imported || stats ? [{ minute, imported, stats }] : [];
+      });
+      if (writes.length === 0) continue;
+      kept += writes.length;
       work.push(
         (async () => {
           const existing = await stores.get(device);
-          await stores.put({ device, demo: record.demo || (existing?.demo ?? false) });
+          const readable =
+            existing === undefined ? undefined : this.readable('devices', existing, deviceRecordOf);
+          await stores.put(mergedRecord(record, readable));
         })(),
       );
-      const all = new Set([...minutes.raw.keys(), ...minutes.buckets.keys()]);
-      for (const minute of all) {
-        if (minute < bucketFrom) continue;
-        const imported = minute >= rawFrom ? minutes.raw.get(minute) : undefined;
+      for (const { minute, imported, stats } of writes) {
         work.push(
           (async () => {
             if (imported) {
               const stored = await raw.get([device, minute]);
-              const chunk: MinuteChunk = stored ? decodeChunk(stored) : new Map();
+              const read = stored && this.readable('raw', stored, decodeChunk);
+              const chunk: MinuteChunk = read || new Map();
               for (const [quantity, points] of imported) {
                 const target = pointsOf(chunk, quantity);
                 for (let i = 0; i < points.times.length; i++) {
@@ -314,14 +443,15 @@ export class HistoryStore {
                   addPoint(target, points.times[i], value === null ? null : storedValue(value));
                 }
               }
+              const merged = await this.statsOfMinute(buckets, device, minute, chunk, read);
               await raw.put(encodeChunk(device, minute, chunk));
-              await buckets.put(encodeBucket(device, minute, statsOfChunk(chunk)));
+              await buckets.put(encodeBucket(device, minute, merged));
               return;
             }
-            const stats = minutes.buckets.get(minute);
             if (!stats) return;
             const stored = await buckets.get([device, minute]);
-            const merged: MinuteStats = stored ? decodeBucket(stored) : new Map();
+            const merged: MinuteStats =
+              (stored && this.readable('buckets', stored, decodeBucket)) || new Map();
             for (const [quantity, bucket] of stats) merged.set(quantity, bucket);
             await buckets.put(encodeBucket(device, minute, merged));
           })(),
@@ -329,15 +459,39 @@ export class HistoryStore {
       }
     }
     await settle(tx, work);
+    return kept;
   }
 }
 
-/** The indices of the readings that pass `keep`, by minute. */
+type StoreName = 'raw' | 'buckets' | 'devices';
+
+/** A device record as this version writes it; undefined for anything else. */
+function deviceRecordOf(value: unknown): DeviceRecord | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { device, demo, demoUntil } = value as Record<string, unknown>;
+  if (typeof device !== 'string' || typeof demo !== 'boolean') return undefined;
+  if (demoUntil === undefined) return { device, demo };
+  return Number.isInteger(demoUntil) ? { device, demo, demoUntil: demoUntil as number } : undefined;
+}
+
+/**
+ * A device's record after an import: demo data when either side says so, its made-up weeks ending at the
+ * later of their ends.
+ */
+function mergedRecord(imported: DeviceRecord, existing: DeviceRecord | undefined): DeviceRecord {
+  const { device } = imported;
+  const demo = imported.demo || (existing?.demo ?? false);
+  const ends = [imported.demoUntil, existing?.demoUntil].filter((end) => end !== undefined);
+  return ends.length === 0 ? { device, demo } : { device, demo, demoUntil: Math.max(...ends) };
+}
+
+/** The indices of the readings whose time passes `keep` and whose value is a reading, by minute. */
 function groupByMinute(batch: SampleBatch, keep: (time: number) => boolean): Map<number, number[]> {
   const minutes = new Map<number, number[]>();
   for (let i = 0; i < batch.time.length; i++) {
     const time = batch.time[i];
-    if (!keep(time)) continue;
+    const value = batch.value[i];
+    if (!keep(time) || (value !== null && !isPlausible(batch.quantity[i], value))) continue;
     const minute = minuteOf(time);
     let list = minutes.get(minute);
     if (!list) {

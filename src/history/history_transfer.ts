@@ -1,10 +1,13 @@
 import { historyTexts } from '../res/history_strings';
 import type { DeviceHistory, HistoryStore } from './history_store';
 import { MINUTE_MS, minuteOf, type Points } from './minute_points';
-import { QUANTITY_KEYS, type QuantityKey, quantityIndex } from './quantity';
+import { isPlausible, QUANTITY_KEYS, type QuantityKey, quantityIndex, quantityOf } from './quantity';
+import { quantityLabel } from './quantity_labels';
 import type { MinuteChunk, MinuteStats } from './stored_records';
 
 const FORMAT = 'velmo-history';
+/** How far a file's times may lie past the import: the phone that wrote it may run a little ahead. */
+export const CLOCK_SKEW_MS = 5 * 60_000;
 const VERSION = 1;
 /** Latest instant a JavaScript date can hold. */
 const MAX_TIME = 8.64e15;
@@ -20,6 +23,8 @@ export interface HistoryFile {
 export interface HistoryFileDevice {
   device: string;
   demo: boolean;
+  /** The last instant of the demo vehicle's made-up week, where the history knows it. */
+  demoUntil?: number;
   /** Raw readings: [time in ms, value or null for no reading]. */
   raw: Partial<Record<QuantityKey, [number, number | null][]>>;
   /** Buckets: [minute in ms, min, mean, max], or [minute, null] for a minute of no reading. */
@@ -67,17 +72,29 @@ function toFileDevice({ record, minutes }: DeviceHistory): HistoryFileDevice {
       list.push(stats ? [minute, stats.min, stats.mean, stats.max] : [minute, null]);
     }
   }
-  return { device: record.device, demo: record.demo, raw, buckets };
+  const { device, demo, demoUntil } = record;
+  return demoUntil === undefined ? { device, demo, raw, buckets } : { device, demo, demoUntil, raw, buckets };
+}
+
+/** What an import found in its file and kept of it, in minutes of any device. */
+export interface ImportOutcome {
+  readonly found: number;
+  /** How many of them were written: none where all of them lie past the retention. */
+  readonly kept: number;
 }
 
 /**
  * Reads a history file and adds it to the store in one transaction. The whole file is checked before
  * anything is written, and a failed write leaves the store as it was: a bad file loses nothing.
  */
-export async function importHistory(store: HistoryStore, text: string, now: number): Promise<void> {
-  const devices = parseHistoryFile(text);
+export async function importHistory(store: HistoryStore, text: string, now: number): Promise<ImportOutcome> {
+  const devices = parseHistoryFile(text, now);
+  let found = 0;
+  for (const { minutes } of devices) {
+    found += new Set([...minutes.raw.keys(), ...minutes.buckets.keys()]).size;
+  }
   try {
-    await store.writeAll(devices, now);
+    return { found, kept: await store.writeAll(devices, now) };
   } catch (error) {
     throw new HistoryImportError(
       historyTexts.importFailed,
@@ -97,8 +114,41 @@ const isTime = (value: unknown): value is number =>
 const isReading = (value: unknown): value is number | null =>
   value === null || (typeof value === 'number' && Number.isFinite(value));
 
-/** The devices of a history file; throws `HistoryImportError` saying what is wrong with it. */
-export function parseHistoryFile(text: string): DeviceHistory[] {
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A local time as the owner reads it: "2024年5月1日 08:30". */
+function dateTimeText(time: number): string {
+  const date = new Date(time);
+  return (
+    `${date.getFullYear()}年${date.getMonth() + 1}月${date.getDate()}日 ` +
+    `${two(date.getHours())}:${two(date.getMinutes())}`
+  );
+}
+
+/** Refuses a time of the file past the instant of the import, give or take a phone's clock. */
+function checkTime(device: string, time: number, now: number): void {
+  if (time <= now + CLOCK_SKEW_MS) return;
+  throw new HistoryImportError(
+    `${historyTexts.importFutureTime}${dateTimeText(time)}`,
+    `device ${device}: time ${time}, the import at ${now}`,
+  );
+}
+
+/** Refuses a reading the unit cannot have sent, naming it with its quantity. */
+function checkReading(device: string, index: number, value: number | null): void {
+  if (value === null || isPlausible(index, value)) return;
+  const key = QUANTITY_KEYS[index];
+  throw new HistoryImportError(
+    `${historyTexts.importOutOfRange}${quantityLabel(key)} ${value}${quantityOf(key).unit}`,
+    `device ${device}: ${key} ${value}`,
+  );
+}
+
+/**
+ * The devices of a history file imported at `now`; throws `HistoryImportError` saying what is wrong
+ * with it, naming the first reading or time of the file that cannot be kept.
+ */
+export function parseHistoryFile(text: string, now: number): DeviceHistory[] {
   let file: unknown;
   try {
     file = JSON.parse(text);
@@ -122,9 +172,13 @@ export function parseHistoryFile(text: string): DeviceHistory[] {
     if (seen.has(device)) throw bad(`device ${device} twice`);
     seen.add(device);
     if (typeof entry.demo !== 'boolean') throw bad(`device ${device}: no demo flag`);
+    const { demoUntil } = entry;
+    if (demoUntil !== undefined && !isTime(demoUntil)) throw bad(`device ${device}: demo until ${demoUntil}`);
+    if (demoUntil !== undefined) checkTime(device, demoUntil, now);
     return {
-      record: { device, demo: entry.demo },
-      minutes: { raw: parseRaw(device, entry.raw), buckets: parseBuckets(device, entry.buckets) },
+      record:
+        demoUntil === undefined ? { device, demo: entry.demo } : { device, demo: entry.demo, demoUntil },
+      minutes: { raw: parseRaw(device, entry.raw, now), buckets: parseBuckets(device, entry.buckets, now) },
     };
   });
 }
@@ -139,13 +193,15 @@ function quantityEntries(device: string, value: unknown, part: string): [number,
   });
 }
 
-function parseRaw(device: string, value: unknown): Map<number, MinuteChunk> {
+function parseRaw(device: string, value: unknown, now: number): Map<number, MinuteChunk> {
   const chunks = new Map<number, MinuteChunk>();
   for (const [index, list] of quantityEntries(device, value, 'raw')) {
     for (const point of list) {
       if (!Array.isArray(point) || point.length !== 2 || !isTime(point[0]) || !isReading(point[1])) {
         throw bad(`device ${device}: raw reading ${JSON.stringify(point)}`);
       }
+      checkTime(device, point[0], now);
+      checkReading(device, index, point[1]);
       const minute = minuteOf(point[0]);
       let chunk = chunks.get(minute);
       if (!chunk) {
@@ -164,7 +220,7 @@ function parseRaw(device: string, value: unknown): Map<number, MinuteChunk> {
   return chunks;
 }
 
-function parseBuckets(device: string, value: unknown): Map<number, MinuteStats> {
+function parseBuckets(device: string, value: unknown, now: number): Map<number, MinuteStats> {
   const buckets = new Map<number, MinuteStats>();
   for (const [index, list] of quantityEntries(device, value, 'buckets')) {
     for (const entry of list) {
@@ -172,6 +228,7 @@ function parseBuckets(device: string, value: unknown): Map<number, MinuteStats> 
       if (!Array.isArray(entry) || !isTime(minute) || minute % MINUTE_MS !== 0) {
         throw bad(`device ${device}: bucket ${JSON.stringify(entry)}`);
       }
+      checkTime(device, minute, now);
       let stats = buckets.get(minute);
       if (!stats) {
         stats = new Map();
@@ -186,6 +243,7 @@ function parseBuckets(device: string, value: unknown): Map<number, MinuteStats> 
       if (entry.length !== 4 || !numbers || !(min <= mean && mean <= max)) {
         throw bad(`device ${device}: bucket ${JSON.stringify(entry)}`);
       }
+      for (const reading of [min, mean, max]) checkReading(device, index, reading);
       stats.set(index, { min, mean, max });
     }
   }

@@ -70,6 +70,22 @@ export function addPoint(points: Points, time: number, value: number | null): bo
   return true;
 }
 
+/**
+ * The points in the order and within the bound `addPoint` keeps: as they are where they already are (as
+ * the store writes them), rebuilt where a damaged record has them otherwise.
+ */
+export function inOrder(points: Points): Points {
+  const { times, values } = points;
+  let ordered = times.length <= MAX_POINTS_PER_MINUTE;
+  for (let i = 1; ordered && i < times.length; i++) {
+    ordered = before(times[i - 1], values[i - 1], times[i], values[i]);
+  }
+  if (ordered) return points;
+  const out: Points = { times: [], values: [] };
+  for (let i = 0; i < times.length; i++) addPoint(out, times[i], values[i]);
+  return out;
+}
+
 /** The stats of a minute's readings; undefined when none of them is a number (the minute is a gap). */
 export function statsOf(values: readonly (number | null)[]): BucketStats | undefined {
   let min = Number.POSITIVE_INFINITY;

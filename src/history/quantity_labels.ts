@@ -21,3 +21,21 @@ export function formatValue(key: QuantityKey, value: number, mean: boolean): str
   const digits = quantityOf(key).decimals + (mean ? 2 : 0);
   return String(Number(value.toFixed(digits)));
 }
+
+/** How a chart shows a quantity: its unit there, how many stored units make one of it, and its digits. */
+export interface ShownUnit {
+  readonly unit: string;
+  readonly per: number;
+  readonly decimals: number;
+}
+
+export function shownUnit(key: QuantityKey): ShownUnit {
+  const quantity = quantityOf(key);
+  return quantity.shown ?? { unit: quantity.unit, per: 1, decimals: quantity.decimals };
+}
+
+/** A stored value as a chart's read-out shows it, in the chart's unit; a mean as `formatValue` gives it. */
+export function formatShown(key: QuantityKey, value: number, mean: boolean): string {
+  const { per, decimals } = shownUnit(key);
+  return per === 1 ? formatValue(key, value, mean) : String(Number((value / per).toFixed(decimals)));
+}

@@ -1,5 +1,5 @@
-import type { ReadingChange, VehicleReading } from '../readings/vehicle_reading';
-import { QUANTITY_KEYS, type QuantityKey } from './quantity';
+import { type ReadingChange, timeToGoEstimateOf, type VehicleReading } from '../readings/vehicle_reading';
+import { QUANTITY_KEYS, type QuantityKey, quantityIndex } from './quantity';
 import { emptyBatch, type SampleBatch } from './sample_batch';
 
 /** One reading: the quantity and its value in the quantity's unit, or null for "no reading" (a gap). */
@@ -17,12 +17,14 @@ type Recordable = {
 const RECORDED: readonly Recordable[] = QUANTITY_KEYS.map((key) =>
   key === 'discharging' ? 'batteryDischarging' : key,
 );
+/** Stored as the estimate, not as the figure the dashboard shows: "no estimate" is a gap, not 1092 hours. */
+const TIME_TO_GO = quantityIndex('timeToGo');
 
 /**
  * Adds the quantities one change of the reading gives, taken at `time`, to `batch`, and returns how many:
  * in the reading's units (V, A, W, %, minutes, °C), loads and states as 0 or 1, and null where the unit
- * could not read a value, so that the chart breaks its line there. The recorder calls it for every change,
- * so it writes straight into the batch.
+ * could not read a value or has no estimate of the time to go, so that the chart breaks its line there.
+ * The recorder calls it for every change, so it writes straight into the batch.
  */
 export function addSamples(change: ReadingChange, batch: SampleBatch, time: number): number {
   let added = 0;
@@ -31,7 +33,8 @@ export function addSamples(change: ReadingChange, batch: SampleBatch, time: numb
     if (value === undefined) continue;
     batch.quantity.push(quantity);
     batch.time.push(time);
-    batch.value.push(typeof value === 'boolean' ? Number(value) : value);
+    if (typeof value === 'boolean') batch.value.push(Number(value));
+    else batch.value.push(quantity === TIME_TO_GO ? timeToGoEstimateOf(value) : value);
     added++;
   }
   return added;

@@ -1,4 +1,6 @@
-import { type BucketStats, type Points, statsOf, storedValue } from './minute_points';
+import { timeToGoEstimateOf } from '../readings/vehicle_reading';
+import { type BucketStats, inOrder, MINUTE_MS, type Points, statsOf, storedValue } from './minute_points';
+import { isPlausible, QUANTITY_KEYS, quantityIndex } from './quantity';
 
 /** A minute's readings of every quantity, by storage index (see `QUANTITIES`). */
 export type MinuteChunk = Map<number, Points>;
@@ -31,6 +33,21 @@ export interface StoredBucket {
   s: Float32Array;
 }
 
+const TIME_TO_GO = quantityIndex('timeToGo');
+
+/**
+ * A stored number as a reading of the quantity at `index`; undefined for a number it cannot be, left out
+ * (an import of an earlier version took any finite number, and 1e39 was stored as Infinity). Records
+ * written before the time to go was stored as the estimate hold the unit's "no estimate" as it was sent:
+ * it reads as the gap it is.
+ */
+function readingOf(index: number, value: number): number | null | undefined {
+  if (Number.isNaN(value)) return null;
+  if (!isPlausible(index, value)) return undefined;
+  const reading = storedValue(value);
+  return index === TIME_TO_GO ? timeToGoEstimateOf(reading) : reading;
+}
+
 export function encodeChunk(device: string, minute: number, chunk: MinuteChunk): StoredChunk {
   const indices = [...chunk.keys()].sort((a, b) => a - b);
   let total = 0;
@@ -55,17 +72,52 @@ export function encodeChunk(device: string, minute: number, chunk: MinuteChunk):
   return record;
 }
 
-export function decodeChunk(record: StoredChunk): MinuteChunk {
+/**
+ * A stored record holds what IndexedDB gave back, which a damaged disk, an extension or a hand in the
+ * developer tools can have made anything: each field is checked before it is read.
+ */
+function isMinuteRecord(record: unknown): record is { device: string; minute: number } {
+  if (typeof record !== 'object' || record === null) return false;
+  const { device, minute } = record as Record<string, unknown>;
+  return typeof device === 'string' && Number.isInteger(minute) && (minute as number) % MINUTE_MS === 0;
+}
+
+function isChunk(record: unknown): record is StoredChunk {
+  if (!isMinuteRecord(record)) return false;
+  const { q, n, t, v } = record as unknown as Record<string, unknown>;
+  if (!(q instanceof Uint8Array && n instanceof Uint16Array)) return false;
+  if (!(t instanceof Uint16Array && v instanceof Float32Array)) return false;
+  if (n.length !== q.length || v.length !== t.length) return false;
+  let total = 0;
+  for (const count of n) total += count;
+  return total === t.length;
+}
+
+function isBucket(record: unknown): record is StoredBucket {
+  if (!isMinuteRecord(record)) return false;
+  const { q, s } = record as unknown as Record<string, unknown>;
+  return q instanceof Uint8Array && s instanceof Float32Array && s.length === q.length * 3;
+}
+
+/** A quantity this version records and the record has not listed before; a later version's are left out. */
+const isNew = (index: number, seen: Map<number, unknown>) => index < QUANTITY_KEYS.length && !seen.has(index);
+
+/** The chunk's readings; undefined for a record that cannot be one. */
+export function decodeChunk(record: unknown): MinuteChunk | undefined {
+  if (!isChunk(record)) return undefined;
   const chunk: MinuteChunk = new Map();
   let at = 0;
   record.q.forEach((index, i) => {
+    const count = record.n[i];
     const points: Points = { times: [], values: [] };
-    for (let j = 0; j < record.n[i]; j++, at++) {
-      points.times.push(record.minute + record.t[at]);
-      const value = record.v[at];
-      points.values.push(Number.isNaN(value) ? null : storedValue(value));
+    for (let j = 0; j < count; j++, at++) {
+      const offset = record.t[at];
+      const value = readingOf(index, record.v[at]);
+      if (offset >= MINUTE_MS || value === undefined) continue;
+      points.times.push(record.minute + offset);
+      points.values.push(value);
     }
-    chunk.set(index, points);
+    if (isNew(index, chunk) && points.times.length > 0) chunk.set(index, inOrder(points));
   });
   return chunk;
 }
@@ -87,14 +139,17 @@ export function encodeBucket(device: string, minute: number, stats: MinuteStats)
   return { device, minute, q: Uint8Array.from(indices), s };
 }
 
-export function decodeBucket(record: StoredBucket): MinuteStats {
+/** The bucket's stats; undefined for a record that cannot be one. */
+export function decodeBucket(record: unknown): MinuteStats | undefined {
+  if (!isBucket(record)) return undefined;
   const stats: MinuteStats = new Map();
   record.q.forEach((index, i) => {
-    const [min, mean, max] = record.s.subarray(i * 3, i * 3 + 3);
-    stats.set(
-      index,
-      Number.isNaN(mean) ? null : { min: storedValue(min), mean: storedValue(mean), max: storedValue(max) },
-    );
+    if (!isNew(index, stats)) return;
+    const [min, mean, max] = [...record.s.subarray(i * 3, i * 3 + 3)].map((value) => readingOf(index, value));
+    if (min === undefined || mean === undefined || max === undefined) return;
+    // A minute with any "no estimate" among its readings has no mean to speak of.
+    if (min === null || mean === null || max === null) stats.set(index, null);
+    else if (min <= mean && mean <= max) stats.set(index, { min, mean, max });
   });
   return stats;
 }

@@ -56,7 +56,10 @@ export interface VehicleReading {
   readonly power: number | null;
   /** House battery state of charge, %. */
   readonly soc: number | null;
-  /** Time to full while charging, to empty while discharging, minutes. */
+  /**
+   * Time to full while charging, to empty while discharging, minutes, as the unit sends it: the figure the
+   * dashboard shows, the unit's "no estimate" included (`timeToGoEstimateOf` tells it apart).
+   */
   readonly timeToGo: number | null;
   /**
    * The bank is discharging: by the sign of the current, or, while the current is exactly 0, by the state
@@ -147,6 +150,11 @@ export type VehicleAnswer =
 
 /** The battery state that means discharging. */
 const BATTERY_DISCHARGING = 3;
+/**
+ * The time to go the unit sends while the current is too small to give one: the largest number its field
+ * holds (a bank at rest would last for ever), so no estimate at all.
+ */
+const NO_TIME_TO_GO = 0xffff;
 /** The water-level module's level for a tank it cannot measure, and its sensor state for a fault. */
 const NO_WATER_LEVEL = 65535;
 const SENSOR_FAULT = -1;
@@ -241,6 +249,14 @@ function systemStatusChange(answer: ResponseSystemStatus, before: VehicleReading
     masterPower: powerStatus === undefined ? null : powerStatus !== 0,
     discharging: current !== 0 ? current < 0 : before.batteryDischarging === true,
   };
+}
+
+/**
+ * The estimate in a time to go of the reading, minutes; null where the unit has none. A chart or a rule
+ * takes this rather than the figure itself, whose "no estimate" would draw as 1092 hours.
+ */
+export function timeToGoEstimateOf(minutes: number | null): number | null {
+  return minutes === null || minutes >= NO_TIME_TO_GO ? null : minutes;
 }
 
 function waterChange(answer: ResponseMirelStatus): ReadingChange {

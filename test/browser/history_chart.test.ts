@@ -160,8 +160,72 @@ describe('the trend charts in Chromium', () => {
     await page.close();
   }, 30_000);
 
+  /** The group's window once it is no longer `before`: a gesture's redraw may come a frame later. */
+  async function movedFrom(page: Page, group: string, before: number[]): Promise<number[]> {
+    await page.waitForFunction(
+      ([selector, from, to]) => {
+        const plot = document.querySelector<HTMLElement>(selector);
+        return plot?.dataset.from !== String(from) || plot?.dataset.to !== String(to);
+      },
+      [`.velmo-trends__card[data-group="${group}"] .velmo-trend-chart__plot`, ...before] as const,
+    );
+    return windowOf(page, group);
+  }
+
+  const ticksOf = (page: Page) =>
+    page
+      .locator('.velmo-trends__card[data-group="voltage"] .velmo-trend-chart__plot')
+      .evaluate((element: HTMLElement) => (element.dataset.ticks ?? '').split(' '));
+
+  it('keeps the time ticks on round hours after a pinch, a pan and a mouse drag, and a tap on the range shows all of it', async () => {
+    const { page, touch } = await shown({ range: '24h', now: NOW });
+    const box = await area(page, 'voltage');
+    const y = box.y + box.height / 2;
+    const mid = box.x + box.width / 2;
+    // A pinch that spreads the fingers by an odd number of pixels leaves the window between milliseconds.
+    await gesture(touch, [
+      [
+        { x: mid - 37, y },
+        { x: mid + 41, y },
+      ],
+      [
+        { x: mid - 79, y },
+        { x: mid + 83, y },
+      ],
+    ]);
+    const pinched = await movedFrom(page, 'voltage', [NOW - 24 * HOUR, NOW]);
+    await gesture(touch, [[{ x: mid, y }], [{ x: mid + 33, y }], [{ x: mid + 67, y }]]);
+    const [from, to] = await movedFrom(page, 'voltage', pinched);
+    expect(to - from).toBeGreaterThan(3 * HOUR);
+    expect(to - from).toBeLessThan(24 * HOUR);
+    for (const tick of await ticksOf(page)) expect(tick).toMatch(/^(\d\d:00|\d+月\d+日)$/);
+
+    // A mouse drags the window too: to the right shows earlier hours.
+    await page.mouse.move(mid, y);
+    await page.mouse.down();
+    await page.mouse.move(mid + 71, y, { steps: 7 });
+    await page.mouse.up();
+    const [draggedFrom, draggedTo] = await movedFrom(page, 'voltage', [from, to]);
+    expect(draggedTo - draggedFrom).toBe(to - from);
+    expect(draggedFrom).toBeLessThan(from - HOUR / 2);
+    for (const tick of await ticksOf(page)) expect(tick).toMatch(/^(\d\d:00|\d+月\d+日)$/);
+
+    await page.locator('.velmo-trends__range[data-range="24h"]').click();
+    await page.waitForFunction(
+      (start) =>
+        document.querySelector<HTMLElement>('[data-group="load"] .velmo-trend-chart__plot')?.dataset.from ===
+        String(start),
+      NOW - 24 * HOUR,
+    );
+    await expect(windowOf(page, 'voltage')).resolves.toEqual([NOW - 24 * HOUR, NOW]);
+    // The range stays what it was: nothing is read again.
+    await expect(page.evaluate(() => window.velmoHistoryChart.log)).resolves.toEqual([]);
+    await page.close();
+  }, 30_000);
+
   it('exports the groups picked, and offers the backup', async () => {
     const { page } = await shown({ range: '6h', now: NOW });
+    await expect(page.locator('.velmo-trends__picks-title').textContent()).resolves.toBe('导出表格包含:');
     for (const group of ['power', 'charge', 'tank', 'load'])
       await page.locator(`[data-pick="${group}"]`).click();
     await page.locator('[data-action="csv"]').click();

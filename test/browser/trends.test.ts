@@ -11,7 +11,7 @@ const HOUR = 3_600_000;
 const HEADER =
   '\uFEFF时间,后备电池电压(V),启动电池电压(V),电流(A),功率(W),后备电池电量(%),剩余时间(min),车内水箱(%),' +
   '车外水箱(%),车内温度(°C),车外温度(°C),总电源(1=开),户外灯(1=开),遮阳蓬灯(1=开),照明灯(1=开),氛围灯(1=开),' +
-  '冰箱(1=开),影音(1=开),加热(1=开),水泵(1=开),电池放电(1=开)';
+  '冰箱(1=开),影音(1=开),加热(1=开),水泵(1=开),电池放电(1=开),演示数据(1=是)';
 /** Polling rounds the dashboard is to have recorded before the trends screen opens. */
 const ROUNDS = 3;
 
@@ -152,12 +152,21 @@ describe('the trends screen of the built app in Chromium, on the demo vehicle', 
     expect(before.name).toMatch(/^velmo_6h_\d{8}-\d{4}\.csv$/);
     expect(before.header).toBe(HEADER);
     const live = rowsWithin(before.rows, started, exported);
-    // A system status answer gives the battery's columns and leaves the tanks' empty; the made-up week
-    // has every column at each of its instants.
-    const statusRows = live.filter((row) => /^[^,]+,1[0-4]\.\d+,/.test(row) && row.split(',')[7] === '');
-    expect(statusRows.length).toBeGreaterThanOrEqual(ROUNDS - 1);
-    // The made-up week reaches back before the app was opened.
+    // A polling round is one row with every group's columns (the batteries', the tanks', the temperatures'
+    // and the loads'), marked as the vehicle's own.
+    const rounds = live.filter((row) => {
+      const cells = row.split(',');
+      return (
+        /^1[0-4]\.\d+$/.test(cells[1]) && [7, 9, 15].every((at) => cells[at] !== '') && cells[21] === '0'
+      );
+    });
+    expect(rounds.length).toBeGreaterThanOrEqual(ROUNDS - 1);
+    // The made-up week reaches back before the app was opened, marked as made up up to where the vehicle's
+    // own readings begin, after the app was opened.
     expect(rowsWithin(before.rows, exported - 6 * HOUR, started).length).toBeGreaterThan(100);
+    expect(before.rows.map((row) => row.at(-1)).join('')).toMatch(/^1{100,}0+$/);
+    const firstOwn = before.rows.find((row) => row.endsWith(',0')) ?? '';
+    expect(Date.parse(firstOwn.slice(0, firstOwn.indexOf(',')))).toBeGreaterThanOrEqual(started);
 
     await page.reload();
     await backToDashboard(page);
@@ -183,12 +192,34 @@ describe('the trends screen of the built app in Chromium, on the demo vehicle', 
     await page.context().close();
   }, 120_000);
 
-  it('saves the whole history as a backup and takes it back through the file picker', async () => {
+  it('draws and saves the whole history around a damaged record, and takes a backup back through the file picker', async () => {
     const { host, browser } = served();
     const { page, errors } = await openApp(browser, host.url);
+    const started = Date.now();
     await registerOnScreen(page, 'owner1', 'secret1');
+    await recordedSince(page, started, 1);
+    // A raw record of the made-up week, ten minutes back, whose quantity field has become text.
+    await page.evaluate(
+      ([device, minute]) =>
+        new Promise<void>((resolve, reject) => {
+          const request = indexedDB.open('velmo_history');
+          request.onerror = () => reject(request.error);
+          request.onsuccess = () => {
+            const tx = request.result.transaction('raw', 'readwrite');
+            tx.objectStore('raw').put({ device, minute, q: 'soc', n: [1], t: [0], v: [50] });
+            tx.oncomplete = () => {
+              request.result.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+      [DEMO, Math.floor(started / 60_000) * 60_000 - 10 * 60_000] as const,
+    );
     await openTrends(page);
     const trends = page.locator('[data-route="/trends"]');
+    await trends.getByText('有1条历史记录已损坏,无法读取;其余记录照常显示和导出').waitFor();
+    await expect(trends.locator('.velmo-trend-chart canvas').count()).resolves.toBe(6);
     const [download] = await Promise.all([
       page.waitForEvent('download'),
       trends.locator('[data-action="backup"]').click(),
@@ -198,6 +229,8 @@ describe('the trends screen of the built app in Chromium, on the demo vehicle', 
     expect(
       backup.devices.map((device: { device: string; demo: boolean }) => [device.device, device.demo]),
     ).toEqual([[DEMO, true]]);
+    // The readings of the day around the damaged minute are all there.
+    expect(backup.devices[0].raw.soc.length).toBeGreaterThan(2_000);
 
     for (const [file, toast] of [
       [

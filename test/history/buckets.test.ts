@@ -111,11 +111,11 @@ describe('1-minute buckets of the readings', () => {
     for (const batch of arrivals) {
       await store.write(
         DEVICE,
-        batchOf(batch.map(([at, value]) => ['soc', T0 + at, value])),
+        batchOf(batch.map(([at, value]) => ['current', T0 + at, value])),
         T0 + 2 * MINUTE,
       );
     }
-    const table = await bucketTable(store, DEVICE, 'soc');
+    const table = await bucketTable(store, DEVICE, 'current');
     for (const [minute, stats] of Object.entries(buckets)) {
       if (stats === null) expect(table[Number(minute)]).toBeNull();
       else expect(table[Number(minute)]).toEqual(stats.map((n) => expect.closeTo(n, 5)));

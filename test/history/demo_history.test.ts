@@ -51,11 +51,18 @@ describe("the demo vehicle's made-up week", () => {
     expect(waste.filter((v) => v === null).length).toBeGreaterThan(60);
   });
 
+  it('has gaps in the time to go where the current is too small to give one, never 1092 hours', () => {
+    const timeToGo = column(week, 'timeToGo');
+    const estimates = timeToGo.filter((minutes) => minutes !== null);
+    expect(Math.max(...estimates)).toBeLessThan(65535);
+    expect(timeToGo.filter((minutes) => minutes === null).length).toBeGreaterThan(10);
+  });
+
   it('is seeded once, marked as demo data, and leaves a device with a history alone', async () => {
     const store = await openStore();
     await expect(seedDemoHistory(store, DEVICE, NOW)).resolves.toBe(true);
     await expect(seedDemoHistory(store, DEVICE, NOW + HOUR)).resolves.toBe(false);
-    expect(await store.device(DEVICE)).toEqual({ device: DEVICE, demo: true });
+    expect(await store.device(DEVICE)).toEqual({ device: DEVICE, demo: true, demoUntil: NOW });
     const series = await store.readSeries(DEVICE, ['soc'], NOW - 7 * DAY, NOW);
     expect(series.times.length).toBeGreaterThan(7 * 24 * 60 - 10);
 

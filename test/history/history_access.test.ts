@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { demoVehicleSeed } from '../../src/composition';
+import { historyCsv } from '../../src/history/csv_export';
 import { HistoryAccess } from '../../src/history/history_access';
 import { MemoryLifecycle } from '../../src/platform/lifecycle';
 import { EMPTY_READING, type ReadingChange } from '../../src/readings/vehicle_reading';
 import type { ReadingUpdate } from '../../src/readings/vehicle_session';
 import { DemoVehicle } from '../../src/simulator';
 import { captureLog } from '../link/support/captured_log';
-import { DAY, fakeClock, HOUR, IDBFactory, T0 } from './support';
+import { DAY, fakeClock, HOUR, IDBFactory, MINUTE, T0 } from './support';
 
 const DEMO = 'C8:47:8C:5E:1F:01';
 
@@ -80,7 +81,7 @@ describe("the history's wiring to the vehicle session", () => {
     answers.publish(temperature(18), { deviceKey: DEMO, time: T0 + 1_000 });
     await access.recorder.flush();
     const store = await access.store();
-    expect(await store.device(DEMO)).toEqual({ device: DEMO, demo: true });
+    expect(await store.device(DEMO)).toEqual({ device: DEMO, demo: true, demoUntil: T0 });
     const week = await store.readSeries(DEMO, ['soc', 'inSideTemperature'], T0 - 7 * DAY, T0 + 1_000);
     const soc = week.columns[0].filter((value) => typeof value === 'number');
     expect(soc.length).toBeGreaterThan(7 * 24 * 60 - 10);
@@ -91,6 +92,27 @@ describe("the history's wiring to the vehicle session", () => {
     const restarted = new HistoryAccess({ indexedDB, clock: fakeClock(T0 + HOUR), demo });
     const again = await (await restarted.store()).readSeries(DEMO, ['soc'], T0 - 7 * DAY, T0 + HOUR);
     expect(again.columns[0].filter((value) => typeof value === 'number')).toHaveLength(soc.length);
+    // A week of buckets is ten thousand records: slow in the in-memory IndexedDB on a busy machine.
+  }, 30_000);
+
+  it('ends the made-up week before the first live reading, so that the export marks only its own rows', async () => {
+    const vehicle = new DemoVehicle({ seed: 3 });
+    const { access, answers } = followed({ demo: demoVehicleSeed(vehicle) });
+    // The reading comes at the instant the store opens: the week must not reach it.
+    answers.publish(temperature(18), { deviceKey: DEMO, time: T0 });
+    await access.recorder.flush();
+    const store = await access.store();
+    const record = await store.device(DEMO);
+    expect(record?.demoUntil).toBe(T0 - 1);
+    const series = await store.readSeries(DEMO, ['inSideTemperature'], T0 - 2 * MINUTE, T0);
+    const rows = historyCsv(series, { demoUntil: record?.demoUntil }).split('\r\n').slice(1, -1);
+    expect(rows.map((row) => row.split(',').slice(1))).toEqual([
+      [expect.any(String), '1'],
+      [expect.any(String), '1'],
+      [expect.any(String), '1'],
+      [expect.any(String), '1'],
+      ['18', '0'],
+    ]);
     // A week of buckets is ten thousand records: slow in the in-memory IndexedDB on a busy machine.
   }, 30_000);
 

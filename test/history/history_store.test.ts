@@ -1,11 +1,25 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { historyCsv } from '../../src/history/csv_export';
 import { SCHEMA, type SchemaStep } from '../../src/history/history_database';
 import { HistoryRecorder } from '../../src/history/history_recorder';
 import { HistoryStore } from '../../src/history/history_store';
+import { exportHistory } from '../../src/history/history_transfer';
+import { minuteOf } from '../../src/history/minute_points';
 import { quantityIndex } from '../../src/history/quantity';
 import type { ReadingChange } from '../../src/readings/vehicle_reading';
 import { captureLog } from '../link/support/captured_log';
-import { batchOf, bucketTable, DAY, fakeClock, HOUR, IDBFactory, MINUTE, openStore, T0 } from './support';
+import {
+  batchOf,
+  bucketTable,
+  DAY,
+  fakeClock,
+  HOUR,
+  IDBFactory,
+  MINUTE,
+  openStore,
+  putStored,
+  T0,
+} from './support';
 
 const DEVICE = 'C8:47:8C:5E:1F:01';
 const OTHER = 'C8:47:8C:5E:1F:02';
@@ -74,6 +88,144 @@ describe('reading the history for a chart', () => {
   });
 });
 
+describe('records that cannot be read', () => {
+  const log = captureLog();
+  const SOC = quantityIndex('soc') ?? -1;
+  const NOW = T0 + 3 * MINUTE;
+
+  /** Three minutes of the state of charge, 50 %, 51 %, 52 %, the middle one's raw record replaced by `damaged`. */
+  async function damagedAmongGood(damaged: Record<string, unknown>) {
+    const indexedDB = new IDBFactory();
+    const store = await openStore(indexedDB);
+    await store.write(
+      DEVICE,
+      batchOf([0, 1, 2].map((minute) => ['soc', T0 + minute * MINUTE + 5_000, 50 + minute] as const)),
+      NOW,
+    );
+    await putStored(indexedDB, 'raw', [{ device: DEVICE, minute: T0 + MINUTE, ...damaged }]);
+    return store;
+  }
+
+  const good = {
+    q: Uint8Array.of(SOC),
+    n: Uint16Array.of(1),
+    t: Uint16Array.of(5_000),
+    v: Float32Array.of(51),
+  };
+
+  it.each([
+    ['a quantity field that is text', { ...good, q: 'soc' }],
+    ['counts that do not add up to its readings', { ...good, n: Uint16Array.of(2) }],
+    ['values in a plain list', { ...good, v: [51] }],
+    ['no times at all', { q: good.q, n: good.n, v: good.v }],
+  ])(
+    '%s: the rest is drawn and exported, the record is counted and logged without its content',
+    async (_, damaged) => {
+      const store = await damagedAmongGood(damaged);
+      const series = await store.readSeries(DEVICE, ['soc'], T0, NOW);
+      // The minute's bucket is sound: its mean stands in for the readings the record held.
+      expect(series.columns[0].filter((value) => value !== undefined && value !== null)).toEqual([
+        50, 51, 52,
+      ]);
+      const [exported] = (await exportHistory(store, NOW)).devices;
+      expect(exported.raw.soc?.map(([, value]) => value)).toEqual([50, 52]);
+      expect(exported.buckets.soc?.map(([, , mean]) => mean)).toEqual([50, 51, 52]);
+      await store.readSeries(DEVICE, ['soc'], T0, NOW);
+      expect(store.unreadableRecords).toBe(1);
+      const lines = log.filter((line) => line.startsWith('unreadable record'));
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain(`raw ${DEVICE}`);
+      expect(lines[0]).not.toMatch(/soc|51/);
+    },
+  );
+
+  it("keeps its minute's bucket of the quantities the next readings do not bring", async () => {
+    const store = await damagedAmongGood({ ...good, q: 'soc' });
+    await store.write(DEVICE, batchOf([['backupVoltage', T0 + MINUTE + 9_000, 12.5]]), NOW);
+    expect(await bucketTable(store, DEVICE, 'soc')).toEqual({
+      [T0]: [50, 50, 50],
+      [T0 + MINUTE]: [51, 51, 51],
+      [T0 + 2 * MINUTE]: [52, 52, 52],
+    });
+    expect(await bucketTable(store, DEVICE, 'backupVoltage')).toEqual({ [T0 + MINUTE]: [12.5, 12.5, 12.5] });
+  });
+
+  it("reads what it can of a record: a later version's quantity and a time past the minute are left out", async () => {
+    const store = await damagedAmongGood({
+      q: Uint8Array.of(SOC, 200),
+      n: Uint16Array.of(2, 1),
+      t: Uint16Array.of(5_000, 61_000, 7_000),
+      v: Float32Array.of(51, 99, 3),
+    });
+    const { raw } = await store.readMinutes(DEVICE, T0, NOW);
+    expect(raw.get(T0 + MINUTE)).toEqual(new Map([[SOC, { times: [T0 + MINUTE + 5_000], values: [51] }]]));
+    expect(store.unreadableRecords).toBe(0);
+  });
+
+  it('leaves out readings an earlier import stored as Infinity, so the CSV never writes one', async () => {
+    const indexedDB = new IDBFactory();
+    const store = await openStore(indexedDB);
+    const volts = quantityIndex('backupVoltage') ?? -1;
+    await putStored(indexedDB, 'raw', [
+      {
+        device: DEVICE,
+        minute: T0,
+        q: Uint8Array.of(volts, SOC),
+        n: Uint16Array.of(2, 1),
+        t: Uint16Array.of(1_000, 2_000, 1_000),
+        v: Float32Array.of(Number.POSITIVE_INFINITY, 12.5, 50),
+      },
+    ]);
+    await putStored(indexedDB, 'buckets', [
+      {
+        device: DEVICE,
+        minute: T0,
+        q: Uint8Array.of(volts, SOC),
+        s: Float32Array.of(12.5, 1e30, 1e30, 50, 50, 50),
+      },
+    ]);
+    const raw = historyCsv(await store.readSeries(DEVICE, ['backupVoltage', 'soc'], T0, NOW), {
+      offsetOf: () => 0,
+    });
+    expect(raw.split('\r\n').slice(1, -1)).toEqual(['2024-05-01T00:00:01.000+00:00,12.5,50']);
+    const minutes = await store.readSeries(DEVICE, ['backupVoltage', 'soc'], NOW - 7 * DAY, NOW);
+    expect(minutes.columns).toEqual([[undefined], [50]]);
+    expect(store.unreadableRecords).toBe(0);
+  });
+
+  it('a damaged bucket and device record leave the readings and the device in the export', async () => {
+    const indexedDB = new IDBFactory();
+    const store = await openStore(indexedDB);
+    const old = NOW - 2 * DAY;
+    await store.seedDemo(
+      DEVICE,
+      batchOf([
+        ['soc', old, 40],
+        ['soc', old + MINUTE, 41],
+        ['soc', NOW, 60],
+      ]),
+      NOW,
+    );
+    await putStored(indexedDB, 'buckets', [
+      { device: DEVICE, minute: minuteOf(old), q: Uint8Array.of(SOC), s: 'x' },
+    ]);
+    await putStored(indexedDB, 'devices', [{ device: DEVICE, demo: 'yes' }]);
+    await putStored(indexedDB, 'raw', [{ device: DEVICE, minute: 'noon', q: Uint8Array.of(SOC) }]);
+    const series = await store.readSeries(DEVICE, ['soc'], NOW - 7 * DAY, NOW);
+    expect(series.columns[0]).toEqual([41, null, 60]);
+    const [exported] = (await exportHistory(store, NOW)).devices;
+    expect([exported.device, exported.demo, exported.buckets.soc?.map(([, , mean]) => mean)]).toEqual([
+      DEVICE,
+      false,
+      [41, 60],
+    ]);
+    expect(store.unreadableRecords).toBe(3);
+    // Recording goes on, and writes the device record anew.
+    await store.write(DEVICE, batchOf([['soc', NOW + 1_000, 61]]), NOW + 2_000);
+    expect(await store.device(DEVICE)).toEqual({ device: DEVICE, demo: false });
+  });
+});
+
 describe('retention', () => {
   it('keeps raw readings a day and buckets 90 days, then drops them', async () => {
     const store = await openStore();
@@ -104,6 +256,24 @@ describe('retention', () => {
       now,
     );
     expect(await bucketTable(store, DEVICE, 'soc')).toEqual({ [now - MINUTE]: [2, 2, 2] });
+  });
+});
+
+describe('values no unit sends', () => {
+  it('are not written, so that what is stored reads back whole', async () => {
+    const store = await openStore();
+    await store.write(
+      DEVICE,
+      batchOf([
+        ['soc', T0, 300],
+        ['soc', T0 + 1_000, 50],
+        ['fridge', T0, 2],
+        ['current', T0, -1e12],
+      ]),
+      T0 + MINUTE,
+    );
+    const { raw } = await store.readMinutes(DEVICE, T0, T0 + MINUTE);
+    expect(raw.get(T0)).toEqual(new Map([[quantityIndex('soc'), { times: [T0 + 1_000], values: [50] }]]));
   });
 });
 
@@ -236,6 +406,26 @@ describe('the schema across app versions', () => {
       };
     });
     expect(names).toEqual(['demo']);
+  });
+
+  // The versions before kept the time to go as the unit sent it, its "no estimate" (65535) included.
+  it('reads a time to go of 65535 written by an earlier version as the gap it is, raw and in a minute', async () => {
+    const store = await openStore();
+    const now = T0 + 3 * DAY;
+    const readings = [
+      ['timeToGo', T0, 600],
+      ['timeToGo', T0 + 30_000, 620],
+      ['timeToGo', T0 + MINUTE, 65535],
+      ['timeToGo', T0 + MINUTE + 30_000, 640],
+      ['timeToGo', now - 20_000, 65535],
+      ['timeToGo', now - 10_000, 300],
+    ] as const;
+    await store.seedDemo(DEVICE, batchOf(readings), now);
+    const raw = await store.readSeries(DEVICE, ['timeToGo'], now - HOUR, now);
+    expect(raw.columns[0].filter((value) => value !== undefined)).toEqual([null, 300]);
+    const minutes = await store.readSeries(DEVICE, ['timeToGo'], now - 7 * DAY, now);
+    expect(minutes.times.slice(0, 2)).toEqual([T0, T0 + MINUTE]);
+    expect(minutes.columns[0].slice(0, 2)).toEqual([610, null]);
   });
 
   it('an open tab of the older version steps aside for the upgrade and logs its failed writes', async () => {

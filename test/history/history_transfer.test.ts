@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { exportHistory, HistoryImportError, importHistory } from '../../src/history/history_transfer';
+import {
+  CLOCK_SKEW_MS,
+  exportHistory,
+  HistoryImportError,
+  importHistory,
+} from '../../src/history/history_transfer';
 import { QUANTITY_KEYS } from '../../src/history/quantity';
-import { batchOf, DAY, HOUR, MINUTE, openStore, T0 } from './support';
+import { batchOf, bucketTable, DAY, HOUR, MINUTE, openStore, T0 } from './support';
 
 const DEVICE = 'C8:47:8C:5E:1F:01';
 const NOW = T0 + 2 * DAY;
@@ -24,7 +29,7 @@ const everything = (store: Awaited<ReturnType<typeof openStore>>, device: string
   store.readSeries(device, QUANTITY_KEYS, from, NOW);
 
 describe('the whole-history export and import', () => {
-  it('an import of an export gives the same series, the demo flag included', async () => {
+  it("an import of an export gives the same series, the demo flag and the made-up week's end included", async () => {
     const source = await recorded();
     const text = JSON.stringify(await exportHistory(source, NOW));
     const target = await openStore();
@@ -100,6 +105,52 @@ describe('the whole-history export and import', () => {
       '导入失败,文件格式不正确',
       'bucket',
     ],
+    [
+      'a reading past what a 32-bit float holds, naming it',
+      file([device({ raw: { soc: [[NOW - MINUTE, 1e39]] } })]),
+      '导入失败,数值超出范围:后备电池电量 1e+39%',
+      'soc 1e+39',
+    ],
+    [
+      'a temperature no sensor gives, in a bucket',
+      file([device({ buckets: { inSideTemperature: [[NOW - MINUTE, 20, 21, 40_000]] } })]),
+      '导入失败,数值超出范围:车内温度 40000°C',
+      'inSideTemperature 40000',
+    ],
+    [
+      'a load neither on nor off',
+      file([device({ raw: { fridge: [[NOW - MINUTE, 2]] } })]),
+      '导入失败,数值超出范围:冰箱 2',
+      'fridge 2',
+    ],
+    [
+      'the first of two readings out of range',
+      file([
+        device({
+          raw: {
+            current: [
+              [NOW - MINUTE, 5],
+              [NOW - 2 * MINUTE, -3e30],
+            ],
+            soc: [[NOW, 900]],
+          },
+        }),
+      ]),
+      '导入失败,数值超出范围:电流 -3e+30A',
+      'current -3e+30',
+    ],
+    [
+      'readings of the year 275760',
+      file([device({ raw: { soc: [[8.64e15, 50]] } })]),
+      expect.stringMatching(/^导入失败,记录时间晚于当前时间:275760年9月1[23]日 \d\d:\d\d$/),
+      'time 8640000000000000',
+    ],
+    [
+      'a bucket past the clock skew',
+      file([device({ buckets: { soc: [[NOW + CLOCK_SKEW_MS + MINUTE, 1, 2, 3]] } })]),
+      expect.stringMatching(/^导入失败,记录时间晚于当前时间:/),
+      'time',
+    ],
   ])('refuses %s with a clear error and keeps what was stored', async (_, text, message, detail) => {
     const store = await openStore();
     await store.write(DEVICE, batchOf([['soc', NOW - 1_000, 55]]), NOW);
@@ -109,6 +160,42 @@ describe('the whole-history export and import', () => {
     expect(error).toMatchObject({ message });
     expect((error as HistoryImportError).detail).toContain(detail);
     expect(await everything(store, DEVICE, NOW - HOUR)).toEqual(before);
+  });
+
+  it('takes times of a phone whose clock runs a little ahead', async () => {
+    const store = await openStore();
+    const ahead = file([device({ raw: { soc: [[NOW + CLOCK_SKEW_MS, 50]] } })]);
+    await expect(importHistory(store, ahead, NOW)).resolves.toEqual({ found: 1, kept: 1 });
+  });
+
+  it.each([
+    ['no readings at all', [device({})], { found: 0, kept: 0 }],
+    [
+      'readings older than the retention, raw and in buckets',
+      [device({ raw: { soc: [[NOW - 91 * DAY, 50]] }, buckets: { soc: [[NOW - 100 * DAY, 1, 2, 3]] } })],
+      { found: 2, kept: 0 },
+    ],
+  ])('says it kept nothing of a file with %s, and writes no device', async (_, devices, outcome) => {
+    const store = await openStore();
+    await expect(importHistory(store, file(devices), NOW)).resolves.toEqual(outcome);
+    expect(await store.devices()).toEqual([]);
+  });
+
+  it("keeps raw readings older than a day as their minute's bucket where the file has none", async () => {
+    const store = await openStore();
+    const old = NOW - 2 * DAY;
+    const readings = file([
+      device({
+        raw: {
+          soc: [
+            [old, 50],
+            [old + 30_000, 54],
+          ],
+        },
+      }),
+    ]);
+    await expect(importHistory(store, readings, NOW)).resolves.toEqual({ found: 1, kept: 1 });
+    expect(await bucketTable(store, DEVICE, 'soc')).toEqual({ [old]: [50, 52, 54] });
   });
 
   it('a valid file whose later device is bad writes none of the file', async () => {

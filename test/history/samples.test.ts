@@ -115,6 +115,16 @@ describe('samples of the answers', () => {
     expect(samplesOf(answer)).toEqual(samples);
   });
 
+  // The unit's "no estimate" is a gap in the chart, not a spike of 1092 hours.
+  it.each([
+    ['0000', 0],
+    ['FFFE', 65534],
+    ['FFFF', null],
+  ])('a time to go of 0x%s is stored as %s', (word, minutes) => {
+    const samples = samplesOf(parsed(ResponseSystemStatus, content(19, { 7: '04EC', 14: word })));
+    expect(samples).toContainEqual(['timeToGo', minutes]);
+  });
+
   it.each([
     ['system status', ResponseSystemStatus, 18],
     ['battery status', ResponseBatteryStatus, 10],

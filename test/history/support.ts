@@ -23,6 +23,29 @@ export function openStore(indexedDB: IDBFactory = new IDBFactory()): Promise<His
 
 export { IDBFactory };
 
+/**
+ * Puts `records` into one of the history's object stores as they are, past the store's own checks: what a
+ * damaged disk, an extension or a hand in the developer tools can leave there.
+ */
+export async function putStored(
+  indexedDB: IDBFactory,
+  name: 'raw' | 'buckets' | 'devices',
+  records: readonly unknown[],
+): Promise<void> {
+  const database = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open('velmo_history');
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const tx = database.transaction(name, 'readwrite');
+  for (const record of records) tx.objectStore(name).put(record);
+  await new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+  database.close();
+}
+
 /** A batch from readings written as [quantity, time, value]. */
 export function batchOf(readings: readonly (readonly [QuantityKey, number, number | null])[]): SampleBatch {
   const batch = emptyBatch();

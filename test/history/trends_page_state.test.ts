@@ -9,7 +9,19 @@ import { NotificationPushBluetoothList } from '../../src/utils/notification_cent
 import { content } from '../messages/fixtures';
 import type { TestContext } from '../support/test_context';
 import { recordNavigation } from '../support/test_context';
-import { batchOf, DAY, HOUR, historyContext, IDBFactory, openStore, T0, toastsOf, until } from './support';
+import {
+  batchOf,
+  DAY,
+  HOUR,
+  historyContext,
+  IDBFactory,
+  MINUTE,
+  openStore,
+  putStored,
+  T0,
+  toastsOf,
+  until,
+} from './support';
 
 const DEVICE = 'C8:47:8C:5E:1F:01';
 const NOW = T0 + 10 * DAY;
@@ -45,6 +57,15 @@ async function recorded(): Promise<void> {
   await store.write(DEVICE, batchOf([['backupVoltage', NOW - 3 * DAY, 12.1]]), NOW - 3 * DAY);
   await store.write(DEVICE, batchOf([['backupVoltage', NOW - 60_000, 13.2]]), NOW);
 }
+
+/** A backup of one device with these raw readings. */
+const backupOf = (raw: Record<string, [number, number][]>) =>
+  JSON.stringify({
+    format: 'velmo-history',
+    version: 1,
+    exportedAt: '',
+    devices: [{ device: DEVICE, demo: false, raw, buckets: {} }],
+  });
 
 const voltages = (state: TrendsPageState) =>
   state.series.voltage?.columns[0].filter((value) => typeof value === 'number');
@@ -143,6 +164,20 @@ describe('the trends screen', () => {
     await state.exportCsv([]);
     expect(toasts).toEqual(['请选择要导出的数据']);
     expect(context.platform.userFiles.saved).toHaveLength(1);
+
+    // The demo vehicle's export marks the rows of its made-up week.
+    const store = await context.history.store();
+    await store.seedDemo('DEMO', batchOf([['soc', NOW - HOUR, 70]]), NOW - MINUTE);
+    await store.write('DEMO', batchOf([['soc', NOW - 1_000, 71]]), NOW);
+    const demo = mount('DEMO');
+    await loaded(demo);
+    await demo.exportCsv(['soc']);
+    const rows = context.platform.userFiles.saved[1].text.split('\r\n').slice(0, -1);
+    expect(rows.map((row) => row.split(',').slice(1))).toEqual([
+      ['后备电池电量(%)', '演示数据(1=是)'],
+      ['70', '1'],
+      ['71', '0'],
+    ]);
   });
 
   it.each<[string, { name: string; text: string } | undefined, string[]]>([
@@ -152,6 +187,21 @@ describe('the trends screen', () => {
       'a file of a newer app',
       { name: 'new.json', text: '{"format":"velmo-history","version":9,"devices":[]}' },
       ['导入失败,请先更新应用'],
+    ],
+    [
+      'a file without readings',
+      { name: 'empty.json', text: backupOf({}) },
+      ['文件中没有记录,未导入任何数据'],
+    ],
+    [
+      'a file of readings past the retention',
+      { name: 'old.json', text: backupOf({ backupVoltage: [[NOW - 100 * DAY, 12.5]] }) },
+      ['文件中的记录均已超过90天的保存期限,未导入任何数据'],
+    ],
+    [
+      'a reading no battery gives',
+      { name: 'edited.json', text: backupOf({ backupVoltage: [[NOW - HOUR, 1e39]] }) },
+      ['导入失败,数值超出范围:后备电池电压 1e+39V'],
     ],
   ])('refuses %s, and the history stays as it was', async (_, file, expected) => {
     await recorded();
@@ -185,6 +235,37 @@ describe('the trends screen', () => {
     context.platform.userFiles.willPick(backup);
     await state.importBackup();
     expect(toasts).toEqual(['导入成功', '导入失败,请重试']);
+  });
+
+  it('draws and exports the rest of a history with a damaged record, and says how many could not be read', async () => {
+    const indexedDB = new IDBFactory();
+    context = historyContext(indexedDB);
+    await recorded();
+    const minute = NOW - 2 * MINUTE;
+    await putStored(indexedDB, 'raw', [
+      { device: DEVICE, minute, q: 'backupVoltage', n: [1], t: [0], v: [9] },
+    ]);
+    const state = mount();
+    await loaded(state);
+    state.changeRange('7d');
+    await until(state, (s) => s.range === '7d' && voltages(s)?.length === 2);
+    expect([voltages(state), state.unreadableRecords]).toEqual([[12.1, 13.2], 1]);
+
+    await state.exportBackup();
+    const [backup] = context.platform.userFiles.saved;
+    const values = JSON.parse(backup.text).devices[0].raw.backupVoltage.map(([, value]: number[]) => value);
+    expect(values).toEqual([12.1, 13.2]);
+    expect(state.unreadableRecords).toBe(1);
+  });
+
+  it('says the read failed instead of loading for good when the store fails under it', async () => {
+    await recorded();
+    vi.spyOn(await context.history.store(), 'readSeriesSets').mockRejectedValueOnce(new Error('closed'));
+    const state = mount();
+    await loaded(state);
+    expect([state.readFailed, state.series]).toEqual([true, {}]);
+    await state.refresh();
+    expect([state.readFailed, voltages(state)]).toEqual([false, [13.2]]);
   });
 
   it('says once that there is no history where the platform cannot keep one, and again when asked to export', async () => {

@@ -34,6 +34,16 @@ describe('panning and pinching the time window', () => {
     expect(zoomed(view, factor, anchor, BOUNDS)).toEqual(expected);
   });
 
+  // The chart's time axis floors its start: a window between milliseconds would tick at 07:59 for 08:00.
+  it.each([
+    ['a pan by a seventh', (view: typeof BOUNDS) => panned(view, 1 / 7, BOUNDS)],
+    ['a pinch by an odd factor', (view: typeof BOUNDS) => zoomed(view, 0.3137, 0.4321, BOUNDS)],
+    ['a pan after a pinch', (view: typeof BOUNDS) => panned(zoomed(view, 0.77, 0.1, BOUNDS), -0.33, BOUNDS)],
+  ])('gives whole milliseconds after %s', (_, move) => {
+    const next = move({ from: 2 * HOUR, to: 9 * HOUR + 1 });
+    expect([Number.isInteger(next.from), Number.isInteger(next.to)]).toEqual([true, true]);
+  });
+
   it('keeps the instant under the fingers where it was', () => {
     const view = { from: 2 * HOUR, to: 10 * HOUR };
     const next = zoomed(view, 0.25, 0.75, BOUNDS);

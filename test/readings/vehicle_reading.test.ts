@@ -14,6 +14,7 @@ import {
   EMPTY_READING,
   type ReadingChange,
   readingChangeOf,
+  timeToGoEstimateOf,
   type VehicleAnswer,
   type VehicleReading,
 } from '../../src/readings/vehicle_reading';
@@ -201,6 +202,22 @@ describe('the reading of each answer', () => {
     expect(readingChangeOf(temperature(word, '0005'), EMPTY_READING)).toMatchObject({
       outSideTemperature: celsius,
     });
+  });
+
+  // The unit's 65535 is "no estimate": the dashboard shows the figure as sent, a chart takes a gap.
+  it.each([
+    ['0, a full or resting bank', '0000', 0, 0],
+    ['125 minutes', '007D', 125, 125],
+    ['65534, the longest estimate', 'FFFE', 65534, 65534],
+    ['65535, no estimate', 'FFFF', 65535, null],
+  ])('a time to go of %s', (_case, word, timeToGo, estimate) => {
+    const change = readingChangeOf(systemStatus({ 7: '04EC', 14: word }), EMPTY_READING);
+    expect(change.timeToGo).toBe(timeToGo);
+    expect(timeToGoEstimateOf(change.timeToGo ?? null)).toBe(estimate);
+  });
+
+  it('has no estimate before the first system status', () => {
+    expect(timeToGoEstimateOf(EMPTY_READING.timeToGo)).toBeNull();
   });
 
   it('makes both temperatures unknown from an answer of the wrong length', () => {

@@ -1,8 +1,8 @@
 import uPlot from 'uplot';
 import { historyTexts } from '../../res/history_strings';
 import type { AlignedSeries } from '../aligned_series';
-import { type QuantityGroup, type QuantityKey, quantityOf } from '../quantity';
-import { quantityLabel } from '../quantity_labels';
+import type { QuantityGroup, QuantityKey } from '../quantity';
+import { quantityLabel, shownUnit } from '../quantity_labels';
 
 /** The app's accent first, then colours that stay apart from it and from each other on white. */
 const PALETTE = [
@@ -30,7 +30,13 @@ export function colourOf(index: number): string {
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** Ticks of the time axis: the hour while ticks are less than a day apart, the date at midnight and beyond. */
-function timeTicks(_: uPlot, splits: number[], _axis: number, _space: number, increment: number): string[] {
+export function timeTicks(
+  _: uPlot,
+  splits: number[],
+  _axis: number,
+  _space: number,
+  increment: number,
+): string[] {
   return splits.map((time) => {
     const date = new Date(time);
     const midnight = date.getHours() === 0 && date.getMinutes() === 0;
@@ -52,14 +58,27 @@ const CHARACTER_WIDTH = 6.5;
 const LEVEL_AXIS_PADDING = 20;
 const LEVEL_AXIS_MIN = 40;
 
-/** A level axis as wide as its longest label ("60000min" is), and no narrower than most need. */
+/** A level axis as wide as its longest label ("1000h" is), and no narrower than most need. */
 function levelAxisSize(_: uPlot, values: string[] | null): number {
   const longest = Math.max(0, ...(values ?? []).map((value) => value.length));
   return Math.max(LEVEL_AXIS_MIN, Math.ceil(longest * CHARACTER_WIDTH) + LEVEL_AXIS_PADDING);
 }
 
-/** The scale a level quantity is drawn on: its unit, so quantities of one unit share an axis. */
-const unitScale = (key: QuantityKey) => quantityOf(key).unit;
+/** The scale a level quantity is drawn on: its unit there, so quantities of one unit share an axis. */
+const unitScale = (key: QuantityKey) => shownUnit(key).unit;
+
+/**
+ * The series as uPlot draws it: each quantity in its chart's unit (the time to go in hours, stored in
+ * minutes), so that the axis splits at round numbers of that unit.
+ */
+export function chartData(series: AlignedSeries): uPlot.AlignedData {
+  const columns = series.columns.map((column, i) => {
+    const { per } = shownUnit(series.quantities[i]);
+    if (per === 1) return column;
+    return column.map((value) => (value === null || value === undefined ? value : value / per));
+  });
+  return [series.times, ...columns];
+}
 
 /** The rows of an on/off band chart, top row first: each load's scale puts 0 and 1 in its own row. */
 function bandScale(row: number, rows: number): uPlot.Scale {

@@ -1,6 +1,6 @@
 import { type AlignedSeries, GAP_MS } from '../aligned_series';
 import { quantityOf } from '../quantity';
-import { formatValue, quantityLabel } from '../quantity_labels';
+import { formatShown, quantityLabel, shownUnit } from '../quantity_labels';
 import { stateText } from './chart_options';
 
 /** What the chart shows for the instant under the finger or the mouse. */
@@ -36,11 +36,11 @@ export function readoutAt(series: AlignedSeries, at: number): Readout {
     time: `${date.getMonth() + 1}月${date.getDate()}日 ${clock}`,
     items: series.quantities.map((key, column) => {
       const value = nearest(series, column, at);
-      const { unit, kind } = quantityOf(key);
+      const { unit } = shownUnit(key);
       let text: string;
       if (value === null || value === undefined) text = `--${unit}`;
-      else if (kind === 'state') text = stateText(value, mean);
-      else text = `${formatValue(key, value, mean)}${unit}`;
+      else if (quantityOf(key).kind === 'state') text = stateText(value, mean);
+      else text = `${formatShown(key, value, mean)}${unit}`;
       return { label: quantityLabel(key), text };
     }),
   };

@@ -5,7 +5,7 @@ import uPlot from 'uplot';
 import type { AlignedSeries } from '../aligned_series';
 import type { QuantityGroup } from '../quantity';
 import { quantityLabel } from '../quantity_labels';
-import { chartOptions, colourOf } from './chart_options';
+import { chartData, chartOptions, colourOf, timeTicks } from './chart_options';
 import { followGestures } from './gestures';
 import { type Readout, readoutAt } from './readout';
 import type { ViewWindow } from './view_window';
@@ -47,6 +47,14 @@ export function TrendChart({ group, series, view, bounds, onViewChange, height, 
       height: height ?? DEFAULT_HEIGHT,
     });
     options.cursor = { drag: { x: false, y: false }, points: { show: false } };
+    const [time, ...levels] = options.axes ?? [];
+    // The canvas keeps its labels from the page: the time axis's are also kept on the element.
+    const ticks: uPlot.Axis.DynamicValues = (u, splits, ...rest) => {
+      const texts = timeTicks(u, splits, ...rest);
+      element.dataset.ticks = texts.join(' ');
+      return texts;
+    };
+    options.axes = [{ ...time, values: ticks }, ...levels];
     options.hooks = {
       setCursor: [
         (u) => {
@@ -67,7 +75,7 @@ export function TrendChart({ group, series, view, bounds, onViewChange, height, 
       ...options.scales,
       x: { time: true, range: () => [latest.current.view.from, latest.current.view.to] },
     };
-    const chart = new uPlot(options, [shown.times, ...shown.columns], element);
+    const chart = new uPlot(options, chartData(shown), element);
     plot.current = chart;
     const stopGestures = followGestures(chart, latest);
     const resize = new ResizeObserver(() => {
@@ -87,7 +95,7 @@ export function TrendChart({ group, series, view, bounds, onViewChange, height, 
   useLayoutEffect(() => {
     const chart = plot.current;
     if (!chart || chart.data[0] === series.times) return;
-    chart.setData([series.times, ...series.columns]);
+    chart.setData(chartData(series));
   }, [series]);
 
   useLayoutEffect(() => {

@@ -17,6 +17,10 @@ export interface TrendsViewProps {
   demo: boolean;
   /** The series are still being read: the charts say so instead of "暂无记录". */
   loading?: boolean;
+  /** The last read failed: the charts without readings say so instead. */
+  readFailed?: boolean;
+  /** Stored records that could not be read and were left out: the screen says how many. */
+  unreadableRecords?: number;
   onRangeChange(range: HistoryRange): void;
   /** The quantities of the groups picked for the export, over the range. */
   onExportCsv(quantities: QuantityKey[]): void;
@@ -31,9 +35,10 @@ const hasReadings = (series: AlignedSeries | undefined): series is AlignedSeries
   series?.columns.some((column) => column.some((value) => value !== null && value !== undefined)) ?? false;
 
 /**
- * The body of the trends screen, from plain props: range buttons, one chart per quantity group whose time
- * windows pan and pinch together, the CSV export of picked groups and the backup export and import. The
- * trends screen's state class gives it the series and handles its callbacks.
+ * The body of the trends screen, from plain props: range buttons (the chosen one, tapped again, shows all
+ * of it again), one chart per quantity group whose time windows pan and pinch together, the CSV export of
+ * picked groups and the backup export and import. The trends screen's state class gives it the series and
+ * handles its callbacks.
  */
 export function TrendsView(props: TrendsViewProps) {
   const { range, window: bounds, series, demo } = props;
@@ -67,13 +72,20 @@ export function TrendsView(props: TrendsViewProps) {
             className="velmo-trends__range"
             aria-pressed={key === range}
             data-range={key}
-            onClick={() => props.onRangeChange(key)}
+            onClick={() => (key === range ? setView(bounds) : props.onRangeChange(key))}
           >
             {historyTexts.ranges[key]}
           </button>
         ))}
       </fieldset>
       {demo && <div className="velmo-trends__demo">{historyTexts.demoLabel}</div>}
+      {(props.unreadableRecords ?? 0) > 0 && (
+        <div className="velmo-trends__notice" role="status">
+          {historyTexts.unreadableBefore}
+          {props.unreadableRecords}
+          {historyTexts.unreadableAfter}
+        </div>
+      )}
       {QUANTITY_GROUPS.map((group) => {
         const own = series[group];
         return (
@@ -91,7 +103,11 @@ export function TrendsView(props: TrendsViewProps) {
               />
             ) : (
               <div className="velmo-trends__empty">
-                {props.loading ? historyTexts.loading : historyTexts.empty}
+                {props.readFailed
+                  ? historyTexts.readFailed
+                  : props.loading
+                    ? historyTexts.loading
+                    : historyTexts.empty}
               </div>
             )}
           </section>
@@ -99,6 +115,7 @@ export function TrendsView(props: TrendsViewProps) {
       })}
       <div className="velmo-trends__export">
         <fieldset className="velmo-trends__picks">
+          <legend className="velmo-trends__picks-title">{historyTexts.exportPicks}</legend>
           {QUANTITY_GROUPS.map((group) => (
             <button
               key={group}

@@ -7,10 +7,14 @@ export interface ViewWindow {
 /** Closer than this a pinch does not zoom: a few readings across the whole width. */
 export const MIN_SPAN_MS = 5 * 60_000;
 
-/** The window moved by `shift` of its width (positive moves later), kept inside `bounds`. */
+/**
+ * The window moved by `shift` of its width (positive moves later), kept inside `bounds`, in whole
+ * milliseconds: the chart's time axis finds its first tick from a floored start, so a fraction of a
+ * millisecond past would put every tick a minute early (07:59 for 08:00).
+ */
 export function panned(view: ViewWindow, shift: number, bounds: ViewWindow): ViewWindow {
-  const span = view.to - view.from;
-  const from = Math.min(Math.max(view.from + shift * span, bounds.from), bounds.to - span);
+  const span = Math.round(view.to - view.from);
+  const from = Math.round(Math.min(Math.max(view.from + shift * span, bounds.from), bounds.to - span));
   return { from, to: from + span };
 }
 

@@ -24,6 +24,8 @@ export function TrendsPage({ alerts, history }: { alerts: AlertCenter; history: 
         series={state.series}
         demo={state.demo}
         loading={state.loading}
+        readFailed={state.readFailed}
+        unreadableRecords={state.unreadableRecords}
         onRangeChange={(range) => state.changeRange(range)}
         onExportCsv={(quantities) => void state.exportCsv(quantities)}
         onExportBackup={() => void state.exportBackup()}

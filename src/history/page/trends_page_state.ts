@@ -10,7 +10,7 @@ import type { ViewWindow } from '../chart/view_window';
 import { historyCsv } from '../csv_export';
 import type { HistoryAccess } from '../history_access';
 import type { HistoryStore } from '../history_store';
-import { exportHistory, HistoryImportError, importHistory } from '../history_transfer';
+import { exportHistory, HistoryImportError, type ImportOutcome, importHistory } from '../history_transfer';
 import { QUANTITY_GROUPS, type QuantityGroup, type QuantityKey, quantitiesOfGroup } from '../quantity';
 import { HISTORY_RANGES, type HistoryRange, resolutionFor } from '../retention';
 
@@ -50,6 +50,10 @@ export class TrendsPageState extends PageState<TrendsContext> {
   demo = false;
   /** Until the first read is through. */
   loading = true;
+  /** The last read failed as a whole (the store closed under it): the charts say so instead of loading. */
+  readFailed = false;
+  /** How many stored records could not be read and were left out of the charts and the exports. */
+  unreadableRecords = 0;
   /** The device whose history is shown; none when the dashboard had no device. */
   readonly device: string | undefined;
   /** Counts the reads started: only the latest one's result is shown. */
@@ -123,13 +127,24 @@ export class TrendsPageState extends PageState<TrendsContext> {
       if (this.disposed || read !== this.reads) return;
       this.window = window;
       this.loading = false;
+      this.readFailed = false;
       this.demo = found?.[0]?.demo ?? false;
       const sets = found?.[1] ?? [];
       this.series = Object.fromEntries(sets.map((series, i) => [QUANTITY_GROUPS[i], series]));
-      this.notifyListeners();
+      this.noteUnreadable(store);
     } catch (error) {
       this.logError(error);
+      if (this.disposed || read !== this.reads) return;
+      this.loading = false;
+      this.readFailed = true;
+      this.notifyListeners();
     }
+  }
+
+  /** Takes the store's count of the records it could not read, and redraws. */
+  private noteUnreadable(store: HistoryStore | undefined): void {
+    this.unreadableRecords = store?.unreadableRecords ?? 0;
+    this.notifyListeners();
   }
 
   /**
@@ -166,7 +181,9 @@ export class TrendsPageState extends PageState<TrendsContext> {
     await this.exporting(async (store) => ({
       name: `velmo_${range}_${stamp(to)}.csv`,
       type: 'text/csv;charset=utf-8',
-      text: historyCsv(await store.readSeries(device, quantities, from, to)),
+      text: historyCsv(await store.readSeries(device, quantities, from, to), {
+        demoUntil: (await store.device(device))?.demoUntil,
+      }),
     }));
   }
 
@@ -189,6 +206,7 @@ export class TrendsPageState extends PageState<TrendsContext> {
       const store = await this.storeForUser();
       if (!store) return;
       await platform.userFiles.save(await file(store));
+      if (!this.disposed) this.noteUnreadable(store);
     } catch (error) {
       toasts.show(historyTexts.exportFailed);
       this.logError(error);
@@ -207,12 +225,11 @@ export class TrendsPageState extends PageState<TrendsContext> {
     if (!file) return;
     const { displayModel, toasts, clock } = this.context;
     displayModel.showLoading(true, historyTexts.importing);
-    let imported = false;
+    let outcome: ImportOutcome | undefined;
     try {
       const store = await this.storeForUser();
       if (!store) return;
-      await importHistory(store, await file.text(), clock.now());
-      imported = true;
+      outcome = await importHistory(store, await file.text(), clock.now());
     } catch (error) {
       const refused = error instanceof HistoryImportError;
       toasts.show(refused ? error.message : historyTexts.importFailed);
@@ -220,8 +237,10 @@ export class TrendsPageState extends PageState<TrendsContext> {
     } finally {
       displayModel.showLoading(false);
     }
-    if (!imported) return;
-    toasts.show(historyTexts.importDone);
+    if (!outcome) return;
+    if (outcome.found === 0) toasts.show(historyTexts.importEmpty);
+    else if (outcome.kept === 0) toasts.show(historyTexts.importExpired);
+    else toasts.show(historyTexts.importDone);
     if (!this.disposed) await this.refresh();
   }
 
