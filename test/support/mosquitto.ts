@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -48,6 +48,24 @@ export interface Mosquitto {
   close(): Promise<void>;
 }
 
+/** Resolves once something on this machine accepts a connection on `port`, within 10 s. */
+async function accepting(port: number): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const accepted = await new Promise<boolean>((resolve) => {
+      const socket = connect(port, '127.0.0.1');
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.once('error', () => resolve(false));
+    });
+    if (accepted) return;
+    if (Date.now() > deadline) throw new Error(`nothing accepts connections on port ${port}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 /**
  * Starts Debian's `mosquitto` on free loopback ports with a configuration written to a folder of its own
  * (no persistence, so each start is a fresh broker). The system's own broker, where one runs on 1883, is
@@ -88,7 +106,11 @@ export async function startMosquitto(options: MosquittoOptions = {}): Promise<Mo
         output += chunk.toString();
         if (output.includes(`on port ${webSocketPort ?? port}`)) {
           clearTimeout(timer);
-          resolve();
+          // The broker says it opens a listener a moment before that listener takes connections.
+          Promise.all([port, webSocketPort].flatMap((each) => (each ? [accepting(each)] : []))).then(
+            () => resolve(),
+            reject,
+          );
         }
       });
       started.once('exit', (code) => {
