@@ -75,7 +75,11 @@ export interface RemoteVehicle {
 /** The MQTT client's module, loaded on the first connection (its own chunk in the app). */
 export type MqttConnect = (url: string, options: IClientOptions) => MqttClient;
 
-export const loadMqtt = async (): Promise<MqttConnect> => (await import('mqtt')).connect;
+export async function loadMqtt(): Promise<MqttConnect> {
+  const module = await import('mqtt');
+  // The client's browser build exports its namespace as the default alone; Node's has the names too.
+  return module.connect ?? module.default.connect;
+}
 
 export interface RemoteFleetOptions {
   readonly clock: Clock;

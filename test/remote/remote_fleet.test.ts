@@ -153,4 +153,38 @@ describe('the vehicles of a broker', { timeout: 60_000 }, () => {
     cleanups.push(() => again.hub.stop());
     await vi.waitFor(() => expect(vehicle && fleet.isLive(vehicle)).toBe(true), { timeout: 20_000 });
   });
+
+  it('keeps a bounded list: 500 vehicles at most, no message past 64 KiB, no state that is not a reading', async () => {
+    const fleet = await openFleet('flood');
+    const mqtt = await import('mqtt');
+    const publisher = await mqtt.connectAsync(broker.url, ACCOUNT);
+    cleanups.push(() => publisher.endAsync());
+    const first = 'a0000000000';
+    const time = new Date().toISOString();
+    // Messages before the fleet's subscription are lost: it is in place once a probe gets through.
+    await vi.waitFor(
+      async () => {
+        await publisher.publishAsync('flood/probe/availability', 'online', { qos: 1 });
+        expect(fleet.vehicles.has('probe')).toBe(true);
+      },
+      { timeout: 10_000, interval: 100 },
+    );
+    await publisher.publishAsync(`flood/${first}/state`, JSON.stringify({ soc: 40, time }), { qos: 1 });
+    for (let index = 1; index < 600; index++) {
+      await publisher.publishAsync(`flood/a${String(index).padStart(10, '0')}/availability`, 'online', {
+        qos: 1,
+      });
+    }
+    await publisher.publishAsync(`flood/${first}/state`, '{"soc": ', { qos: 1 });
+    await publisher.publishAsync(
+      `flood/${first}/state`,
+      JSON.stringify({ soc: 41, time, padding: 'x'.repeat(70 * 1024) }),
+      { qos: 1 },
+    );
+    // The last word, in order after the rest: once it is read, everything before it was.
+    await publisher.publishAsync(`flood/${first}/availability`, 'online', { qos: 1 });
+    await vi.waitFor(() => expect(fleet.vehicles.get(first)?.online).toBe(true), { timeout: 20_000 });
+    expect(fleet.vehicles.size).toBe(500);
+    expect(fleet.vehicles.get(first)?.received?.reading.soc).toBe(40);
+  });
 });
