@@ -101,5 +101,6 @@ await benchLongSession();
 await benchBundleSize();
 await benchHistory();
 await benchFirstPaint();
+await (await import('./owner_waits')).benchOwnerWaits();
 await (await import('./firmware_transfer')).benchFirmwareTransfer();
 await (await import('./hub')).benchHub();
