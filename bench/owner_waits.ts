@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { CatalogueFile } from '../server/catalogue';
 import { buildFirmwareImage } from '../server/firmware_image';
 import { LocalFirmwareServer } from '../server/firmware_server';
@@ -145,10 +145,9 @@ async function ownerWait(page: Page, tap: Want, done: Want, at?: number): Promis
   return JSON.parse((await line).text().slice(WAIT_LINE.length)) as Wait;
 }
 
-/** Opens the app afresh on the phone's CPU; the remembered demo vehicle is offered; its offer is taken. */
-async function tapToFirstFigure(page: Page, cdp: CDPSession, url: string): Promise<Wait> {
+/** Opens the app afresh; the remembered demo vehicle is offered; its offer is taken. */
+async function tapToFirstFigure(page: Page, url: string): Promise<Wait> {
   await page.goto(url);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CPU_SLOWDOWN });
   await page.locator(OFFER_CONFIRM.selector).waitFor({ timeout: 30_000 });
   return ownerWait(page, OFFER_CONFIRM, FIRST_FIGURE);
 }
@@ -282,17 +281,19 @@ export async function benchOwnerWaits(): Promise<void> {
     const context = await phoneContext(browser);
     await context.addInitScript(WAIT_WATCH);
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
     await page.goto(host.url);
     await registerOnScreen(page, OWNER.name, OWNER.password);
+    // From here on the phone's CPU, which stays with the page across its loads.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CPU_SLOWDOWN });
 
     const figures: number[] = [];
     const switches: number[] = [];
     const updates: number[] = [];
     for (let round = 0; round <= ROUNDS; round++) {
-      const figure = await tapToFirstFigure(page, cdp, host.url);
+      const figure = await tapToFirstFigure(page, host.url);
       const taps = await switchTaps(page, figure);
-      const beforeUpdate = await tapToFirstFigure(page, cdp, host.url);
+      const beforeUpdate = await tapToFirstFigure(page, host.url);
       const update = await firmwareUpdate(page);
       // Round 0 is the warm-up.
       if (round === 0) continue;
