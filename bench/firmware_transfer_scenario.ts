@@ -33,7 +33,7 @@ async function until(done: () => boolean, what: string, limitMs = 30_000): Promi
 /**
  * The scenario of bench/firmware_transfer.ts, which loads it through Vite (the screens import style
  * sheets and read the build's settings): a firmware update of a 100-packet image through the real screen state, root, link and demo vehicle, on
- * real timers, with the demo link's pacing (Android's 40 ms before each chunk, chunks of 244 bytes after
+ * real timers, with the demo link's pacing (Android's 40 ms between two writes, chunks of 244 bytes after
  * the MTU exchange) and a unit that answers at once. It is timed from the start command to the end's
  * answer, against the time the pacing alone imposes on the same frames: their chunks times 40 ms.
  */

@@ -7,11 +7,11 @@ import { samplePackets } from '../server/sample_firmware';
 import { SeededRandom } from '../src/base/seeded_random';
 import { lzwCompress } from '../src/platform/lzw/lzw_compressor';
 import { lzwExpand } from '../src/platform/lzw/lzw_expander';
-import { compare, print } from './measure';
+import { alternatingRounds, compare, median, print } from './measure';
 
 const NAME = 'LZW expander throughput, 4 MiB firmware image';
 /** ncompress's own expander: Debian's `uncompress` is gzip's wrapper, so it is reached as `compress -d`. */
-const PEER = 'real uncompress (ncompress compress -d, a process per run, output to /dev/null)';
+const PEER = 'real uncompress (ncompress compress -d, output to /dev/null)';
 
 function hasNcompress(): boolean {
   const run = spawnSync('compress', ['-V'], { encoding: 'utf8' });
@@ -21,7 +21,9 @@ function hasNcompress(): boolean {
 /**
  * Our expander against the real uncompress on the same .Z file: a 4 MiB image of firmware-like packets,
  * compressed by our compressor. Throughput is megabytes of expanded image per second; the ratio is ours
- * over the real one (the goal is at least 0.5). The real one's figure includes starting its process.
+ * over the real one (the goal is at least 0.5). The real one runs as a process of its own; the time to start
+ * it, measured in the same round on an empty .Z file (its 3-byte header alone), is subtracted, so the ratio
+ * compares the two expanders and not the cost of a process.
  */
 export function benchLzw(): void {
   const packets = samplePackets(new SeededRandom(7), Math.floor((4 * 1024 * 1024 - 288) / 520));
@@ -51,10 +53,12 @@ export function benchLzw(): void {
   }
   const folder = mkdtempSync(join(tmpdir(), 'velmo-bench-'));
   const file = join(folder, 'image.Z');
+  const empty = join(folder, 'empty.Z');
   writeFileSync(file, compressed);
+  writeFileSync(empty, lzwCompress(new Uint8Array(0)));
   try {
-    const real = () => {
-      const input = openSync(file, 'r');
+    const realOn = (path: string) => () => {
+      const input = openSync(path, 'r');
       try {
         const run = spawnSync('compress', ['-d', '-c'], { stdio: [input, 'ignore', 'ignore'] });
         if (run.status !== 0) throw new Error(`compress -d failed with ${run.status}`);
@@ -62,12 +66,17 @@ export function benchLzw(): void {
         closeSync(input);
       }
     };
-    const [oursSeconds, realSeconds] = compare(ours, real, 1);
+    const [oursTimes, realTimes, startUpTimes] = alternatingRounds([ours, realOn(file), realOn(empty)], 1);
+    // Round by round, so that a slow moment of the machine weighs on the run and its start-up alike.
+    const realSeconds = median(realTimes.map((seconds, round) => seconds - startUpTimes[round]));
+    const oursSeconds = median(oursTimes);
+    const startUp = median(startUpTimes);
+    const share = (100 * startUp) / median(realTimes);
     print({
       name: NAME,
       unit: 'MB/s',
       value: megabytes / oursSeconds,
-      peer: PEER,
+      peer: `${PEER}, less its process start-up (${(startUp * 1000).toFixed(1)} ms, ${share.toFixed(0)} % of its run, measured on an empty .Z and subtracted round by round)`,
       peerValue: megabytes / realSeconds,
       ratio: realSeconds / oursSeconds,
     });

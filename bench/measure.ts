@@ -1,3 +1,5 @@
+import { GCProfiler, getHeapStatistics } from 'node:v8';
+
 /**
  * Side-by-side timing: the two contenders run in alternating rounds so drift of the machine's speed hits
  * both alike, and each figure is the median over the rounds.
@@ -24,16 +26,28 @@ function secondsPerCall(run: () => unknown, calls: number): number {
   return Number(process.hrtime.bigint() - start) / 1e9 / calls;
 }
 
+/**
+ * Seconds per call of each contender in each of `rounds` alternating rounds (one list per contender),
+ * after a warm-up of each, for figures that combine contenders round by round.
+ */
+export function alternatingRounds(
+  contenders: readonly (() => unknown)[],
+  calls: number,
+  rounds = 15,
+): number[][] {
+  for (const run of contenders) secondsPerCall(run, calls);
+  const times = contenders.map((): number[] => []);
+  for (let round = 0; round < rounds; round++) {
+    contenders.forEach((run, index) => {
+      times[index].push(secondsPerCall(run, calls));
+    });
+  }
+  return times;
+}
+
 /** Median seconds per call of each contender over `rounds` alternating rounds, after a warm-up of both. */
 export function compare(a: () => unknown, b: () => unknown, calls: number, rounds = 15): [number, number] {
-  secondsPerCall(a, calls);
-  secondsPerCall(b, calls);
-  const aTimes: number[] = [];
-  const bTimes: number[] = [];
-  for (let round = 0; round < rounds; round++) {
-    aTimes.push(secondsPerCall(a, calls));
-    bTimes.push(secondsPerCall(b, calls));
-  }
+  const [aTimes, bTimes] = alternatingRounds([a, b], calls, rounds);
   return [median(aTimes), median(bTimes)];
 }
 
@@ -63,18 +77,39 @@ export async function compareAwaited(
   return [median(times[0]), median(times[1])];
 }
 
-/** Heap bytes retained per call over a burst short enough that no collection runs in between. */
-export function heapGrowthPerCall(run: () => unknown, calls: number): number {
+/** A burst's heap growth in bytes, or none when a collection ran during it and freed part of what it made. */
+function uninterruptedHeapGrowth(run: () => unknown, calls: number): number | undefined {
   const gc = (globalThis as { gc?: () => void }).gc;
+  if (!gc) throw new Error('the heap is measured with collections on demand: run node with --expose-gc');
+  gc();
+  const profiler = new GCProfiler();
+  profiler.start();
+  const before = getHeapStatistics().used_heap_size;
   for (let i = 0; i < calls; i++) run();
-  const samples: number[] = [];
-  for (let round = 0; round < 5; round++) {
-    gc?.();
-    const before = process.memoryUsage().heapUsed;
-    for (let i = 0; i < calls; i++) run();
-    samples.push(Math.max(0, process.memoryUsage().heapUsed - before) / calls);
+  const after = getHeapStatistics().used_heap_size;
+  return profiler.stop().statistics.length === 0 ? after - before : undefined;
+}
+
+/**
+ * Heap bytes allocated per call of `run`. Every allocation shows as heap growth until a collection frees
+ * it, so each burst is short enough for no collection to run in it (one that is interrupted is counted
+ * out), and the growth of the same burst of an empty call (the loop and the reading itself) is
+ * subtracted. The young generation is small (about a megabyte after a collection), so the burst is
+ * halved until it fits. The median over alternating rounds.
+ */
+export function heapAllocatedPerCall(run: () => unknown, calls = 1_000, rounds = 15): number {
+  const empty = () => undefined;
+  for (let i = 0; i < 10 * calls; i++) run();
+  for (let burst = calls; burst >= 1; burst = Math.floor(burst / 2)) {
+    const perCall: number[] = [];
+    for (let round = 0; round < 2 * rounds && perCall.length < rounds; round++) {
+      const grown = uninterruptedHeapGrowth(run, burst);
+      const baseline = uninterruptedHeapGrowth(empty, burst);
+      if (grown !== undefined && baseline !== undefined) perCall.push((grown - baseline) / burst);
+    }
+    if (perCall.length === rounds) return median(perCall);
   }
-  return median(samples);
+  throw new Error('every burst of a single call was interrupted by a collection');
 }
 
 export function print(result: Result): void {

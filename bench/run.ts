@@ -8,7 +8,7 @@ import { benchFirstPaint } from './first_paint';
 import { benchFrameRoundTrip } from './frame_round_trip';
 import { benchHistory } from './history';
 import { benchLongSession } from './long_session';
-import { compare, heapGrowthPerCall, print } from './measure';
+import { compare, heapAllocatedPerCall, print } from './measure';
 
 function randomBytes(length: number): Uint8Array {
   const bytes = new Uint8Array(length);
@@ -46,20 +46,20 @@ for (const [label, size, calls] of [
 
 {
   const input = randomBytes(64);
-  const ours = heapGrowthPerCall(() => {
+  const ours = heapAllocatedPerCall(() => {
     sink ^= CRCUtil.crc16MODBUS(input);
-  }, 1_000_000);
-  const peer = heapGrowthPerCall(() => {
+  });
+  const peer = heapAllocatedPerCall(() => {
     sink ^= crc16modbus(input);
-  }, 1_000_000);
+  });
   print({
-    name: 'crc16MODBUS heap growth per call, 64 B input',
+    name: 'crc16MODBUS heap allocated per call, 64 B input (bursts with no collection in them)',
     unit: 'bytes',
-    value: Math.round(ours),
+    value: ours,
     peer: 'crc package crc16modbus',
-    peerValue: Math.round(peer),
-    // Whole bytes: a fraction of a byte per call is the measurement itself, not the checksum.
-    ratio: (Math.round(ours) + 1) / (Math.round(peer) + 1),
+    peerValue: peer,
+    // One byte added to both, so that two checksums that allocate nothing compare as equal.
+    ratio: (ours + 1) / (peer + 1),
   });
 }
 
@@ -101,5 +101,6 @@ await benchLongSession();
 await benchBundleSize();
 await benchHistory();
 await benchFirstPaint();
+await (await import('./owner_waits')).benchOwnerWaits();
 await (await import('./firmware_transfer')).benchFirmwareTransfer();
 await (await import('./hub')).benchHub();

@@ -1,7 +1,6 @@
 /**
- * Runs async tasks one after another, each starting when the one before it has settled. The link writes
- * its frames through one, so the chunks of two frames never alternate on the air, and handles received
- * frames through another, so their answers reach the app in arrival order; the preference helper
+ * Runs async tasks one after another, each starting when the one before it has settled. The link handles
+ * received frames through one, so their answers reach the app in arrival order; the preference helper
  * serialises its read-modify-write of the device list with one, and the Web Bluetooth side its GATT calls. A task that fails rejects only its own
  * caller's promise; the queue goes on with the next task.
  */

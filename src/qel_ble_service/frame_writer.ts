@@ -1,11 +1,12 @@
 import { type Clock, delay } from '../base/clock';
 import { Log } from '../base/log';
-import { SerialQueue } from '../base/serial_queue';
 import { type BlePlatform, BlePluginCode, type BlePluginMap } from '../platform/ble_plugin_contract';
 import { BleError } from '../qel_ble_lib/ble_error';
 import type { QelBleLib } from '../qel_ble_lib/qel_ble_lib';
 import { hiddenBytesOfSentFrame, loggedHex } from './frame_log';
 import type { BleDeviceInfoModel } from './monitor/model/ble_device_info_model';
+import { CommandType } from './monitor/protocol/command_type';
+import { OperationType } from './monitor/protocol/operation_type';
 import type { ProtocolPackage } from './monitor/protocol/protocol_package';
 
 /** Android completes a frame with an empty map, iOS with the answers of all its chunk writes. */
@@ -33,6 +34,19 @@ export class FrameReleasedError extends BleError {
   }
 }
 
+/** The switches of the loads and the master power: what an owner taps and waits to see. */
+const SWITCHES: ReadonlySet<OperationType> = new Set([
+  OperationType.CONTROL_POWER_SWITCH,
+  OperationType.CONTROL_OUTDOOR_LIGHT,
+  OperationType.CONTROL_AWNING_LIGHT,
+  OperationType.CONTROL_MAIN_LIGHT,
+  OperationType.CONTROL_AMBIENT_LIGHT,
+  OperationType.CONTROL_FRIDGE,
+  OperationType.CONTROL_TV,
+  OperationType.CONTROL_HEAT,
+  OperationType.CONTROL_WATER_PUMP,
+]);
+
 /** Where the chunks go and when the last one went. */
 export interface FrameTarget {
   serviceUuid: string;
@@ -42,17 +56,34 @@ export interface FrameTarget {
   sent: () => void;
 }
 
+/** A frame handed to the writer that has not reached the air yet, and its caller's outcome. */
+interface WaitingFrame {
+  readonly protocolPackage: ProtocolPackage;
+  readonly device: BleDeviceInfoModel;
+  readonly target: FrameTarget;
+  /** The connection it was written for: cleared, the frame fails. */
+  readonly signal: AbortSignal;
+  readonly resolve: (outcome: WriteOutcome) => void;
+  readonly reject: (error: unknown) => void;
+}
+
 /**
- * Writes request frames to the device in chunks sized to the link, paced by the record's interval. One
- * frame is on the air at a time: the device reassembles a single frame from consecutive chunks, so the
- * chunks of a query and a heartbeat started together must not alternate. Only the start of the next frame
- * waits; each frame keeps its own pacing, retries and schedule. A frame fails for its caller when a chunk
- * is refused or still fails after its retries, and every frame still queued or on the air fails at once
- * when the link is cleared (`release`), so no write the plug-in never answers can hold up the next
- * connection. Used by `QelBleService` alone.
+ * Writes request frames to the device in chunks sized to the link. One frame is on the air at a time: the
+ * device reassembles a single frame from consecutive chunks, so the chunks of a query and a heartbeat
+ * started together must not alternate. The record's interval is the spacing the device's receiver needs
+ * between two writes, whichever frames they belong to: a chunk waits only for what is left of it since
+ * the last write, so the only chunk of a frame on a link idle for longer goes at once. Frames go in the
+ * order they were handed over, except that a switch goes ahead of the polling queries still waiting (the
+ * frame on the air finishes first): an owner who taps a switch waits for that frame alone, not for a round
+ * of queries. A frame fails for its caller when a chunk is refused or still fails after its retries, and
+ * every frame still waiting or on the air fails at once when the link is cleared (`release`), so no write
+ * the plug-in never answers can hold up the next connection. Used by `QelBleService` alone.
  */
 export class FrameWriter {
-  private readonly queue = new SerialQueue();
+  private readonly waiting: WaitingFrame[] = [];
+  private writing = false;
+  /** The clock's time of the last chunk handed to the plug-in; none before the first. */
+  private lastWriteAt: number | undefined = undefined;
   private connection = new AbortController();
 
   constructor(
@@ -65,29 +96,53 @@ export class FrameWriter {
     device: BleDeviceInfoModel,
     target: FrameTarget,
   ): Promise<WriteOutcome> {
-    const signal = this.connection.signal;
-    return this.queue.run(() =>
-      signal.aborted
-        ? Promise.reject(new FrameReleasedError())
-        : this.writeFrame(protocolPackage, device, target, signal),
-    );
+    return new Promise<WriteOutcome>((resolve, reject) => {
+      const frame = { protocolPackage, device, target, signal: this.connection.signal, resolve, reject };
+      this.waiting.splice(placeInLine(frame, this.waiting), 0, frame);
+      void this.writeWaiting();
+    });
   }
 
   /** Fails every frame written so far that has not gone out whole; later frames are written as usual. */
   release(): void {
     this.connection.abort();
     this.connection = new AbortController();
+    for (const frame of this.waiting.splice(0)) frame.reject(new FrameReleasedError());
   }
 
-  private writeFrame(
-    protocolPackage: ProtocolPackage,
-    device: BleDeviceInfoModel,
-    target: FrameTarget,
-    signal: AbortSignal,
-  ): Promise<WriteOutcome> {
-    // A record read back from storage may lack its link parameters; a size below 1 would never end.
-    const interval = wholeNumber(device.sendPackageInterval, 0) ?? DEFAULT_SEND_PACKAGE_INTERVAL;
-    const size = wholeNumber(device.sendPackageSize, 1) ?? DEFAULT_SEND_PACKAGE_SIZE;
+  /**
+   * Writes the waiting frames one after another. The next one is taken only once the link may carry its
+   * first chunk, so a switch handed over while a query waits for its turn still goes before it.
+   */
+  private async writeWaiting(): Promise<void> {
+    if (this.writing) return;
+    this.writing = true;
+    try {
+      for (let next = this.waiting[0]; next; next = this.waiting[0]) {
+        const wait = this.untilFree(linkParameters(next.device).interval);
+        if (wait > 0) {
+          await delay(this.clock, wait);
+          continue;
+        }
+        this.waiting.shift();
+        await this.writeFrame(next).then(next.resolve, next.reject);
+      }
+    } finally {
+      this.writing = false;
+    }
+  }
+
+  /** Milliseconds until the link may carry the next write, `interval` after the last one. */
+  private untilFree(interval: number): number {
+    if (this.lastWriteAt === undefined) return 0;
+    const now = this.clock.now();
+    // The wall clock set back since the last write: that write counts as made now, so the wait ends.
+    if (now < this.lastWriteAt) this.lastWriteAt = now;
+    return Math.max(0, this.lastWriteAt + interval - now);
+  }
+
+  private async writeFrame({ protocolPackage, device, target, signal }: WaitingFrame): Promise<WriteOutcome> {
+    const { interval, size } = linkParameters(device);
     const frame = protocolPackage.getSendDataPackage(this.clock);
     const hidden = hiddenBytesOfSentFrame(frame, protocolPackage.operationType);
     const count = Math.ceil(frame.length / size);
@@ -107,24 +162,54 @@ export class FrameWriter {
         line: `第${i + 1}次发送数据:${loggedHex(frame, from, to, hidden)}`,
       };
     });
-    const write = (bytes: Uint8Array) =>
-      untilReleased(
-        answerWithin(
-          this.clock,
-          this.bleLib.writeBLECharacteristicValue(
-            device.uuid,
-            target.serviceUuid,
-            target.characteristicUuid,
-            bytes,
+    const link: PacedLink = {
+      untilFree: () => this.untilFree(interval),
+      write: (bytes) => {
+        this.lastWriteAt = this.clock.now();
+        return untilReleased(
+          answerWithin(
+            this.clock,
+            this.bleLib.writeBLECharacteristicValue(
+              device.uuid,
+              target.serviceUuid,
+              target.characteristicUuid,
+              bytes,
+            ),
           ),
-        ),
-        signal,
-      );
-    const pause = () => untilReleased(delay(this.clock, interval), signal);
-    return target.platform === 'ios'
-      ? writeOnSchedule(this.clock, chunks, interval, write, target.sent, signal)
-      : writeInTurn(chunks, pause, write, target.sent);
+          signal,
+        );
+      },
+    };
+    if (target.platform === 'ios') {
+      return writeOnSchedule(this.clock, chunks, interval, link, target.sent, signal);
+    }
+    const free = () => {
+      const wait = link.untilFree();
+      return untilReleased(wait > 0 ? delay(this.clock, wait) : Promise.resolve(), signal);
+    };
+    return writeInTurn(chunks, free, link.write, target.sent);
   }
+}
+
+/**
+ * Where a frame joins the frames waiting: at the end, but a switch passes the polling queries at the end
+ * of the line. It passes nothing else, so the frames of a login, a setting or another switch keep their
+ * order with it.
+ */
+function placeInLine(frame: WaitingFrame, waiting: readonly WaitingFrame[]): number {
+  let at = waiting.length;
+  const { operationType } = frame.protocolPackage;
+  if (operationType === undefined || !SWITCHES.has(operationType)) return at;
+  while (at > 0 && waiting[at - 1].protocolPackage.commandType === CommandType.querySend) at--;
+  return at;
+}
+
+/** A record read back from storage may lack its link parameters; a size below 1 would never end. */
+function linkParameters(device: BleDeviceInfoModel): { interval: number; size: number } {
+  return {
+    interval: wholeNumber(device.sendPackageInterval, 0) ?? DEFAULT_SEND_PACKAGE_INTERVAL,
+    size: wholeNumber(device.sendPackageSize, 1) ?? DEFAULT_SEND_PACKAGE_SIZE,
+  };
 }
 
 interface Chunk {
@@ -134,26 +219,32 @@ interface Chunk {
 
 type ChunkWrite = (bytes: Uint8Array) => Promise<BlePluginMap>;
 
+/** The plug-in's write for one frame, and how long until the link may carry the next write. */
+interface PacedLink {
+  untilFree(): number;
+  write: ChunkWrite;
+}
+
 /**
- * Each chunk after a pause, each write answered before the next. A chunk answered with "error" is tried
- * again up to three times; if the last try fails too, the rest of the frame is not sent, since the device
- * could not make a frame of it, and the frame fails. A "code" answer fails the whole write with its
- * BleError.
+ * Each chunk once the link is free for it, each write answered before the next. A chunk answered with
+ * "error" is tried again up to three times; if the last try fails too, the rest of the frame is not sent,
+ * since the device could not make a frame of it, and the frame fails. A "code" answer fails the whole
+ * write with its BleError.
  */
 async function writeInTurn(
   chunks: Chunk[],
-  pause: () => Promise<void>,
+  free: () => Promise<void>,
   write: ChunkWrite,
   sent: () => void,
 ): Promise<BlePluginMap> {
   for (const chunk of chunks) {
-    await pause();
+    await free();
     Log.debug(LOG, chunk.line);
     let answer = await write(chunk.bytes);
     let retries = 0;
     while (failed(answer) && retries < MAXIMUM_RETRIES) {
       Log.debug(LOG, `写入错误 ${String(answer.error)}`);
-      await pause();
+      await free();
       answer = await write(chunk.bytes);
       retries++;
       Log.debug(LOG, `写入失败重试 ${retries}`);
@@ -170,48 +261,53 @@ async function writeInTurn(
 }
 
 /**
- * iOS queues writes without answering each first, so every chunk is put on its own timer, chunk i after
- * i intervals, with no retries. The first "code" answer, or the link being cleared, cancels the chunks
- * still waiting; a chunk answered with "error" (or not at all) fails the frame once every chunk is done.
+ * iOS queues writes without answering each first, so every chunk is put on a timer, chunk i i intervals
+ * after chunk 0, with no retries; a timer that fired late does not bring the next chunk closer than an
+ * interval to it. The first "code" answer, or the link being cleared, cancels the chunk still waiting; a
+ * chunk answered with "error" (or not at all) fails the frame once every chunk is done.
  */
 function writeOnSchedule(
   clock: Clock,
   chunks: Chunk[],
   interval: number,
-  write: ChunkWrite,
+  link: PacedLink,
   sent: () => void,
   signal: AbortSignal,
 ): Promise<BlePluginMap[]> {
   return new Promise<BlePluginMap[]>((resolve, reject) => {
     const answers: BlePluginMap[] = [];
-    const timers: (() => void)[] = [];
+    let cancelTimer = () => {};
     let answered = 0;
     let abandoned = false;
+    let start: number | undefined;
     const abandon = (error: unknown) => {
       if (abandoned) return;
       abandoned = true;
-      for (const cancel of timers) cancel();
+      cancelTimer();
       reject(error);
     };
     const writeChunk = (index: number) => {
       if (abandoned) return;
+      start ??= clock.now();
       if (index === chunks.length - 1) sent();
       Log.debug(LOG, chunks[index].line);
-      write(chunks[index].bytes).then((answer) => {
+      link.write(chunks[index].bytes).then((answer) => {
         if (failed(answer)) Log.debug(LOG, `写入错误 ${String(answer.error)}`);
         answers[index] = answer;
         if (++answered < chunks.length || abandoned) return;
         if (answers.some(failed)) reject(new BleError(BlePluginCode.SYSTEM));
         else resolve(answers);
       }, abandon);
+      if (index + 1 < chunks.length) schedule(index + 1);
     };
-    if (signal.aborted) {
-      abandon(new FrameReleasedError());
-      return;
-    }
+    const schedule = (index: number) => {
+      const due = start === undefined ? 0 : start + index * interval - clock.now();
+      const wait = Math.max(due, link.untilFree());
+      if (wait > 0) cancelTimer = clock.after(wait, () => writeChunk(index));
+      else writeChunk(index);
+    };
     signal.addEventListener('abort', () => abandon(new FrameReleasedError()), { once: true });
-    writeChunk(0);
-    for (let i = 1; i < chunks.length; i++) timers.push(clock.after(i * interval, () => writeChunk(i)));
+    schedule(0);
   });
 }
 

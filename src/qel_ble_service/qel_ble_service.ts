@@ -304,7 +304,7 @@ export class QelBleService {
     return this.writeData(protocolPackage, device);
   }
 
-  /** Writes the frame in chunks once every frame written before it is done. */
+  /** Writes the frame in chunks after the frames ahead of it; a switch goes ahead of waiting queries. */
   writeData(protocolPackage: ProtocolPackage, device: BleDeviceInfoModel): Promise<WriteOutcome> {
     return this.writer.write(protocolPackage, device, {
       serviceUuid: device.primaryService?.uuid ?? this.serviceUuid,

@@ -11,7 +11,9 @@ import { mountScreen } from '../support/test_context';
  * as the milliseconds since the dashboard was shown, its operation, its command and its body (the
  * sequence and the time stamp differ from run to run). The fixture was recorded from the dashboard as it
  * polled while it held the polling chain itself, so the chain keeps its queries, their order and their
- * times now that it runs without a screen.
+ * times now that it runs without a screen. What the timers and the taps send keeps its time; each answer's
+ * next query follows the link's pacing: a round's second query 20 ms after its first (the first goes at
+ * once on the idle link and the unit answers it in 20 ms), each later one 40 ms after the one before.
  */
 type FrameLog = [at: number, operation: string, command: number, body: string][];
 

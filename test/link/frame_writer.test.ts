@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../../src/base/clock';
 import type { BlePlatform } from '../../src/platform/ble_plugin_contract';
@@ -10,6 +11,7 @@ import { BleError } from '../../src/qel_ble_lib/ble_error';
 import { QelBleLib } from '../../src/qel_ble_lib/qel_ble_lib';
 import { CHUNK_WRITE_TIMEOUT, FrameReleasedError, FrameWriter } from '../../src/qel_ble_service/frame_writer';
 import { BleDeviceInfoModel } from '../../src/qel_ble_service/monitor/model/ble_device_info_model';
+import { CommandType } from '../../src/qel_ble_service/monitor/protocol/command_type';
 import { OperationType } from '../../src/qel_ble_service/monitor/protocol/operation_type';
 import { ProtocolPackage } from '../../src/qel_ble_service/monitor/protocol/protocol_package';
 import { bleChannelName } from '../../src/res/settings';
@@ -39,12 +41,17 @@ afterEach(() => {
 });
 
 /** A package whose frame is exactly `length` bytes, its sequence marked with `tag`. */
-function pkg(length: number, tag = 0x11, operationType = OperationType.QUERY_SYSTEM_STATUS): ProtocolPackage {
+function pkg(
+  length: number,
+  tag = 0x11,
+  operationType = OperationType.QUERY_SYSTEM_STATUS,
+  commandType: number = CommandType.querySend,
+): ProtocolPackage {
   const protocolPackage = new ProtocolPackage();
   protocolPackage.operationType = operationType;
   protocolPackage.sequence = Uint8Array.of(0x02, tag, 0x22, 0x33);
   protocolPackage.protocolVersion = 1255;
-  protocolPackage.commandType = 0x50;
+  protocolPackage.commandType = commandType;
   protocolPackage.bodyDataBytes = new Uint8Array(length - FRAME_OVERHEAD).fill(0x41);
   return protocolPackage;
 }
@@ -69,6 +76,37 @@ function write(protocolPackage: ProtocolPackage, platform: BlePlatform = 'androi
 const writes = () => plugin.callsOf('writeBLECharacteristicValue');
 const chunkOf = (call: { args: unknown }) => (call.args as { value: Uint8Array }).value;
 const start = 0x60000000 * 1000;
+/**
+ * The tag of the frame each write belongs to: a frame's first chunk carries its sequence, the later ones
+ * follow it. The delimiter 0xFE begins only a frame's first chunk, or a last chunk that is the closing
+ * delimiter alone.
+ */
+function framesOnAir(): number[] {
+  const tags: number[] = [];
+  for (const call of writes()) {
+    const chunk = chunkOf(call);
+    tags.push(chunk[0] === 0xfe && chunk.length > 1 ? chunk[6] : (tags.at(-1) ?? -1));
+  }
+  return tags;
+}
+
+/** What the dashboard and the root hand the writer: the kinds of frame, as operation and command. */
+const KINDS = {
+  poll: [OperationType.QUERY_SYSTEM_STATUS, CommandType.querySend],
+  alarmPoll: [OperationType.QUERY_SYSTEM_ALARM, CommandType.querySend],
+  fridge: [OperationType.CONTROL_FRIDGE, CommandType.controlSend],
+  masterPower: [OperationType.CONTROL_POWER_SWITCH, CommandType.controlSend],
+  login: [OperationType.LOGIN, CommandType.controlSend],
+  heartbeat: [OperationType.SEND_HEART, CommandType.heartbeatSend],
+  setting: [OperationType.CONFIG_BATTERY_TYPE, CommandType.configSend],
+} as const;
+type Kind = keyof typeof KINDS;
+
+/** A one-chunk frame of `kind` on a 244-byte link, its sequence marked with `tag`. */
+function frameOf(kind: Kind, tag: number): ProtocolPackage {
+  const [operationType, commandType] = KINDS[kind];
+  return pkg(45, tag, operationType, commandType);
+}
 
 describe('FrameWriter on Android', () => {
   it.each([
@@ -77,20 +115,20 @@ describe('FrameWriter on Android', () => {
     [88, 244, [88]],
     [30, 1, Array(30).fill(1)],
   ])(
-    'writes a %i-byte frame with size %i as chunks of %j, each after the interval',
+    'writes a %i-byte frame with size %i as chunks of %j, the first at once and each next an interval later',
     async (length, size, sizes) => {
       const protocolPackage = pkg(length);
       const done = write(protocolPackage, 'android', device(size));
       await vi.runAllTimersAsync();
       expect(await done).toEqual({});
       expect(writes().map((call) => chunkOf(call).length)).toEqual(sizes);
-      expect(writes().map((call) => call.at - start)).toEqual(sizes.map((_, i) => 40 * (i + 1)));
+      expect(writes().map((call) => call.at - start)).toEqual(sizes.map((_, i) => 40 * i));
       expect(writes()[0].args).toMatchObject({ deviceId: 'D1', serviceId: SERVICE, characteristicId: WRITE });
       const written = Uint8Array.from(writes().flatMap((call) => [...chunkOf(call)]));
       // The frame was stamped when its turn came, at the start.
       vi.setSystemTime(start);
       expect(show(written)).toBe(show(protocolPackage.getSendDataPackage()));
-      expect(sentAt).toEqual([start + 40 * sizes.length]);
+      expect(sentAt).toEqual([start + 40 * (sizes.length - 1)]);
     },
   );
 
@@ -102,8 +140,8 @@ describe('FrameWriter on Android', () => {
     await outcome;
     expect(writes()).toHaveLength(4);
     expect(new Set(writes().map((call) => show(chunkOf(call))))).toHaveProperty('size', 1);
-    expect(writes().map((call) => call.at - start)).toEqual([40, 80, 120, 160]);
-    expect(sentAt).toEqual([start + 160]);
+    expect(writes().map((call) => call.at - start)).toEqual([0, 40, 80, 120]);
+    expect(sentAt).toEqual([start + 120]);
     expect(logged.filter((line) => line.startsWith('写入失败重试 '))).toEqual([
       '写入失败重试 1',
       '写入失败重试 2',
@@ -117,9 +155,13 @@ describe('FrameWriter on Android', () => {
     const hung = write(pkg(45, 0x0a));
     const outcome = expect(hung).rejects.toBeInstanceOf(BleError);
     const next = write(pkg(45, 0x0b));
-    await vi.advanceTimersByTimeAsync(4 * (40 + CHUNK_WRITE_TIMEOUT));
+    await vi.advanceTimersByTimeAsync(4 * CHUNK_WRITE_TIMEOUT);
     await outcome;
-    expect(writes().map((call) => call.at - start)).toEqual([0, 1, 2, 3].map((i) => 40 + i * 3_040));
+    // Each retry, and then the next frame, goes once the write is given up: the link has carried nothing
+    // for longer than the interval.
+    expect(writes().map((call) => call.at - start)).toEqual(
+      [0, 1, 2, 3, 4].map((i) => i * CHUNK_WRITE_TIMEOUT),
+    );
     expect(logged.filter((line) => line.startsWith('写入错误 ')).at(0)).toBe(
       `写入错误 no answer within ${CHUNK_WRITE_TIMEOUT} ms`,
     );
@@ -157,9 +199,9 @@ describe('FrameWriter on Android', () => {
     await vi.runAllTimersAsync();
     await done;
     expect(writes().map((call) => [chunkOf(call).length, call.at - start])).toEqual([
+      [20, 0],
       [20, 40],
-      [20, 80],
-      [5, 120],
+      [5, 80],
     ]);
   });
 });
@@ -249,6 +291,132 @@ describe('FrameWriter queue', () => {
         'rejected',
         'fulfilled',
       ]);
+    },
+  );
+});
+
+describe('FrameWriter pacing', () => {
+  it.each(['android', 'ios'] as const)(
+    'on %s never writes two chunks closer than the interval',
+    async (platform) => {
+      await fc.assert(
+        fc.asyncProperty(
+          fc.constantFrom(0, 15, 40),
+          fc.integer({ min: 0, max: 60 }),
+          fc.array(fc.record({ length: fc.integer({ min: 25, max: 90 }), after: fc.nat({ max: 100 }) }), {
+            minLength: 1,
+            maxLength: 6,
+          }),
+          async (interval, answerMs, frames) => {
+            plugin.calls.length = 0;
+            plugin.on(
+              'writeBLECharacteristicValue',
+              () => new Promise((resolve) => setTimeout(() => resolve({}), answerMs)),
+            );
+            const record = device(20, interval);
+            const outcomes: Promise<unknown>[] = [];
+            for (const [index, frame] of frames.entries()) {
+              await vi.advanceTimersByTimeAsync(frame.after);
+              outcomes.push(write(pkg(frame.length, index), platform, record));
+            }
+            await vi.runAllTimersAsync();
+            await Promise.all(outcomes);
+            const times = writes().map((call) => call.at);
+            const gaps = times.slice(1).map((at, i) => at - times[i]);
+            expect(gaps.every((gap) => gap >= interval)).toBe(true);
+            // Every frame alone on the air, in the order it was handed over, and whole (its CRC may have
+            // needed escaping, which adds a byte and can add a chunk).
+            const tags = framesOnAir();
+            expect(tags.filter((tag, i) => tag !== tags[i - 1])).toEqual(frames.map((_, index) => index));
+            for (const [index, frame] of frames.entries()) {
+              const chunks = tags.filter((tag) => tag === index).length;
+              expect(chunks).toBeGreaterThanOrEqual(Math.ceil(frame.length / 20));
+            }
+          },
+        ),
+        { numRuns: 60 },
+      );
+    },
+  );
+
+  it.each([
+    ['android', 0, 40],
+    ['android', 10, 40],
+    ['android', 39, 40],
+    ['android', 40, 40],
+    ['android', 100, 100],
+    ['ios', 10, 40],
+    ['ios', 100, 100],
+  ] as const)(
+    'on %s writes a frame handed over %i ms after the last write at %i ms: at once once the interval is past',
+    async (platform, handedAt, writtenAt) => {
+      const first = write(frameOf('poll', 0x0a), platform, device(244));
+      await vi.advanceTimersByTimeAsync(handedAt);
+      const second = write(frameOf('poll', 0x0b), platform, device(244));
+      await vi.runAllTimersAsync();
+      await Promise.all([first, second]);
+      expect(writes().map((call) => call.at - start)).toEqual([0, writtenAt]);
+    },
+  );
+
+  it('on iOS keeps its schedule from where the frame starts: chunk i i intervals after the first', async () => {
+    const first = write(frameOf('poll', 0x0a), 'ios', device(244));
+    await vi.advanceTimersByTimeAsync(10);
+    const second = write(pkg(45, 0x0b), 'ios');
+    await vi.runAllTimersAsync();
+    await Promise.all([first, second]);
+    expect(writes().map((call) => [chunkOf(call).length, call.at - start])).toEqual([
+      [45, 0],
+      [20, 40],
+      [20, 80],
+      [5, 120],
+    ]);
+    expect(sentAt).toEqual([start, start + 120]);
+  });
+
+  it('waits no longer than the interval when the clock has been set back since the last write', async () => {
+    const first = write(frameOf('poll', 0x0a), 'android', device(244));
+    await vi.advanceTimersByTimeAsync(0);
+    await first;
+    vi.setSystemTime(start - 3_600_000);
+    const next = write(frameOf('poll', 0x0b), 'android', device(244));
+    await vi.advanceTimersByTimeAsync(40);
+    await expect(next).resolves.toEqual({});
+    expect(writes()).toHaveLength(2);
+  });
+});
+
+describe('FrameWriter with a switch waiting', () => {
+  it.each<[string, Kind[], Kind, Kind[]]>([
+    ['two polls waiting', ['poll', 'poll', 'alarmPoll'], 'fridge', ['poll', 'fridge', 'poll', 'alarmPoll']],
+    ['nothing waiting', ['poll'], 'masterPower', ['poll', 'masterPower']],
+    ['a login before the polls', ['poll', 'login', 'poll'], 'fridge', ['poll', 'login', 'fridge', 'poll']],
+    ['a heartbeat', ['poll', 'poll', 'heartbeat'], 'fridge', ['poll', 'poll', 'heartbeat', 'fridge']],
+    ['a setting', ['poll', 'setting', 'poll'], 'fridge', ['poll', 'setting', 'fridge', 'poll']],
+    ['another switch', ['poll', 'masterPower', 'poll'], 'fridge', ['poll', 'masterPower', 'fridge', 'poll']],
+  ])(
+    'behind %s passes the polls at the end of the line and nothing else',
+    async (_, before, switched, seen) => {
+      const kinds = [...before, switched];
+      const outcomes = kinds.map((kind, tag) => write(frameOf(kind, tag), 'android', device(244)));
+      await vi.runAllTimersAsync();
+      await Promise.all(outcomes);
+      expect(framesOnAir().map((tag) => kinds[tag])).toEqual(seen);
+    },
+  );
+
+  it.each(['android', 'ios'] as const)(
+    'on %s lets the poll on the air finish and goes before the next, which waited for its turn',
+    async (platform) => {
+      const onAir = write(pkg(45, 0x01), platform);
+      await vi.advanceTimersByTimeAsync(10);
+      const waiting = write(frameOf('poll', 0x02), platform, device(20));
+      await vi.advanceTimersByTimeAsync(85);
+      const switched = write(frameOf('fridge', 0x03), platform, device(20));
+      await vi.runAllTimersAsync();
+      await Promise.all([onAir, waiting, switched]);
+      expect(framesOnAir()).toEqual([1, 1, 1, 3, 3, 3, 2, 2, 2]);
+      expect(writes().map((call) => call.at - start)).toEqual([0, 40, 80, 120, 160, 200, 240, 280, 320]);
     },
   );
 });

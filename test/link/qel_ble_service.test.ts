@@ -212,7 +212,8 @@ describe('the connect sequence', () => {
         'notifyBLECharacteristicValueChange',
         'writeBLECharacteristicValue',
       ],
-      500 + 40,
+      // Android's wait before the connect command; the link has been idle, so its chunk goes at once.
+      500,
     ],
     [
       'ios',
