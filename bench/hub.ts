@@ -1,6 +1,9 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import FakeTimers from '@sinonjs/fake-timers';
 import mqtt, { type MqttClient } from 'mqtt';
 import { DEFAULT_UNIT_USER, startHub } from '../hub/hub';
@@ -145,7 +148,21 @@ async function changeToState(): Promise<void> {
   }
 }
 
+const OWN_PROCESS = '--own-process';
+
+/**
+ * Runs in a Node process of its own, so that the CPU time and the resident memory are the hub's (and the
+ * TypeScript loader's), not those of the builds and browsers of the benches before it.
+ */
 export async function benchHub(): Promise<void> {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), OWN_PROCESS], {
+    stdio: 'inherit',
+  });
+  const [code] = await once(child, 'exit');
+  if (code !== 0) throw new Error(`the hub bench ended with ${code}`);
+}
+
+if (process.argv.includes(OWN_PROCESS)) {
   await simulatedTenMinutes();
   await changeToState();
 }
