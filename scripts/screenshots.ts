@@ -4,9 +4,11 @@
  * only those (`npx tsx scripts/screenshots.ts settings`). Each shot starts from a fresh page and walks the
  * app as a user would, so a shot shows what the screen really draws.
  */
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { DEFAULT_UNIT_USER, type RunningHub, startHub } from '../hub/hub';
 import { startLocalServer } from '../server/local_server';
 import {
   DESKTOP,
@@ -22,6 +24,8 @@ import {
   waitForRoute,
 } from '../test/support/app_flows';
 import { startBrowserSession } from '../test/support/browser';
+import { instantPasswordHash } from '../test/support/instant_password_hash';
+import { freePort } from '../test/support/mosquitto';
 
 const OUTPUT_DIR = 'docs/screenshots';
 
@@ -39,6 +43,48 @@ interface Shot {
   beforeApp?: () => void;
   /** Brings the page to the screen to take. */
   prepare(page: Page): Promise<void>;
+}
+
+/**
+ * A hub on its own demo vehicle with its embedded broker, for the remote view's shots; started once, for
+ * the first of them, and again after a shot that stops it.
+ */
+const remoteHub: { running?: RunningHub; stateFolder?: string; ports?: [number, number] } = {};
+
+async function runningHub(): Promise<RunningHub> {
+  if (remoteHub.running) return remoteHub.running;
+  remoteHub.stateFolder ??= mkdtempSync(join(tmpdir(), 'velmo-shots-hub-'));
+  remoteHub.ports ??= [await freePort(), await freePort()];
+  remoteHub.running = await startHub({
+    vehicles: [{ target: { kind: 'demo' }, userName: DEFAULT_UNIT_USER }],
+    stateFolder: remoteHub.stateFolder,
+    listen: { host: '127.0.0.1', port: remoteHub.ports[0] },
+    listenWebSocket: { host: '127.0.0.1', port: remoteHub.ports[1] },
+    topicPrefix: 'velmo',
+    discoveryPrefix: undefined,
+    version: 'screenshots',
+    demoVehicle: { passwordHash: instantPasswordHash },
+  });
+  return remoteHub.running;
+}
+
+/** The remote view with the hub's broker added, its vehicle listed live. */
+async function remoteListed(page: Page): Promise<void> {
+  const url = (await runningHub()).webSocketUrl ?? '';
+  await page.locator('.velmo-remote-section__add').click();
+  await waitForRoute(page, '/remoteAdd');
+  await topScreen(page).locator('.velmo-remote-add input').first().fill(url);
+  await topScreen(page).locator('.velmo-remote-add').getByRole('button', { name: '添加远程连接' }).click();
+  await waitForRoute(page, '/');
+  await page.locator('.velmo-remote-row[data-live="true"]').waitFor({ timeout: 30_000 });
+}
+
+async function remoteDashboard(page: Page): Promise<void> {
+  await remoteListed(page);
+  await noToast(page);
+  await page.locator('.velmo-remote-row').click();
+  await waitForRoute(page, '/remoteVehicle');
+  await topScreen(page).locator('.velmo-remote-dashboard[data-live="true"][data-ready="true"]').waitFor();
 }
 
 /** From the register screen of a fresh demo vehicle to the firmware screen with its images listed. */
@@ -314,6 +360,30 @@ const SHOTS: readonly Shot[] = [
       await page.locator('.velmo-firmware__list').getByText('已是此版本').waitFor();
     },
   },
+  {
+    name: 'remote-list',
+    path: APP,
+    async prepare(page) {
+      await remoteListed(page);
+      await noToast(page);
+    },
+  },
+  {
+    name: 'remote-dashboard',
+    path: APP,
+    prepare: remoteDashboard,
+  },
+  {
+    name: 'remote-dashboard-offline',
+    path: APP,
+    async prepare(page) {
+      await remoteDashboard(page);
+      // The hub stops, and its broker with it: the last values stay, greyed, with their time.
+      await remoteHub.running?.stop();
+      remoteHub.running = undefined;
+      await topScreen(page).locator('.velmo-remote-dashboard[data-live="false"]').waitFor();
+    },
+  },
 ];
 
 /**
@@ -355,9 +425,14 @@ async function main(): Promise<void> {
     for (const shot of shots) {
       const viewport = shot.viewport ?? PHONE;
       const context = await session.browser.newContext({ viewport, deviceScaleFactor: 1 });
-      await context.addInitScript((firmwareBaseUrl) => {
-        window.__VELMO_CONFIG__ = { firmwareBaseUrl };
-      }, firmware.server.baseUrl);
+      // The remote view's shots may reach the hub's broker, which is up before their page loads.
+      const brokers = shot.name.startsWith('remote') ? [(await runningHub()).webSocketUrl ?? ''] : [];
+      await context.addInitScript(
+        ([firmwareBaseUrl, mqttBrokerUrls]) => {
+          window.__VELMO_CONFIG__ = { firmwareBaseUrl, mqttBrokerUrls };
+        },
+        [firmware.server.baseUrl, brokers] as const,
+      );
       if (shot.beforeApp) await context.addInitScript(shot.beforeApp);
       const page = await context.newPage();
       await page.goto(session.baseUrl + shot.path);
@@ -373,7 +448,8 @@ async function main(): Promise<void> {
       console.log(`wrote ${file}`);
     }
   } finally {
-    await Promise.all([session.close(), firmware.stop()]);
+    await Promise.all([session.close(), firmware.stop(), remoteHub.running?.stop()]);
+    if (remoteHub.stateFolder) rmSync(remoteHub.stateFolder, { recursive: true, force: true });
   }
 }
 

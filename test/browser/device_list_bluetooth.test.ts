@@ -77,7 +77,7 @@ async function openBesideUnit(
 
 describe('the device list where the browser’s Bluetooth cannot reach the unit', () => {
   it(
-    'without Web Bluetooth says so, lists the demo vehicle and offers no refresh that could find nothing',
+    'without Web Bluetooth says so, lists the demo vehicle and offers the remote connection, not a refresh that could find nothing',
     async () => {
       const { page, errors } = await openApp((page) =>
         page.addInitScript(() => {
@@ -88,6 +88,14 @@ describe('the device list where the browser’s Bluetooth cannot reach the unit'
       await page.locator('.velmo-device-row', { hasText: DEMO }).waitFor();
       await expect(page.evaluate(() => 'bluetooth' in navigator)).resolves.toBe(false);
       await expect(page.getByRole('button', { name: '刷新' }).count()).resolves.toBe(0);
+      // In its place, the way that works: a hub in the vehicle, over the network.
+      await page
+        .locator('.velmo-notice-line')
+        .getByRole('button', { name: deviceListTexts.addRemote })
+        .click();
+      await page.locator('[data-route="/remoteAdd"]:not([hidden])').waitFor();
+      await page.goBack();
+      await page.locator('[data-route="/"]:not([hidden])').waitFor();
       // The demo vehicle still connects.
       await page.locator('.velmo-device-row').click();
       await page.getByText('本设备尚未注册用户信息').waitFor();

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { remoteTexts } from '../../src/res/remote_strings';
 import { startTestHub } from '../hub/support';
-import { PHONE, topScreen, waitForRoute } from '../support/app_flows';
+import { goBack, PHONE, topScreen, waitForRoute } from '../support/app_flows';
 import { browserSessionForFile } from '../support/browser_suite';
 import { closeAfterEach } from '../support/close_after_each';
 import { freePort, type Mosquitto, startMosquitto } from '../support/mosquitto';
@@ -119,13 +119,19 @@ describe("the remote view on the hub's own broker", { timeout: TIMEOUT }, () => 
     demo.alarms.add(8302);
     const banner = topScreen(page).locator('.velmo-alert-banner');
     await expect.poll(() => banner.textContent(), { timeout: 20_000 }).toBe('【提示】存在新固件');
+    await banner.click();
+    await waitForRoute(page, '/remoteAlerts');
+    await expect
+      .poll(() => topScreen(page).locator('.velmo-remote-alerts li strong').allTextContents())
+      .toEqual(['【提示】存在新固件']);
+    await goBack(page, '/remoteVehicle');
 
     // The hub and its broker stop: the last values stay, greyed, with their time.
     const { stateFolder } = started;
     await started.hub.stop();
     await expect.poll(() => dashboard(page).getAttribute('data-live'), { timeout: 20_000 }).toBe('false');
     await expect
-      .poll(() => dashboard(page).locator('.velmo-launcher__stale').textContent())
+      .poll(() => dashboard(page).locator('.velmo-remote-dashboard__time').textContent())
       .toContain(`${remoteTexts.offline} · ${remoteTexts.lastReading}`);
     await expect.poll(() => startVoltage(page).textContent()).toBe('13.9V');
     const tapped = await tile.getAttribute('data-on');

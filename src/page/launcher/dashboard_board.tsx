@@ -68,7 +68,7 @@ export function DashboardBoard({
   metrics: WindowMetrics;
   /** The tile whose switch is waiting; -1 for none. */
   pendingIndex: number;
-  note: string | undefined;
+  note?: string | undefined;
   middle?: ReactNode;
 }) {
   const unpowered = figures.loadsUnpowered;

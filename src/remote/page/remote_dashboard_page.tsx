@@ -24,12 +24,10 @@ export function RemoteDashboardPage({ remote }: { remote: RemoteView }) {
       <AlertBanner active={alerts} onTap={() => state.pushAlerts()} />
       <NoticeLine text={remoteTexts.notOnRemote} />
       <div className="velmo-launcher velmo-remote-dashboard" data-ready={ready} data-live={state.live}>
-        <DashboardBoard
-          figures={state.figures}
-          metrics={metrics}
-          pendingIndex={state.pendingIndex}
-          note={state.timeText}
-        />
+        <p className="velmo-remote-dashboard__time" role="status">
+          {state.timeText}
+        </p>
+        <DashboardBoard figures={state.figures} metrics={metrics} pendingIndex={state.pendingIndex} />
       </div>
     </PageScaffold>
   );
