@@ -11,7 +11,7 @@ import { getSettings } from './res/settings';
 import type { DemoVehicle } from './simulator/demo_vehicle';
 import { lazyRoute } from './ui/lazy_route';
 
-/** The features beyond the specified screens, built on the context's vehicle session. */
+/** The features beyond the core screens, built on the context's vehicle session. */
 export interface AppFeatures {
   /** The alerts on the vehicle's readings and its link. */
   readonly alerts: AlertCenter;
