@@ -11,7 +11,7 @@ import {
 } from '../../src/qel_ble_service/monitor/protocol/protocol_package';
 import { DataUtil } from '../../src/qel_ble_service/util/data_util';
 import { firmwareScreens } from './support/firmware_screen';
-import { HEADER } from './support/images';
+import { HEADER, noise } from './support/images';
 
 /**
  * Every byte the unit is sent for a whole firmware update, frame by frame: the abort, the start, each
@@ -37,23 +37,14 @@ const TRANSFER = new Set<OperationType | undefined>([
 ]);
 const STAMPED = { now: () => Date.UTC(2025, 5, 2, 12, 0, 0) };
 
-/** Bytes that run through all values, so every packet has escapes in it at random places. */
-function scattered(length: number, seed: number): Uint8Array {
-  let state = seed;
-  return Uint8Array.from({ length }, () => {
-    state = (state * 1_103_515_245 + 12_345) >>> 0;
-    return state >>> 24;
-  });
-}
-
 /**
- * Packets that take the escaping through its cases: a full packet of mixed bytes, one of nothing but
- * delimiters (every byte sent as two), one of escape bytes, a single byte, lengths around the point where
- * the length field itself takes an escape (an escaped content of 253 or 254 bytes), and a last one whose
- * CRC takes an escape.
+ * Packets that take the escaping through its cases: a full packet of mixed bytes (escapes at random
+ * places), one of nothing but delimiters (every byte sent as two), one of escape bytes, a single byte,
+ * lengths around the point where the length field itself takes an escape (an escaped content of 253 or
+ * 254 bytes), and a last one whose CRC takes an escape.
  */
 const PACKETS = [
-  scattered(516, 1),
+  noise(516, 1),
   new Uint8Array(516).fill(0xfe),
   new Uint8Array(300).fill(0xfd),
   Uint8Array.of(0x7e),
@@ -61,7 +52,7 @@ const PACKETS = [
   new Uint8Array(228).fill(0x22),
   new Uint8Array(229).fill(0x33),
   new Uint8Array(230).fill(0x44),
-  scattered(100, 13),
+  noise(100, 13),
 ];
 
 /** The complete frames in a run of wire bytes, each from its opening to its closing delimiter. */
