@@ -21,7 +21,7 @@ import { Progress } from '../src/ui/progress';
 import { NotificationBleNotify, NotificationBleSendData } from '../src/utils/notification_center';
 import { HEADER, packets } from '../test/firmware/support/images';
 import { MEMORY_SERVER_BASE, MemoryFirmwareServer } from '../test/firmware/support/memory_firmware_server';
-import type { Result } from './measure';
+import { median, type Result } from './measure';
 
 const PACKETS = 100;
 /** A module image of about 500 KiB: ten packets to each percent the screen shows. */
@@ -205,8 +205,10 @@ interface FakeClockRun {
  * would.
  */
 async function runOnFakeClock(drawing: boolean): Promise<FakeClockRun> {
+  // Vite's loader keeps timers of its own, started before these and cleared while they are installed.
   const clock = FakeTimers.install({
     toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    shouldClearNativeTimers: true,
   });
   try {
     const wait = untilFake(clock);
@@ -234,27 +236,36 @@ async function runOnFakeClock(drawing: boolean): Promise<FakeClockRun> {
 
 /**
  * The main thread's share of a large transfer: how often the screen redraws against how often what it
- * shows changes, and the time per packet with the overlay drawn at each redraw against none drawn.
+ * shows changes, and the time per packet with the overlay drawn at each redraw against none drawn. After
+ * a transfer that warms the code up, the two kinds run in turn and each figure is the median of its runs.
  */
 export async function runFirmwareRedraws(): Promise<Result[]> {
-  const bare = await runOnFakeClock(false);
-  const drawn = await runOnFakeClock(true);
+  await runOnFakeClock(false);
+  const drawn: FakeClockRun[] = [];
+  const bare: FakeClockRun[] = [];
+  for (let round = 0; round < 3; round++) {
+    drawn.push(await runOnFakeClock(true));
+    bare.push(await runOnFakeClock(false));
+  }
+  const [counted] = drawn;
+  const drawnPerPacket = median(drawn.map((run) => run.millisecondsPerPacket));
+  const barePerPacket = median(bare.map((run) => run.millisecondsPerPacket));
   return [
     {
       name: `firmware screen redraws over a transfer of ${LARGE_PACKETS} packets`,
       unit: 'redraws',
-      value: drawn.redraws,
+      value: counted.redraws,
       peer: 'changes of what the overlay shows',
-      peerValue: drawn.shownChanges,
-      ratio: drawn.redraws / drawn.shownChanges,
+      peerValue: counted.shownChanges,
+      ratio: counted.redraws / counted.shownChanges,
     },
     {
       name: `main-thread time per packet, transfer of ${LARGE_PACKETS} packets on a fake clock, the overlay drawn at each redraw`,
       unit: 'µs',
-      value: drawn.millisecondsPerPacket * 1000,
+      value: drawnPerPacket * 1000,
       peer: 'the same transfer with no overlay drawn',
-      peerValue: bare.millisecondsPerPacket * 1000,
-      ratio: drawn.millisecondsPerPacket / bare.millisecondsPerPacket,
+      peerValue: barePerPacket * 1000,
+      ratio: drawnPerPacket / barePerPacket,
     },
   ];
 }
