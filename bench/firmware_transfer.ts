@@ -5,7 +5,7 @@ import { ProtocolData } from '../src/qel_ble_service/monitor/protocol/protocol_d
 import { RequestFirmwareUpdateSendData } from '../src/qel_ble_service/monitor/request/firmware/firmware_requests';
 import { CRCUtil } from '../src/qel_ble_service/util/crc_util';
 import { DataEscapeUtil } from '../src/qel_ble_service/util/data_escape_util';
-import { compareAwaited, median, print } from './measure';
+import { compareAwaited, print } from './measure';
 
 /**
  * The firmware transfer over the demo link against the pacing alone, and the main thread's share of a
@@ -43,31 +43,28 @@ async function packetFrame(protocolData: ProtocolData, number: number, bytes: Ui
 }
 
 /**
- * Bytes taken per awaited call over a burst short enough that no collection runs in between: the heap's
- * and the array buffers', where byte lists longer than a few dozen bytes keep their contents.
+ * Array-buffer bytes, where byte lists longer than a few dozen bytes keep their contents, taken per
+ * awaited call: summed over many bursts short enough that no collection runs inside one, each after a
+ * collection, so the frames' shared 64 KiB slabs (byte_pool) average out to their share.
  */
-async function memoryGrowthPerAwaitedCall(run: () => Promise<unknown>, calls: number): Promise<number> {
+async function byteListGrowthPerAwaitedCall(run: () => Promise<unknown>): Promise<number> {
   const gc = (globalThis as { gc?: () => void }).gc;
-  for (let i = 0; i < calls; i++) await run();
-  const samples: number[] = [];
-  for (let round = 0; round < 5; round++) {
+  const bursts = 50;
+  const calls = 100;
+  let grown = 0;
+  for (let burst = 0; burst < bursts; burst++) {
     gc?.();
-    const before = memoryInUse();
+    const before = process.memoryUsage().arrayBuffers;
     for (let i = 0; i < calls; i++) await run();
-    samples.push(Math.max(0, memoryInUse() - before) / calls);
+    grown += Math.max(0, process.memoryUsage().arrayBuffers - before);
   }
-  return median(samples);
-}
-
-function memoryInUse(): number {
-  const { heapUsed, arrayBuffers } = process.memoryUsage();
-  return heapUsed + arrayBuffers;
+  return grown / (bursts * calls);
 }
 
 /**
  * One data packet made into its frame, against the least any frame builder does with those bytes: a CRC
- * pass and an escaping pass over them into a buffer of the frame's size. And the memory it takes per packet
- * against the frame's own wire bytes, which every copy of the packet on the way adds to.
+ * pass and an escaping pass over them into a buffer of the frame's size. And the byte lists it makes per
+ * packet against the frame's own wire bytes, which every copy of the packet on the way adds to.
  */
 async function benchPacketFrame(): Promise<void> {
   const protocolData = new ProtocolData({
@@ -98,9 +95,9 @@ async function benchPacketFrame(): Promise<void> {
     peerValue: least * 1e6,
     ratio: ours / least,
   });
-  const memory = await memoryGrowthPerAwaitedCall(() => packetFrame(protocolData, ++number, bytes), 2_000);
+  const memory = await byteListGrowthPerAwaitedCall(() => packetFrame(protocolData, ++number, bytes));
   print({
-    name: `memory taken per firmware data frame built from a ${PACKET_SIZE}-byte packet`,
+    name: `byte-list memory taken per firmware data frame built from a ${PACKET_SIZE}-byte packet`,
     unit: 'bytes',
     value: Math.round(memory),
     peer: "the frame's wire bytes",
