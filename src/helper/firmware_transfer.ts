@@ -88,7 +88,10 @@ export interface FirmwareTransferDependencies {
   now: () => number;
   /** Shows how an update ended until the owner dismisses it. */
   showResult: (result: FirmwareResult) => void;
-  /** Redraws the screen. */
+  /**
+   * Redraws the screen; called when what the overlay shows has changed (whether it is up, its texts, its
+   * percentage, its cancel), not at every step: a packet that leaves the percentage as it was is not drawn.
+   */
   changed: () => void;
   logError: (error: unknown) => void;
 }
@@ -143,6 +146,8 @@ export class FirmwareTransfer {
   private burn = { since: 0, seen: false, unanswered: 0 };
   /** The sequence of the latest sending of the packet in flight: only its answer moves the transfer on. */
   private packetInFlight: string | undefined = undefined;
+  /** What the overlay showed when the screen last redrew it. */
+  private drawn: ShownUpdate = shownOf(this);
 
   constructor(private readonly dependencies: FirmwareTransferDependencies) {}
 
@@ -230,7 +235,7 @@ export class FirmwareTransfer {
     }
     // A server that announces no length leaves no percentage before its last report.
     this.progress = total > 0 ? Math.trunc((received / total) * 100) : 0;
-    this.dependencies.changed();
+    this.redraw();
   };
 
   readonly notificationBleNotify = (response: ResponsePackage): void => {
@@ -445,7 +450,7 @@ export class FirmwareTransfer {
     const data = this.transferred().data;
     const index = this.currentPackage;
     this.progress = Math.trunc((index / data.packCount) * 100);
-    this.dependencies.changed();
+    this.redraw();
     const bytes = data.packetBytes(index);
     Log.debug(LOG, `发送数据 次数${index}`);
     Log.debug(LOG, `真实长度${bytes.length}`);
@@ -538,7 +543,7 @@ export class FirmwareTransfer {
       }
       this.progress = 100;
       this.commandRetryCount = 0;
-      this.dependencies.changed();
+      this.redraw();
       this.sendEndUpdateCommand();
       return;
     }
@@ -706,7 +711,7 @@ export class FirmwareTransfer {
   setUpdateStatus(updating: boolean): void {
     this.dependencies.notificationCenter.post(NotificationFirmwareUpdate, updating);
     this.isUpdating = updating;
-    this.dependencies.changed();
+    this.redraw();
   }
 
   /**
@@ -731,6 +736,40 @@ export class FirmwareTransfer {
     this.statusText = statusText;
     this.progress = progress;
     this.deviceName = deviceName;
+    this.redraw();
+  }
+
+  /**
+   * Asks the screen to redraw when the overlay would show something new. A large image has many packets
+   * to each percent, and a download many chunks: redrawing the whole screen for each of them would cost
+   * the main thread far more than building the packet's frame.
+   */
+  private redraw(): void {
+    if (sameShown(this, this.drawn)) return;
+    this.drawn = shownOf(this);
     this.dependencies.changed();
   }
+}
+
+/** What the firmware screen's overlay shows of an update. */
+type ShownUpdate = Pick<
+  FirmwareTransfer,
+  'isUpdating' | 'statusText' | 'deviceName' | 'progress' | 'cancellable'
+>;
+
+function shownOf(transfer: FirmwareTransfer): ShownUpdate {
+  const { isUpdating, statusText, deviceName, progress, cancellable } = transfer;
+  return { isUpdating, statusText, deviceName, progress, cancellable };
+}
+
+/** The overlay shows nothing of an update while it is down. */
+function sameShown(a: ShownUpdate, b: ShownUpdate): boolean {
+  if (!a.isUpdating && !b.isUpdating) return true;
+  return (
+    a.isUpdating === b.isUpdating &&
+    a.statusText === b.statusText &&
+    a.deviceName === b.deviceName &&
+    a.progress === b.progress &&
+    a.cancellable === b.cancellable
+  );
 }

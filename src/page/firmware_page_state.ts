@@ -55,7 +55,8 @@ export interface InstalledVersion {
  * runs now (read from the device tree, as the about screen reads it), keeps the image the user ticks, and
  * runs the update of that image (`FirmwareTransfer`), whose progress its view shows over everything and
  * whose result it shows in a dialog that stays until dismissed. When the lists cannot be had it says why,
- * with "重试". While an update runs the browser's back does not close it. Its view redraws on every change.
+ * with "重试". While an update runs the browser's back does not close it. Its view redraws when what it shows
+ * changes: the update's overlay only when its texts, its percentage or its cancel do, not at every packet.
  */
 export class FirmwarePageState extends PageState<FirmwareContext> {
   packageList: FirmwarePackage[] = [];

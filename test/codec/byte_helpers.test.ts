@@ -1,7 +1,7 @@
 import crc16modbus from 'crc/calculators/crc16modbus';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { CRCUtil } from '../../src/qel_ble_service/util/crc_util';
+import { CRC16_MODBUS_START, CRCUtil } from '../../src/qel_ble_service/util/crc_util';
 import { DataEscapeUtil } from '../../src/qel_ble_service/util/data_escape_util';
 import { DataUtil } from '../../src/qel_ble_service/util/data_util';
 import { EncodeUtil } from '../../src/qel_ble_service/util/encode_util';
@@ -88,6 +88,23 @@ describe('CRCUtil', () => {
         expect(twoTableCrc(bytes)).toBe(expected);
       }),
       { numRuns: 2000 },
+    );
+  });
+
+  it('gives the checksum of the whole when taken in steps over its pieces', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 100 }), fc.array(fc.nat(), { maxLength: 4 }), (bytes, cuts) => {
+        const points = [
+          0,
+          ...cuts.map((cut) => cut % (bytes.length + 1)).sort((a, b) => a - b),
+          bytes.length,
+        ];
+        let register = CRC16_MODBUS_START;
+        for (let i = 1; i < points.length; i++) {
+          register = CRCUtil.crc16MODBUSStep(register, bytes, points[i - 1], points[i]);
+        }
+        expect(CRCUtil.crc16MODBUSValue(register)).toBe(CRCUtil.crc16MODBUS(bytes));
+      }),
     );
   });
 

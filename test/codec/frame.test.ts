@@ -157,6 +157,51 @@ describe('building a frame', () => {
   });
 });
 
+describe('building a frame from a body in parts', () => {
+  /** `body` cut at `cuts` (positions taken modulo its length, so empty parts occur too). */
+  function partsOf(body: Uint8Array, cuts: number[]): Uint8Array[] {
+    const points = [0, ...cuts.map((cut) => cut % (body.length + 1)).sort((a, b) => a - b), body.length];
+    return points.slice(1).map((end, i) => body.subarray(points[i], end));
+  }
+
+  async function packageOf(body: Uint8Array | Uint8Array[], sequence: Uint8Array): Promise<ProtocolPackage> {
+    const pkg = new ProtocolPackage();
+    await pkg.initGenData(OperationType.SEND_UPDATE_DATA, 0x72, body, protocolData);
+    pkg.sequence = sequence;
+    return pkg;
+  }
+
+  it('puts on the air the bytes of the same body given whole, and reads as that body', async () => {
+    const clock = { now: () => 0x60fdfe00 * 1000 };
+    await fc.assert(
+      fc.asyncProperty(
+        fc.uint8Array({ maxLength: 600 }),
+        fc.array(fc.nat(), { maxLength: 3 }),
+        fc.uint8Array({ minLength: 4, maxLength: 4 }),
+        async (body, cuts, sequence) => {
+          const whole = (await packageOf(body, sequence)).getSendDataPackage(clock);
+          const inParts = await packageOf(partsOf(body, cuts), sequence);
+          expect(show(inParts.getSendDataPackage(clock))).toBe(show(whole));
+          expect(inParts.bodyDataBytes).toEqual(body);
+          // Reading the body joins a copy; the frame is still built from the parts.
+          expect(show(inParts.getSendDataPackage(clock))).toBe(show(whole));
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it('sends a body set whole after parts, and parts after a body, as the latest', async () => {
+    const pkg = await packageOf([hex('00 00 00 01'), hex('FE FD')], hex('02 01 02 03'));
+    expect(show(pkg.bodyDataBytes)).toBe('00 00 00 01 FE FD');
+    pkg.bodyDataBytes = hex('AA');
+    expect(show(parse(pkg.getSendDataPackage()).bodyDataBytes)).toBe('AA');
+    await pkg.initGenData(OperationType.SEND_UPDATE_DATA, 0x72, [hex('BB'), hex('CC')], protocolData);
+    expect(show(pkg.bodyDataBytes)).toBe('BB CC');
+    expect(show(parse(pkg.getSendDataPackage()).bodyDataBytes)).toBe('BB CC');
+  });
+});
+
 describe('parsing a frame', () => {
   it('reads every field of the escaped heartbeat', () => {
     const pkg = parse(HEARTBEAT_28);

@@ -10,7 +10,8 @@ import type { DemoVehicle } from '../../src/simulator';
 import { UpdatePhase } from '../../src/simulator/firmware_receiver';
 import { NotificationBleSendData } from '../../src/utils/notification_center';
 import { expectEnded, type FirmwareScreen, firmwareScreens, onePackage } from './support/firmware_screen';
-import { HEADER, image, packets } from './support/images';
+import { HEADER, image, noise, packets } from './support/images';
+import type { MemoryPackage } from './support/memory_firmware_server';
 
 const { SEND_FAILED_END_UPDATE: ABORT, SEND_START_UPDATE: START, SEND_UPDATE_DATA: PACKET } = OperationType;
 const END = OperationType.SEND_END_UPDATE;
@@ -529,4 +530,79 @@ describe('the endings the firmware flow has to define', () => {
     else expect(s.answers.find((answer) => answer.operation === END)?.status).toBe(0);
     expectEnded(s, FAILED);
   });
+});
+
+describe('the overlay during an update', () => {
+  /** What the overlay shows at each of the screen's notifications, as the view draws it. */
+  function drawnAt(s: FirmwareScreen): string[] {
+    const drawn: string[] = [];
+    const { transfer } = s;
+    s.page.addListener(() => {
+      const cancel = transfer.cancellable ? ' 取消' : '';
+      drawn.push(transfer.isUpdating ? `${transfer.statusText} ${transfer.progress}%${cancel}` : '');
+    });
+    return drawn;
+  }
+
+  const upTo100 = Array.from({ length: 101 }, (_, percent) => percent);
+  const noisyImage: MemoryPackage[] = [
+    {
+      id: 3,
+      name: '固件包甲',
+      images: [
+        {
+          fileId: 'a1b2c3',
+          file: lzwCompress(buildFirmwareImage(HEADER, [noise(516, 1), noise(516, 2)])),
+        },
+      ],
+    },
+  ];
+
+  it.each([
+    {
+      name: 'an image of 250 packets, two or three to each percent',
+      packages: onePackage(250),
+      chunkSize: 1_000,
+      refusals: 0,
+      status: '固件传输中，请勿断电！',
+      percents: upTo100,
+    },
+    {
+      name: 'a download in some 300 chunks',
+      packages: noisyImage,
+      chunkSize: 5,
+      refusals: 0,
+      // Then the stored file is found, whole.
+      status: '固件下载中',
+      percents: [...upTo100, 0, 100],
+    },
+    {
+      name: 'a packet refused twice and sent again',
+      packages: onePackage(3),
+      chunkSize: 1_000,
+      refusals: 2,
+      status: '固件传输中，请勿断电！',
+      percents: [0, 33, 66, 100],
+    },
+  ])(
+    'is redrawn only when it changes: $name',
+    async ({ packages, chunkSize, refusals, status, percents }) => {
+      const s = await open(packages);
+      s.server.chunkSize = chunkSize;
+      atFirst(s, { operation: PACKET, number: 1 }, (vehicle) =>
+        vehicle.firmware.refuse.packet.next(refusals),
+      );
+      const drawn = drawnAt(s);
+      await update(s, 60_000);
+      expectEnded(s, SUCCEEDED);
+      expect(s.sent(PACKET).filter((frame) => frame.number === 1)).toHaveLength(1 + refusals);
+      // Once the overlay is down the screen redraws for its own rows again (the versions read anew).
+      const up = drawn.slice(0, drawn.findLastIndex((overlay) => overlay !== '') + 1);
+      expect(up.filter((overlay, i) => i > 0 && overlay === up[i - 1])).toEqual([]);
+      const shown = up.filter((overlay) => overlay.startsWith(`${status} `));
+      expect(shown.map((overlay) => Number.parseInt(overlay.slice(status.length + 1), 10))).toEqual(percents);
+      // Drawn from the update's first step to its end, which takes the overlay down.
+      expect([up[0], drawn[up.length]]).toEqual(['固件下载中 0% 取消', '']);
+    },
+  );
 });

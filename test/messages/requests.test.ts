@@ -298,7 +298,8 @@ describe('numbers that do not fit their field', () => {
       RequestFirmwareUpdateSendData.initWithSequenceNumber(2 ** 32, hex('AA')),
     ],
     ['a negative package count', RequestFirmwareUpdateStartEnd.initStartWithPackageNum(-1, 'id')],
-  ])('%s rejects the body', async (_, request) => {
+  ])('%s rejects the body, and the frame too', async (_, request) => {
     await expect(request.generateBodyData()).rejects.toBeInstanceOf(FormatError);
+    await expect(request.getRequestProtocolPackage(protocolData)).rejects.toBeInstanceOf(FormatError);
   });
 });

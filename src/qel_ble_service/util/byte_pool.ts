@@ -1,7 +1,7 @@
 /**
  * Byte lists for the frame round trip, the codec's hot path: the wire bytes a frame is built into, a
  * received frame decoded once for verification and parsing (its body a view onto it), and the working
- * buffers of building and of verifying wire bytes on their own. The round-trip benchmark pays for each of
+ * buffer of verifying wire bytes on their own. The round-trip benchmark pays for each of
  * these: with a typed array of its own buffer instead, each list made the trip 25 to 70 % slower, all of
  * them together about four times (measured when verification and parsing still decoded a frame each).
  * Nothing else uses the pool; the codec's other byte lists are plain arrays.

@@ -14,8 +14,16 @@ export class CRCUtil {
 
   /** Over `bytes[start..end)`; the range arguments let callers check part of a frame without copying it. */
   static crc16MODBUS(bytes: Uint8Array, start = 0, end = bytes.length): number {
+    return CRCUtil.crc16MODBUSValue(CRCUtil.crc16MODBUSStep(CRC16_MODBUS_START, bytes, start, end));
+  }
+
+  /**
+   * The running register after `bytes[start..end)`, from `register` (`CRC16_MODBUS_START` before the first
+   * byte): a frame whose content lies in several byte lists is checked without joining them first.
+   */
+  static crc16MODBUSStep(register: number, bytes: Uint8Array, start = 0, end = bytes.length): number {
     const t = SLICE_TABLES;
-    let crc = 0xffff;
+    let crc = register;
     let i = start;
     for (const stop = end - 7; i < stop; i += 8) {
       const a = crc ^ bytes[i] ^ (bytes[i + 1] << 8);
@@ -30,9 +38,17 @@ export class CRCUtil {
         t[bytes[i + 7]];
     }
     for (; i < end; i++) crc = (crc >>> 8) ^ t[(crc ^ bytes[i]) & 0xff];
-    return ((crc & 0xff) << 8) | (crc >>> 8);
+    return crc;
+  }
+
+  /** The checksum of a finished register, as `crc16MODBUS` gives it. */
+  static crc16MODBUSValue(register: number): number {
+    return ((register & 0xff) << 8) | (register >>> 8);
   }
 }
+
+/** The register's value before the first byte. */
+export const CRC16_MODBUS_START = 0xffff;
 
 // Eight tables of 256 entries in one array: table k advances a byte that is followed by k more bytes.
 const SLICE_TABLES = new Uint16Array(8 * 256);

@@ -14,6 +14,15 @@ export function packets(count: number, size = 512): Uint8Array[] {
   return Array.from({ length: count }, (_, index) => new Uint8Array(size).fill(index + 1));
 }
 
+/** Bytes that run through all values in no order, the same for the same seed; they hardly compress. */
+export function noise(length: number, seed: number): Uint8Array {
+  let state = seed;
+  return Uint8Array.from({ length }, () => {
+    state = (state * 1_103_515_245 + 12_345) >>> 0;
+    return state >>> 24;
+  });
+}
+
 export function image(count: number, size = 512): Uint8Array {
   return buildFirmwareImage(HEADER, packets(count, size));
 }

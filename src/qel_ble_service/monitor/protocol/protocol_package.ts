@@ -1,6 +1,6 @@
 import { type Clock, systemClock } from '../../../base/clock';
-import { allocateBytes, scratchBytes } from '../../util/byte_pool';
-import { CRCUtil } from '../../util/crc_util';
+import { allocateBytes } from '../../util/byte_pool';
+import { CRC16_MODBUS_START, CRCUtil } from '../../util/crc_util';
 import { DataEscapeUtil } from '../../util/data_escape_util';
 import type { OperationType } from './operation_type';
 import type { ProtocolData } from './protocol_data';
@@ -48,7 +48,6 @@ export class ProtocolPackage {
   systemType = 0;
   timestamp = 0;
   commandType = 0;
-  bodyDataBytes: Uint8Array = EMPTY;
   crc = 0;
   endByte = FRAME_DELIMITER;
 
@@ -58,6 +57,11 @@ export class ProtocolPackage {
   #sequenceWord = 0;
   #systemTypeBytes: Uint8Array | undefined;
   #systemTypeWord = 0;
+  // A body made of parts (a firmware packet behind its number) goes into the frame part by part. Only
+  // reading `bodyDataBytes` joins them, into a copy of its own, which a sent frame's road never does.
+  #body: Uint8Array | undefined = EMPTY;
+  #bodyParts: readonly Uint8Array[] | undefined;
+  #joinedParts: Uint8Array | undefined;
 
   /** The request identifier; the device answers with the same 4 bytes. */
   get sequence(): Uint8Array {
@@ -80,6 +84,22 @@ export class ProtocolPackage {
     return hexOf(bytes[0]) + hexOf(bytes[1]) + hexOf(bytes[2]) + hexOf(bytes[3]);
   }
 
+  /**
+   * The body. Of a body given in parts this is their joined copy, made at the first read: the frame is
+   * built from the parts themselves, so reading the body changes nothing of how it is sent.
+   */
+  get bodyDataBytes(): Uint8Array {
+    if (this.#body !== undefined) return this.#body;
+    this.#joinedParts ??= joined(this.#bodyParts ?? []);
+    return this.#joinedParts;
+  }
+
+  set bodyDataBytes(bytes: Uint8Array) {
+    this.#body = bytes;
+    this.#bodyParts = undefined;
+    this.#joinedParts = undefined;
+  }
+
   /** The raw version field of a received frame: the two bytes of `protocolVersion`. */
   get protocolVersionBytes(): Uint8Array {
     return Uint8Array.of(this.protocolVersion >> 8, this.protocolVersion);
@@ -96,20 +116,28 @@ export class ProtocolPackage {
   }
 
   /**
-   * Fills the package for sending; it waits for the protocol version in force in `protocolData`. Whatever
-   * a package held before (a parsed frame's length, CRC and time) is cleared, so nothing of it reaches the
-   * new frame.
+   * Fills the package for sending; it waits for the protocol version in force in `protocolData`. The body
+   * is one byte list, or the parts it is laid out from, which go into the frame without being joined
+   * first. Whatever a package held before (a parsed frame's length, CRC and time) is cleared, so nothing
+   * of it reaches the new frame.
    */
   async initGenData(
     operationType: OperationType,
     commandType: number,
-    body: Uint8Array,
+    body: Uint8Array | readonly Uint8Array[],
     protocolData: ProtocolData,
   ): Promise<void> {
     this.operationType = operationType;
     this.commandType = commandType;
-    this.bodyDataBytes = body;
-    this.systemTypeBytes = new Uint8Array(4);
+    if (body instanceof Uint8Array) {
+      this.bodyDataBytes = body;
+    } else {
+      this.#body = undefined;
+      this.#bodyParts = body;
+      this.#joinedParts = undefined;
+    }
+    this.#systemTypeBytes = undefined;
+    this.#systemTypeWord = 0;
     this.systemType = 0;
     this.dataLength = 0;
     this.timestamp = 0;
@@ -132,34 +160,44 @@ export class ProtocolPackage {
    */
   getSendDataPackage(clock: Pick<Clock, 'now'> = systemClock): Uint8Array {
     this.timestamp = Math.trunc(clock.now() / 1000);
-    const body = this.bodyDataBytes;
-    const contentLength = HEADER_LENGTH + body.length + 2;
-    // The content is assembled in a reused buffer and escaped straight into the frame: one allocation.
-    const content = scratchBytes(contentLength);
-    content[0] = this.headerLength >> 8;
-    content[1] = this.headerLength;
-    writeFour(content, 2, this.sequence);
-    content[6] = this.protocolVersion >> 8;
-    content[7] = this.protocolVersion;
-    writeFour(content, 8, this.systemTypeBytes);
-    content[12] = this.timestamp >> 24;
-    content[13] = this.timestamp >> 16;
-    content[14] = this.timestamp >> 8;
-    content[15] = this.timestamp;
-    content[16] = this.commandType >> 8;
-    content[17] = this.commandType;
-    content.set(body, HEADER_LENGTH);
-    const crc = CRCUtil.crc16MODBUS(content, 0, contentLength - 2);
-    content[contentLength - 2] = crc >> 8;
-    content[contentLength - 1] = crc;
+    const header = HEADER;
+    header[0] = this.headerLength >> 8;
+    header[1] = this.headerLength;
+    writeFour(header, 2, this.sequence);
+    header[6] = this.protocolVersion >> 8;
+    header[7] = this.protocolVersion;
+    writeFour(header, 8, this.systemTypeBytes);
+    header[12] = this.timestamp >> 24;
+    header[13] = this.timestamp >> 16;
+    header[14] = this.timestamp >> 8;
+    header[15] = this.timestamp;
+    header[16] = this.commandType >> 8;
+    header[17] = this.commandType;
+    // The content is header, body and CRC; each is checked, counted and escaped where it lies, straight
+    // into the frame, so the body's bytes are copied once, into the wire bytes, the one byte list made.
+    const parts = this.#bodyParts ?? [this.#body ?? EMPTY];
+    let register = CRCUtil.crc16MODBUSStep(CRC16_MODBUS_START, header);
+    let escapes = DataEscapeUtil.specialCount(header, 0, HEADER_LENGTH);
+    let bodyLength = 0;
+    for (const part of parts) {
+      register = CRCUtil.crc16MODBUSStep(register, part);
+      escapes += DataEscapeUtil.specialCount(part, 0, part.length);
+      bodyLength += part.length;
+    }
+    const crc = CRCUtil.crc16MODBUSValue(register);
+    CRC_FIELD[0] = crc >> 8;
+    CRC_FIELD[1] = crc;
+    escapes += DataEscapeUtil.specialCount(CRC_FIELD, 0, 2);
 
-    this.dataLength = contentLength + DataEscapeUtil.specialCount(content, 0, contentLength);
+    this.dataLength = HEADER_LENGTH + bodyLength + 2 + escapes;
     const lengthField = scratchLengthField(this.dataLength);
     const lengthSize = 2 + DataEscapeUtil.specialCount(lengthField, 0, 2);
     const frame = allocateBytes(2 + lengthSize + this.dataLength);
     frame[0] = FRAME_DELIMITER;
     DataEscapeUtil.escapeInto(lengthField, 0, 2, frame, 1);
-    DataEscapeUtil.escapeInto(content, 0, contentLength, frame, 1 + lengthSize);
+    let at = DataEscapeUtil.escapeInto(header, 0, HEADER_LENGTH, frame, 1 + lengthSize);
+    for (const part of parts) at = DataEscapeUtil.escapeInto(part, 0, part.length, frame, at);
+    DataEscapeUtil.escapeInto(CRC_FIELD, 0, 2, frame, at);
     frame[frame.length - 1] = FRAME_DELIMITER;
     return frame;
   }
@@ -230,12 +268,28 @@ function writeFour(target: Uint8Array, offset: number, source: Uint8Array): void
   for (let i = 0; i < 4; i++) target[offset + i] = source[i] ?? 0;
 }
 
+/** Working lists of a frame being built; each is filled and escaped into the frame before it returns. */
+const HEADER = new Uint8Array(HEADER_LENGTH);
+const CRC_FIELD = new Uint8Array(2);
 const LENGTH_FIELD = new Uint8Array(2);
 
 function scratchLengthField(dataLength: number): Uint8Array {
   LENGTH_FIELD[0] = dataLength >> 8;
   LENGTH_FIELD[1] = dataLength;
   return LENGTH_FIELD;
+}
+
+/** The parts laid end to end in one new byte list. */
+function joined(parts: readonly Uint8Array[]): Uint8Array {
+  let length = 0;
+  for (const part of parts) length += part.length;
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
+  }
+  return bytes;
 }
 
 function randomBelow255(): number {

@@ -17,9 +17,17 @@ export abstract class RequestBase {
   /** The body as it goes on the wire; control and configuration bodies come out scrambled with the key. */
   abstract generateBodyData(protocolData: ProtocolData): Promise<Uint8Array>;
 
+  /**
+   * The body as the frame takes it: by default `generateBodyData`'s list; a request whose body would copy
+   * bytes it already holds (a firmware packet) gives the parts instead, which the frame lays end to end.
+   */
+  protected generateFrameBody(protocolData: ProtocolData): Promise<Uint8Array | readonly Uint8Array[]> {
+    return this.generateBodyData(protocolData);
+  }
+
   /** A package ready to be written, with the protocol version in force and a fresh sequence. */
   async getRequestProtocolPackage(protocolData: ProtocolData): Promise<ProtocolPackage> {
-    const body = await this.generateBodyData(protocolData);
+    const body = await this.generateFrameBody(protocolData);
     const protocolPackage = new ProtocolPackage();
     await protocolPackage.initGenData(this.operationType, this.commandType, body, protocolData);
     return protocolPackage;

@@ -75,7 +75,16 @@ export class RequestFirmwareUpdateSendData extends RequestBase {
   }
 
   override async generateBodyData(): Promise<Uint8Array> {
-    return concatBytes(unsignedBytes(this.sequenceNumber, 4, 'firmware packet number'), this.packageData);
+    return concatBytes(...this.bodyParts());
+  }
+
+  /** The packet goes into its frame from the image's own bytes: a packet on its way is never copied. */
+  protected override async generateFrameBody(): Promise<readonly Uint8Array[]> {
+    return this.bodyParts();
+  }
+
+  private bodyParts(): Uint8Array[] {
+    return [unsignedBytes(this.sequenceNumber, 4, 'firmware packet number'), this.packageData];
   }
 }
 
