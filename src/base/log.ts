@@ -19,6 +19,14 @@ export class Log {
     if (Log.debugEnabled) consoleSink(namespace, line);
   }
 
+  /**
+   * A debug line that is costly to make (a frame in hex), made only when someone reads it: the link logs
+   * every frame it sends and receives, and making those texts for nobody would cost every frame.
+   */
+  static debugWith(namespace: string, line: () => string): void {
+    if (Log.sinks.length > 0 || Log.debugEnabled) Log.debug(namespace, line());
+  }
+
   /** Adds a sink and returns the function that removes it again. */
   static addSink(sink: LogSink): () => void {
     Log.sinks.push(sink);

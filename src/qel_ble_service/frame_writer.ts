@@ -146,20 +146,21 @@ export class FrameWriter {
     const frame = protocolPackage.getSendDataPackage(this.clock);
     const hidden = hiddenBytesOfSentFrame(frame, protocolPackage.operationType);
     const count = Math.ceil(frame.length / size);
-    Log.debug(
+    Log.debugWith(
       LOG,
-      `send sequence: ${protocolPackage.sequenceString} data: ${loggedHex(frame, 0, frame.length, hidden)}`,
+      () =>
+        `send sequence: ${protocolPackage.sequenceString} data: ${loggedHex(frame, 0, frame.length, hidden)}`,
     );
-    Log.debug(
+    Log.debugWith(
       LOG,
-      `send sendInterval: ${interval} sendSize: ${size} dataLen: ${frame.length} times: ${count}`,
+      () => `send sendInterval: ${interval} sendSize: ${size} dataLen: ${frame.length} times: ${count}`,
     );
     const chunks = Array.from({ length: count }, (_, i) => {
       const from = i * size;
       const to = Math.min(from + size, frame.length);
       return {
         bytes: frame.subarray(from, to),
-        line: `第${i + 1}次发送数据:${loggedHex(frame, from, to, hidden)}`,
+        line: () => `第${i + 1}次发送数据:${loggedHex(frame, from, to, hidden)}`,
       };
     });
     const link: PacedLink = {
@@ -214,7 +215,8 @@ function linkParameters(device: BleDeviceInfoModel): { interval: number; size: n
 
 interface Chunk {
   bytes: Uint8Array;
-  line: string;
+  /** Its log line, made only when logged. */
+  line: () => string;
 }
 
 type ChunkWrite = (bytes: Uint8Array) => Promise<BlePluginMap>;
@@ -239,7 +241,7 @@ async function writeInTurn(
 ): Promise<BlePluginMap> {
   for (const chunk of chunks) {
     await free();
-    Log.debug(LOG, chunk.line);
+    Log.debugWith(LOG, chunk.line);
     let answer = await write(chunk.bytes);
     let retries = 0;
     while (failed(answer) && retries < MAXIMUM_RETRIES) {
@@ -290,7 +292,7 @@ function writeOnSchedule(
       if (abandoned) return;
       start ??= clock.now();
       if (index === chunks.length - 1) sent();
-      Log.debug(LOG, chunks[index].line);
+      Log.debugWith(LOG, chunks[index].line);
       link.write(chunks[index].bytes).then((answer) => {
         if (failed(answer)) Log.debug(LOG, `写入错误 ${String(answer.error)}`);
         answers[index] = answer;

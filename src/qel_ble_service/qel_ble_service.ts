@@ -387,16 +387,18 @@ export class QelBleService {
         : ({ outcome: 'dropped' } as const);
     if (placement.outcome === 'empty') return;
     // Bytes outside a frame whose start we know might be part of a session key: none of them is shown.
-    const shown =
-      placement.outcome === 'placed'
-        ? loggedHex(
-            placement.bytes,
-            placement.at,
-            placement.at + chunk.length,
-            hiddenBytesOfReceived(placement.bytes),
-          )
-        : loggedHex(chunk, 0, chunk.length, allHidden(chunk));
-    Log.debug(LOG, `监听值 ${shown},特征 ${value.characteristicId}`);
+    Log.debugWith(LOG, () => {
+      const shown =
+        placement.outcome === 'placed'
+          ? loggedHex(
+              placement.bytes,
+              placement.at,
+              placement.at + chunk.length,
+              hiddenBytesOfReceived(placement.bytes),
+            )
+          : loggedHex(chunk, 0, chunk.length, allHidden(chunk));
+      return `监听值 ${shown},特征 ${value.characteristicId}`;
+    });
     if (placement.outcome !== 'placed' || !placement.complete) return;
     const frame = placement.bytes;
     this.received.run(() => this.handleFrame(frame, value.deviceId)).catch(logError);
@@ -421,7 +423,10 @@ export class QelBleService {
     }
     this.verifiedFrames++;
     this.lastReceiveTime = this.clock.now();
-    Log.debug(LOG, `数据校验完毕：${loggedHex(frame, 0, frame.length, hiddenBytesOfReceived(frame))}`);
+    Log.debugWith(
+      LOG,
+      () => `数据校验完毕：${loggedHex(frame, 0, frame.length, hiddenBytesOfReceived(frame))}`,
+    );
     const response = new ResponsePackage(unescaped);
     const status = response.responseStatus;
     if (status === undefined) {
@@ -434,9 +439,10 @@ export class QelBleService {
     const request = this.pendingRequests.take(response.sequenceString);
     if (request) response.operationType = request.operationType;
     const parsed = response.protocolPackage;
-    Log.debug(
+    Log.debugWith(
       LOG,
-      `命令：${response.commandType} 操作类型：${response.operationType} ` +
+      () =>
+        `命令：${response.commandType} 操作类型：${response.operationType} ` +
         `设备类型字节组：${DataUtil.encodeHex(parsed.systemTypeBytes)} 设备类型：${parsed.systemType}`,
     );
     this.protocolData.setProtocolVersion(response.protocolVersion).catch(notStored('protocol version'));
