@@ -14,7 +14,8 @@ const RESOURCE_HINTS = /^(?:<link [^>]*\/>)*/;
  * the page shows the device list as soon as its HTML and CSS have arrived, and main.tsx hydrates it. It is
  * the app itself, drawn over an in-memory platform: the first frame shows nothing that a store, the link or
  * the browser holds (no device yet, no remote vehicle, the light theme, Chinese), so it is the same frame
- * whatever the browser and its storage; test/app/first_paint.test.tsx holds the two to that.
+ * whatever the browser and its storage. The first-paint tests (test/app/, test/browser/) hold the two to
+ * that.
  */
 export function renderFirstPaint(): string {
   const app = createVelmoApp({ platform: createMemoryPlatform() });
