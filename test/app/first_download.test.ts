@@ -20,7 +20,10 @@ const LOADED_ON_USE: Array<[string, RegExp]> = [
     /^src\/history\/(open_history|history_store|chart\/)|node_modules\/(idb|uplot)\//,
   ],
   ['the remote view’s fleets and the MQTT client', /^src\/remote\/remote_fleet|node_modules\/mqtt\//],
-  ['the demo vehicle’s model', /^src\/simulator\/demo_vehicle\.ts$/],
+  [
+    'the demo vehicle’s model, its receive buffer and its faults',
+    /^src\/simulator\/(demo_vehicle|device_frame|frame_assembler|chunk_faults|vehicle_faults)\.ts$/,
+  ],
 ];
 
 describe('the first download of the built app', () => {
