@@ -1,6 +1,8 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type LogLevel, type Plugin } from 'vite';
+import { createServer, defineConfig, type LogLevel, type Plugin, type ResolvedConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 // With its extension, as Node's own loader of TypeScript configs (Vite's coming default) wants.
 import { builtSettings } from './src/res/settings.ts';
@@ -47,6 +49,63 @@ function contentSecurityPolicy(firmwareBaseUrl: string, brokerUrls: readonly str
   };
 }
 
+/** What the app's code reads from the build: its version and its settings overrides. */
+const define = {
+  'import.meta.env.VELMO_APP_VERSION': JSON.stringify(version),
+  'import.meta.env.VELMO_CONFIG': JSON.stringify(buildConfig ?? ''),
+};
+
+const EMPTY_ROOT = '<div id="root"></div>';
+
+/**
+ * Writes the app's first frame, the device list before it has found anything, into the built index.html's
+ * root, so that a first visit paints it as soon as the HTML and the CSS are in instead of after the whole
+ * script has run; main.tsx then hydrates it. The frame is rendered by the app's own components
+ * (src/first_paint.tsx), loaded through a Vite server of the build's settings, so it cannot drift from
+ * what the app draws. Only the build: the dev server's page starts empty, and the app renders into it.
+ */
+function firstPaint(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'velmo-first-paint',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      async handler(html, { path }) {
+        // Other pages built beside it (the browser tests' own) draw no app.
+        if (path !== '/index.html') return html;
+        if (!html.includes(EMPTY_ROOT)) throw new Error(`index.html has no ${EMPTY_ROOT} to draw the app in`);
+        // A cache folder of its own: several builds may run at once over the same node_modules.
+        const cacheDir = mkdtempSync(join(tmpdir(), 'velmo-first-paint-'));
+        const server = await createServer({
+          configFile: false,
+          root: config.root,
+          base: config.base,
+          mode: config.mode,
+          define,
+          cacheDir,
+          logLevel: 'error',
+          appType: 'custom',
+          server: { middlewareMode: true, hmr: false, ws: false, watch: null },
+          optimizeDeps: { noDiscovery: true, include: [] },
+        });
+        try {
+          const { renderFirstPaint } = (await server.ssrLoadModule(
+            '/src/first_paint.tsx',
+          )) as typeof import('./src/first_paint');
+          return html.replace(EMPTY_ROOT, `<div id="root">${renderFirstPaint()}</div>`);
+        } finally {
+          await server.close();
+          rmSync(cacheDir, { recursive: true, force: true });
+        }
+      },
+    },
+  };
+}
+
 /** The app build's log level, which the worker's own build (a second Vite run) does not inherit. */
 let logLevel: LogLevel | undefined;
 
@@ -54,6 +113,7 @@ export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicy(settings.firmwareBaseUrl, settings.mqttBrokerUrls),
+    firstPaint(),
     // Our own small worker (src/sw.ts) over the plugin's precache list: the generated one brings a 5 KiB
     // (gzipped) general-purpose runtime for routing and caching strategies the app must not use (nothing
     // but the build itself is ever served from a cache). main.tsx registers it.
@@ -97,10 +157,7 @@ export default defineConfig({
     }),
   ],
   // The app shows its own version; the platform layer reads it from here.
-  define: {
-    'import.meta.env.VELMO_APP_VERSION': JSON.stringify(version),
-    'import.meta.env.VELMO_CONFIG': JSON.stringify(buildConfig ?? ''),
-  },
+  define,
   build: {
     outDir: 'dist',
     sourcemap: true,

@@ -3,7 +3,7 @@ import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Request } from 'playwright-core';
 import { launchChromium } from '../test/support/browser';
-import { buildApp, serveFolder } from '../test/support/built_app';
+import { buildApp, firstLoadScripts, serveFolder } from '../test/support/built_app';
 import { print } from './measure';
 import { PHONE_CPU_SLOWDOWN, phoneContext } from './phone';
 
@@ -22,32 +22,6 @@ function javaScriptFiles(folder: string): string[] {
 
 function gzippedKiB(file: string): number {
   return gzipSync(readFileSync(file)).length / 1024;
-}
-
-/**
- * The scripts a first visit fetches: those the page names (its module script and module preloads) and,
- * transitively, the chunks they import statically. Chunks reached only through `import()` load on first use
- * and are not counted.
- */
-export function firstLoadScripts(outDir: string): string[] {
-  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  const named = [
-    ...html.matchAll(/<script[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/g),
-    ...html.matchAll(/<link[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+)"/g),
-  ].map((match) => join(outDir, match[1]));
-  const seen = new Set<string>();
-  const visit = (file: string) => {
-    if (seen.has(file)) return;
-    seen.add(file);
-    // A static import names its module in a string right after `import` or `from`; `import("…")` does not.
-    for (const match of readFileSync(file, 'utf8').matchAll(
-      /\b(?:import|from)\s*["'](\.{1,2}\/[^"']+\.js)["']/g,
-    )) {
-      visit(join(file, '..', match[1]));
-    }
-  };
-  for (const file of named) visit(file);
-  return [...seen].sort();
 }
 
 /** How long the page must go without starting a script fetch, none in flight, to count as settled. */

@@ -10,7 +10,7 @@ import { median, print } from './measure';
 import { PHONE_CPU_SLOWDOWN, PHONE_VIEWPORT, phoneContext } from './phone';
 
 const ROUNDS = 15;
-const GOAL_RATIO = 1.3;
+const GOAL_RATIO = 0.8;
 
 /** The peer: a blank Vite + React page, built for production like the app. */
 async function buildBlankPage(): Promise<{ outDir: string; remove(): void }> {

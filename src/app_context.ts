@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
 import { type Clock, systemClock } from './base/clock';
+import { loadedOnFirstCall } from './base/loaded_on_first_call';
 import { ConfigHelper } from './helper/config_helper';
 import { ControlHelper } from './helper/control_helper';
 import { QueryHelper } from './helper/query_helper';
 import { RequestDispatch } from './helper/request_dispatch';
 import { SpHelper } from './helper/sp_helper';
-import { SharedHttpClient } from './network/shared_http_client';
+import type { SharedHttpRequests } from './network/shared_http_client';
 import type { Platform } from './platform/platform';
 import { QelBleService } from './qel_ble_service/qel_ble_service';
 import { VehicleSession } from './readings/vehicle_session';
@@ -35,8 +36,11 @@ export interface AppContext {
   readonly queryHelper: QueryHelper;
   readonly controlHelper: ControlHelper;
   readonly configHelper: ConfigHelper;
-  /** The app's one HTTP client, on the firmware server's base URL; the firmware screen's helper uses it. */
-  readonly httpClient: SharedHttpClient;
+  /**
+   * The app's one HTTP client, on the firmware server's base URL; the firmware screen's helper uses it. Its
+   * code is fetched with its first request: nothing else asks the firmware server.
+   */
+  readonly httpClient: SharedHttpRequests;
   /** The remembered devices and the theme setting, over the platform's stores. */
   readonly spHelper: SpHelper;
   /** The open dialogs, which the root's dialog host draws. */
@@ -88,8 +92,15 @@ export function createAppContext({
   const requests = new RequestDispatch(notificationCenter, link.protocolData);
   const routeObserver = new RouteObserver();
   const queryHelper = new QueryHelper(requests);
-  const httpClient = new SharedHttpClient(platform.http, platform.files, { clock });
-  httpClient.setBaseUrl(Strings.host);
+  const httpClient = loadedOnFirstCall(
+    async (): Promise<SharedHttpRequests> => {
+      const { SharedHttpClient } = await import('./network/shared_http_client');
+      const client = new SharedHttpClient(platform.http, platform.files, { clock });
+      client.setBaseUrl(Strings.host);
+      return client;
+    },
+    { getJson: true, download: true },
+  );
   const dialogs = new DialogStack();
   return {
     platform,

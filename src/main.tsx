@@ -1,4 +1,4 @@
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { Log } from './base/log';
 import { createVelmoApp, demoVehicleSeed } from './composition';
@@ -84,7 +84,13 @@ async function start(): Promise<void> {
   });
   context.displayModel.themeMode = await context.spHelper.getThemeMode();
   const root = document.getElementById('root');
-  if (root) createRoot(root).render(<MyApp context={context} />);
+  if (root) {
+    const app = <MyApp context={context} />;
+    // A built page already shows the app's first frame (first_paint.tsx): React takes those elements over
+    // as they are, so nothing on the screen is redrawn. The dev server's page comes with an empty root.
+    if (root.hasChildNodes()) hydrateRoot(root, app);
+    else createRoot(root).render(app);
+  }
   platform.systemChrome.setStatusBarColor('#ffffff');
   await afterFirstPaint();
   demoVehicle(platform.preferences).then(

@@ -4,7 +4,7 @@ import {
   type HttpFailure,
   HttpRequestError,
   HttpStatusError,
-  type SharedHttpClient,
+  type SharedHttpRequests,
 } from '../network/shared_http_client';
 import type { FileEntry, FileSystem } from '../platform/file_system';
 import type { QelLzw } from '../qel_lzw/qel_lzw';
@@ -62,7 +62,7 @@ export class FirmwareServerError extends Error {
 
 /** What the helper works with; the app context has them all. */
 export interface FirmwareHelperDependencies {
-  http: SharedHttpClient;
+  http: SharedHttpRequests;
   files: FileSystem;
   lzw: QelLzw;
   /** iOS hands the expander the file's bytes; every other platform its path. */

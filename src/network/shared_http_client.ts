@@ -92,6 +92,9 @@ const DEFAULT_LIMITS: SharedHttpLimits = {
  * same bounds: no byte for 30 s gives it up, and a body past its size (64 MiB for a file, 4 MiB for JSON)
  * is refused as it streams, announced or not.
  */
+/** The client's requests, all that its users call once the start-up has set its base URL. */
+export type SharedHttpRequests = Pick<SharedHttpClient, 'getJson' | 'download'>;
+
 export class SharedHttpClient {
   private base: string | undefined;
   private refusal: Error = new BaseUrlRefusedError('No firmware server base URL has been set');

@@ -11,9 +11,9 @@ import {
   pluginMapOf,
 } from '../platform/ble_plugin_contract';
 import { type MethodChannel, MissingPluginError } from '../platform/method_channel';
-import { corrupt, damageFraming, type FramingDamage, split } from './chunk_faults';
+import type { FramingDamage } from './chunk_faults';
 import type { DemoVehicle } from './demo_vehicle';
-import { FrameAssembler } from './frame_assembler';
+import type { FrameAssembler } from './frame_assembler';
 
 /** The generic access and attribute services every peripheral has, listed before the unit's own. */
 const GAP_SERVICE_UUID = '00001800-0000-1000-8000-00805F9B34FB';
@@ -137,7 +137,7 @@ export class DemoBleNativeSide {
     const peripheral: Peripheral = {
       vehicle,
       deviceId,
-      assembler: new FrameAssembler((frame) => this.frameArrived(peripheral, frame)),
+      assembler: vehicle.frameAssembler((frame) => this.frameArrived(peripheral, frame)),
       timers: new Set(),
       stopListening: vehicle.onDisconnect(() => this.dropFromVehicle(peripheral)),
       rssi: randomInt(vehicle.random, -75, -55),
@@ -339,26 +339,17 @@ export class DemoBleNativeSide {
   }
 
   /**
-   * Sends a frame in chunks of the link's size, one after another on the air, with the vehicle's chunk
-   * faults applied to each chunk in a fixed order (delay, loss, split, corruption, framing damage,
-   * duplication).
+   * Sends a frame in chunks of the link's size, one after another on the air, each as the vehicle's chunk
+   * faults leave it (`VehicleFaults.chunk`).
    */
   private notify(p: Peripheral, frame: Uint8Array): void {
     const size = this.chunkSize(p);
-    const faults = p.vehicle.faults;
-    const random = p.vehicle.random;
     let at = Math.max(Date.now() + this.answerDelayMs, p.nextChunkAt);
     for (let offset = 0; offset < frame.length; offset += size) {
       const end = Math.min(frame.length, offset + size);
-      if (faults.delayChunk.strikes(random)) at += faults.delayMs;
-      if (faults.loseChunk.strikes(random)) continue;
-      let pieces: Uint8Array[] = [frame.slice(offset, end)];
-      if (faults.splitChunk.strikes(random)) pieces = split(frame, offset, end, random);
-      if (faults.corruptChunk.strikes(random)) corrupt(frame, offset, pieces, random);
-      if (faults.damageFraming.strikes(random))
-        this.framingDamage[damageFraming(frame, offset, pieces, random)]++;
-      if (faults.duplicateChunk.strikes(random))
-        pieces = [...pieces, ...pieces.map((piece) => piece.slice())];
+      const { delayMs, pieces, damage } = p.vehicle.faults.chunk(frame, offset, end, p.vehicle.random);
+      at += delayMs;
+      if (damage) this.framingDamage[damage]++;
       for (const piece of pieces) {
         this.deliverAt(p, at, piece);
         at += this.chunkIntervalMs;

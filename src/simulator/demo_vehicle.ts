@@ -6,6 +6,7 @@ import { DataUtil } from '../qel_ble_service/util/data_util';
 import { type DeviceFrame, DeviceFrameCodec, readBig } from './device_frame';
 import { DeviceStatus } from './device_status';
 import { type BurntImage, FirmwareReceiver } from './firmware_receiver';
+import { FrameAssembler } from './frame_assembler';
 import { type RegisterTable, readRange } from './register';
 import {
   CREDENTIAL_FIELD_SIZE,
@@ -204,6 +205,15 @@ export class DemoVehicle implements RegisterHost {
 
   get loggedIn(): boolean {
     return this.session?.loggedIn ?? false;
+  }
+
+  /**
+   * A receive buffer of the unit's for one link: it puts the chunks written to the unit together into
+   * frames and hands each to `onFrame`, for `handleFrame`. The demo radio takes one for each vehicle it
+   * hosts, so that the buffer's code comes with the vehicle's model, after the app's first screen.
+   */
+  frameAssembler(onFrame: (frame: Uint8Array) => void): FrameAssembler {
+    return new FrameAssembler(onFrame);
   }
 
   /**

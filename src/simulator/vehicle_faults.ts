@@ -1,4 +1,15 @@
 import type { RandomSource } from '../base/seeded_random';
+import { corrupt, damageFraming, type FramingDamage, split } from './chunk_faults';
+
+/** What the chunk faults made of one notification chunk. */
+export interface FaultedChunk {
+  /** How much later than planned it goes, and everything queued behind it. */
+  readonly delayMs: number;
+  /** What arrives of it, in order; nothing when it is lost. */
+  readonly pieces: readonly Uint8Array[];
+  /** The kind of wire byte the framing-damage fault changed, where it struck. */
+  readonly damage: FramingDamage | undefined;
+}
 
 /**
  * One fault that can strike at each chance it gets (a chunk, a write, an answer): for the next `count`
@@ -74,6 +85,25 @@ export class VehicleFaults {
   readonly status19 = new AnswerFaultKnob();
   /** A request is ignored as by a unit that hangs: neither carried out nor answered. */
   readonly silence = new AnswerFaultKnob();
+
+  /**
+   * Gives the chunk `frame[offset..end)` to the chunk faults, each taking its chance in a fixed order
+   * (delay, loss, split, corruption, framing damage, duplication). The radio that sends the vehicle's
+   * notifications asks for each chunk; the faults' code lives here so that it comes with the vehicle's
+   * model, which the app loads after its first screen.
+   */
+  chunk(frame: Uint8Array, offset: number, end: number, random: RandomSource): FaultedChunk {
+    const delayMs = this.delayChunk.strikes(random) ? this.delayMs : 0;
+    if (this.loseChunk.strikes(random)) return { delayMs, pieces: [], damage: undefined };
+    let pieces: Uint8Array[] = [frame.slice(offset, end)];
+    if (this.splitChunk.strikes(random)) pieces = split(frame, offset, end, random);
+    if (this.corruptChunk.strikes(random)) corrupt(frame, offset, pieces, random);
+    const damage = this.damageFraming.strikes(random)
+      ? damageFraming(frame, offset, pieces, random)
+      : undefined;
+    if (this.duplicateChunk.strikes(random)) pieces = [...pieces, ...pieces.map((piece) => piece.slice())];
+    return { delayMs, pieces, damage };
+  }
 
   reset(): void {
     for (const knob of [

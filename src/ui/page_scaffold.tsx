@@ -111,6 +111,7 @@ export function RefreshList({
     onRefresh().finally(() => setRefreshing(false));
   };
 
+  const height = refreshing ? 40 : Math.min(pulled, 80);
   return (
     <div
       ref={list}
@@ -124,7 +125,9 @@ export function RefreshList({
       onPointerUp={release}
       onPointerCancel={release}
     >
-      <div className="velmo-refresh__indicator" style={{ height: refreshing ? 40 : Math.min(pulled, 80) }}>
+      {/* At rest the stylesheet's height: the build writes the list at rest into index.html, where a style
+          attribute would be inline style, which the page's policy refuses. */}
+      <div className="velmo-refresh__indicator" style={height > 0 ? { height } : undefined}>
         {refreshing ? '正在刷新…' : pulled >= PULL_DISTANCE ? '松开刷新' : ''}
       </div>
       {children}

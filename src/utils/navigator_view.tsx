@@ -11,7 +11,9 @@ const RouteContext = createContext<AppRoute | undefined>(undefined);
  */
 export function NavigatorView({ navigator }: { navigator: Navigator<ReactNode> }) {
   const subscribe = useCallback((listener: () => void) => navigator.subscribe(listener), [navigator]);
-  const stack = useSyncExternalStore(subscribe, () => navigator.stack);
+  // The same snapshot for the build's first paint (see first_paint.tsx) and for the hydration of it.
+  const currentStack = () => navigator.stack;
+  const stack = useSyncExternalStore(subscribe, currentStack, currentStack);
   const top = stack[stack.length - 1];
   return (
     <NavigatorContext.Provider value={navigator}>

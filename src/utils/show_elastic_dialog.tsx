@@ -38,7 +38,8 @@ interface VisibleArea {
  * visual viewport, not the layout viewport that fixed elements fill.
  */
 function readVisibleArea(): VisibleArea | undefined {
-  const viewport = window.visualViewport;
+  // No window while the build renders the first paint; no dialog is open in it.
+  const viewport = globalThis.window?.visualViewport;
   return viewport ? { top: viewport.offsetTop, height: viewport.height } : undefined;
 }
 
@@ -148,7 +149,8 @@ function DialogLayer({
  * inside the loading overlay (which must cover the prompts while a login runs) and below the toasts.
  */
 export function DialogHost({ dialogs }: { dialogs: DialogStack }) {
-  const open = useSyncExternalStore(dialogs.subscribe, () => dialogs.open);
+  const openDialogs = () => dialogs.open;
+  const open = useSyncExternalStore(dialogs.subscribe, openDialogs, openDialogs);
   const area = useVisibleArea();
   return (
     <>

@@ -5,7 +5,8 @@ import './toast.css';
 
 /** Draws the current toast of `toasts`; the root renders it once, above everything else. */
 export function ToastHost({ toasts }: { toasts: Toast }) {
-  const toast = useSyncExternalStore(toasts.subscribe, () => toasts.toast);
+  const current = () => toasts.toast;
+  const toast = useSyncExternalStore(toasts.subscribe, current, current);
   return (
     <div className="velmo-toast-host" aria-live="polite">
       {toast && (

@@ -4,5 +4,6 @@ import type { ChangeNotifier } from '../base/change_notifier';
 /** Redraws the calling view whenever `notifier` notifies. */
 export function useNotifier(notifier: Pick<ChangeNotifier, 'addListener' | 'version'>): number {
   const subscribe = useCallback((listener: () => void) => notifier.addListener(listener), [notifier]);
-  return useSyncExternalStore(subscribe, () => notifier.version);
+  const version = () => notifier.version;
+  return useSyncExternalStore(subscribe, version, version);
 }

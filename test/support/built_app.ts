@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { dirname, extname, join, normalize, relative, resolve } from 'node:path';
 import { build } from 'vite';
 
 /** The app built as `npm run build` builds it, in a folder of its own. */
@@ -36,6 +36,45 @@ export async function buildApp(pages: readonly string[] = []): Promise<BuiltApp>
     else process.env.NODE_ENV = nodeEnv;
   }
   return { outDir, remove: () => rmSync(outDir, { recursive: true, force: true }) };
+}
+
+/**
+ * The scripts a first visit fetches: those the page names (its module script and module preloads) and,
+ * transitively, the chunks they import statically. Chunks reached only through `import()` load on first use
+ * and are not counted.
+ */
+export function firstLoadScripts(outDir: string): string[] {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const named = [
+    ...html.matchAll(/<script[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+)"/g),
+  ].map((match) => join(outDir, match[1]));
+  const seen = new Set<string>();
+  const visit = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    // A static import names its module in a string right after `import` or `from`; `import("…")` does not.
+    for (const match of readFileSync(file, 'utf8').matchAll(
+      /\b(?:import|from)\s*["'](\.{1,2}\/[^"']+\.js)["']/g,
+    )) {
+      visit(join(file, '..', match[1]));
+    }
+  };
+  for (const file of named) visit(file);
+  return [...seen].sort();
+}
+
+/**
+ * The source files the first load's scripts were built from, by their paths in the repository
+ * (`src/main.tsx`, `node_modules/react-dom/…`), as the build's source maps name them.
+ */
+export function firstLoadSources(outDir: string): string[] {
+  const sources = new Set<string>();
+  for (const script of firstLoadScripts(outDir)) {
+    const map = JSON.parse(readFileSync(`${script}.map`, 'utf8')) as { sources: string[] };
+    for (const source of map.sources) sources.add(relative(process.cwd(), resolve(dirname(script), source)));
+  }
+  return [...sources].sort();
 }
 
 const CONTENT_TYPES: Record<string, string> = {

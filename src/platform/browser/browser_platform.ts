@@ -1,3 +1,4 @@
+import { loadedOnFirstCall } from '../../base/loaded_on_first_call';
 import { Log } from '../../base/log';
 import { ChannelRegistry, type Platform } from '../platform';
 import { MemoryPreferenceStore, type PreferenceStore } from '../preference_store';
@@ -8,8 +9,6 @@ import { BrowserPermissions } from './browser_permissions';
 import { BrowserSystemChrome } from './browser_system_chrome';
 import { BrowserUserFiles } from './browser_user_files';
 import { errorName } from './error_name';
-import { FetchHttpClient } from './fetch_http_client';
-import { loadedOnFirstCall } from './loaded_on_first_call';
 import { LocalPreferenceStore } from './local_preference_store';
 import { VisibilityLifecycle } from './visibility_lifecycle';
 
@@ -21,7 +20,8 @@ const ALERT_ICON = 'images/app_icon_192.png';
  * (Web Bluetooth, the demo vehicle, the wake lock, the expander) are installed in `channels` by whoever
  * builds them. These implementations are the only code that touches the browser's globals. The services
  * that only the firmware update, a login with remembered credentials and the alerts call (the documents
- * directory, the lasting credential store, the system notifications) are fetched on their first call.
+ * directory, the HTTP transport, the lasting credential store, the system notifications) are fetched on
+ * their first call.
  */
 export function createBrowserPlatform(
   channels = new ChannelRegistry(),
@@ -57,7 +57,10 @@ export function createBrowserPlatform(
         deleteFile: true,
       },
     ),
-    http: new FetchHttpClient(window.fetch),
+    http: loadedOnFirstCall(
+      async () => new (await import('./fetch_http_client')).FetchHttpClient(window.fetch),
+      { get: true },
+    ),
     appVersion: buildAppVersion,
     indexedDB: window.indexedDB,
     userFiles: new BrowserUserFiles(window.document),

@@ -4,10 +4,11 @@ export type AsyncMethodNames<T> = {
 };
 
 /**
- * A platform service whose implementation is fetched on its first call, so that what the first screens
- * never call is no part of the first download. `methods` names every method of the interface, so
- * the compiler refuses one left out or one that is not async. Each call waits for the fetch; a fetch that
- * fails fails that call, and the next call fetches again. `createBrowserPlatform` builds its services so.
+ * A service whose implementation is fetched on its first call, so that what the first screens never call
+ * is no part of the first download. `methods` names every method of the interface, so the compiler
+ * refuses one left out or one that is not async. Each call waits for the fetch; a fetch that fails fails
+ * that call, and the next call fetches again. `createBrowserPlatform` builds its services so, and
+ * `createAppContext` the firmware server's client.
  */
 export function loadedOnFirstCall<T extends object>(load: () => Promise<T>, methods: AsyncMethodNames<T>): T {
   let loading: Promise<T> | undefined;

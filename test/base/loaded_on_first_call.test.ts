@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadedOnFirstCall } from '../../src/platform/browser/loaded_on_first_call';
+import { loadedOnFirstCall } from '../../src/base/loaded_on_first_call';
 import { MemoryCredentialStore, type SecretStore } from '../../src/platform/credential_store';
 
 /** The secret store's methods; the store keeps its secrets on itself, so a call that loses `this` fails. */
