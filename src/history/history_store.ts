@@ -368,29 +368,36 @@ export class HistoryStore {
     const resolution = resolutionFor(from, to);
     const { raw, buckets } = await this.readDrawn(device, from, to, resolution);
     const minutes = [...new Set([...raw.keys(), ...buckets.keys()])].sort((a, b) => a - b);
-    const pointsOfQuantity = (key: QuantityKey): Points => {
-      const index = quantityIndex(key) ?? -1;
-      const out: Points = { times: [], values: [] };
-      for (const minute of minutes) {
-        const chunk = resolution === 'raw' ? raw.get(minute) : undefined;
-        if (chunk) {
-          const own = chunk.get(index);
-          if (!own) continue;
+    // One pass over the minutes fills every wanted quantity's points: this runs once per opening, mostly
+    // before the engine has compiled it, where a pass per quantity costs as much as the decoding.
+    const wanted = new Map<number, Points>();
+    for (const key of sets.flat()) wanted.set(quantityIndex(key) ?? -1, { times: [], values: [] });
+    for (const minute of minutes) {
+      const chunk = resolution === 'raw' ? raw.get(minute) : undefined;
+      if (chunk) {
+        for (const [index, own] of chunk) {
+          const out = wanted.get(index);
+          if (!out) continue;
           for (let i = 0; i < own.times.length; i++) {
             if (own.times[i] < from || own.times[i] > to) continue;
             out.times.push(own.times[i]);
             out.values.push(own.values[i]);
           }
-          continue;
         }
-        const bucket = buckets.get(minute)?.get(index);
-        if (bucket === undefined || minute > to || minute + MINUTE_MS <= from) continue;
-        out.times.push(resolution === 'raw' ? minute + MINUTE_MS / 2 : minute);
+        continue;
+      }
+      const stats = buckets.get(minute);
+      if (stats === undefined || minute > to || minute + MINUTE_MS <= from) continue;
+      const time = resolution === 'raw' ? minute + MINUTE_MS / 2 : minute;
+      for (const [index, bucket] of stats) {
+        const out = wanted.get(index);
+        if (!out) continue;
+        out.times.push(time);
         out.values.push(bucket === null ? null : bucket.mean);
       }
-      return out;
-    };
-    return sets.map((quantities) => alignPoints(quantities, quantities.map(pointsOfQuantity), resolution));
+    }
+    const pointsOf = (key: QuantityKey) => wanted.get(quantityIndex(key) ?? -1) as Points;
+    return sets.map((quantities) => alignPoints(quantities, quantities.map(pointsOf), resolution));
   }
 
   /** Every device's history, for the whole-history export. */
