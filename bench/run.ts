@@ -9,6 +9,7 @@ import { benchFrameRoundTrip } from './frame_round_trip';
 import { benchHistory } from './history';
 import { benchLongSession } from './long_session';
 import { compare, heapAllocatedPerCall, print } from './measure';
+import { benchTrendsOpen } from './trends_open';
 
 function randomBytes(length: number): Uint8Array {
   const bytes = new Uint8Array(length);
@@ -100,6 +101,7 @@ await benchFrameRoundTrip();
 await benchLongSession();
 await benchBundleSize();
 await benchHistory();
+await benchTrendsOpen();
 await benchFirstPaint();
 await (await import('./owner_waits')).benchOwnerWaits();
 await (await import('./firmware_transfer')).benchFirmwareTransfer();

@@ -33,6 +33,8 @@ const PRUNE_INTERVAL_MS = 3_600_000;
 export class HistoryRecorder {
   private pending = new Map<string, SampleBatch>();
   private pendingCount = 0;
+  /** Samples recorded so far, by device. */
+  private readonly counts = new Map<string, number>();
   /** Cancels the pending flush's timer; none while no flush is due. */
   private timer: (() => void) | undefined;
   private writing: Promise<void> = Promise.resolve();
@@ -66,9 +68,18 @@ export class HistoryRecorder {
     if (added === 0) return 0;
     if (!known) this.pending.set(device, batch);
     this.pendingCount += added;
+    this.counts.set(device, (this.counts.get(device) ?? 0) + added);
     if (this.pendingCount >= this.maxPending) this.schedule(0);
     else if (this.timer === undefined) this.schedule(this.flushDelayMs);
     return added;
+  }
+
+  /**
+   * How many samples of `device` this recorder has taken since it was made. Besides an import, it is the
+   * only writer of this app's history: a screen showing the device's history reads it again once this grew.
+   */
+  recordedOf(device: string): number {
+    return this.counts.get(device) ?? 0;
   }
 
   /** Writes what is pending; resolves when it (and any write before it) is done, never rejects. */

@@ -1,6 +1,6 @@
 import type { IDBPTransaction } from 'idb';
 import { Log } from '../base/log';
-import { type AlignedSeries, alignPoints } from './aligned_series';
+import { type AlignedSeries, alignPoints, type Resolution } from './aligned_series';
 import {
   type DeviceRecord,
   type HistoryDatabase,
@@ -299,7 +299,7 @@ export class HistoryStore {
   /** The raw chunks and buckets of one device whose minutes overlap [from, to]. */
   async readMinutes(device: string, from: number, to: number): Promise<DeviceMinutes> {
     const tx = this.database.transaction(['raw', 'buckets'], 'readonly');
-    const range = IDBKeyRange.bound([device, minuteOf(from)], [device, to]);
+    const range = minutesOf(device, from, to);
     const [chunks, buckets] = await Promise.all([
       tx.objectStore('raw').getAll(range),
       tx.objectStore('buckets').getAll(range),
@@ -308,6 +308,37 @@ export class HistoryStore {
       raw: this.byMinute('raw', chunks, decodeChunk),
       buckets: this.byMinute('buckets', buckets, decodeBucket),
     };
+  }
+
+  /**
+   * The minutes a series of `resolution` over [from, to] is drawn from, and no others: a day's raw chunks
+   * and its buckets would be read and decoded twice over for one chart. Minute means need the buckets
+   * alone; raw readings need the raw chunks, and the buckets of only those minutes left without a chunk
+   * to read (pruned, or damaged), which the buckets' keys tell without their values.
+   */
+  private async readDrawn(
+    device: string,
+    from: number,
+    to: number,
+    resolution: Resolution,
+  ): Promise<DeviceMinutes> {
+    const range = minutesOf(device, from, to);
+    if (resolution === 'minute') {
+      const buckets = await this.database.getAll('buckets', range);
+      return { raw: new Map(), buckets: this.byMinute('buckets', buckets, decodeBucket) };
+    }
+    const tx = this.database.transaction(['raw', 'buckets'], 'readonly');
+    const buckets = tx.objectStore('buckets');
+    const [chunks, keys] = await Promise.all([
+      tx.objectStore('raw').getAll(range),
+      buckets.getAllKeys(range),
+    ]);
+    const raw = this.byMinute('raw', chunks, decodeChunk);
+    const left = await Promise.all(
+      keys.filter(([, minute]) => !raw.has(minute)).map((key) => buckets.get(key)),
+    );
+    const found = left.filter((bucket) => bucket !== undefined);
+    return { raw, buckets: this.byMinute('buckets', found, decodeBucket) };
   }
 
   /**
@@ -335,31 +366,38 @@ export class HistoryStore {
     to: number,
   ): Promise<AlignedSeries[]> {
     const resolution = resolutionFor(from, to);
-    const { raw, buckets } = await this.readMinutes(device, from, to);
+    const { raw, buckets } = await this.readDrawn(device, from, to, resolution);
     const minutes = [...new Set([...raw.keys(), ...buckets.keys()])].sort((a, b) => a - b);
-    const pointsOfQuantity = (key: QuantityKey): Points => {
-      const index = quantityIndex(key) ?? -1;
-      const out: Points = { times: [], values: [] };
-      for (const minute of minutes) {
-        const chunk = resolution === 'raw' ? raw.get(minute) : undefined;
-        if (chunk) {
-          const own = chunk.get(index);
-          if (!own) continue;
+    // One pass over the minutes fills every wanted quantity's points: this runs once per opening, mostly
+    // before the engine has compiled it, where a pass per quantity costs as much as the decoding.
+    const wanted = new Map<number, Points>();
+    for (const key of sets.flat()) wanted.set(quantityIndex(key) ?? -1, { times: [], values: [] });
+    for (const minute of minutes) {
+      const chunk = resolution === 'raw' ? raw.get(minute) : undefined;
+      if (chunk) {
+        for (const [index, own] of chunk) {
+          const out = wanted.get(index);
+          if (!out) continue;
           for (let i = 0; i < own.times.length; i++) {
             if (own.times[i] < from || own.times[i] > to) continue;
             out.times.push(own.times[i]);
             out.values.push(own.values[i]);
           }
-          continue;
         }
-        const bucket = buckets.get(minute)?.get(index);
-        if (bucket === undefined || minute > to || minute + MINUTE_MS <= from) continue;
-        out.times.push(resolution === 'raw' ? minute + MINUTE_MS / 2 : minute);
+        continue;
+      }
+      const stats = buckets.get(minute);
+      if (stats === undefined || minute > to || minute + MINUTE_MS <= from) continue;
+      const time = resolution === 'raw' ? minute + MINUTE_MS / 2 : minute;
+      for (const [index, bucket] of stats) {
+        const out = wanted.get(index);
+        if (!out) continue;
+        out.times.push(time);
         out.values.push(bucket === null ? null : bucket.mean);
       }
-      return out;
-    };
-    return sets.map((quantities) => alignPoints(quantities, quantities.map(pointsOfQuantity), resolution));
+    }
+    const pointsOf = (key: QuantityKey) => wanted.get(quantityIndex(key) ?? -1) as Points;
+    return sets.map((quantities) => alignPoints(quantities, quantities.map(pointsOf), resolution));
   }
 
   /** Every device's history, for the whole-history export. */
@@ -464,6 +502,11 @@ export class HistoryStore {
 }
 
 type StoreName = 'raw' | 'buckets' | 'devices';
+
+/** The keys of one device's minutes that overlap [from, to]. */
+function minutesOf(device: string, from: number, to: number): IDBKeyRange {
+  return IDBKeyRange.bound([device, minuteOf(from)], [device, to]);
+}
 
 /** A device record as this version writes it; undefined for anything else. */
 function deviceRecordOf(value: unknown): DeviceRecord | undefined {

@@ -1,3 +1,5 @@
+import { sevenDigits } from './seven_digits';
+
 /** One minute: the width of a bucket and of a stored raw chunk. */
 export const MINUTE_MS = 60_000;
 
@@ -31,7 +33,10 @@ export interface Points {
  * tabs, or by an import of an export) is recognised as the same reading.
  */
 export function storedValue(value: number): number {
-  return Number(Math.fround(value).toPrecision(7));
+  const single = Math.fround(value);
+  // NaN and the infinities stay what they are, and a negative zero is a zero.
+  if (single === 0 || !Number.isFinite(single)) return single === 0 ? 0 : single;
+  return sevenDigits(single);
 }
 
 function before(t1: number, v1: number | null, t2: number, v2: number | null): boolean {

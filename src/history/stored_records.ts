@@ -106,19 +106,19 @@ const isNew = (index: number, seen: Map<number, unknown>) => index < QUANTITY_KE
 export function decodeChunk(record: unknown): MinuteChunk | undefined {
   if (!isChunk(record)) return undefined;
   const chunk: MinuteChunk = new Map();
+  const { q, n, t, v, minute } = record;
   let at = 0;
-  record.q.forEach((index, i) => {
-    const count = record.n[i];
+  for (let i = 0; i < q.length; i++) {
+    const index = q[i];
     const points: Points = { times: [], values: [] };
-    for (let j = 0; j < count; j++, at++) {
-      const offset = record.t[at];
-      const value = readingOf(index, record.v[at]);
-      if (offset >= MINUTE_MS || value === undefined) continue;
-      points.times.push(record.minute + offset);
+    for (const end = at + n[i]; at < end; at++) {
+      const value = readingOf(index, v[at]);
+      if (t[at] >= MINUTE_MS || value === undefined) continue;
+      points.times.push(minute + t[at]);
       points.values.push(value);
     }
     if (isNew(index, chunk) && points.times.length > 0) chunk.set(index, inOrder(points));
-  });
+  }
   return chunk;
 }
 

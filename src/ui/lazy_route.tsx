@@ -78,8 +78,8 @@ function LazyScreen<Props extends object>({ screen, props }: { screen: ScreenMod
 }
 
 /**
- * A route whose screen lives in a chunk of its own, fetched when the route is first opened: the app's
- * loading view shows until it arrives, then the screen mounts and subscribes to the route observer as any
+ * A route whose screen lives in a chunk of its own, fetched when the route is first opened (or before, on the
+ * factory's `preload`, and then it mounts at once): the app's loading view shows until it arrives, then the screen mounts and subscribes to the route observer as any
  * screen does, so it hears `didPush` if its route is still on top (and nothing until it is uncovered if
  * another was pushed meanwhile). A fetch that fails (offline before the worker has kept the chunk, or a page
  * of an older build whose files the host no longer has) leaves a screen that says so and offers to reload
@@ -93,5 +93,5 @@ export function lazyRoute<Props extends object>(
 ): PageFactory<ReactNode> {
   const screen = new ScreenModule(loader);
   const given = (props ?? {}) as Props;
-  return () => <LazyScreen screen={screen} props={given} />;
+  return Object.assign(() => <LazyScreen screen={screen} props={given} />, { preload: () => screen.load() });
 }

@@ -29,8 +29,11 @@ export class AppRoute {
   }
 }
 
-/** Builds the page of a route when the route is opened. */
-export type PageFactory<Page> = (route: AppRoute) => Page;
+/**
+ * Builds the page of a route when the route is opened; one whose code comes later may fetch it ahead on
+ * `preload`, so that opening it then waits for nothing.
+ */
+export type PageFactory<Page> = ((route: AppRoute) => Page) & { readonly preload?: () => void };
 
 export interface RouteEntry<Page> {
   readonly route: AppRoute;
@@ -200,6 +203,11 @@ export class Navigator<Page> {
       this.completers.get(route)?.(undefined);
       this.completers.delete(route);
     }
+  }
+
+  /** Fetches the code of the route named `name` ahead of its opening, where it comes later; for a screen that will likely be opened next. */
+  preload(name: string): void {
+    this.factory(name).preload?.();
   }
 
   private factory(name: string): PageFactory<Page> {

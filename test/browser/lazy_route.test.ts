@@ -105,6 +105,35 @@ describe('routes whose screens load on first use, in Chromium', () => {
   );
 
   it(
+    'opens a screen fetched ahead at once, with no loading view; an early fetch that failed is asked again on opening',
+    async () => {
+      const page = await openPage();
+      await page.evaluate(() => window.lazyRoutes.navigator.preload('/about'));
+      await settle(page, '/about', 'arrive');
+      await page.evaluate(() => window.lazyRoutes.navigator.preload('/setting'));
+      await settle(page, '/setting', 'fail');
+      // Any loading view that is drawn, however briefly, is seen here.
+      await page.evaluate(() => {
+        const seen = new MutationObserver(() => {
+          if (document.querySelector('.velmo-lazy-route__loading')) document.body.dataset.sawLoading = 'yes';
+        });
+        seen.observe(document.body, { childList: true, subtree: true });
+      });
+      await push(page, '/about');
+      await heading(page, 'about').waitFor();
+      expect(await page.evaluate(() => window.lazyRoutes.fetches.length)).toBe(0);
+      expect(await page.evaluate(() => document.body.dataset.sawLoading)).toBeUndefined();
+
+      await push(page, '/setting');
+      await loadingView(page, '/setting').waitFor();
+      await settle(page, '/setting', 'arrive');
+      await heading(page, 'setting').waitFor();
+      await page.close();
+    },
+    TIMEOUT,
+  );
+
+  it(
     'says so when the screen cannot be fetched, asks again when it is opened again, and reloads on 重试',
     async () => {
       const page = await openPage();

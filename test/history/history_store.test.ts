@@ -88,6 +88,72 @@ describe('reading the history for a chart', () => {
   });
 });
 
+describe('what a chart reads', () => {
+  const NOW = T0 + DAY + 3 * MINUTE;
+
+  /**
+   * The object stores' reads from now on, as "store method" with the minute asked for where one is: a
+   * get, a getAll or a getAllKeys of IndexedDB is what decodes a record.
+   */
+  function readsFromNow(): () => string[] {
+    const spies = (['get', 'getAll', 'getAllKeys'] as const).map(
+      (method) => [method, vi.spyOn(IDBObjectStore.prototype, method)] as const,
+    );
+    return () =>
+      spies
+        .flatMap(([method, spy]) =>
+          (spy.mock.contexts as IDBObjectStore[]).map((store, i) => {
+            const [key] = spy.mock.calls[i];
+            const at = Array.isArray(key) ? ` T0+${(Number(key[1]) - T0) / MINUTE}min` : '';
+            return `${store.name} ${method}${at}`;
+          }),
+        )
+        .sort();
+  }
+
+  /**
+   * The state of charge a day ago (its raw chunk pruned since, its bucket kept) and in the last two minutes,
+   * where the bucket of the last one is damaged: only a read that decodes it can notice.
+   */
+  async function dayWithPrunedStart() {
+    const indexedDB = new IDBFactory();
+    const store = await openStore(indexedDB);
+    await store.write(DEVICE, batchOf([['soc', T0 + 5_000, 40]]), T0 + MINUTE);
+    await store.write(
+      DEVICE,
+      batchOf([
+        ['soc', T0 + DAY - 2 * MINUTE, 50],
+        ['soc', T0 + DAY - MINUTE, 51],
+      ]),
+      NOW,
+    );
+    await store.prune(NOW);
+    await putStored(indexedDB, 'buckets', [{ device: DEVICE, minute: T0 + DAY - MINUTE, q: 'soc', s: [1] }]);
+    return store;
+  }
+
+  it('draws a day from its raw chunks, decoding the buckets of only the minutes that have none', async () => {
+    const store = await dayWithPrunedStart();
+    const reads = readsFromNow();
+    const series = await store.readSeries(DEVICE, ['soc'], T0, T0 + DAY);
+    expect(series.resolution).toBe('raw');
+    expect(series.columns[0].filter((value) => typeof value === 'number')).toEqual([40, 50, 51]);
+    expect(reads()).toEqual(['buckets get T0+0min', 'buckets getAllKeys', 'raw getAll']);
+    expect(store.unreadableRecords).toBe(0);
+  });
+
+  it('draws longer spans from the buckets alone, without reading a raw chunk', async () => {
+    const store = await dayWithPrunedStart();
+    const reads = readsFromNow();
+    const series = await store.readSeries(DEVICE, ['soc'], NOW - 7 * DAY, NOW);
+    expect(series.resolution).toBe('minute');
+    // The damaged bucket is left out, and counted.
+    expect(series.columns[0].filter((value) => typeof value === 'number')).toEqual([40, 50]);
+    expect(reads()).toEqual(['buckets getAll']);
+    expect(store.unreadableRecords).toBe(1);
+  });
+});
+
 describe('records that cannot be read', () => {
   const log = captureLog();
   const SOC = quantityIndex('soc') ?? -1;

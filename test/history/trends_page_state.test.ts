@@ -100,29 +100,58 @@ describe('the trends screen', () => {
     expect(voltages(state)).toEqual(expected);
   });
 
-  it('reads again every few seconds while shown, long ranges once a minute, and nothing while covered', async () => {
+  it('reads the store again only for samples recorded since its read, long ranges once a minute at most, and nothing while covered', async () => {
+    const device = new BleDeviceInfoModel();
+    device.macAddress = DEVICE;
+    context.link.connectedDevice = device;
+    /** The dashboard's polling takes an answer of the temperatures, inside at `celsius`. */
+    const answered = (celsius: number) => {
+      const answer = new ResponseTemperature();
+      answer.parseContentData(content(11, { 7: celsius.toString(16).padStart(4, '0'), 9: '0015' }));
+      context.vehicle.accept(answer);
+    };
+    const inside = (state: TrendsPageState) =>
+      state.series.temperature?.columns[1].filter((value) => typeof value === 'number');
+    answered(20);
     const state = mount();
     await loaded(state);
-    const refreshes = vi.spyOn(state, 'refresh');
-    await vi.advanceTimersByTimeAsync(REFRESH_MS);
-    expect(refreshes).toHaveBeenCalledTimes(1);
-    await until(state, (s) => s.window.to === NOW + REFRESH_MS);
+    expect(inside(state)).toEqual([20]);
+    const reads = vi.spyOn(await context.history.store(), 'readSeriesSets');
+    let redraws = 0;
+    state.addListener(() => redraws++);
 
+    // The dashboard is covered and polls no more: a minute of ticks reads and redraws nothing.
+    await vi.advanceTimersByTimeAsync(MINUTE_REFRESH_MS);
+    expect([reads.mock.calls.length, redraws]).toEqual([0, 0]);
+
+    answered(22);
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    await until(state, (s) => inside(s)?.length === 2);
+    expect(inside(state)).toEqual([20, 22]);
+    expect(reads).toHaveBeenCalledTimes(1);
+
+    // Another range is read at once; what is recorded over it waits until minute means can have changed.
     state.changeRange('7d');
-    await until(state, (s) => s.series.voltage?.resolution === 'minute');
-    refreshes.mockClear();
+    await until(state, (s) => s.series.temperature?.resolution === 'minute');
+    expect(reads).toHaveBeenCalledTimes(2);
+    answered(24);
     await vi.advanceTimersByTimeAsync(MINUTE_REFRESH_MS - REFRESH_MS);
-    expect(refreshes).not.toHaveBeenCalled();
+    expect(reads).toHaveBeenCalledTimes(2);
     await vi.advanceTimersByTimeAsync(REFRESH_MS);
-    expect(refreshes).toHaveBeenCalledTimes(1);
-    await until(state, (s) => s.window.to === NOW + REFRESH_MS + MINUTE_REFRESH_MS);
+    await until(state, () => reads.mock.calls.length === 3);
+    await loaded(state);
 
-    refreshes.mockClear();
+    // Covered, it reads nothing; shown again, it reads what was recorded meanwhile, and only that once.
     void context.navigator.pushNamed('/setting');
+    answered(25);
     await vi.advanceTimersByTimeAsync(3 * MINUTE_REFRESH_MS);
-    expect(refreshes).not.toHaveBeenCalled();
+    expect(reads).toHaveBeenCalledTimes(3);
     context.navigator.pop();
-    expect(refreshes).toHaveBeenCalledTimes(1);
+    await until(state, () => reads.mock.calls.length === 4);
+    void context.navigator.pushNamed('/setting');
+    context.navigator.pop();
+    await vi.advanceTimersByTimeAsync(MINUTE_REFRESH_MS);
+    expect(reads).toHaveBeenCalledTimes(4);
   });
 
   it('shows the answers the dashboard recorded a moment ago, and says when the history is the demo week', async () => {
@@ -264,8 +293,10 @@ describe('the trends screen', () => {
     const state = mount();
     await loaded(state);
     expect([state.readFailed, state.series]).toEqual([true, {}]);
-    await state.refresh();
-    expect([state.readFailed, voltages(state)]).toEqual([false, [13.2]]);
+    // Nothing new was recorded, but nothing was shown either: the next tick reads again.
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    await until(state, (s) => !s.readFailed);
+    expect(voltages(state)).toEqual([13.2]);
   });
 
   it('says once that there is no history where the platform cannot keep one, and again when asked to export', async () => {

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { entryTexts } from '../../res/strings';
 import { useAppContext } from '../../screen/use_page_state';
 import './trends_entry.css';
@@ -17,12 +18,18 @@ function TrendsIcon() {
   );
 }
 
+/** How long after the dashboard shows the trends screen's code is fetched. */
+const TRENDS_PRELOAD_MS = 500;
+
 /**
  * The dashboard's way to the trends screen: a small chart icon beside the title (the logo), which stays
  * centred where it was. It opens "/trends" with the key the dashboard records the device's answers under.
  */
 export function TrendsEntry() {
-  const { navigator, link } = useAppContext();
+  const { navigator, link, clock } = useAppContext();
+  // The screen's code is fetched while the dashboard is shown, so that a tap waits only for the history's
+  // read; after the dashboard's first figures, which arrive well before.
+  useEffect(() => clock.after(TRENDS_PRELOAD_MS, () => navigator.preload('/trends')), [clock, navigator]);
   const open = () => {
     const device = link.connectedDevice;
     void navigator.pushNamed('/trends', device && (device.macAddress || device.uuid));

@@ -14,7 +14,7 @@ import { exportHistory, HistoryImportError, type ImportOutcome, importHistory } 
 import { QUANTITY_GROUPS, type QuantityGroup, type QuantityKey, quantitiesOfGroup } from '../quantity';
 import { HISTORY_RANGES, type HistoryRange, resolutionFor } from '../retention';
 
-/** The charts follow the clock this often while shown. */
+/** This often the shown screen looks whether the recorder took new samples, which the charts then show. */
 export const REFRESH_MS = 5_000;
 /** Minute means change once a minute: the long ranges are read again no more often than that. */
 export const MINUTE_REFRESH_MS = 60_000;
@@ -37,9 +37,13 @@ export type TrendsContext = ScreenContext &
 
 /**
  * The state of the trends screen ("/trends"): the history of the device the dashboard showed (its key is
- * the route's argument) over the chosen range, one series per quantity group, read again every few
- * seconds while the screen is shown; the CSV export of the range, and the backup export and import of
- * the whole history. `TrendsPage` draws it with `TrendsView`.
+ * the route's argument) over the chosen range, one series per quantity group; the CSV export of the range,
+ * and the backup export and import of the whole history. `TrendsPage` draws it with `TrendsView`.
+ *
+ * A read of a day is the screen's costliest work, so it reads (and the charts redraw) only when there is
+ * something new to show: another range, an import, or samples the recorder took of the device since the
+ * last read. The dashboard stops polling while this screen covers it, so while it is shown that last one
+ * mostly never comes.
  */
 export class TrendsPageState extends PageState<TrendsContext> {
   range: HistoryRange = '24h';
@@ -60,6 +64,8 @@ export class TrendsPageState extends PageState<TrendsContext> {
   private reads = 0;
   private reading: Promise<void> | undefined;
   private lastRead = Number.NEGATIVE_INFINITY;
+  /** The recorder's count of the device's samples that the shown series hold; none before the first read. */
+  private shownRecorded: number | undefined;
   private toldUnavailable = false;
 
   constructor(
@@ -74,13 +80,17 @@ export class TrendsPageState extends PageState<TrendsContext> {
 
   override doSomething(): void {
     this.listen(NotificationPushBluetoothList, this.pushBluetoothList);
-    void this.refresh();
+    this.refreshTick();
     this.every(REFRESH_MS, this.refreshTick);
   }
 
-  /** A tick reads again, unless a read is still under way or minute means cannot have changed yet. */
+  /**
+   * Reads again where the recorder took samples of the device since the shown read, or that read failed;
+   * not while a read is under way, nor before minute means can have changed.
+   */
   readonly refreshTick = (): void => {
     if (this.reading) return;
+    if (this.shownRecorded === this.recorded() && !this.readFailed) return;
     const { from, to } = this.window;
     const minutes = resolutionFor(from, to) === 'minute';
     if (minutes && this.context.clock.now() - this.lastRead < MINUTE_REFRESH_MS) return;
@@ -109,8 +119,10 @@ export class TrendsPageState extends PageState<TrendsContext> {
   private async read(read: number): Promise<void> {
     const window = this.windowOf(this.range);
     this.lastRead = window.to;
+    // Taken before the recorder's pending samples are written: any recorded later are new to this read.
+    const recorded = this.recorded();
     const store = await this.openStore();
-    // Said once: the screen reads every few seconds.
+    // Said once, not at every read.
     if (!store && !this.toldUnavailable) {
       this.toldUnavailable = true;
       this.context.toasts.show(historyTexts.unavailable);
@@ -126,6 +138,7 @@ export class TrendsPageState extends PageState<TrendsContext> {
           : undefined;
       if (this.disposed || read !== this.reads) return;
       this.window = window;
+      this.shownRecorded = recorded;
       this.loading = false;
       this.readFailed = false;
       this.demo = found?.[0]?.demo ?? false;
@@ -242,6 +255,10 @@ export class TrendsPageState extends PageState<TrendsContext> {
     else if (outcome.kept === 0) toasts.show(historyTexts.importExpired);
     else toasts.show(historyTexts.importDone);
     if (!this.disposed) await this.refresh();
+  }
+
+  private recorded(): number {
+    return this.device === undefined ? 0 : this.history.recorder.recordedOf(this.device);
   }
 
   readonly pushBluetoothList = (): void => {
