@@ -20,14 +20,23 @@ export interface AlignedSeries {
   readonly columns: (number | null | undefined)[][];
 }
 
-/** The readings with a null slot one millisecond after each reading that is followed by a silence. */
+const breaksAfter = (points: Points, i: number) =>
+  i + 1 < points.times.length && points.times[i + 1] - points.times[i] > GAP_MS && points.values[i] !== null;
+
+/**
+ * The readings with a null slot one millisecond after each reading that is followed by a silence; the same
+ * readings, not a copy, where there is no silence to break at, as in most of a day's.
+ */
 function withBreaks(points: Points): Points {
   const { times, values } = points;
+  let silent = false;
+  for (let i = 0; i < times.length && !silent; i++) silent = breaksAfter(points, i);
+  if (!silent) return points;
   const out: Points = { times: [], values: [] };
   for (let i = 0; i < times.length; i++) {
     out.times.push(times[i]);
     out.values.push(values[i]);
-    if (i + 1 < times.length && times[i + 1] - times[i] > GAP_MS && values[i] !== null) {
+    if (breaksAfter(points, i)) {
       out.times.push(times[i] + 1);
       out.values.push(null);
     }
