@@ -14,6 +14,8 @@ import { isPlausible, type QuantityKey, quantityIndex } from './quantity';
 import { BUCKET_RETENTION_MS, RAW_RETENTION_MS, resolutionFor } from './retention';
 import type { SampleBatch } from './sample_batch';
 import {
+  appendChunk,
+  chunkRecordOf,
   decodeBucket,
   decodeChunk,
   encodeBucket,
@@ -21,6 +23,7 @@ import {
   type MinuteChunk,
   type MinuteStats,
   type StoredBucket,
+  type StoredChunk,
   statsOfChunk,
 } from './stored_records';
 
@@ -313,32 +316,34 @@ export class HistoryStore {
   /**
    * The minutes a series of `resolution` over [from, to] is drawn from, and no others: a day's raw chunks
    * and its buckets would be read and decoded twice over for one chart. Minute means need the buckets
-   * alone; raw readings need the raw chunks, and the buckets of only those minutes left without a chunk
-   * to read (pruned, or damaged), which the buckets' keys tell without their values.
+   * alone; raw readings need the raw chunks (in the order of their minutes, as the store keeps them), and
+   * the buckets of only those minutes left without a chunk to read (pruned, or damaged), which the
+   * buckets' keys tell without their values.
    */
   private async readDrawn(
     device: string,
     from: number,
     to: number,
     resolution: Resolution,
-  ): Promise<DeviceMinutes> {
+  ): Promise<{ chunks: StoredChunk[]; buckets: Map<number, MinuteStats> }> {
     const range = minutesOf(device, from, to);
     if (resolution === 'minute') {
       const buckets = await this.database.getAll('buckets', range);
-      return { raw: new Map(), buckets: this.byMinute('buckets', buckets, decodeBucket) };
+      return { chunks: [], buckets: this.byMinute('buckets', buckets, decodeBucket) };
     }
     const tx = this.database.transaction(['raw', 'buckets'], 'readonly');
     const buckets = tx.objectStore('buckets');
-    const [chunks, keys] = await Promise.all([
+    const [records, keys] = await Promise.all([
       tx.objectStore('raw').getAll(range),
       buckets.getAllKeys(range),
     ]);
-    const raw = this.byMinute('raw', chunks, decodeChunk);
+    const chunks = this.readAllOf('raw', records, chunkRecordOf);
+    const covered = new Set(chunks.map((chunk) => chunk.minute));
     const left = await Promise.all(
-      keys.filter(([, minute]) => !raw.has(minute)).map((key) => buckets.get(key)),
+      keys.filter(([, minute]) => !covered.has(minute)).map((key) => buckets.get(key)),
     );
     const found = left.filter((bucket) => bucket !== undefined);
-    return { raw, buckets: this.byMinute('buckets', found, decodeBucket) };
+    return { chunks, buckets: this.byMinute('buckets', found, decodeBucket) };
   }
 
   /**
@@ -366,36 +371,31 @@ export class HistoryStore {
     to: number,
   ): Promise<AlignedSeries[]> {
     const resolution = resolutionFor(from, to);
-    const { raw, buckets } = await this.readDrawn(device, from, to, resolution);
-    const minutes = [...new Set([...raw.keys(), ...buckets.keys()])].sort((a, b) => a - b);
+    const { chunks, buckets } = await this.readDrawn(device, from, to, resolution);
     // One pass over the minutes fills every wanted quantity's points: this runs once per opening, mostly
     // before the engine has compiled it, where a pass per quantity costs as much as the decoding.
     const wanted = new Map<number, Points>();
     for (const key of sets.flat()) wanted.set(quantityIndex(key) ?? -1, { times: [], values: [] });
-    for (const minute of minutes) {
-      const chunk = resolution === 'raw' ? raw.get(minute) : undefined;
-      if (chunk) {
-        for (const [index, own] of chunk) {
+    const bucketMinutes = [...buckets.keys()].sort((a, b) => a - b);
+    let nextBucket = 0;
+    const bucketsBefore = (limit: number) => {
+      for (; nextBucket < bucketMinutes.length && bucketMinutes[nextBucket] < limit; nextBucket++) {
+        const minute = bucketMinutes[nextBucket];
+        if (minute > to || minute + MINUTE_MS <= from) continue;
+        const time = resolution === 'raw' ? minute + MINUTE_MS / 2 : minute;
+        for (const [index, bucket] of buckets.get(minute) ?? []) {
           const out = wanted.get(index);
           if (!out) continue;
-          for (let i = 0; i < own.times.length; i++) {
-            if (own.times[i] < from || own.times[i] > to) continue;
-            out.times.push(own.times[i]);
-            out.values.push(own.values[i]);
-          }
+          out.times.push(time);
+          out.values.push(bucket === null ? null : bucket.mean);
         }
-        continue;
       }
-      const stats = buckets.get(minute);
-      if (stats === undefined || minute > to || minute + MINUTE_MS <= from) continue;
-      const time = resolution === 'raw' ? minute + MINUTE_MS / 2 : minute;
-      for (const [index, bucket] of stats) {
-        const out = wanted.get(index);
-        if (!out) continue;
-        out.times.push(time);
-        out.values.push(bucket === null ? null : bucket.mean);
-      }
+    };
+    for (const chunk of chunks) {
+      bucketsBefore(chunk.minute);
+      appendChunk(chunk, wanted, from, to);
     }
+    bucketsBefore(Number.POSITIVE_INFINITY);
     const pointsOf = (key: QuantityKey) => wanted.get(quantityIndex(key) ?? -1) as Points;
     return sets.map((quantities) => alignPoints(quantities, quantities.map(pointsOf), resolution));
   }

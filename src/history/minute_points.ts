@@ -75,17 +75,23 @@ export function addPoint(points: Points, time: number, value: number | null): bo
   return true;
 }
 
+/** Whether the points from `start` on are one minute's in the order and within the bound `addPoint` keeps. */
+export function inKeptOrder(points: Points, start = 0): boolean {
+  const { times, values } = points;
+  if (times.length - start > MAX_POINTS_PER_MINUTE) return false;
+  for (let i = start + 1; i < times.length; i++) {
+    if (!before(times[i - 1], values[i - 1], times[i], values[i])) return false;
+  }
+  return true;
+}
+
 /**
  * The points in the order and within the bound `addPoint` keeps: as they are where they already are (as
  * the store writes them), rebuilt where a damaged record has them otherwise.
  */
 export function inOrder(points: Points): Points {
+  if (inKeptOrder(points)) return points;
   const { times, values } = points;
-  let ordered = times.length <= MAX_POINTS_PER_MINUTE;
-  for (let i = 1; ordered && i < times.length; i++) {
-    ordered = before(times[i - 1], values[i - 1], times[i], values[i]);
-  }
-  if (ordered) return points;
   const out: Points = { times: [], values: [] };
   for (let i = 0; i < times.length; i++) addPoint(out, times[i], values[i]);
   return out;

@@ -1,5 +1,13 @@
 import { timeToGoEstimateOf } from '../readings/vehicle_reading';
-import { type BucketStats, inOrder, MINUTE_MS, type Points, statsOf, storedValue } from './minute_points';
+import {
+  type BucketStats,
+  inKeptOrder,
+  inOrder,
+  MINUTE_MS,
+  type Points,
+  statsOf,
+  storedValue,
+} from './minute_points';
 import { isPlausible, QUANTITY_KEYS, quantityIndex } from './quantity';
 
 /** A minute's readings of every quantity, by storage index (see `QUANTITIES`). */
@@ -102,24 +110,64 @@ function isBucket(record: unknown): record is StoredBucket {
 /** A quantity this version records and the record has not listed before; a later version's are left out. */
 const isNew = (index: number, seen: Map<number, unknown>) => index < QUANTITY_KEYS.length && !seen.has(index);
 
+/** Pushes the readings of the record's slots [at, end), all of quantity `index`, that can be read. */
+function pushReadings(record: StoredChunk, index: number, at: number, end: number, out: Points): void {
+  const { t, v, minute } = record;
+  for (let i = at; i < end; i++) {
+    const value = readingOf(index, v[i]);
+    if (t[i] >= MINUTE_MS || value === undefined) continue;
+    out.times.push(minute + t[i]);
+    out.values.push(value);
+  }
+}
+
 /** The chunk's readings; undefined for a record that cannot be one. */
 export function decodeChunk(record: unknown): MinuteChunk | undefined {
   if (!isChunk(record)) return undefined;
   const chunk: MinuteChunk = new Map();
-  const { q, n, t, v, minute } = record;
-  let at = 0;
-  for (let i = 0; i < q.length; i++) {
-    const index = q[i];
+  for (let i = 0, at = 0; i < record.q.length; at += record.n[i], i++) {
+    const index = record.q[i];
     const points: Points = { times: [], values: [] };
-    for (const end = at + n[i]; at < end; at++) {
-      const value = readingOf(index, v[at]);
-      if (t[at] >= MINUTE_MS || value === undefined) continue;
-      points.times.push(minute + t[at]);
-      points.values.push(value);
-    }
+    pushReadings(record, index, at, at + record.n[i], points);
     if (isNew(index, chunk) && points.times.length > 0) chunk.set(index, inOrder(points));
   }
   return chunk;
+}
+
+/** The record, unchanged, where it can be a raw chunk. */
+export function chunkRecordOf(record: unknown): StoredChunk | undefined {
+  return isChunk(record) ? record : undefined;
+}
+
+/**
+ * Appends the readings of a chunk later than any in `outs` to the quantities that have an entry there,
+ * each as `decodeChunk` reads it, less those outside [from, to]. A day's chart is read this way: a map of
+ * every minute's points, made to be walked once, cost as much again as the readings.
+ */
+export function appendChunk(
+  record: StoredChunk,
+  outs: ReadonlyMap<number, Points>,
+  from: number,
+  to: number,
+): void {
+  const whole = record.minute >= from && record.minute + MINUTE_MS - 1 <= to;
+  const taken: number[] = [];
+  for (let i = 0, at = 0; i < record.q.length; at += record.n[i], i++) {
+    const index = record.q[i];
+    const out = outs.get(index);
+    if (!out || index >= QUANTITY_KEYS.length || taken.includes(index)) continue;
+    const start = out.times.length;
+    pushReadings(record, index, at, at + record.n[i], out);
+    if (out.times.length === start) continue;
+    taken.push(index);
+    if (whole && inKeptOrder(out, start)) continue;
+    const own = inOrder({ times: out.times.splice(start), values: out.values.splice(start) });
+    for (let j = 0; j < own.times.length; j++) {
+      if (own.times[j] < from || own.times[j] > to) continue;
+      out.times.push(own.times[j]);
+      out.values.push(own.values[j]);
+    }
+  }
 }
 
 /** The minute's bucket, derived from its readings alone, so writing the same readings twice changes nothing. */

@@ -228,6 +228,47 @@ describe('records that cannot be read', () => {
     expect(store.unreadableRecords).toBe(0);
   });
 
+  // Cut: the window ends inside the odd minute, so its readings are cut after they are put in order.
+  const CUT = T0 + MINUTE + 20_000;
+  const WHOLE = T0 + 2 * MINUTE - 1;
+  const many = Array.from({ length: 300 }, (_, i) => 300 - i);
+  it.each([
+    ['times out of order', CUT, { q: [SOC], n: [3], t: [9_000, 2_000, 5_000], v: [53, 51, 52] }],
+    [
+      'one quantity twice, the first without a reading that reads',
+      CUT,
+      { q: [SOC, SOC], n: [1, 2], t: [1_000, 4_000, 3_000], v: [-5, 54, 53] },
+    ],
+    [
+      'one quantity twice, both with readings',
+      CUT,
+      { q: [SOC, SOC], n: [2, 1], t: [1_000, 2_000, 3_000], v: [51, 52, 53] },
+    ],
+    ['a reading repeated', CUT, { q: [SOC], n: [3], t: [2_000, 2_000, 6_000], v: [51, 51, 52] }],
+    [
+      'more readings than a minute keeps, last first',
+      WHOLE,
+      { q: [SOC], n: [300], t: many.map((i) => i * 150), v: many.map((i) => i % 100) },
+    ],
+  ])('a chart reads a record with %s as the minute reads', async (_, to, record) => {
+    const store = await damagedAmongGood({
+      q: Uint8Array.from(record.q),
+      n: Uint16Array.from(record.n),
+      t: Uint16Array.from(record.t),
+      v: Float32Array.from(record.v),
+    });
+    const minute = (await store.readMinutes(DEVICE, T0, to)).raw.get(T0 + MINUTE)?.get(SOC);
+    const expected = (minute?.times ?? []).flatMap((time, i) =>
+      time <= to ? [[time, minute?.values[i]]] : [],
+    );
+    expect(expected.length).toBeGreaterThan(1);
+    const series = await store.readSeries(DEVICE, ['soc'], T0, to);
+    const drawn = series.times.flatMap((time, i) =>
+      time >= T0 + MINUTE ? [[time, series.columns[0][i]]] : [],
+    );
+    expect(drawn).toEqual(expected);
+  });
+
   it('leaves out readings an earlier import stored as Infinity, so the CSV never writes one', async () => {
     const indexedDB = new IDBFactory();
     const store = await openStore(indexedDB);
