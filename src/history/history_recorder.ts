@@ -38,6 +38,8 @@ export class HistoryRecorder {
   /** Cancels the pending flush's timer; none while no flush is due. */
   private timer: (() => void) | undefined;
   private writing: Promise<void> = Promise.resolve();
+  /** The batches of each flush, by device, until the store has been through them. */
+  private readonly unwritten = new Set<Map<string, SampleBatch>>();
   private lastPrune = Number.NEGATIVE_INFINITY;
   private readonly flushDelayMs: number;
   private readonly maxPending: number;
@@ -89,8 +91,29 @@ export class HistoryRecorder {
     this.pending = new Map();
     this.pendingCount = 0;
     const now = this.clock.now();
-    this.writing = this.writing.then(() => this.write(batches, now));
+    this.unwritten.add(batches);
+    this.writing = this.writing
+      .then(() => this.write(batches, now))
+      .finally(() => this.unwritten.delete(batches));
     return this.writing;
+  }
+
+  /**
+   * The samples of `device` taken and not yet through a write, oldest first: a reader of the store shows
+   * them beside what it read instead of waiting for the write. A write under way may have stored some of
+   * them by the time the reader's read runs; a reader takes a sample that is in both as one.
+   */
+  unwrittenOf(device: string): SampleBatch[] {
+    const out: SampleBatch[] = [];
+    for (const batches of this.unwritten) {
+      const batch = batches.get(device);
+      if (batch) out.push(batch);
+    }
+    const pending = this.pending.get(device);
+    // Copied: later samples of the same batch are not in the reader's count of what it showed.
+    if (pending)
+      out.push({ quantity: [...pending.quantity], time: [...pending.time], value: [...pending.value] });
+    return out;
   }
 
   /** Writes what is pending and stops the timer; the wiring calls it when the app goes away. */

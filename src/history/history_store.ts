@@ -22,6 +22,7 @@ import {
   encodeChunk,
   type MinuteChunk,
   type MinuteStats,
+  readBack,
   type StoredBucket,
   type StoredChunk,
   statsOfChunk,
@@ -369,6 +370,7 @@ export class HistoryStore {
     sets: readonly (readonly QuantityKey[])[],
     from: number,
     to: number,
+    unwritten: readonly SampleBatch[] = [],
   ): Promise<AlignedSeries[]> {
     const resolution = resolutionFor(from, to);
     const { chunks, buckets } = await this.readDrawn(device, from, to, resolution);
@@ -396,6 +398,7 @@ export class HistoryStore {
       appendChunk(chunk, wanted, from, to);
     }
     bucketsBefore(Number.POSITIVE_INFINITY);
+    if (resolution === 'raw') addUnwritten(wanted, unwritten, from, to);
     const pointsOf = (key: QuantityKey) => wanted.get(quantityIndex(key) ?? -1) as Points;
     return sets.map((quantities) => alignPoints(quantities, quantities.map(pointsOf), resolution));
   }
@@ -544,6 +547,52 @@ function groupByMinute(batch: SampleBatch, keep: (time: number) => boolean): Map
     list.push(i);
   }
   return minutes;
+}
+
+/**
+ * Adds samples not yet written to a day's points as read from the store, as writing them would have:
+ * each into its minute's readings by `addPoint`, so that one the store has already is not there twice and
+ * a minute keeps its bound.
+ */
+function addUnwritten(
+  wanted: ReadonlyMap<number, Points>,
+  batches: readonly SampleBatch[],
+  from: number,
+  to: number,
+): void {
+  const samples = new Map<number, [time: number, value: number | null][]>();
+  for (const batch of batches) {
+    for (let i = 0; i < batch.time.length; i++) {
+      const index = batch.quantity[i];
+      // Whole milliseconds, as the store keeps them.
+      const time = Math.floor(batch.time[i]);
+      const value = readBack(index, batch.value[i]);
+      if (!wanted.has(index) || time < from || time > to || value === undefined) continue;
+      const list = samples.get(index) ?? [];
+      if (list.length === 0) samples.set(index, list);
+      list.push([time, value]);
+    }
+  }
+  for (const [index, list] of samples) {
+    const points = wanted.get(index) as Points;
+    // The minutes the samples fall in are taken off the end, merged minute by minute, and put back.
+    const first = minuteOf(Math.min(...list.map(([time]) => time)));
+    let start = points.times.length;
+    while (start > 0 && points.times[start - 1] >= first) start--;
+    const minutes = new Map<number, Points>();
+    const tail = { times: points.times.splice(start), values: points.values.splice(start) };
+    for (let i = 0; i < tail.times.length; i++) {
+      const minute = pointsOf(minutes, minuteOf(tail.times[i]));
+      minute.times.push(tail.times[i]);
+      minute.values.push(tail.values[i]);
+    }
+    for (const [time, value] of list) addPoint(pointsOf(minutes, minuteOf(time)), time, value);
+    for (const minute of [...minutes.keys()].sort((a, b) => a - b)) {
+      const own = minutes.get(minute) as Points;
+      points.times.push(...own.times);
+      points.values.push(...own.values);
+    }
+  }
 }
 
 function pointsOf(chunk: MinuteChunk, quantity: number): Points {

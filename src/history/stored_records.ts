@@ -56,6 +56,14 @@ function readingOf(index: number, value: number): number | null | undefined {
   return index === TIME_TO_GO ? timeToGoEstimateOf(reading) : reading;
 }
 
+/**
+ * A sample's value as the store gives it back once written (undefined: one the store leaves out), for a
+ * reader that shows samples still on their way to it beside those it read.
+ */
+export function readBack(index: number, value: number | null): number | null | undefined {
+  return value === null ? null : readingOf(index, Math.fround(storedValue(value)));
+}
+
 export function encodeChunk(device: string, minute: number, chunk: MinuteChunk): StoredChunk {
   const indices = [...chunk.keys()].sort((a, b) => a - b);
   let total = 0;

@@ -91,4 +91,28 @@ describe('the history recorder', () => {
     await recorder.flush();
     expect(sink.calls).toEqual(['write A 2 at 0', 'prune at 0', 'write A 2 at 0']);
   });
+
+  it.each([
+    ['is written', false],
+    ['fails', true],
+  ])(
+    'gives the samples of a device not yet through a write, pending or under way, until the write %s',
+    async (_, failing) => {
+      const sink = new RecordingSink();
+      sink.failing = failing;
+      const recorder = new HistoryRecorder(sink, fakeClock());
+      recorder.record('A', temperature(), T0);
+      recorder.record('B', temperature(), T0);
+      const underWay = recorder.flush();
+      recorder.record('A', temperature(), T0 + 1_500);
+      const samples = (device: string) => recorder.unwrittenOf(device).map((batch) => batch.time);
+      expect(samples('A')).toEqual([
+        [T0, T0],
+        [T0 + 1_500, T0 + 1_500],
+      ]);
+      await underWay;
+      expect(samples('A')).toEqual([[T0 + 1_500, T0 + 1_500]]);
+      expect(samples('B')).toEqual([]);
+    },
+  );
 });

@@ -52,6 +52,29 @@ describe('reading the history for a chart', () => {
     ]);
   });
 
+  it('adds the samples still on their way to the store as their write will: in order, once, within the window', async () => {
+    const store = await openStore();
+    await store.write(
+      DEVICE,
+      batchOf([
+        ['soc', T0 + 1_000, 50],
+        ['soc', T0 + 61_000, 52],
+      ]),
+      T0 + 2 * MINUTE,
+    );
+    const unwritten = batchOf([
+      // Written already by the time the read ran: taken once.
+      ['soc', T0 + 61_000, 52],
+      ['soc', T0 + 30_000.7, 51],
+      ['soc', T0 + 90_000, 53],
+      ['soc', T0 + 91_000, 400],
+      ['soc', T0 + HOUR + 1, 54],
+    ]);
+    const [series] = await store.readSeriesSets(DEVICE, [['soc']], T0, T0 + HOUR, [unwritten]);
+    expect(series.times).toEqual([T0 + 1_000, T0 + 30_000, T0 + 61_000, T0 + 90_000]);
+    expect(series.columns).toEqual([[50, 51, 52, 53]]);
+  });
+
   it('draws spans longer than a day from the minute means, with a gap for a minute of no reading', async () => {
     const store = await openStore();
     const now = T0 + 3 * MINUTE;

@@ -175,6 +175,36 @@ describe('the trends screen', () => {
     expect([demo.demo, demo.series.charge?.columns[0]]).toEqual([true, [70]]);
   });
 
+  it("draws a day without waiting for the recorder's write, and each sample once when it is written", async () => {
+    const store = await context.history.store();
+    const write = store.write.bind(store);
+    let release = () => {};
+    vi.spyOn(store, 'write').mockImplementation(
+      (...args) =>
+        new Promise((resolve) => {
+          release = () => resolve(write(...args));
+        }),
+    );
+    const device = new BleDeviceInfoModel();
+    device.macAddress = DEVICE;
+    context.link.connectedDevice = device;
+    const answer = new ResponseTemperature();
+    answer.parseContentData(content(11, { 7: '0014', 9: '0015' }));
+    context.vehicle.accept(answer);
+    // The write is under way, and held there.
+    const written = context.history.recorder.flush();
+    const state = mount();
+    await loaded(state);
+    expect(state.series.temperature?.columns).toEqual([[21], [20]]);
+
+    release();
+    await written;
+    state.dispose();
+    const again = mount();
+    await loaded(again);
+    expect(again.series.temperature?.columns).toEqual([[21], [20]]);
+  });
+
   it('exports the picked quantities of the range as CSV, and asks for a pick when there is none', async () => {
     await recorded();
     const toasts = toastsOf(context);

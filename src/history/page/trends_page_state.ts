@@ -121,19 +121,30 @@ export class TrendsPageState extends PageState<TrendsContext> {
     this.lastRead = window.to;
     // Taken before the recorder's pending samples are written: any recorded later are new to this read.
     const recorded = this.recorded();
-    const store = await this.openStore();
+    const device = this.device;
+    // A day's readings are drawn with the samples still on their way to the store, taken from the
+    // recorder, rather than after their write, which was the longest wait of opening the screen; minute
+    // means are made in the write, so a longer range waits for it.
+    const raw = resolutionFor(window.from, window.to) === 'raw';
+    const unwritten = raw && device !== undefined ? this.history.recorder.unwrittenOf(device) : [];
+    const store = await this.openStore(!raw);
     // Said once, not at every read.
     if (!store && !this.toldUnavailable) {
       this.toldUnavailable = true;
       this.context.toasts.show(historyTexts.unavailable);
     }
-    const device = this.device;
     try {
       const found =
         store && device !== undefined
           ? await Promise.all([
               store.device(device),
-              store.readSeriesSets(device, QUANTITY_GROUPS.map(quantitiesOfGroup), window.from, window.to),
+              store.readSeriesSets(
+                device,
+                QUANTITY_GROUPS.map(quantitiesOfGroup),
+                window.from,
+                window.to,
+                unwritten,
+              ),
             ])
           : undefined;
       if (this.disposed || read !== this.reads) return;
@@ -161,12 +172,12 @@ export class TrendsPageState extends PageState<TrendsContext> {
   }
 
   /**
-   * The store, once the readings the recorder still holds are in it, so that the charts reach the last
-   * answer; none (logged) when the platform cannot keep a history.
+   * The store, once the readings the recorder still holds are in it (unless `written` is false), so that
+   * what is read reaches the last answer; none (logged) when the platform cannot keep a history.
    */
-  private async openStore(): Promise<HistoryStore | undefined> {
+  private async openStore(written = true): Promise<HistoryStore | undefined> {
     const { history } = this;
-    await history.recorder.flush();
+    if (written) await history.recorder.flush();
     try {
       return await history.store();
     } catch (error) {
