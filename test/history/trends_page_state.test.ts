@@ -58,6 +58,19 @@ async function recorded(): Promise<void> {
   await store.write(DEVICE, batchOf([['backupVoltage', NOW - 60_000, 13.2]]), NOW);
 }
 
+/**
+ * The dashboard's unit answers 20 °C outside and 21 °C inside; the history follows the app's vehicle
+ * session as the composition root wired it.
+ */
+function answerTemperatures(): void {
+  const device = new BleDeviceInfoModel();
+  device.macAddress = DEVICE;
+  context.link.connectedDevice = device;
+  const answer = new ResponseTemperature();
+  answer.parseContentData(content(11, { 7: '0014', 9: '0015' }));
+  context.vehicle.accept(answer);
+}
+
 /** A backup of one device with these raw readings. */
 const backupOf = (raw: Record<string, [number, number][]>) =>
   JSON.stringify({
@@ -155,13 +168,7 @@ describe('the trends screen', () => {
   });
 
   it('shows the answers the dashboard recorded a moment ago, and says when the history is the demo week', async () => {
-    const device = new BleDeviceInfoModel();
-    device.macAddress = DEVICE;
-    context.link.connectedDevice = device;
-    const answer = new ResponseTemperature();
-    answer.parseContentData(content(11, { 7: '0014', 9: '0015' }));
-    // The history follows the app's vehicle session as the composition root wired it.
-    context.vehicle.accept(answer);
+    answerTemperatures();
     await vi.advanceTimersByTimeAsync(1_000);
     const state = mount();
     await loaded(state);
@@ -185,12 +192,7 @@ describe('the trends screen', () => {
           release = () => resolve(write(...args));
         }),
     );
-    const device = new BleDeviceInfoModel();
-    device.macAddress = DEVICE;
-    context.link.connectedDevice = device;
-    const answer = new ResponseTemperature();
-    answer.parseContentData(content(11, { 7: '0014', 9: '0015' }));
-    context.vehicle.accept(answer);
+    answerTemperatures();
     // The write is under way, and held there.
     const written = context.history.recorder.flush();
     const state = mount();
