@@ -1,7 +1,7 @@
 import type { ActiveAlert } from '../src/alerts/alert_engine';
 import { ALERT_RULE_IDS } from '../src/alerts/alert_rule';
 import { ruleName } from '../src/alerts/alert_texts';
-import type { VehicleReading } from '../src/readings/vehicle_reading';
+import { NO_TIME_TO_GO, type VehicleReading } from '../src/readings/vehicle_reading';
 import type { SwitchName } from '../src/readings/vehicle_switches';
 import { historyTexts } from '../src/res/history_strings';
 import { hubTexts } from '../src/res/hub_strings';
@@ -120,6 +120,8 @@ interface SensorEntity {
   readonly key: keyof VehicleReading;
   readonly deviceClass?: string;
   readonly unit: string;
+  /** The figure from which on the unit has no estimate. */
+  readonly noEstimate?: number;
 }
 
 const SENSORS: readonly SensorEntity[] = [
@@ -127,7 +129,8 @@ const SENSORS: readonly SensorEntity[] = [
   { key: 'current', deviceClass: 'current', unit: 'A' },
   { key: 'power', deviceClass: 'power', unit: 'W' },
   { key: 'soc', deviceClass: 'battery', unit: '%' },
-  { key: 'timeToGo', deviceClass: 'duration', unit: 'min' },
+  // 65535 min is the unit's "no estimate": Home Assistant would chart it as 45 days.
+  { key: 'timeToGo', deviceClass: 'duration', unit: 'min', noEstimate: NO_TIME_TO_GO },
   { key: 'startVoltage', deviceClass: 'voltage', unit: 'V' },
   { key: 'inSideTank', unit: '%' },
   { key: 'outSideTank', unit: '%' },
@@ -135,9 +138,13 @@ const SENSORS: readonly SensorEntity[] = [
   { key: 'outSideTemperature', deviceClass: 'temperature', unit: '°C' },
 ];
 
-/** Renders `None` for no reading, which Home Assistant shows as unknown rather than as a number. */
-function numberOrNone(path: string): string {
-  return `{% if ${path} is none %}None{% else %}{{ ${path} }}{% endif %}`;
+/**
+ * Renders `None` for no reading, which Home Assistant shows as unknown rather than as a number; and for a
+ * figure from `noEstimate` on, where there is one: the state keeps the figure the dashboard shows.
+ */
+function numberOrNone(path: string, noEstimate?: number): string {
+  const none = noEstimate === undefined ? `${path} is none` : `${path} is none or ${path} >= ${noEstimate}`;
+  return `{% if ${none} %}None{% else %}{{ ${path} }}{% endif %}`;
 }
 
 function onOff(path: string): string {
@@ -177,11 +184,11 @@ export function vehicleDiscovery(options: DiscoveryOptions, vehicle: DiscoveredV
   });
   const quantities: Readonly<Record<string, string>> = historyTexts.quantities;
   return [
-    ...SENSORS.map(({ key, deviceClass, unit }) =>
+    ...SENSORS.map(({ key, deviceClass, unit, noEstimate }) =>
       entry('sensor', key, {
         name: quantities[key],
         state_topic: topics.state,
-        value_template: numberOrNone(`value_json.${key}`),
+        value_template: numberOrNone(`value_json.${key}`, noEstimate),
         unit_of_measurement: unit,
         state_class: 'measurement',
         ...(deviceClass ? { device_class: deviceClass } : {}),

@@ -154,7 +154,7 @@ const BATTERY_DISCHARGING = 3;
  * The time to go the unit sends while the current is too small to give one: the largest number its field
  * holds (a bank at rest would last for ever), so no estimate at all.
  */
-const NO_TIME_TO_GO = 0xffff;
+export const NO_TIME_TO_GO = 0xffff;
 /** The water-level module's level for a tank it cannot measure, and its sensor state for a fault. */
 const NO_WATER_LEVEL = 65535;
 const SENSOR_FAULT = -1;
