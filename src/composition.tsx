@@ -1,10 +1,11 @@
 import { AlertCenter } from './alerts/alert_center';
 import { type AppContext, type AppContextOptions, createAppContext, type RouteTable } from './app_context';
 import { systemClock } from './base/clock';
+import { logError } from './base/log_error';
 import type { DemoHistorySeed } from './history/demo_history';
 import { HistoryAccess, type HistoryAccessOptions } from './history/history_access';
 import { BluetoothListPage } from './page/bluetooth_list_page';
-import { LauncherPage } from './page/launcher_page';
+import { LauncherPage, prepareLauncherPage } from './page/launcher_page';
 import { RemoteSection } from './remote/page/remote_section';
 import { RemoteView } from './remote/remote_view';
 import { getSettings } from './res/settings';
@@ -111,6 +112,16 @@ export function createVelmoApp({ demoHistory, clock = systemClock, ...options }:
   const context = createAppContext({ ...options, clock, routes: appRoutes(features) });
   alerts.follow(context.vehicle);
   history.follow(context.vehicle, platform.lifecycle);
+  // A connection made leads to the dashboard and its first answer. What they need loads now, while the
+  // link goes on to its connect command (and on Android waits half a second before it), not between the
+  // login and the first figure: the dashboard's pictures, and the alerts' session that judges the answer.
+  // It starts in a task of its own, so that the link's sequence reaches its wait first.
+  context.link.addConnectionMadeListener(() => {
+    clock.after(0, () => {
+      void prepareLauncherPage();
+      alerts.open().catch((error: unknown) => logError('alerts', error));
+    });
+  });
   return { ...context, ...features };
 }
 

@@ -6,10 +6,10 @@ import { entryTexts, sessionTexts } from '../res/strings';
 import { useAppContext, usePageState } from '../screen/use_page_state';
 import { NoticeLine } from '../ui/notice_line';
 import { PageScaffold } from '../ui/page_scaffold';
-import { useImagesReady } from '../ui/preload_images';
+import { preloadImages, useImagesReady } from '../ui/preload_images';
 import { useNotifier } from '../utils/use_notifier';
 import { DashboardBoard, useScreenMetrics } from './launcher/dashboard_board';
-import { LauncherPageState } from './launcher_page_state';
+import { LAUNCHER_IMAGES, LauncherPageState } from './launcher_page_state';
 
 function MoonIcon() {
   return (
@@ -53,6 +53,15 @@ function Title({ state }: { state: LauncherPageState }) {
       </span>
     </span>
   );
+}
+
+/**
+ * Loads every picture the dashboard may draw, so that a dashboard opened afterwards shows its first frame
+ * at once. The composition root calls it when a connection is made: the link then waits before the
+ * connect command, and the login follows, so the pictures are in by the time the dashboard opens.
+ */
+export function prepareLauncherPage(): Promise<void> {
+  return preloadImages(LAUNCHER_IMAGES);
 }
 
 /**
