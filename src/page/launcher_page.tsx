@@ -7,6 +7,7 @@ import { useAppContext, usePageState } from '../screen/use_page_state';
 import { NoticeLine } from '../ui/notice_line';
 import { PageScaffold } from '../ui/page_scaffold';
 import { preloadImages, useImagesReady } from '../ui/preload_images';
+import { Adapt } from '../utils/adapt';
 import { useNotifier } from '../utils/use_notifier';
 import { DashboardBoard, useScreenMetrics } from './launcher/dashboard_board';
 import { LAUNCHER_IMAGES, LauncherPageState } from './launcher_page_state';
@@ -56,12 +57,15 @@ function Title({ state }: { state: LauncherPageState }) {
 }
 
 /**
- * Loads every picture the dashboard may draw, so that a dashboard opened afterwards shows its first frame
- * at once. The composition root calls it when a connection is made: the link then waits before the
- * connect command, and the login follows, so the pictures are in by the time the dashboard opens.
+ * Loads every picture the dashboard may draw and measures the window its grid is laid out in, so that a
+ * dashboard opened afterwards draws its first frame at once. The composition root calls it when a
+ * connection is made: the link then waits before the connect command, and the login follows, so all is in
+ * by the time the dashboard opens. Without a document (the state tests under Node) there is nothing to do.
  */
-export function prepareLauncherPage(): Promise<void> {
-  return preloadImages(LAUNCHER_IMAGES);
+export async function prepareLauncherPage(): Promise<void> {
+  if (typeof document === 'undefined') return;
+  Adapt.screenW();
+  await preloadImages(LAUNCHER_IMAGES);
 }
 
 /**
