@@ -15,8 +15,6 @@ interface HeldImage {
 const held = new Map<string, HeldImage>();
 
 function hold(path: string): Promise<void> {
-  // Without a document (the state tests under Node) no picture is ever drawn.
-  if (typeof Image === 'undefined') return Promise.resolve();
   let entry = held.get(path);
   if (!entry) {
     // The element itself is kept: once nothing refers to it, the browser may drop its decoded picture.
