@@ -82,6 +82,9 @@ export class LauncherPageState extends PageState<LauncherContext> {
     this.initAnimationTimer();
     this.every(STALE_CHECK_MS, this.staleCheckTimerCallBack);
     this.own(this.context.vehicle.start(), 'shown');
+    // A dashboard drawn ahead of its showing (while the link connected) is drawn again with the link as
+    // it is now: the demo panel's way in, the line for a missing login.
+    this.notifyListeners();
   }
 
   override dispose(): void {

@@ -19,24 +19,33 @@ const TV = 6;
 const fresh = new VehicleState();
 
 /**
- * Keeps, in `velmoFirstDashboard`, whether the dashboard's view was ready (its pictures in) in the first
- * frame it was ever put into the page with; and room for every fetch in the page's resource timing, which
- * the dev server's modules alone would fill at its usual 250.
+ * Keeps, in `velmoFirstDashboard`, the dashboard's view as it was first put into the page (the element, and
+ * whether its route was one prepared out of sight) and as it was first shown (the element, and whether it
+ * was ready, its pictures in); and room for every fetch in the page's resource timing, which the dev
+ * server's modules alone would fill at its usual 250.
  */
 const FIRST_DASHBOARD_WATCH = `(() => {
   performance.setResourceTimingBufferSize(5000);
+  const seen = {};
+  window.velmoFirstDashboard = seen;
   const observer = new MutationObserver(() => {
     const view = document.querySelector('.velmo-launcher');
-    if (!view) return;
+    if (view && !seen.drawn) {
+      seen.drawn = view;
+      seen.prepared = view.closest('[data-route]').matches('[data-prepared][hidden][inert]');
+    }
+    const shown = document.querySelector('[data-route="/launcher"]:not([hidden]) .velmo-launcher');
+    if (!shown) return;
     observer.disconnect();
-    window.velmoFirstDashboard = view.getAttribute('data-ready');
+    seen.shown = shown;
+    seen.ready = shown.getAttribute('data-ready');
   });
-  observer.observe(document, { subtree: true, childList: true });
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
 })();`;
 
 declare global {
   interface Window {
-    velmoFirstDashboard?: string | null;
+    velmoFirstDashboard?: { drawn?: Element; prepared?: boolean; shown?: Element; ready?: string | null };
   }
 }
 
@@ -117,7 +126,7 @@ describe('the dashboard in Chromium on the demo vehicle', () => {
     await page.close();
   }, 30_000);
 
-  it('opens with its pictures drawn, loaded while the link connected', async () => {
+  it('opens as drawn while the link connected, out of sight, with its pictures in', async () => {
     const page = await loggedIn(async (connected) => {
       // Every picture the dashboard may draw has been fetched before the login: the connection asked.
       await connected.waitForFunction(
@@ -131,7 +140,11 @@ describe('the dashboard in Chromium on the demo vehicle', () => {
         { timeout: 10_000 },
       );
     });
-    await expect(page.evaluate(() => window.velmoFirstDashboard)).resolves.toBe('true');
+    const first = await page.evaluate(() => {
+      const seen = window.velmoFirstDashboard;
+      return seen && { prepared: seen.prepared, same: seen.drawn === seen.shown, ready: seen.ready };
+    });
+    expect(first).toEqual({ prepared: true, same: true, ready: 'true' });
     await page.close();
   }, 30_000);
 
