@@ -16,7 +16,7 @@ import {
   RequestFirmwareUpdateStartEnd,
 } from '../src/qel_ble_service/monitor/request/firmware/firmware_requests';
 import type { RequestBase } from '../src/qel_ble_service/monitor/request/request_base';
-import { DemoVehicle } from '../src/simulator';
+import { BURN_MS, DemoVehicle } from '../src/simulator';
 import { HEADER } from '../test/firmware/support/images';
 import { registerOnScreen, waitForRoute } from '../test/support/app_flows';
 import { launchChromium } from '../test/support/browser';
@@ -32,11 +32,10 @@ const SWITCH_TAPS = 3;
 /** The demo link as main.tsx builds it (the demo native side's defaults): what the link itself takes. */
 const LINK_CONNECTION_MS = 30;
 const UNIT_ANSWER_MS = 20;
-/** The waits the protocol specifies: before the connect command on Android, and around the transfer. */
+/** The waits the protocol specifies: before the connect command on Android, and before the transfer. */
 const ANDROID_CONNECT_WAIT_MS = 500;
 const PACING_MS = DEFAULT_SEND_PACKAGE_INTERVAL;
 const START_AFTER_ABORT_MS = 1_000;
-const SUCCESS_AFTER_END_MS = 2_000;
 /** The demo unit's MTU less the ATT header: every answer and most frames are one chunk. */
 const CHUNK_SIZE = new DemoVehicle().maxMtu - 3;
 /** The dashboard's polling chain starts every 1.5 s from the moment the dashboard shows. */
@@ -126,7 +125,11 @@ const OFFER_CONFIRM: Want = {
   selector: '.velmo-dialog-layer[data-state="open"] .velmo-dialog__button--confirm',
 };
 const START_BUTTON: Want = { selector: 'button', text: '^开始更新$' };
-const SUCCESS_TOAST: Want = { selector: '.velmo-toast', text: '固件更新成功' };
+/** The result dialog, from the moment it starts to slide in: its title reads from then on. */
+const SUCCESS_DIALOG: Want = {
+  selector: '.velmo-dialog-layer:not([data-state="closing"]) .velmo-dialog__title',
+  text: '^固件更新成功$',
+};
 const FRIDGE_TILE: Want = { selector: `.velmo-switch-tile[data-index="${FRIDGE}"]` };
 const FRIDGE_SWITCHED: Want = { ...FRIDGE_TILE, flips: 'data-on' };
 
@@ -172,7 +175,7 @@ async function firmwareUpdate(page: Page): Promise<number> {
   const row = page.locator('button.velmo-cell', { hasText: IMAGE_NAME });
   await row.click();
   await row.locator('svg[data-checked="true"]').waitFor();
-  return (await ownerWait(page, START_BUTTON, SUCCESS_TOAST)).ms;
+  return (await ownerWait(page, START_BUTTON, SUCCESS_DIALOG)).ms;
 }
 
 function firmwarePackets(): Uint8Array[] {
@@ -304,8 +307,9 @@ export async function benchOwnerWaits(): Promise<void> {
 
     const figureFloor = LINK_CONNECTION_MS + ANDROID_CONNECT_WAIT_MS + 2 * PACING_MS + UNIT_ANSWER_MS;
     const switchFloor = UNIT_ANSWER_MS;
-    const updateFloor =
-      START_AFTER_ABORT_MS + (chunks - 1) * PACING_MS + UNIT_ANSWER_MS + SUCCESS_AFTER_END_MS;
+    // The demo module burns the image from the end command on, and the success is known from the unit's
+    // answer to the first question after the burn; the app's own once-a-second questions are not counted.
+    const updateFloor = START_AFTER_ABORT_MS + (chunks - 1) * PACING_MS + BURN_MS + UNIT_ANSWER_MS;
     const rows = [
       {
         name: 'owner: tap to first figure',
@@ -322,7 +326,7 @@ export async function benchOwnerWaits(): Promise<void> {
       {
         name: 'owner: firmware update',
         runs: updates,
-        peer: `the floor: ${START_AFTER_ABORT_MS} ms from the abort to the start, ${chunks} chunks from the start to the end ${PACING_MS} ms apart, the unit's ${UNIT_ANSWER_MS} ms answer to the end, ${SUCCESS_AFTER_END_MS} ms to the success (${PACKETS} packets, the image already on the phone)`,
+        peer: `the floor: ${START_AFTER_ABORT_MS} ms from the abort to the start, ${chunks} chunks from the start to the end ${PACING_MS} ms apart, the demo module's ${BURN_MS} ms burn from the end, the unit's ${UNIT_ANSWER_MS} ms answer that it is done (${PACKETS} packets, the image already on the phone)`,
         floor: updateFloor,
       },
     ];

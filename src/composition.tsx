@@ -1,15 +1,17 @@
 import { AlertCenter } from './alerts/alert_center';
 import { type AppContext, type AppContextOptions, createAppContext, type RouteTable } from './app_context';
 import { systemClock } from './base/clock';
+import { logError } from './base/log_error';
 import type { DemoHistorySeed } from './history/demo_history';
 import { HistoryAccess, type HistoryAccessOptions } from './history/history_access';
 import { BluetoothListPage } from './page/bluetooth_list_page';
-import { LauncherPage } from './page/launcher_page';
+import { LauncherPage, prepareLauncherPage } from './page/launcher_page';
 import { RemoteSection } from './remote/page/remote_section';
 import { RemoteView } from './remote/remote_view';
 import { getSettings } from './res/settings';
 import type { DemoVehicle } from './simulator/demo_vehicle';
 import { lazyRoute } from './ui/lazy_route';
+import { NotificationBleConnectionState } from './utils/notification_center';
 
 /** The features beyond the core screens, built on the context's vehicle session. */
 export interface AppFeatures {
@@ -111,6 +113,21 @@ export function createVelmoApp({ demoHistory, clock = systemClock, ...options }:
   const context = createAppContext({ ...options, clock, routes: appRoutes(features) });
   alerts.follow(context.vehicle);
   history.follow(context.vehicle, platform.lifecycle);
+  // A connection made leads to the dashboard and its first answer. What they need is made ready now, while
+  // the link goes on to its connect command (and on Android waits half a second before it), not between
+  // the login and the first figure: the dashboard's pictures and its screen, drawn out of sight, and the
+  // alerts' session that judges the answer. It starts in a task of its own, so that the link's sequence
+  // reaches its wait first. A link that ends takes the unused dashboard with it.
+  context.link.addConnectionMadeListener(() => {
+    clock.after(0, () => {
+      void prepareLauncherPage();
+      context.navigator.prepare('/launcher');
+      alerts.open().catch((error: unknown) => logError('alerts', error));
+    });
+  });
+  context.notificationCenter.add(NotificationBleConnectionState, (connected) => {
+    if (!connected) context.navigator.discardPrepared();
+  });
   return { ...context, ...features };
 }
 

@@ -6,10 +6,11 @@ import { entryTexts, sessionTexts } from '../res/strings';
 import { useAppContext, usePageState } from '../screen/use_page_state';
 import { NoticeLine } from '../ui/notice_line';
 import { PageScaffold } from '../ui/page_scaffold';
-import { useImagesReady } from '../ui/preload_images';
+import { preloadImages, useImagesReady } from '../ui/preload_images';
+import { Adapt } from '../utils/adapt';
 import { useNotifier } from '../utils/use_notifier';
 import { DashboardBoard, useScreenMetrics } from './launcher/dashboard_board';
-import { LauncherPageState } from './launcher_page_state';
+import { LAUNCHER_IMAGES, LauncherPageState } from './launcher_page_state';
 
 function MoonIcon() {
   return (
@@ -53,6 +54,18 @@ function Title({ state }: { state: LauncherPageState }) {
       </span>
     </span>
   );
+}
+
+/**
+ * Loads every picture the dashboard may draw and measures the window its grid is laid out in, so that a
+ * dashboard opened afterwards draws its first frame at once. The composition root calls it when a
+ * connection is made: the link then waits before the connect command, and the login follows, so all is in
+ * by the time the dashboard opens. Without a document (the state tests under Node) there is nothing to do.
+ */
+export async function prepareLauncherPage(): Promise<void> {
+  if (typeof document === 'undefined') return;
+  Adapt.screenW();
+  await preloadImages(LAUNCHER_IMAGES);
 }
 
 /**

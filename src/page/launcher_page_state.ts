@@ -13,7 +13,7 @@ import { PageState, type ScreenContext } from '../screen/page_state';
 import { HintDialog } from '../ui/hint_dialog';
 import type { AppRoute } from '../utils/navigator';
 import { NotificationBleNotify, NotificationPushBluetoothList } from '../utils/notification_center';
-import { DashboardFigures } from './launcher/dashboard_figures';
+import { DASHBOARD_FIGURE_IMAGES, DashboardFigures } from './launcher/dashboard_figures';
 
 const ANIMATION_PERIOD_MS = 1_500;
 const CONTROL_PERIOD_MS = 1_000;
@@ -30,6 +30,10 @@ const TITLE_BAR_IMAGES: readonly ImageName[] = [
   'zq_icon_setting',
   'information_icon',
   'zq_icon_info_alarm',
+];
+/** Every image the dashboard may show, for its view to load before it shows a first frame. */
+export const LAUNCHER_IMAGES: readonly string[] = [
+  ...new Set([...DASHBOARD_FIGURE_IMAGES, ...TITLE_BAR_IMAGES.map(imagePath)]),
 ];
 
 /** What the screen works with. */
@@ -60,12 +64,11 @@ export class LauncherPageState extends PageState<LauncherContext> {
   /** The line about old figures as last drawn. */
   private shownStaleText: string | undefined = undefined;
   /** Every image the dashboard may show, for its view to load before it shows a first frame. */
-  readonly imagePaths: readonly string[];
+  readonly imagePaths = LAUNCHER_IMAGES;
 
   constructor(context: LauncherContext, route: AppRoute) {
     super(context, route, 'LauncherPage');
     this.figures.display(this.reading);
-    this.imagePaths = [...new Set([...this.figures.imagePaths, ...TITLE_BAR_IMAGES.map(imagePath)])];
   }
 
   /**
@@ -79,6 +82,9 @@ export class LauncherPageState extends PageState<LauncherContext> {
     this.initAnimationTimer();
     this.every(STALE_CHECK_MS, this.staleCheckTimerCallBack);
     this.own(this.context.vehicle.start(), 'shown');
+    // A dashboard drawn ahead of its showing (while the link connected) is drawn again with the link as
+    // it is now: the demo panel's way in, the line for a missing login.
+    this.notifyListeners();
   }
 
   override dispose(): void {

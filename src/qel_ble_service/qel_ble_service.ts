@@ -131,6 +131,7 @@ export class QelBleService {
   private readonly received = new SerialQueue();
   private heartbeatInFlight = false;
   private readonly availabilityListeners = new Set<(availability: BluetoothAvailability) => void>();
+  private readonly connectionMadeListeners = new Set<(device: BleDeviceInfoModel) => void>();
 
   constructor(dependencies: QelBleServiceDependencies) {
     this.bleLib = new QelBleLib(dependencies.bleChannel);
@@ -180,6 +181,18 @@ export class QelBleService {
     };
   }
 
+  /**
+   * Hands `listener` each device whose BLE connection is made, as the connect sequence goes on to the
+   * connect command (on Android after half a second's wait): what the app wants once logged in can get
+   * ready meanwhile. Returns its removal.
+   */
+  addConnectionMadeListener(listener: (device: BleDeviceInfoModel) => void): () => void {
+    this.connectionMadeListeners.add(listener);
+    return () => {
+      this.connectionMadeListeners.delete(listener);
+    };
+  }
+
   /** Starts discovery and returns at once; each advertisement reaches `onFound` as a fresh record. */
   startScan(onFound: (device: BleDeviceInfoModel) => void): void {
     this.deviceStatus = MonitorDeviceStatus.MonitorDevice_NOT_CONNECT;
@@ -208,6 +221,14 @@ export class QelBleService {
       await this.bleLib.createBLEConnection(device.uuid);
       Log.debug(LOG, `建立连接成功 ${device.uuid}`);
       this.deviceStatus = MonitorDeviceStatus.MonitorDevice_BLE_CONNECT;
+      for (const listener of [...this.connectionMadeListeners]) {
+        // A listener's fault is its own: the connection goes on.
+        try {
+          listener(device);
+        } catch (error) {
+          logError(error);
+        }
+      }
       this.bleLib.connectionStateChangeCallback = (deviceId, connected) =>
         this.onConnectionStateChange(deviceId, connected, connected ? undefined : 'connectionDropped');
       await this.findCharacteristics(device);

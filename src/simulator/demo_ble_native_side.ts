@@ -26,7 +26,7 @@ export interface DemoBleNativeSideOptions {
   advertiseIntervalMs?: number;
   /** How long a BLE connection takes to come up. */
   connectDelayMs?: number;
-  /** How long the unit takes to start answering a frame. */
+  /** How long the unit takes to start answering a frame, from the frame's arrival. */
   answerDelayMs?: number;
   /** The spacing of notification chunks on the air. */
   chunkIntervalMs?: number;
@@ -323,9 +323,12 @@ export class DemoBleNativeSide {
 
   private frameArrived(p: Peripheral, frame: Uint8Array): void {
     const link = p.link;
+    // The unit's answer time runs from the frame's arrival: a unit works on its own processor, while the
+    // demo vehicle's work on the frame takes the phone's, which is no part of the unit's time.
+    const arrived = Date.now();
     p.vehicle.handleFrame(frame).then(
       (answer) => {
-        if (answer && p.link === link && p.notifying) this.notify(p, answer);
+        if (answer && p.link === link && p.notifying) this.notify(p, answer, arrived);
       },
       (error: unknown) => Log.debug('simulator', `frame not answered: ${String(error)}`),
     );
@@ -342,9 +345,9 @@ export class DemoBleNativeSide {
    * Sends a frame in chunks of the link's size, one after another on the air, each as the vehicle's chunk
    * faults leave it (`VehicleFaults.chunk`).
    */
-  private notify(p: Peripheral, frame: Uint8Array): void {
+  private notify(p: Peripheral, frame: Uint8Array, arrived: number): void {
     const size = this.chunkSize(p);
-    let at = Math.max(Date.now() + this.answerDelayMs, p.nextChunkAt);
+    let at = Math.max(arrived + this.answerDelayMs, p.nextChunkAt);
     for (let offset = 0; offset < frame.length; offset += size) {
       const end = Math.min(frame.length, offset + size);
       const { delayMs, pieces, damage } = p.vehicle.faults.chunk(frame, offset, end, p.vehicle.random);

@@ -12,7 +12,7 @@ export const UpdatePhase = { idle: 0, receiving: 1, burning: 2 } as const;
 export type UpdatePhaseValue = (typeof UpdatePhase)[keyof typeof UpdatePhase];
 
 /** How long a module takes to burn a received image. */
-const BURN_MS = 6000;
+export const BURN_MS = 6000;
 /** The start/end block: status, type 1, packet count, file id in 32 bytes. */
 const BLOCK_SIZE = 38;
 const BLOCK_START = 2;

@@ -15,7 +15,7 @@ export {
 } from './demo_vehicle_storage';
 export { type DeviceFrame, DeviceFrameCodec, type FrameVerdict } from './device_frame';
 export { DeviceStatus } from './device_status';
-export { type FirmwareCommand, firmwarePayloadDigest, UpdatePhase } from './firmware_receiver';
+export { BURN_MS, type FirmwareCommand, firmwarePayloadDigest, UpdatePhase } from './firmware_receiver';
 export { type FirmwareTag, firmwareTag, readFirmwareTag } from './firmware_tag';
 export type { StoredUser } from './user_store';
 export { AlarmCode } from './vehicle_alarms';

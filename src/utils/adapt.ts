@@ -44,13 +44,14 @@ function checkMetrics(metrics: WindowMetrics): WindowMetrics {
 /**
  * Screen adaptation: sizes given for a 750-unit-wide design, scaled to the phone's width. The dashboard and
  * its tiles size their grid with it. The metrics are read once, at first use, from the source set at
- * start-up (the browser's window by default; tests give fixed metrics), and again after the window has
- * changed size for a view that watches it (`watchWindow`).
+ * start-up (the browser's window by default; tests give fixed metrics), and again at the first use after
+ * the window has changed size; a view that watches the window (`watchWindow`) is told of each change.
  */
 export class Adapt {
   private static source: WindowMetricsSource = browserWindowMetrics;
   private static metrics: WindowMetrics | undefined;
   private static designWidth: number | undefined;
+  private static forgettingOnResize = false;
 
   /** Replaces the metrics source; the metrics and the ratio are computed afresh at the next use. */
   static setMetricsSource(source: WindowMetricsSource): void {
@@ -75,8 +76,23 @@ export class Adapt {
   }
 
   private static read(): WindowMetrics {
-    Adapt.metrics ??= checkMetrics(Adapt.source());
+    if (!Adapt.metrics) {
+      Adapt.metrics = checkMetrics(Adapt.source());
+      Adapt.forgetOnResize();
+    }
     return Adapt.metrics;
+  }
+
+  /**
+   * Metrics read before a change of the window's size are dropped by it, whether or not a view watches
+   * the window then: the dashboard's are read ahead of its opening, while the link connects.
+   */
+  private static forgetOnResize(): void {
+    if (Adapt.forgettingOnResize || typeof window === 'undefined') return;
+    Adapt.forgettingOnResize = true;
+    window.addEventListener('resize', () => {
+      Adapt.metrics = undefined;
+    });
   }
 
   static screenW(): number {

@@ -82,6 +82,7 @@ export interface NavigatorOptions<Page> {
  */
 export class Navigator<Page> {
   private entries: readonly RouteEntry<Page>[];
+  private preparedEntry: RouteEntry<Page> | undefined;
   private readonly routes: Readonly<Record<string, PageFactory<Page>>>;
   private readonly observers: readonly NavigatorObserver[];
   private readonly completers = new Map<AppRoute, (result: unknown) => void>();
@@ -115,9 +116,40 @@ export class Navigator<Page> {
     return this.top.route;
   }
 
+  /**
+   * The route built ahead of its push by `prepare`, for the view to draw out of sight; none when nothing
+   * is prepared.
+   */
+  get prepared(): RouteEntry<Page> | undefined {
+    return this.preparedEntry;
+  }
+
+  /**
+   * Builds the named route (without arguments) ahead of the push that is expected to open it, so that its
+   * view is drawn while there is time, and the push only shows it. It is on no stack meanwhile: it is not
+   * current, and the route observer tells its screen nothing before the push. A route of that name
+   * prepared already stays; one of another name is discarded.
+   */
+  prepare(name: string): void {
+    if (this.preparedEntry?.route.name === name) return;
+    const factory = this.factory(name);
+    this.discardPrepared();
+    this.preparedEntry = this.build(name, undefined, factory);
+    this.redraw();
+  }
+
+  /** The prepared route leaves unused (the connection it was prepared for ended), as a removed one does. */
+  discardPrepared(): void {
+    const entry = this.preparedEntry;
+    if (!entry) return;
+    this.preparedEntry = undefined;
+    this.redraw();
+    this.announce((observer) => observer.didRemove(entry.route));
+  }
+
   /** Opens the named route on top; completes with what it is popped with (undefined if it is removed). */
   pushNamed<Result = unknown>(name: string, args?: unknown): Promise<Result | undefined> {
-    const entry = this.build(name, args, this.factory(name));
+    const entry = this.entryFor(name, args);
     const previous = this.top.route;
     this.entries = [...this.entries, entry];
     const popped = this.completion<Result>(entry.route);
@@ -128,7 +160,7 @@ export class Navigator<Page> {
 
   /** Opens the named route and removes every other: it becomes the only screen, and back leaves the app. */
   pushNamedAndRemoveAll<Result = unknown>(name: string, args?: unknown): Promise<Result | undefined> {
-    const entry = this.build(name, args, this.factory(name));
+    const entry = this.entryFor(name, args);
     const removed = this.entries;
     this.entries = [entry];
     const popped = this.completion<Result>(entry.route);
@@ -216,6 +248,16 @@ export class Navigator<Page> {
     return factory;
   }
 
+  /** The prepared route when it is the one asked for (it takes no arguments), otherwise a new one. */
+  private entryFor(name: string, args: unknown): RouteEntry<Page> {
+    const prepared = this.preparedEntry;
+    if (prepared?.route.name === name && args === undefined) {
+      this.preparedEntry = undefined;
+      return prepared;
+    }
+    return this.build(name, args, this.factory(name));
+  }
+
   private build(name: string, args: unknown, factory: PageFactory<Page>): RouteEntry<Page> {
     const route = new AppRoute(this.nextId++, name, args, () => this.top.route);
     return { route, page: factory(route) };
@@ -236,6 +278,11 @@ export class Navigator<Page> {
 
   private changed(): void {
     this.historySync?.update(this.historyIds());
+    this.redraw();
+  }
+
+  /** Tells the view; the history has an entry per route on the stack only, so a prepared one needs none. */
+  private redraw(): void {
     for (const listener of [...this.listeners]) callIsolated(listener);
   }
 

@@ -6,7 +6,14 @@ import { RequestQuerySystemConfig } from '../../src/qel_ble_service/monitor/requ
 import { MonitorDeviceStatus } from '../../src/qel_ble_service/monitor_device_status';
 import type { HintDialogProps } from '../../src/ui/hint_dialog';
 import type { TextFieldDialogProps } from '../../src/ui/text_field_dialog';
-import { connectVehicle, type DemoApp, names, rememberVehicle, startDemoApp } from '../support/demo_app';
+import {
+  connectVehicle,
+  type DemoApp,
+  findVehicle,
+  names,
+  rememberVehicle,
+  startDemoApp,
+} from '../support/demo_app';
 import { createTestContext } from '../support/test_context';
 
 let app: DemoApp;
@@ -184,6 +191,24 @@ describe('logging in after the link is up', () => {
     expect(app.link.connectingDevice).toBeUndefined();
     // The owner ended it: nothing to explain.
     expect(app.toasts).toEqual([]);
+  });
+});
+
+describe('the dashboard made ready while the link connects', () => {
+  it('is prepared during the wait before the connect command, and leaves with the link', async () => {
+    app = await startDemoApp('android', { users: [{ name: 'owner', password: 'pw' }] });
+    const record = await findVehicle(app);
+    void app.link.connectDevice(record);
+    // The BLE connection takes 30 ms; the connect command goes 500 ms after it.
+    await vi.advanceTimersByTimeAsync(100);
+    expect(app.link.connectedDevice).toBeUndefined();
+    expect(app.context.navigator.prepared?.route.name).toBe('/launcher');
+    expect(app.context.navigator.stack.map((entry) => entry.route.name)).toEqual(['/']);
+    await vi.advanceTimersByTimeAsync(2_000);
+    openPrompt<TextFieldDialogProps>().props.onDismiss?.();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(app.link.connectedDevice).toBeUndefined();
+    expect(app.context.navigator.prepared).toBeUndefined();
   });
 });
 

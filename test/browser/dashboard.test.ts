@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { LAUNCHER_IMAGES } from '../../src/page/launcher_page_state';
 import { credentialsOf, UserStore } from '../../src/simulator/user_store';
 import { VehicleState } from '../../src/simulator/vehicle_state';
 import { registerOnScreen } from '../support/app_flows';
@@ -17,11 +18,45 @@ const TV = 6;
 /** The demo vehicle as the app builds it, before time has moved it. */
 const fresh = new VehicleState();
 
+/**
+ * Keeps, in `velmoFirstDashboard`, the dashboard's view as it was first put into the page (the element, and
+ * whether its route was one prepared out of sight) and as it was first shown (the element, and whether it
+ * was ready, its pictures in); and room for every fetch in the page's resource timing, which the dev
+ * server's modules alone would fill at its usual 250.
+ */
+const FIRST_DASHBOARD_WATCH = `(() => {
+  performance.setResourceTimingBufferSize(5000);
+  const seen = {};
+  window.velmoFirstDashboard = seen;
+  const observer = new MutationObserver(() => {
+    const view = document.querySelector('.velmo-launcher');
+    if (view && !seen.drawn) {
+      seen.drawn = view;
+      seen.prepared = view.closest('[data-route]').matches('[data-prepared][hidden][inert]');
+    }
+    const shown = document.querySelector('[data-route="/launcher"]:not([hidden]) .velmo-launcher');
+    if (!shown) return;
+    observer.disconnect();
+    seen.shown = shown;
+    seen.ready = shown.getAttribute('data-ready');
+  });
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
+})();`;
+
+declare global {
+  interface Window {
+    velmoFirstDashboard?: { drawn?: Element; prepared?: boolean; shown?: Element; ready?: string | null };
+  }
+}
+
 describe('the dashboard in Chromium on the demo vehicle', () => {
   const session = browserSessionForFile();
 
-  /** The real app with a demo vehicle that knows one user, logged in through the login prompt. */
-  async function loggedIn(): Promise<Page> {
+  /**
+   * The real app with a demo vehicle that knows one user, logged in through the login prompt; `connected`
+   * runs once the login prompt is open, before the login is confirmed.
+   */
+  async function loggedIn(connected?: (page: Page) => Promise<void>): Promise<Page> {
     const users = new UserStore();
     await users.set(credentialsOf(USER, PASSWORD));
     const page = await session().browser.newPage();
@@ -29,9 +64,12 @@ describe('the dashboard in Chromium on the demo vehicle', () => {
       USERS_KEY,
       JSON.stringify(JSON.stringify(users.stored())),
     ] as const);
+    await page.addInitScript(FIRST_DASHBOARD_WATCH);
     await page.goto(`${session().baseUrl}/`);
     await page.locator('.velmo-device-row').first().click();
     const fields = page.locator('.velmo-dialog input');
+    await fields.nth(0).waitFor();
+    await connected?.(page);
     await fields.nth(0).click();
     await page.keyboard.type(USER);
     await fields.nth(1).click();
@@ -85,6 +123,28 @@ describe('the dashboard in Chromium on the demo vehicle', () => {
       .locator('.velmo-switch-tile')
       .evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('data-on') === 'true'));
     expect(on).toEqual([true, false, false, true, false, true, false, false, false]);
+    await page.close();
+  }, 30_000);
+
+  it('opens as drawn while the link connected, out of sight, with its pictures in', async () => {
+    const page = await loggedIn(async (connected) => {
+      // Every picture the dashboard may draw has been fetched before the login: the connection asked.
+      await connected.waitForFunction(
+        (paths) => {
+          const fetched = new Set(
+            performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
+          );
+          return paths.every((path) => fetched.has(`/${path}`));
+        },
+        LAUNCHER_IMAGES,
+        { timeout: 10_000 },
+      );
+    });
+    const first = await page.evaluate(() => {
+      const seen = window.velmoFirstDashboard;
+      return seen && { prepared: seen.prepared, same: seen.drawn === seen.shown, ready: seen.ready };
+    });
+    expect(first).toEqual({ prepared: true, same: true, ready: 'true' });
     await page.close();
   }, 30_000);
 

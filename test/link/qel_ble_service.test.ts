@@ -337,6 +337,30 @@ describe('the connect sequence', () => {
     },
   );
 
+  it('tells its connection-made listeners of a connection as it is made, ahead of the rest of the sequence', async () => {
+    await open('android');
+    const device = record();
+    /** What the plug-in had been asked when each listener heard of the device. */
+    const heard: Array<[string, string[], BleDeviceInfoModel]> = [];
+    const methods = () => plugin.calls.slice(1).map((call) => call.method);
+    service.addConnectionMadeListener(() => {
+      throw new Error('a listener that fails');
+    });
+    service.addConnectionMadeListener((made) => heard.push(['kept', methods(), made]));
+    const removed = service.addConnectionMadeListener((made) => heard.push(['removed', methods(), made]));
+    removed();
+    const done = service.connectDevice(device);
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(heard).toEqual([['kept', ['createBLEConnection'], device]]);
+    // The failing listener stopped nothing: the connect frame went out.
+    expect(writtenCommands()).toEqual([CommandType.connectSend]);
+
+    plugin.on('createBLEConnection', { code: '10003' });
+    await service.connectDevice(record('D2'));
+    expect(heard).toHaveLength(1);
+  });
+
   it('fails with any error that is not a BleError', async () => {
     await open('android');
     plugin.on('createBLEConnection', () => {

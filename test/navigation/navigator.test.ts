@@ -202,3 +202,72 @@ describe('subscribing to the route observer', () => {
     expect(later[0]).toThrow(failure);
   });
 });
+
+describe('a route prepared ahead of its push', () => {
+  it('is on no stack and hears nothing until its push, which opens the very page prepared', () => {
+    const { navigator, names, events } = setup();
+    events();
+    navigator.prepare('/launcher');
+    const prepared = navigator.prepared;
+    expect([names(), events(), prepared?.route.name, prepared?.route.isCurrent]).toEqual([
+      ['/'],
+      [],
+      '/launcher',
+      false,
+    ]);
+    navigator.pushNamed('/setting');
+    navigator.pop();
+    // A route of the same name prepared again stays the one prepared.
+    navigator.prepare('/launcher');
+    expect(navigator.prepared).toBe(prepared);
+    events();
+    navigator.pushNamedAndRemoveAll('/launcher');
+    expect(navigator.stack).toEqual([prepared]);
+    expect([navigator.prepared, navigator.currentRoute.isCurrent, events()]).toEqual([
+      undefined,
+      true,
+      ['/ didPushNext', '/launcher didPush'],
+    ]);
+  });
+
+  it.each([
+    ['another name', () => ['/setting', undefined] as const],
+    ['arguments', () => ['/launcher', 'given'] as const],
+  ])('is not what a push with %s opens', (_, push) => {
+    const { navigator, events } = setup();
+    navigator.prepare('/launcher');
+    const prepared = navigator.prepared;
+    events();
+    const [name, args] = push();
+    navigator.pushNamed(name, args);
+    expect(navigator.currentRoute).not.toBe(prepared?.route);
+    expect(navigator.prepared).toBe(prepared);
+    expect(events()).toEqual(['/ didPushNext', `${name} didPush`]);
+  });
+
+  it('leaves unused when discarded or replaced by another, as a removed route does', () => {
+    const { navigator, observer, log, events } = setup();
+    /** What the view is shown at each redraw: the name of the prepared route, if any. */
+    const drawn: (string | undefined)[] = [];
+    navigator.subscribe(() => drawn.push(navigator.prepared?.route.name));
+    navigator.prepare('/launcher');
+    const launcher = navigator.prepared?.route;
+    navigator.prepare('/register');
+    const register = navigator.prepared?.route;
+    navigator.discardPrepared();
+    navigator.discardPrepared();
+    expect([navigator.prepared, drawn.at(0), drawn.at(-2), drawn.at(-1)]).toEqual([
+      undefined,
+      '/launcher',
+      '/register',
+      undefined,
+    ]);
+    // Gone routes take no subscribers, and a push of the name builds a new one.
+    for (const route of [launcher, register]) if (route) observer.subscribe(recorder(log, 'late'), route);
+    events();
+    navigator.pushNamed('/launcher');
+    expect(navigator.currentRoute).not.toBe(launcher);
+    expect(events()).toEqual(['/ didPushNext', '/launcher didPush']);
+    expect(() => navigator.prepare('/nowhere')).toThrow('no route named "/nowhere"');
+  });
+});

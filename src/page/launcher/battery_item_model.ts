@@ -60,6 +60,11 @@ export class BatteryItemModel {
   }
 
   getBatteryItemView(): ReactElement {
-    return createElement(BatteryItemView, { model: this });
+    return createElement(BatteryItemView, {
+      name: this.name,
+      type: this.type,
+      image: this.getBatteryImageName(),
+      value: this.getValueText(),
+    });
   }
 }

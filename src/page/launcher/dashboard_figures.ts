@@ -12,6 +12,8 @@ export const DISCHARGING_COLOR = '#FF5252';
 export const CHARGING_COLOR = '#1F9D55';
 /** The charging animation's step, in percent of charge. */
 const FLASH_STEP = 20;
+/** Both temperature tiles' thermometer. */
+const TEMPERATURE_IMAGE: ImageName = 'zq_temp';
 
 /** The stem of a switch tile's two images, "zq_" + stem + "_close" and "zq_" + stem + "_open". */
 type SwitchImageStem = StemOf<ImageName>;
@@ -33,6 +35,16 @@ const TILES: readonly (readonly [title: I18nKey, images: SwitchImageStem])[] = [
   ['titleWaterPump', 'water_pump'],
 ];
 
+/** Every image the figures may show, for a view to load before it shows a first frame. */
+export const DASHBOARD_FIGURE_IMAGES: readonly string[] = [
+  ...new Set([
+    ...TILES.flatMap(([, stem]) => [imagePath(`zq_${stem}_close`), imagePath(`zq_${stem}_open`)]),
+    ...BatteryItemModel.imageNames.map(imagePath),
+    ...TankItemModel.imageNames.map(imagePath),
+    imagePath(TEMPERATURE_IMAGE),
+  ]),
+];
+
 /**
  * What the dashboard draws of one reading of the vehicle: the battery, tank and temperature tiles, the
  * nine switch tiles and the figures' texts. The dashboard over Bluetooth and the remote dashboard both
@@ -43,12 +55,12 @@ export class DashboardFigures {
   readonly tiles: DashboardItemModel[];
   readonly inSideTank: TankItemModel;
   readonly outSideTank: TankItemModel;
-  readonly inSideTemperature = new TemperatureItemModel('内', 'zq_temp');
-  readonly outSideTemperature = new TemperatureItemModel('外', 'zq_temp');
+  readonly inSideTemperature = new TemperatureItemModel('内', TEMPERATURE_IMAGE);
+  readonly outSideTemperature = new TemperatureItemModel('外', TEMPERATURE_IMAGE);
   readonly startBattery: BatteryItemModel;
   readonly backupBattery: BatteryItemModel;
   /** Every image the figures may show, for a view to load before it shows a first frame. */
-  readonly imagePaths: readonly string[];
+  readonly imagePaths = DASHBOARD_FIGURE_IMAGES;
 
   constructor(
     private readonly text: (key: I18nKey) => string,
@@ -64,14 +76,6 @@ export class DashboardFigures {
     this.outSideTank = new TankItemModel(text('titleOutSideWaterTank'), TankType.outSide);
     this.startBattery = new BatteryItemModel(text('titleStartBattery'), BatteryType.BatteryTypeStart);
     this.backupBattery = new BatteryItemModel(text('titleBackUpBattery'), BatteryType.BatteryTypeBackUp);
-    this.imagePaths = [
-      ...new Set([
-        ...this.tiles.flatMap((tile) => [tile.getNormalImageName(), tile.getHighlightedImageName()]),
-        ...BatteryItemModel.imageNames.map(imagePath),
-        ...TankItemModel.imageNames.map(imagePath),
-        this.inSideTemperature.getNormalImageName(),
-      ]),
-    ];
   }
 
   get reading(): VehicleReading {

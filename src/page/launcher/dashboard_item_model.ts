@@ -37,6 +37,15 @@ export class DashboardItemModel {
    * power is off.
    */
   getDashboardItemView(pending = false, unpowered = false): ReactElement {
-    return createElement(DashboardItemView, { key: this.index, model: this, pending, unpowered });
+    return createElement(DashboardItemView, {
+      key: this.index,
+      index: this.index,
+      title: this.title,
+      on: this.status !== 0,
+      image: this.getImageName(),
+      pending,
+      unpowered,
+      action: this.action,
+    });
   }
 }

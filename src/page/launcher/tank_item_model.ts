@@ -49,6 +49,12 @@ export class TankItemModel {
   }
 
   tankItemView(): ReactElement {
-    return createElement(TankItemView, { model: this });
+    return createElement(TankItemView, {
+      title: this.title,
+      tankType: this.tankType,
+      image: this.getTankImageName(),
+      level: this.getLevelText(),
+      tinted: this.needsAttention(),
+    });
   }
 }

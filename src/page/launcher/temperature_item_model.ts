@@ -21,6 +21,10 @@ export class TemperatureItemModel {
   }
 
   temperatureItemView(): ReactElement {
-    return createElement(TemperatureItemView, { model: this });
+    return createElement(TemperatureItemView, {
+      name: this.name,
+      image: this.getNormalImageName(),
+      value: this.getTemperatureDisplay(),
+    });
   }
 }
