@@ -21,6 +21,10 @@ const LOADED_ON_USE: Array<[string, RegExp]> = [
   ],
   ['the remote view’s fleets and the MQTT client', /^src\/remote\/remote_fleet|node_modules\/mqtt\//],
   [
+    'the remote view, its saved brokers, the device list’s remote vehicles and their texts',
+    /^src\/remote\/(remote_view|remote_brokers|page\/remote_broker_list|page\/remote_list_state)\.tsx?$|^src\/res\/remote_strings/,
+  ],
+  [
     'the demo vehicle’s model, its receive buffer and its faults',
     /^src\/simulator\/(demo_vehicle|device_frame|frame_assembler|chunk_faults|vehicle_faults)\.ts$/,
   ],
