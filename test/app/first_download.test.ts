@@ -19,6 +19,10 @@ const LOADED_ON_USE: Array<[string, RegExp]> = [
     'the history’s store and charts',
     /^src\/history\/(open_history|history_store|chart\/)|node_modules\/(idb|uplot)\//,
   ],
+  [
+    'the history’s recorder and what it records',
+    /^src\/history\/(history_recorder|samples|sample_batch|quantity|minute_points)\.ts$/,
+  ],
   ['the remote view’s fleets and the MQTT client', /^src\/remote\/remote_fleet|node_modules\/mqtt\//],
   [
     'the remote view, its saved brokers, the device list’s remote vehicles and their texts',

@@ -153,7 +153,7 @@ export class TrendsPageState extends PageState<TrendsContext> {
    */
   private async openStore(): Promise<HistoryStore | undefined> {
     const { history } = this;
-    await history.recorder.flush();
+    await history.flush();
     try {
       return await history.store();
     } catch (error) {
