@@ -29,8 +29,8 @@ const LOADED_ON_USE: Array<[string, RegExp]> = [
     /^src\/remote\/(remote_view|remote_brokers|page\/remote_broker_list|page\/remote_list_state)\.tsx?$|^src\/res\/remote_strings/,
   ],
   [
-    'the demo vehicle’s model, its receive buffer and its faults',
-    /^src\/simulator\/(demo_vehicle|device_frame|frame_assembler|chunk_faults|vehicle_faults)\.ts$/,
+    'the demo vehicle’s model, its native side, its receive buffer and its faults',
+    /^src\/simulator\/(demo_vehicle|demo_ble_native_side|device_frame|frame_assembler|chunk_faults|vehicle_faults)\.ts$/,
   ],
 ];
 
