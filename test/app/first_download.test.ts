@@ -10,6 +10,10 @@ const LOADED_ON_USE: Array<[string, RegExp]> = [
     'the firmware server’s client and its transport',
     /^src\/network\/|^src\/platform\/browser\/fetch_http_client/,
   ],
+  [
+    'the Web Bluetooth side’s connection and GATT parts',
+    /^src\/platform\/browser\/web_bluetooth\/web_bluetooth_(connection|gatt)\.ts$/,
+  ],
   ['the firmware update’s helpers, expander and MD5', /^src\/helper\/firmware_|lzw_expander|@noble\/hashes/],
   [
     'the screens opened from the dashboard and the device list',
