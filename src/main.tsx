@@ -15,6 +15,7 @@ import type { DemoBleNativeSide } from './simulator/demo_ble_native_side';
 import { DemoSideSlot } from './simulator/demo_side_slot';
 import type { DemoVehicle } from './simulator/demo_vehicle';
 import { DemoVehicleHandle } from './simulator/demo_vehicle_handle';
+import { loadTextFields } from './ui/text_field_dialog';
 
 declare global {
   interface Window {
@@ -101,6 +102,10 @@ async function start(): Promise<void> {
   }
   platform.systemChrome.setStatusBarColor('#ffffff');
   await afterFirstPaint();
+  // What a tap on a device leads to and the first screen does not draw: the login prompt's entries.
+  loadTextFields().catch((error: unknown) =>
+    Log.debug('dialog', `text entries not loaded: ${String(error)}`),
+  );
   demoVehicle(platform.preferences).then(
     ({ vehicle: loaded, Side }) => {
       const demo = demoSlot.mount((channel, flavour) => new Side(channel, { platform: flavour }));

@@ -14,6 +14,10 @@ const LOADED_ON_USE: Array<[string, RegExp]> = [
     'the Web Bluetooth side’s connection and GATT parts',
     /^src\/platform\/browser\/web_bluetooth\/web_bluetooth_(connection|gatt)\.ts$/,
   ],
+  [
+    'the text entries of the dialogs, the login prompt’s too',
+    /^src\/ui\/(my_text_field|text_input_filter)\.tsx?$/,
+  ],
   ['the firmware update’s helpers, expander and MD5', /^src\/helper\/firmware_|lzw_expander|@noble\/hashes/],
   [
     'the screens opened from the dashboard and the device list',
