@@ -30,6 +30,11 @@ export type VelmoApp = AppContext & AppFeatures;
 export interface VelmoAppOptions extends Omit<AppContextOptions, 'routes'> {
   /** The demo vehicle whose history starts with a made-up week; see `HistoryAccessOptions.demo`. */
   demoHistory?: HistoryAccessOptions['demo'];
+  /**
+   * What the remote view's code waits for before it is fetched: main.tsx has it wait for the demo
+   * vehicle's row, which its fetches would otherwise hold up. None: it is fetched at its first use.
+   */
+  remoteAfter?: Promise<unknown>;
 }
 
 /**
@@ -99,7 +104,12 @@ export function appRoutes({ alerts, history, remote }: AppFeatures): RouteTable 
  * them, and the one wiring of the features to the vehicle session. main.tsx builds the app's; tests build
  * theirs the same way.
  */
-export function createVelmoApp({ demoHistory, clock = systemClock, ...options }: VelmoAppOptions): VelmoApp {
+export function createVelmoApp({
+  demoHistory,
+  remoteAfter,
+  clock = systemClock,
+  ...options
+}: VelmoAppOptions): VelmoApp {
   const { platform } = options;
   const alerts = new AlertCenter({
     preferences: platform.preferences,
@@ -109,20 +119,22 @@ export function createVelmoApp({ demoHistory, clock = systemClock, ...options }:
   const history = new HistoryAccess({ indexedDB: platform.indexedDB, clock, demo: demoHistory });
   let remoteView: Promise<RemoteView> | undefined;
   const remote = () => {
-    remoteView ??= import('./remote/remote_view').then(
-      ({ RemoteView }) =>
-        new RemoteView({
-          preferences: platform.preferences,
-          credentials: platform.credentials,
-          clock,
-          allowedUrls: getSettings().mqttBrokerUrls,
-        }),
-      (error: unknown) => {
-        // A chunk that failed to arrive (offline before the worker had it) is asked for again next time.
-        remoteView = undefined;
-        throw error;
-      },
-    );
+    remoteView ??= Promise.resolve(remoteAfter)
+      .then(() => import('./remote/remote_view'))
+      .then(
+        ({ RemoteView }) =>
+          new RemoteView({
+            preferences: platform.preferences,
+            credentials: platform.credentials,
+            clock,
+            allowedUrls: getSettings().mqttBrokerUrls,
+          }),
+        (error: unknown) => {
+          // A chunk that failed to arrive (offline before the worker had it) is asked for again next time.
+          remoteView = undefined;
+          throw error;
+        },
+      );
     return remoteView;
   };
   const features = { alerts, history, remote };

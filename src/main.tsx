@@ -86,6 +86,9 @@ async function start(): Promise<void> {
   const context = createVelmoApp({
     platform,
     demoVehicle: demoHandle,
+    // The remote vehicles' code after the demo vehicle's, whose row its fetches would hold up (a first
+    // visit has no remote vehicle to show).
+    remoteAfter: vehicle,
     // A new user sees the charts at once: the listed demo vehicle comes with a made-up week.
     demoHistory: settings.showDemoVehicle
       ? vehicle.then((loaded) => loaded && demoVehicleSeed(loaded))
@@ -102,21 +105,22 @@ async function start(): Promise<void> {
   }
   platform.systemChrome.setStatusBarColor('#ffffff');
   await afterFirstPaint();
-  // What a tap on a device leads to and the first screen does not draw: the login prompt's entries.
-  loadTextFields().catch((error: unknown) =>
-    Log.debug('dialog', `text entries not loaded: ${String(error)}`),
-  );
-  demoVehicle(platform.preferences).then(
-    ({ vehicle: loaded, Side }) => {
-      const demo = demoSlot.mount((channel, flavour) => new Side(channel, { platform: flavour }));
-      demoHandle.attach(loaded, demo.addVehicle(loaded));
-      vehicleLoaded(loaded);
-    },
-    (error: unknown) => {
-      Log.debug('demo', `demo vehicle not loaded: ${String(error)}`);
-      vehicleLoaded(undefined);
-    },
-  );
+  demoVehicle(platform.preferences)
+    .then(
+      ({ vehicle: loaded, Side }) => {
+        const demo = demoSlot.mount((channel, flavour) => new Side(channel, { platform: flavour }));
+        demoHandle.attach(loaded, demo.addVehicle(loaded));
+        vehicleLoaded(loaded);
+      },
+      (error: unknown) => {
+        Log.debug('demo', `demo vehicle not loaded: ${String(error)}`);
+        vehicleLoaded(undefined);
+      },
+    )
+    // What a tap on a device leads to and the list does not draw, after the demo vehicle's row so as not
+    // to hold it up: the login prompt's entries.
+    .then(loadTextFields)
+    .catch((error: unknown) => Log.debug('dialog', `text entries not loaded: ${String(error)}`));
 }
 
 const started = start().catch((error: unknown) => {

@@ -13,11 +13,12 @@ interface LoadedBrokers {
 }
 
 /**
- * The vehicles' code and the remote view's, with the view itself: fetched once the device list is drawn,
- * as nothing of them is in its first frame.
+ * The remote view, and the vehicles' code after it: fetched once the device list is drawn, as nothing of
+ * them is in its first frame, and when the view's own code comes (see `VelmoAppOptions.remoteAfter`).
  */
 async function loadBrokers(remote: () => Promise<RemoteView>): Promise<LoadedBrokers> {
-  const [{ RemoteBrokerList: List }, view] = await Promise.all([import('./remote_broker_list'), remote()]);
+  const view = await remote();
+  const { RemoteBrokerList: List } = await import('./remote_broker_list');
   return { List, view };
 }
 
