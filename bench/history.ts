@@ -213,11 +213,14 @@ async function dashboardFigure(app: AppModules): Promise<void> {
   );
   let n = 0;
   let m = 0;
+  // The recorder's code loads with the first reading to record: here before the timing starts.
+  listener({ deviceKey: DEVICE, time: n++, change: round[0], reading: app.EMPTY_READING });
+  await history.flush();
   const [record, handle] = await alternateDrained(
     () => {
       const change = round[n % round.length];
       listener({ deviceKey: DEVICE, time: n++, change, reading: app.EMPTY_READING });
-      if (n % ANSWERS_PER_FLUSH === 0) void history.recorder.flush();
+      if (n % ANSWERS_PER_FLUSH === 0) void history.flush();
     },
     () => {
       context.vehicle.processQueryWithResponsePackage(packages[m++ % packages.length]);

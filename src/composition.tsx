@@ -7,7 +7,7 @@ import { HistoryAccess, type HistoryAccessOptions } from './history/history_acce
 import { BluetoothListPage } from './page/bluetooth_list_page';
 import { LauncherPage, prepareLauncherPage } from './page/launcher_page';
 import { RemoteSection } from './remote/page/remote_section';
-import { RemoteView } from './remote/remote_view';
+import type { RemoteView } from './remote/remote_view';
 import { getSettings } from './res/settings';
 import type { DemoVehicle } from './simulator/demo_vehicle';
 import { lazyRoute } from './ui/lazy_route';
@@ -19,8 +19,11 @@ export interface AppFeatures {
   readonly alerts: AlertCenter;
   /** The recorded history of the vehicle's readings and its store, which opens on first use. */
   readonly history: HistoryAccess;
-  /** The vehicles reached through MQTT brokers, where Bluetooth cannot reach. */
-  readonly remote: RemoteView;
+  /**
+   * The vehicles reached through MQTT brokers, where Bluetooth cannot reach: the one remote view, built at
+   * the first call (the device list's section, or a screen of the remote view), with its code fetched then.
+   */
+  readonly remote: () => Promise<RemoteView>;
 }
 
 /** The whole app below its views: the context's services and the features. */
@@ -29,6 +32,11 @@ export type VelmoApp = AppContext & AppFeatures;
 export interface VelmoAppOptions extends Omit<AppContextOptions, 'routes'> {
   /** The demo vehicle whose history starts with a made-up week; see `HistoryAccessOptions.demo`. */
   demoHistory?: HistoryAccessOptions['demo'];
+  /**
+   * What the remote view's code waits for before it is fetched: main.tsx has it wait for the demo
+   * vehicle's row, which its fetches would otherwise hold up. None: it is fetched at its first use.
+   */
+  remoteAfter?: Promise<unknown>;
 }
 
 /**
@@ -72,19 +80,22 @@ export function appRoutes({ alerts, history, remote }: AppFeatures): RouteTable 
       ),
       '/demoPanel': lazyRoute(() => import('./page/demo_panel_page').then((m) => m.DemoPanelPage)),
       '/remoteAdd': lazyRoute(() =>
-        import('./remote/page/remote_add_page').then(({ RemoteAddPage }) => () => (
-          <RemoteAddPage remote={remote} />
-        )),
+        Promise.all([import('./remote/page/remote_add_page'), remote()]).then(
+          ([{ RemoteAddPage }, view]) =>
+            () => <RemoteAddPage remote={view} />,
+        ),
       ),
       '/remoteVehicle': lazyRoute(() =>
-        import('./remote/page/remote_dashboard_page').then(({ RemoteDashboardPage }) => () => (
-          <RemoteDashboardPage remote={remote} />
-        )),
+        Promise.all([import('./remote/page/remote_dashboard_page'), remote()]).then(
+          ([{ RemoteDashboardPage }, view]) =>
+            () => <RemoteDashboardPage remote={view} />,
+        ),
       ),
       '/remoteAlerts': lazyRoute(() =>
-        import('./remote/page/remote_alerts_page').then(({ RemoteAlertsPage }) => () => (
-          <RemoteAlertsPage remote={remote} />
-        )),
+        Promise.all([import('./remote/page/remote_alerts_page'), remote()]).then(
+          ([{ RemoteAlertsPage }, view]) =>
+            () => <RemoteAlertsPage remote={view} />,
+        ),
       ),
     },
   };
@@ -95,7 +106,12 @@ export function appRoutes({ alerts, history, remote }: AppFeatures): RouteTable 
  * them, and the one wiring of the features to the vehicle session. main.tsx builds the app's; tests build
  * theirs the same way.
  */
-export function createVelmoApp({ demoHistory, clock = systemClock, ...options }: VelmoAppOptions): VelmoApp {
+export function createVelmoApp({
+  demoHistory,
+  remoteAfter,
+  clock = systemClock,
+  ...options
+}: VelmoAppOptions): VelmoApp {
   const { platform } = options;
   const alerts = new AlertCenter({
     preferences: platform.preferences,
@@ -103,12 +119,26 @@ export function createVelmoApp({ demoHistory, clock = systemClock, ...options }:
     clock,
   });
   const history = new HistoryAccess({ indexedDB: platform.indexedDB, clock, demo: demoHistory });
-  const remote = new RemoteView({
-    preferences: platform.preferences,
-    credentials: platform.credentials,
-    clock,
-    allowedUrls: getSettings().mqttBrokerUrls,
-  });
+  let remoteView: Promise<RemoteView> | undefined;
+  const remote = () => {
+    remoteView ??= Promise.resolve(remoteAfter)
+      .then(() => import('./remote/remote_view'))
+      .then(
+        ({ RemoteView }) =>
+          new RemoteView({
+            preferences: platform.preferences,
+            credentials: platform.credentials,
+            clock,
+            allowedUrls: getSettings().mqttBrokerUrls,
+          }),
+        (error: unknown) => {
+          // A chunk that failed to arrive (offline before the worker had it) is asked for again next time.
+          remoteView = undefined;
+          throw error;
+        },
+      );
+    return remoteView;
+  };
   const features = { alerts, history, remote };
   const context = createAppContext({ ...options, clock, routes: appRoutes(features) });
   alerts.follow(context.vehicle);

@@ -11,9 +11,11 @@ import { createMethodChannelPair } from './platform/method_channel';
 import { ChannelRegistry } from './platform/platform';
 import type { PreferenceStore } from './platform/preference_store';
 import { bleChannelName, configureSettings, getSettings, type Settings } from './res/settings';
-import { DemoBleNativeSide } from './simulator/demo_ble_native_side';
+import type { DemoBleNativeSide } from './simulator/demo_ble_native_side';
+import { DemoSideSlot } from './simulator/demo_side_slot';
 import type { DemoVehicle } from './simulator/demo_vehicle';
 import { DemoVehicleHandle } from './simulator/demo_vehicle_handle';
+import { loadTextFields } from './ui/text_field_dialog';
 
 declare global {
   interface Window {
@@ -22,10 +24,18 @@ declare global {
   }
 }
 
-/** The demo vehicle as the page kept it, its model (not needed to draw the device list) fetched first. */
-async function demoVehicle(preferences: PreferenceStore): Promise<DemoVehicle> {
-  const { loadDemoVehicle } = await import('./simulator/demo_vehicle_storage');
-  return loadDemoVehicle(preferences);
+/**
+ * The demo vehicle as the page kept it, and its native side: neither is needed to draw the device list,
+ * so both are fetched then, side by side.
+ */
+async function demoVehicle(
+  preferences: PreferenceStore,
+): Promise<{ vehicle: DemoVehicle; Side: typeof DemoBleNativeSide }> {
+  const [{ loadDemoVehicle }, { DemoBleNativeSide: Side }] = await Promise.all([
+    import('./simulator/demo_vehicle_storage'),
+    import('./simulator/demo_ble_native_side'),
+  ]);
+  return { vehicle: await loadDemoVehicle(preferences), Side };
 }
 
 /**
@@ -59,16 +69,15 @@ async function start(): Promise<void> {
   // shows both, and each call goes to the side that reported its device.
   const ble = createMethodChannelPair(bleChannelName());
   const sides = new CombinedBleNativeSide(ble.native);
-  const demo = new DemoBleNativeSide(sides.addSide('demo', { listed: settings.showDemoVehicle }), {
-    platform: 'android',
-  });
+  const demoSlot = new DemoSideSlot(sides.addSide('demo', { listed: settings.showDemoVehicle }), 'android');
   createWebBluetoothNativeSide(sides.addSide('web'), {
     manufacturerCompanyIds: settings.webBluetoothCompanyIds,
   });
   channels.install(ble.app);
 
   await platform.systemChrome.lockPortrait();
-  // The demo vehicle's model is not needed to paint the device list: it loads once the list is painted.
+  // The demo vehicle's model and its side are not needed to paint the device list: they load once the list
+  // is painted.
   const demoHandle = new DemoVehicleHandle();
   let vehicleLoaded: (vehicle: DemoVehicle | undefined) => void = () => {};
   const vehicle = new Promise<DemoVehicle | undefined>((resolve) => {
@@ -77,6 +86,9 @@ async function start(): Promise<void> {
   const context = createVelmoApp({
     platform,
     demoVehicle: demoHandle,
+    // The remote vehicles' code after the demo vehicle's, whose row its fetches would hold up (a first
+    // visit has no remote vehicle to show).
+    remoteAfter: vehicle,
     // A new user sees the charts at once: the listed demo vehicle comes with a made-up week.
     demoHistory: settings.showDemoVehicle
       ? vehicle.then((loaded) => loaded && demoVehicleSeed(loaded))
@@ -93,16 +105,22 @@ async function start(): Promise<void> {
   }
   platform.systemChrome.setStatusBarColor('#ffffff');
   await afterFirstPaint();
-  demoVehicle(platform.preferences).then(
-    (loaded) => {
-      demoHandle.attach(loaded, demo.addVehicle(loaded));
-      vehicleLoaded(loaded);
-    },
-    (error: unknown) => {
-      Log.debug('demo', `demo vehicle not loaded: ${String(error)}`);
-      vehicleLoaded(undefined);
-    },
-  );
+  demoVehicle(platform.preferences)
+    .then(
+      ({ vehicle: loaded, Side }) => {
+        const demo = demoSlot.mount((channel, flavour) => new Side(channel, { platform: flavour }));
+        demoHandle.attach(loaded, demo.addVehicle(loaded));
+        vehicleLoaded(loaded);
+      },
+      (error: unknown) => {
+        Log.debug('demo', `demo vehicle not loaded: ${String(error)}`);
+        vehicleLoaded(undefined);
+      },
+    )
+    // What a tap on a device leads to and the list does not draw, after the demo vehicle's row so as not
+    // to hold it up: the login prompt's entries.
+    .then(loadTextFields)
+    .catch((error: unknown) => Log.debug('dialog', `text entries not loaded: ${String(error)}`));
 }
 
 const started = start().catch((error: unknown) => {

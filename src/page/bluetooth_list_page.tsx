@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { BleDeviceInfoModel } from '../qel_ble_service/monitor/model/ble_device_info_model';
 import { imagePath } from '../res/images';
-import { deviceListTexts, Strings } from '../res/strings';
+import { entryTexts, Strings } from '../res/strings';
 import { useAppContext, usePageState } from '../screen/use_page_state';
 import { NoticeLine } from '../ui/notice_line';
 import { PageScaffold, RefreshList } from '../ui/page_scaffold';
@@ -75,7 +75,7 @@ export function BluetoothListPage({ children }: { children?: ReactNode }) {
           state.offersRetry
             ? { label: Strings.retry, onTap: refresh }
             : state.offersRemote
-              ? { label: deviceListTexts.addRemote, onTap: () => state.pushRemoteAdd() }
+              ? { label: entryTexts.addRemote, onTap: () => state.pushRemoteAdd() }
               : undefined
         }
       />

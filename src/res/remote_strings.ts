@@ -1,7 +1,8 @@
+import { entryTexts } from './strings';
+
 /** The texts of the remote view: vehicles reached through an MQTT broker instead of Bluetooth. */
 export const remoteTexts = {
-  section: '远程车辆',
-  add: '添加远程连接',
+  add: entryTexts.addRemote,
   brokerUrl: '服务器地址',
   brokerUrlHint: 'wss://服务器:端口',
   username: '用户名',

@@ -28,9 +28,10 @@ export class Strings {
 }
 
 /**
- * What the dashboard shows of the features before any of them is opened: the alert banner's words (its
- * severities are also those of the alert events), the trends entry's label and the demo panel's entry. The
- * features' own tables (alert_strings.ts, history_strings.ts, demo_panel_strings.ts) load with them.
+ * What the first screens show of the features before any of them is opened: the alert banner's words (its
+ * severities are also those of the alert events), the trends entry's label, the demo panel's entry and the
+ * head of the device list's remote vehicles. The features' own tables (alert_strings.ts,
+ * history_strings.ts, demo_panel_strings.ts, remote_strings.ts) load with them.
  */
 export const entryTexts = {
   alertSeverity: { notice: '提示', warning: '警告', alarm: '报警' },
@@ -39,6 +40,9 @@ export const entryTexts = {
   alertsMoreAfter: '条提醒',
   trendsTitle: '历史趋势',
   demoPanelEntry: '演示',
+  remoteVehicles: '远程车辆',
+  /** The way to a vehicle without Bluetooth: a hub in it, reached over the network. */
+  addRemote: '添加远程连接',
 } as const;
 
 /** What the screens say about the session and about waiting on the unit. */
@@ -105,13 +109,11 @@ export function staleReadingText(ageMs: number): string {
 }
 
 /**
- * What the device list says above its rows when the scan cannot reach real devices, and the way that works
- * in each case; where it can, the list says nothing more than before.
+ * What the device list says above its rows when the scan cannot reach real devices (the way that works
+ * without Bluetooth is `entryTexts.addRemote`); where it can, the list says nothing more than before.
  */
 export const deviceListTexts = {
   unsupported: '此浏览器不支持蓝牙连接，请在安卓手机或电脑上使用Chrome或Edge浏览器',
   off: '蓝牙未开启或不可用，开启后将自动扫描设备',
   denied: '未获得蓝牙权限，请在浏览器的网站设置中允许使用蓝牙后重试',
-  /** The way that works without Bluetooth: a hub in the vehicle, reached over the network. */
-  addRemote: '添加远程连接',
 } as const;

@@ -1,9 +1,11 @@
+import { useEffect, useState } from 'react';
 import './theme.css';
 import './dialog.css';
+import { Log } from '../base/log';
 import type { DialogButtonIndex } from '../utils/dialog_stack';
 import { useDialogContext } from '../utils/show_elastic_dialog';
 import { BaseDialog } from './base_dialog';
-import { MyTextField } from './my_text_field';
+import type { MyTextField } from './my_text_field';
 import { TextController } from './text_controller';
 
 /** The settings of one entry of a `TextFieldDialog`; every setting but `obscure` and `controller` may be left out. */
@@ -65,8 +67,53 @@ export interface TextFieldDialogProps {
   controlPop?: boolean;
 }
 
+type TextField = typeof MyTextField;
+
+/** The entry's code, once it has come. */
+let loadedTextField: TextField | undefined;
+let loadingTextField: Promise<TextField> | undefined;
+
+/**
+ * Fetches the entry's code, which is not in the first download: the first of these dialogs, the login
+ * prompt, opens only after a connection. main.tsx calls it once the first screen is drawn, so that the
+ * entries are there when a dialog opens; a dialog opened before draws them when they come.
+ */
+export function loadTextFields(): Promise<TextField> {
+  loadingTextField ??= import('./my_text_field').then(
+    ({ MyTextField: field }) => {
+      loadedTextField = field;
+      return field;
+    },
+    (error: unknown) => {
+      // A chunk that failed to arrive (offline before the worker had it) is asked for again next time.
+      loadingTextField = undefined;
+      throw error;
+    },
+  );
+  return loadingTextField;
+}
+
+/** The entry component, at once where its code is loaded, else once it has come. */
+function useTextField(): TextField | undefined {
+  const [field, setField] = useState(() => loadedTextField);
+  useEffect(() => {
+    if (field) return;
+    let mounted = true;
+    loadTextFields().then(
+      (loaded) => {
+        if (mounted) setField(() => loaded);
+      },
+      (error: unknown) => Log.debug('dialog', `text entries not loaded: ${String(error)}`),
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [field]);
+  return field;
+}
+
 /** The entry view for one model. */
-function getTextField(model: TextFieldModel) {
+function getTextField(MyTextField: TextField, model: TextFieldModel) {
   return (
     <MyTextField
       controller={model.controller}
@@ -96,6 +143,7 @@ export function TextFieldDialog({
   controlPop = false,
 }: TextFieldDialogProps) {
   const context = useDialogContext();
+  const field = useTextField();
   const press = (index: DialogButtonIndex) => {
     if (index === 0) {
       context.dismiss(0);
@@ -113,7 +161,7 @@ export function TextFieldDialog({
         <div className="velmo-dialog__fields">
           {textFields.map((model, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the entries are positional; their texts follow their place
-            <div key={index}>{getTextField(model)}</div>
+            <div key={index}>{field && getTextField(field, model)}</div>
           ))}
         </div>
       }

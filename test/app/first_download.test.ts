@@ -10,6 +10,14 @@ const LOADED_ON_USE: Array<[string, RegExp]> = [
     'the firmware server’s client and its transport',
     /^src\/network\/|^src\/platform\/browser\/fetch_http_client/,
   ],
+  [
+    'the Web Bluetooth side’s connection and GATT parts',
+    /^src\/platform\/browser\/web_bluetooth\/web_bluetooth_(connection|gatt)\.ts$/,
+  ],
+  [
+    'the text entries of the dialogs, the login prompt’s too',
+    /^src\/ui\/(my_text_field|text_input_filter)\.tsx?$/,
+  ],
   ['the firmware update’s helpers, expander and MD5', /^src\/helper\/firmware_|lzw_expander|@noble\/hashes/],
   [
     'the screens opened from the dashboard and the device list',
@@ -19,10 +27,18 @@ const LOADED_ON_USE: Array<[string, RegExp]> = [
     'the history’s store and charts',
     /^src\/history\/(open_history|history_store|chart\/)|node_modules\/(idb|uplot)\//,
   ],
+  [
+    'the history’s recorder and what it records',
+    /^src\/history\/(history_recorder|samples|sample_batch|quantity|minute_points)\.ts$/,
+  ],
   ['the remote view’s fleets and the MQTT client', /^src\/remote\/remote_fleet|node_modules\/mqtt\//],
   [
-    'the demo vehicle’s model, its receive buffer and its faults',
-    /^src\/simulator\/(demo_vehicle|device_frame|frame_assembler|chunk_faults|vehicle_faults)\.ts$/,
+    'the remote view, its saved brokers, the device list’s remote vehicles and their texts',
+    /^src\/remote\/(remote_view|remote_brokers|page\/remote_broker_list|page\/remote_list_state)\.tsx?$|^src\/res\/remote_strings/,
+  ],
+  [
+    'the demo vehicle’s model, its native side, its receive buffer and its faults',
+    /^src\/simulator\/(demo_vehicle|demo_ble_native_side|device_frame|frame_assembler|chunk_faults|vehicle_faults)\.ts$/,
   ],
 ];
 

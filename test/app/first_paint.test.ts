@@ -1,37 +1,25 @@
 // @vitest-environment happy-dom
 import { act, createElement } from 'react';
-import { hydrateRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { hydrateRoot } from 'react-dom/client';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../../src/app';
 import { renderFirstPaint } from '../../src/first_paint';
 import { BleDeviceInfoModel } from '../../src/qel_ble_service/monitor/model/ble_device_info_model';
 import { ThemeMode } from '../../src/states/display_model';
+import { reactPageForFile } from '../support/react_page';
 import { createTestContext, type TestContext } from '../support/test_context';
 
-declare global {
-  var IS_REACT_ACT_ENVIRONMENT: boolean | undefined;
-}
-
-let root: Root | undefined;
-let container: HTMLElement | undefined;
-
-beforeAll(() => {
-  globalThis.IS_REACT_ACT_ENVIRONMENT = true;
-});
+const reactPage = reactPageForFile();
 
 afterEach(() => {
-  act(() => root?.unmount());
-  root = undefined;
-  container?.remove();
   vi.restoreAllMocks();
 });
 
 /** The build's first paint, in a root of the page as index.html has it. */
 function pageWithFirstPaint(): HTMLElement {
-  container = document.createElement('div');
+  const container = reactPage.element();
   container.id = 'root';
   container.innerHTML = renderFirstPaint();
-  document.body.append(container);
   return container;
 }
 
@@ -45,9 +33,11 @@ async function hydrate(page: HTMLElement, app: TestContext): Promise<unknown[]> 
   const reports: unknown[] = [];
   vi.spyOn(console, 'error').mockImplementation((...message: unknown[]) => reports.push(message));
   await act(async () => {
-    root = hydrateRoot(page, createElement(MyApp, { context: app }), {
-      onRecoverableError: (error) => reports.push(error),
-    });
+    reactPage.keep(
+      hydrateRoot(page, createElement(MyApp, { context: app }), {
+        onRecoverableError: (error) => reports.push(error),
+      }),
+    );
   });
   return reports;
 }

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { deviceListTexts } from '../../src/res/strings';
+import { deviceListTexts, entryTexts } from '../../src/res/strings';
 import { PHONE } from '../support/app_flows';
 import {
   type EmulatedPeripheral,
@@ -89,10 +89,7 @@ describe('the device list where the browser’s Bluetooth cannot reach the unit'
       await expect(page.evaluate(() => 'bluetooth' in navigator)).resolves.toBe(false);
       await expect(page.getByRole('button', { name: '刷新' }).count()).resolves.toBe(0);
       // In its place, the way that works: a hub in the vehicle, over the network.
-      await page
-        .locator('.velmo-notice-line')
-        .getByRole('button', { name: deviceListTexts.addRemote })
-        .click();
+      await page.locator('.velmo-notice-line').getByRole('button', { name: entryTexts.addRemote }).click();
       await page.locator('[data-route="/remoteAdd"]:not([hidden])').waitFor();
       await page.goBack();
       await page.locator('[data-route="/"]:not([hidden])').waitFor();

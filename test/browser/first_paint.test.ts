@@ -56,14 +56,19 @@ describe('the built page with the device list in its HTML', () => {
   );
 
   it(
-    'is taken over by the app without an element redrawn, a style refused or a mismatch reported',
+    'is taken over by the app without an element redrawn, a style refused or a mismatch reported, the remote vehicles’ code loaded after it too',
     async () => {
       const { browser, host } = built();
       const page = await browser.newPage({ viewport: PHONE });
       try {
         await page.addInitScript(keepFirstPaint);
+        // The section's vehicles come after hydration, into the section the page painted.
+        const brokerList = page.waitForResponse((response) =>
+          /\/remote_broker_list-[\w-]+\.js$/.test(new URL(response.url()).pathname),
+        );
         const errors = await openWatched(page, host.url);
         await page.locator('.velmo-device-row', { hasText: 'Velmo Demo' }).waitFor({ timeout: TIMEOUT });
+        expect((await brokerList).ok()).toBe(true);
         const painted = await page.evaluate(() => {
           const elements = window.velmoFirstPaint ?? [];
           return {

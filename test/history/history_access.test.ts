@@ -55,12 +55,12 @@ describe("the history's wiring to the vehicle session", () => {
     const { access, answers, indexedDB } = followed();
     answers.publish({ batteryCapacity: 200 }, { deviceKey: 'A', time: T0 });
     answers.publish(temperature(30), { deviceKey: undefined, time: T0 });
-    await access.recorder.flush();
+    await access.flush();
     await expect(indexedDB.databases()).resolves.toEqual([]);
     answers.publish(temperature(21), { deviceKey: 'A', time: T0 });
     answers.publish(temperature(22), { deviceKey: 'B', time: T0 + 1_500 });
     answers.publish(temperature(23), { deviceKey: 'A', time: T0 + 3_000 });
-    await access.recorder.flush();
+    await access.flush();
     expect((await indexedDB.databases()).map((database) => database.name)).toEqual(['velmo_history']);
     await expect(insideOf(access, 'A')).resolves.toEqual([21, 23]);
     await expect(insideOf(access, 'B')).resolves.toEqual([22]);
@@ -79,7 +79,7 @@ describe("the history's wiring to the vehicle session", () => {
     expect(demo.device).toBe(DEMO);
     const { access, answers, indexedDB } = followed({ demo });
     answers.publish(temperature(18), { deviceKey: DEMO, time: T0 + 1_000 });
-    await access.recorder.flush();
+    await access.flush();
     const store = await access.store();
     expect(await store.device(DEMO)).toEqual({ device: DEMO, demo: true, demoUntil: T0 });
     const week = await store.readSeries(DEMO, ['soc', 'inSideTemperature'], T0 - 7 * DAY, T0 + 1_000);
@@ -100,7 +100,7 @@ describe("the history's wiring to the vehicle session", () => {
     const { access, answers } = followed({ demo: demoVehicleSeed(vehicle) });
     // The reading comes at the instant the store opens: the week must not reach it.
     answers.publish(temperature(18), { deviceKey: DEMO, time: T0 });
-    await access.recorder.flush();
+    await access.flush();
     const store = await access.store();
     const record = await store.device(DEMO);
     expect(record?.demoUntil).toBe(T0 - 1);
@@ -120,7 +120,7 @@ describe("the history's wiring to the vehicle session", () => {
     const { access, answers } = followed({ indexedDB: undefined });
     for (let i = 0; i < 3; i++) {
       expect(() => answers.publish(temperature(20), { deviceKey: 'A', time: T0 + i })).not.toThrow();
-      await access.recorder.flush();
+      await access.flush();
     }
     await expect(access.store()).rejects.toThrow('the platform has no IndexedDB');
     expect(log.filter((line) => line.includes('history'))).toEqual([

@@ -194,7 +194,7 @@ describe('the trends screen', () => {
     );
     answerTemperatures();
     // The write is under way, and held there.
-    const written = context.history.recorder.flush();
+    const written = context.history.flush();
     const state = mount();
     await loaded(state);
     expect(state.series.temperature?.columns).toEqual([[21], [20]]);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { countUserGestures } from '../../src/platform/browser/web_bluetooth/create_web_bluetooth_native_side';
 import {
   WebBluetoothNativeSide,
@@ -77,6 +77,14 @@ async function connected(peripheral: PeripheralSpec = unitPeripheral()) {
   return { ...f, device, ids };
 }
 
+beforeAll(async () => {
+  // The side fetches its link's code when its adapter opens; loaded here before fake time starts, a test's
+  // steps of fake time need not wait on the module loader.
+  await Promise.all([
+    import('../../src/platform/browser/web_bluetooth/web_bluetooth_gatt'),
+    import('../../src/platform/browser/web_bluetooth/web_bluetooth_connection'),
+  ]);
+});
 beforeEach(() => {
   vi.useFakeTimers();
 });

@@ -119,14 +119,14 @@ export class TrendsPageState extends PageState<TrendsContext> {
   private async read(read: number): Promise<void> {
     const window = this.windowOf(this.range);
     this.lastRead = window.to;
-    // Taken before the recorder's pending samples are written: any recorded later are new to this read.
-    const recorded = this.recorded();
     const device = this.device;
     // A day's readings are drawn with the samples still on their way to the store, taken from the
     // recorder, rather than after their write, which was the longest wait of opening the screen; minute
     // means are made in the write, so a longer range waits for it.
     const raw = resolutionFor(window.from, window.to) === 'raw';
-    const unwritten = raw && device !== undefined ? this.history.recorder.unwrittenOf(device) : [];
+    const unwritten = raw && device !== undefined ? await this.history.unwrittenOf(device) : [];
+    // Taken with the samples on their way, before they are written: any recorded later are new to this read.
+    const recorded = this.recorded();
     const store = await this.openStore(!raw);
     // Said once, not at every read.
     if (!store && !this.toldUnavailable) {
@@ -177,7 +177,7 @@ export class TrendsPageState extends PageState<TrendsContext> {
    */
   private async openStore(written = true): Promise<HistoryStore | undefined> {
     const { history } = this;
-    if (written) await history.recorder.flush();
+    if (written) await history.flush();
     try {
       return await history.store();
     } catch (error) {
@@ -269,7 +269,7 @@ export class TrendsPageState extends PageState<TrendsContext> {
   }
 
   private recorded(): number {
-    return this.device === undefined ? 0 : this.history.recorder.recordedOf(this.device);
+    return this.device === undefined ? 0 : this.history.recordedOf(this.device);
   }
 
   readonly pushBluetoothList = (): void => {

@@ -101,10 +101,6 @@ export class RemoteListState extends PageState<RemoteListContext> {
     }
   }
 
-  pushAdd(): void {
-    void this.context.navigator.pushNamed('/remoteAdd');
-  }
-
   open(row: RemoteVehicleRow): void {
     const target: RemoteVehicleTarget = { brokerId: row.brokerId, vehicleId: row.id, title: row.title };
     void this.context.navigator.pushNamed('/remoteVehicle', target);

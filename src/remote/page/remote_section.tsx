@@ -1,73 +1,61 @@
-import { readingTimeText, remoteTexts } from '../../res/remote_strings';
-import { useAppContext, usePageState } from '../../screen/use_page_state';
+import { useEffect, useState } from 'react';
+import { Log } from '../../base/log';
+import { entryTexts } from '../../res/strings';
+import { useAppContext } from '../../screen/use_page_state';
 import type { RemoteView } from '../remote_view';
-import { type RemoteBrokerSection, RemoteListState, type RemoteVehicleRow } from './remote_list_state';
+import type { RemoteBrokerList } from './remote_broker_list';
 import './remote_section.css';
 
-function VehicleRow({ row, now, onTap }: { row: RemoteVehicleRow; now: number; onTap: () => void }) {
-  const status = row.live ? remoteTexts.online : remoteTexts.offline;
-  const time = row.readingTime === undefined ? undefined : readingTimeText(row.readingTime, now);
-  return (
-    <button
-      type="button"
-      className="velmo-remote-row"
-      data-vehicle={row.id}
-      data-live={row.live}
-      aria-label={[row.title, status, time].filter((line) => line !== undefined).join('，')}
-      onClick={onTap}
-    >
-      <span className="velmo-remote-row__title" title={row.title}>
-        {row.title}
-      </span>
-      <span className="velmo-remote-row__detail">
-        <span className="velmo-remote-row__status">{status}</span>
-        {time !== undefined && <span>{time}</span>}
-      </span>
-    </button>
-  );
-}
-
-function BrokerSection({ state, section }: { state: RemoteListState; section: RemoteBrokerSection }) {
-  const { clock } = useAppContext();
-  const note = state.stateText(section);
-  const now = clock.now();
-  return (
-    <div className="velmo-remote-broker" data-broker={section.id} data-state={section.state}>
-      <div className="velmo-remote-broker__head">
-        <span className="velmo-remote-broker__host">{section.host}</span>
-        <button type="button" className="velmo-remote-broker__remove" onClick={() => state.remove(section)}>
-          {remoteTexts.removeAction}
-        </button>
-      </div>
-      {note !== undefined && (
-        <p className="velmo-remote-broker__note" role="status">
-          {note}
-        </p>
-      )}
-      {section.vehicles.map((row) => (
-        <VehicleRow key={row.id} row={row} now={now} onTap={() => state.open(row)} />
-      ))}
-    </div>
-  );
+/** The section's vehicles and the remote view they come from, once both have loaded. */
+interface LoadedBrokers {
+  readonly List: typeof RemoteBrokerList;
+  readonly view: RemoteView;
 }
 
 /**
- * "远程车辆" under the Bluetooth devices: the vehicles of every saved broker, and "添加远程连接". The
- * brokers are connected while the device list is shown.
+ * The remote view, and the vehicles' code after it: fetched once the device list is drawn, as nothing of
+ * them is in its first frame, and when the view's own code comes (see `VelmoAppOptions.remoteAfter`).
  */
-export function RemoteSection({ remote }: { remote: RemoteView }) {
-  const state = usePageState((context, route) => new RemoteListState(context, route, remote));
+async function loadBrokers(remote: () => Promise<RemoteView>): Promise<LoadedBrokers> {
+  const view = await remote();
+  const { RemoteBrokerList: List } = await import('./remote_broker_list');
+  return { List, view };
+}
+
+/**
+ * "远程车辆" under the Bluetooth devices, with "添加远程连接", and below them the vehicles of every saved
+ * broker. The head is drawn at once, the same on the server that writes the first frame and in the page
+ * that hydrates it; the vehicles' code comes after hydration, into the section as it stands, so that no
+ * element of the first frame is drawn again.
+ */
+export function RemoteSection({ remote }: { remote: () => Promise<RemoteView> }) {
+  const { navigator } = useAppContext();
+  const [brokers, setBrokers] = useState<LoadedBrokers | undefined>(undefined);
+  useEffect(() => {
+    let mounted = true;
+    loadBrokers(remote).then(
+      (loaded) => {
+        if (mounted) setBrokers(loaded);
+      },
+      (error: unknown) => Log.debug('remote', `remote vehicles not loaded: ${String(error)}`),
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [remote]);
   return (
-    <section className="velmo-remote-section" aria-label={remoteTexts.section}>
+    <section className="velmo-remote-section" aria-label={entryTexts.remoteVehicles}>
       <div className="velmo-remote-section__head">
-        <h2>{remoteTexts.section}</h2>
-        <button type="button" className="velmo-remote-section__add" onClick={() => state.pushAdd()}>
-          {remoteTexts.add}
+        <h2>{entryTexts.remoteVehicles}</h2>
+        <button
+          type="button"
+          className="velmo-remote-section__add"
+          onClick={() => void navigator.pushNamed('/remoteAdd')}
+        >
+          {entryTexts.addRemote}
         </button>
       </div>
-      {state.sections.map((section) => (
-        <BrokerSection key={section.id} state={state} section={section} />
-      ))}
+      {brokers && <brokers.List remote={brokers.view} />}
     </section>
   );
 }

@@ -14,9 +14,9 @@ import { type MethodChannel, MissingPluginError } from '../../method_channel';
 import { KnownDevices } from './known_devices';
 import type { WebBluetoothApi } from './web_bluetooth_api';
 import { WebBluetoothAvailability } from './web_bluetooth_availability';
-import { WebBluetoothConnection } from './web_bluetooth_connection';
+import type { WebBluetoothConnection } from './web_bluetooth_connection';
 import { WebBluetoothDiscovery } from './web_bluetooth_discovery';
-import { WebBluetoothGatt } from './web_bluetooth_gatt';
+import type { WebBluetoothGatt } from './web_bluetooth_gatt';
 
 const LOG = 'WebBluetooth';
 const MIN_WRITE_SIZE = 20;
@@ -48,11 +48,17 @@ export interface WebBluetoothNativeSideOptions {
   userGestures?: () => number;
 }
 
+/** What a connection takes: the connection and GATT parts. */
+interface LinkParts {
+  readonly connection: WebBluetoothConnection;
+  readonly gatt: WebBluetoothGatt;
+}
+
 interface Parts {
   readonly availability: WebBluetoothAvailability;
   readonly discovery: WebBluetoothDiscovery;
-  readonly connection: WebBluetoothConnection;
-  readonly gatt: WebBluetoothGatt;
+  /** The link's parts, their code fetched at the first call. */
+  link(): Promise<LinkParts>;
 }
 
 /**
@@ -64,6 +70,8 @@ interface Parts {
  */
 export class WebBluetoothNativeSide {
   private readonly parts: Parts | undefined;
+  /** The link's parts once their code has come; no device has been connected before. */
+  private linkParts: LinkParts | undefined;
   private opened = false;
 
   constructor(
@@ -77,16 +85,30 @@ export class WebBluetoothNativeSide {
     if (bluetooth) {
       const send = (event: BleEvent, payload: BlePluginMap) => this.send(event, payload);
       const known = new KnownDevices(bluetooth, {
-        disconnected: (device) => this.parts?.connection.disconnected(device),
+        disconnected: (device) => this.linkParts?.connection.disconnected(device),
         advertised: (device, advertisement) => this.parts?.discovery.advertised(device, advertisement),
       });
       const queue = new SerialQueue();
-      const gatt = new WebBluetoothGatt(known, queue, send, writeSize);
       const availability = new WebBluetoothAvailability(bluetooth, send);
+      let loading: Promise<LinkParts> | undefined;
+      const link = () => {
+        loading ??= Promise.all([import('./web_bluetooth_gatt'), import('./web_bluetooth_connection')]).then(
+          ([{ WebBluetoothGatt }, { WebBluetoothConnection }]) => {
+            const gatt = new WebBluetoothGatt(known, queue, send, writeSize);
+            this.linkParts = { gatt, connection: new WebBluetoothConnection(known, queue, gatt, send) };
+            return this.linkParts;
+          },
+          (error: unknown) => {
+            // Code that failed to arrive (offline before the worker had it) is asked for again next time.
+            loading = undefined;
+            throw error;
+          },
+        );
+        return loading;
+      };
       this.parts = {
         availability,
-        gatt,
-        connection: new WebBluetoothConnection(known, queue, gatt, send),
+        link,
         discovery: new WebBluetoothDiscovery(bluetooth, known, send, availability, {
           writeSize,
           companyIds: options.manufacturerCompanyIds ?? [],
@@ -113,6 +135,8 @@ export class WebBluetoothNativeSide {
       return { code: BlePluginCode.NO_ADAPTER };
     }
     this.opened = true;
+    // A device is connected only after a scan has found it: the link's code is fetched meanwhile.
+    this.parts.link().catch((error: unknown) => Log.debug(LOG, `link not loaded: ${String(error)}`));
     return { platform: FLAVOUR };
   }
 
@@ -122,26 +146,27 @@ export class WebBluetoothNativeSide {
 }
 
 async function dispatch(parts: Parts, method: string, args: BlePluginMap): Promise<BlePluginMap> {
+  if (method === 'startBluetoothDevicesDiscovery') return parts.discovery.start(args);
+  if (method === 'stopBluetoothDevicesDiscovery') {
+    parts.discovery.stop();
+    return {};
+  }
+  const { connection, gatt } = await parts.link();
   switch (method) {
-    case 'startBluetoothDevicesDiscovery':
-      return parts.discovery.start(args);
-    case 'stopBluetoothDevicesDiscovery':
-      parts.discovery.stop();
-      return {};
     case 'createBLEConnection':
-      return parts.connection.connect(args);
+      return connection.connect(args);
     case 'closeBLEConnection':
-      return parts.connection.close(args);
+      return connection.close(args);
     case 'getBLEDeviceServices':
-      return parts.gatt.services(args);
+      return gatt.services(args);
     case 'getBLEDeviceCharacteristics':
-      return parts.gatt.characteristics(args);
+      return gatt.characteristics(args);
     case 'getBluetoothDeviceAndroidMtu':
-      return parts.gatt.mtu(args);
+      return gatt.mtu(args);
     case 'notifyBLECharacteristicValueChange':
-      return parts.gatt.notify(args);
+      return gatt.notify(args);
     default:
-      return parts.gatt.write(args);
+      return gatt.write(args);
   }
 }
 
