@@ -14,6 +14,7 @@ import { HintDialog } from '../ui/hint_dialog';
 import type { AppRoute } from '../utils/navigator';
 import { NotificationBleNotify, NotificationPushBluetoothList } from '../utils/notification_center';
 import { DASHBOARD_FIGURE_IMAGES, DashboardFigures } from './launcher/dashboard_figures';
+import { masterOffDialog } from './launcher/master_off_dialog';
 
 const ANIMATION_PERIOD_MS = 1_500;
 const CONTROL_PERIOD_MS = 1_000;
@@ -175,16 +176,11 @@ export class LauncherPageState extends PageState<LauncherContext> {
   readonly controlAction = (index: number): void => {
     if (!this.switchAllowed(index)) return;
     if (index === 0 && this.figures.tiles[0].status !== 0) {
-      void this.openDialog(() =>
-        createElement(HintDialog, {
-          title: launcherTexts.masterOffTitle,
-          content: launcherTexts.masterOffContent,
-          confirmText: launcherTexts.masterOffConfirm,
-          onPressed: (button) => {
-            // The master power may have gone off meanwhile (the unit's low-voltage protection): then a
-            // switch would turn it on, the opposite of what was confirmed.
-            if (button === 1 && this.figures.tiles[0].status !== 0) this.switchTile(0);
-          },
+      void this.openDialog(
+        masterOffDialog(() => {
+          // The master power may have gone off meanwhile (the unit's low-voltage protection): then a
+          // switch would turn it on, the opposite of what was confirmed.
+          if (this.figures.tiles[0].status !== 0) this.switchTile(0);
         }),
       );
       return;

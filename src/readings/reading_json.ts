@@ -1,4 +1,4 @@
-import { EMPTY_READING, type InverterReading, type VehicleReading } from './vehicle_reading';
+import { EMPTY_READING, type InverterReading, LOAD_NAMES, type VehicleReading } from './vehicle_reading';
 
 /** A reading as another party sent it (the hub's `state` message), with the time it was taken. */
 export interface ReceivedReading {
@@ -24,14 +24,7 @@ const NUMBERS = [
 const STATES = [
   'batteryDischarging',
   'masterPower',
-  'outLight',
-  'sunShadeLight',
-  'floodLight',
-  'atmosphereLight',
-  'fridge',
-  'tv',
-  'heater',
-  'waterPump',
+  ...LOAD_NAMES,
   'nightMode',
 ] as const satisfies readonly (keyof VehicleReading)[];
 

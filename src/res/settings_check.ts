@@ -44,18 +44,23 @@ export function listOf(item: Rule): Rule {
   };
 }
 
+/** The value as an absolute URL, or what is wrong with it. */
+function absoluteUrl(value: unknown): URL | string {
+  if (typeof value !== 'string') return `must be a URL text, not ${shown(value)}`;
+  try {
+    return new URL(value);
+  } catch {
+    return `must be an absolute URL, not ${shown(value)}`;
+  }
+}
+
 /**
  * What is wrong with a broker's WebSocket URL, or undefined: `wss://` anywhere, `ws://` only to this
  * machine (a broker's password and the vehicle's switches must not cross a network in the clear).
  */
 export function brokerUrlProblem(value: unknown): string | undefined {
-  if (typeof value !== 'string') return `must be a URL text, not ${shown(value)}`;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return `must be an absolute URL, not ${shown(value)}`;
-  }
+  const url = absoluteUrl(value);
+  if (typeof url === 'string') return url;
   if (url.protocol === 'wss:') return undefined;
   if (url.protocol === 'ws:') {
     return isLoopbackHost(url.hostname)
@@ -66,13 +71,8 @@ export function brokerUrlProblem(value: unknown): string | undefined {
 }
 
 export function firmwareUrl(value: unknown): string | undefined {
-  if (typeof value !== 'string') return `must be a URL text, not ${shown(value)}`;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return `must be an absolute URL, not ${shown(value)}`;
-  }
+  const url = absoluteUrl(value);
+  if (typeof url === 'string') return url;
   if (url.protocol !== 'https:' && url.protocol !== 'http:')
     return `must be an https URL, not ${shown(value)}`;
   // Firmware fetched over plain HTTP could be swapped on the way and flashed into the unit; on the

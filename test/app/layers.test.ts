@@ -14,8 +14,8 @@ function sources(folder: string): string[] {
   });
 }
 
-function resolved(from: string, spec: string): string | undefined {
-  const base = resolve(dirname(from), spec);
+function resolved(from: string, specifier: string): string | undefined {
+  const base = resolve(dirname(from), specifier);
   return [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts')].find(
     (path) => path.startsWith(SRC) && statSync(path, { throwIfNoEntry: false })?.isFile(),
   );

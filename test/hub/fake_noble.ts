@@ -29,13 +29,13 @@ const ATT_HEADER = 3;
 /** The MTU the library asks for as it connects. */
 const LIBRARY_MTU = 256;
 
-interface CharacteristicSpec {
+interface CharacteristicShape {
   uuid: string;
   properties: NobleCharacteristicProperty[];
 }
 
 /** Every peripheral's generic access and attribute services, then the unit's own. */
-const GATT_TABLE: ReadonlyArray<{ uuid: string; characteristics: CharacteristicSpec[] }> = [
+const GATT_TABLE: ReadonlyArray<{ uuid: string; characteristics: CharacteristicShape[] }> = [
   {
     uuid: '1800',
     characteristics: [
@@ -361,11 +361,11 @@ export class FakeCharacteristic extends EventEmitter implements NobleCharacteris
 
   constructor(
     private readonly peripheral: FakePeripheral,
-    spec: CharacteristicSpec,
+    shape: CharacteristicShape,
   ) {
     super();
-    this.uuid = spec.uuid;
-    this.properties = spec.properties;
+    this.uuid = shape.uuid;
+    this.properties = shape.properties;
   }
 
   async subscribeAsync(): Promise<void> {

@@ -13,15 +13,15 @@ import type {
   WebBluetoothService,
 } from '../../src/platform/browser/web_bluetooth/web_bluetooth_api';
 
-export interface CharacteristicSpec {
+export interface CharacteristicShape {
   uuid: string;
   properties: Partial<WebBluetoothCharacteristicProperties>;
   /** The configuration descriptor that notifications need; present unless false. */
   cccd?: boolean;
 }
 
-export interface PeripheralSpec {
-  services: { uuid: string; characteristics: CharacteristicSpec[] }[];
+export interface PeripheralShape {
+  services: { uuid: string; characteristics: CharacteristicShape[] }[];
 }
 
 const OPERATION_MS = 5;
@@ -32,7 +32,7 @@ export const WRITE = BLE_WRITE_CHARACTERISTIC_UUID.toLowerCase();
 export const NOTIFY = BLE_NOTIFY_CHARACTERISTIC_UUID.toLowerCase();
 
 /** The monitoring unit's GATT table. */
-export function unitPeripheral(): PeripheralSpec {
+export function unitPeripheral(): PeripheralShape {
   return {
     services: [
       {
@@ -120,7 +120,7 @@ export class FakeDevice implements WebBluetoothDevice {
   constructor(
     readonly id: string,
     readonly name: string | undefined,
-    peripheral: PeripheralSpec,
+    peripheral: PeripheralShape,
     log: string[],
   ) {
     this.gatt = new FakeGattServer(this, peripheral, log);
@@ -156,7 +156,7 @@ export class FakeGattServer implements WebBluetoothGattServer {
 
   constructor(
     readonly device: FakeDevice,
-    private readonly peripheral: PeripheralSpec,
+    private readonly peripheral: PeripheralShape,
     readonly log: string[],
   ) {}
 
@@ -276,7 +276,7 @@ export class FakeCharacteristic implements WebBluetoothCharacteristic {
   constructor(
     private readonly server: FakeGattServer,
     private readonly generation: number,
-    definition: CharacteristicSpec,
+    definition: CharacteristicShape,
   ) {
     this.uuid = definition.uuid;
     this.properties = {

@@ -9,7 +9,7 @@ import {
   FakeBluetooth,
   type FakeDevice,
   NOTIFY,
-  type PeripheralSpec,
+  type PeripheralShape,
   SERVICE,
   unitPeripheral,
   WRITE,
@@ -64,7 +64,7 @@ function fixture(
 }
 
 /** A side with the unit picked in the chooser and connected. */
-async function connected(peripheral: PeripheralSpec = unitPeripheral()) {
+async function connected(peripheral: PeripheralShape = unitPeripheral()) {
   const f = fixture();
   const device = f.bluetooth.device('unit-1', 'Velmo 1', peripheral);
   f.bluetooth.gesture = true;

@@ -1,12 +1,11 @@
-import { createElement } from 'react';
 import type { AppContext } from '../../app_context';
 import { DashboardFigures } from '../../page/launcher/dashboard_figures';
+import { masterOffDialog } from '../../page/launcher/master_off_dialog';
 import { EMPTY_READING, type VehicleReading } from '../../readings/vehicle_reading';
 import { SWITCH_NAMES, switchRefusal } from '../../readings/vehicle_switches';
 import { readingTimeText, remoteTexts } from '../../res/remote_strings';
 import { launcherTexts } from '../../res/strings';
 import { PageState, type ScreenContext } from '../../screen/page_state';
-import { HintDialog } from '../../ui/hint_dialog';
 import type { AppRoute } from '../../utils/navigator';
 import type { RemoteAlert, RemoteFleet, RemoteVehicle } from '../remote_fleet';
 import type { RemoteView } from '../remote_view';
@@ -115,14 +114,9 @@ export class RemoteDashboardState extends PageState<RemoteDashboardContext> {
   private tap(index: number): void {
     if (!this.switchAllowed(index)) return;
     if (index === 0 && this.figures.tiles[0].status !== 0) {
-      void this.openDialog(() =>
-        createElement(HintDialog, {
-          title: launcherTexts.masterOffTitle,
-          content: launcherTexts.masterOffContent,
-          confirmText: launcherTexts.masterOffConfirm,
-          onPressed: (button) => {
-            if (button === 1 && this.figures.tiles[0].status !== 0 && this.switchAllowed(0)) this.send(0);
-          },
+      void this.openDialog(
+        masterOffDialog(() => {
+          if (this.figures.tiles[0].status !== 0 && this.switchAllowed(0)) this.send(0);
         }),
       );
       return;

@@ -23,9 +23,9 @@ const dialogs = new DialogStack();
 const toasts = new Toast();
 
 /** A text entry as a test describes it: the model's settings and a preset text. */
-type FieldSpec = Omit<TextFieldModelInit, 'controller'> & { preset?: string };
+type FieldSetup = Omit<TextFieldModelInit, 'controller'> & { preset?: string };
 
-interface ClickCellSpec {
+interface ClickCellSetup {
   title: string;
   content?: string;
   textAlign?: CellTextAlign;
@@ -37,8 +37,8 @@ interface ClickCellSpec {
 
 type Scene =
   | { kind: 'empty' }
-  | { kind: 'fields'; fields: FieldSpec[] }
-  | { kind: 'clickCells'; cells: ClickCellSpec[] }
+  | { kind: 'fields'; fields: FieldSetup[] }
+  | { kind: 'clickCells'; cells: ClickCellSetup[] }
   | { kind: 'selectCells'; items: { title: string; isSelect: boolean; isShowBorder: boolean }[] }
   | ({ kind: 'textCell' } & Omit<TextCellProps, 'title'> & { title: string })
   | { kind: 'button'; enabled: boolean }
@@ -50,7 +50,7 @@ type Scene =
 export interface UiPageApi {
   mount(scene: Scene): void;
   openHint(props: Omit<HintDialogProps, 'onPressed'>): void;
-  openTextFields(props: { title: string; fields: FieldSpec[]; controlPop?: boolean }): void;
+  openTextFields(props: { title: string; fields: FieldSetup[]; controlPop?: boolean }): void;
   openSelect(props: { title: string; items: string[] }): void;
   openChoseItem(props: { title: string; items: string[]; selectIndex: number }): void;
   dismissTop(index: 0 | 1): void;
@@ -89,7 +89,7 @@ function Log() {
 }
 
 /** Shows a controller's text beside its entry, so tests see what reached the controller. */
-function FieldWithMirror({ setup, index }: { setup: FieldSpec; index: number }) {
+function FieldWithMirror({ setup, index }: { setup: FieldSetup; index: number }) {
   const [controller] = useState(() => new TextController(setup.preset ?? ''));
   const [text, setText] = useState(controller.text);
   useEffect(() => controller.addListener(() => setText(controller.text)), [controller]);
