@@ -28,8 +28,9 @@ export class RequestDispatch {
 
 /**
  * What the three dispatch helpers share: `postData` for their family of requests, and dispatch functions
- * that build their request and start the post without waiting for it. A request or a frame that cannot be
- * built is logged rather than thrown at the screen, whose timer would die with it.
+ * that build their request and start the post, giving back when it is made for a caller that has more to
+ * do after it, and never failing. A request or a frame that cannot be built is logged rather than thrown at
+ * the screen, whose timer would die with it.
  */
 export abstract class DispatchHelper<R extends RequestBase> {
   constructor(private readonly requests: RequestDispatch) {}
@@ -38,11 +39,10 @@ export abstract class DispatchHelper<R extends RequestBase> {
     await this.requests.postRequest(request);
   }
 
-  protected dispatcher<A extends unknown[]>(build: (...args: A) => R): (...args: A) => void {
-    return (...args) => {
+  protected dispatcher<A extends unknown[]>(build: (...args: A) => R): (...args: A) => Promise<void> {
+    return (...args) =>
       new Promise<void>((resolve) => resolve(this.postData(build(...args)))).catch((error: unknown) =>
         logError('RequestDispatch', error),
       );
-    };
   }
 }

@@ -214,12 +214,14 @@ export class LauncherPageState extends PageState<LauncherContext> {
     if (!tile || !name) return;
     this.controlIndex = index;
     this.setControlPending(true);
-    this.context.controlHelper[SWITCH_REQUESTS[name]](tile.status === 0);
+    const posted = this.context.controlHelper[SWITCH_REQUESTS[name]](tile.status === 0);
     if (!this.isRunning(this.controlTimerOutCallBack)) {
       this.controlTicks = 0;
       this.every(CONTROL_PERIOD_MS, this.controlTimerOutCallBack, 'disposed');
     }
-    this.notifyListeners();
+    // The tile's waiting look is drawn once the frame is posted: drawn first, it held the frame back by a
+    // whole render of the dashboard, and the unit's answer with it.
+    void posted.then(() => this.notifyListeners());
   }
 
   /** The tile whose switch waits for the unit's answer; -1 while none does. */

@@ -397,10 +397,15 @@ describe('switching the loads on the demo vehicle', () => {
   ])('shows the tile as waiting from the tap until %s', async (_, fault, endsAfter, toasts) => {
     await dashboardAfterFirstRound();
     fault(app);
-    const redraws = vi.fn();
+    const start = app.posts.length;
+    // Each redraw notes how many switch frames were posted by then.
+    const redraws = vi.fn(() => controlsSent(start));
     page.addListener(redraws);
     page.controlAction(3);
-    expect([page.pendingTileIndex, redraws.mock.calls.length]).toEqual([3, 1]);
+    expect(page.pendingTileIndex).toBe(3);
+    await vi.advanceTimersByTimeAsync(0);
+    // The waiting look is drawn once, and only after the frame is posted: a render first would delay it.
+    expect(redraws.mock.results.map((result) => result.value)).toEqual([1]);
     await vi.advanceTimersByTimeAsync(endsAfter - 1);
     if (endsAfter > 100) expect(page.pendingTileIndex).toBe(3);
     await vi.advanceTimersByTimeAsync(1);

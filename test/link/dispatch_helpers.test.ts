@@ -66,10 +66,11 @@ describe('the dispatch helpers', () => {
     [() => config.configBatteryType(3), OperationType.CONFIG_BATTERY_TYPE],
     [() => config.configBatteryCapacity(200), OperationType.CONFIG_BATTERY_CAPACITY],
     [() => config.configBatteryLowVoltage(105), OperationType.CONFIG_BATTERY_LOW_VOLTAGE],
-  ])('%s returns at once and posts one frame of %s', async (dispatch, operationType) => {
-    expect(dispatch()).toBeUndefined();
+  ])('%s returns at once and then posts one frame of %s', async (dispatch, operationType) => {
+    const done = dispatch();
     expect(posted).toEqual([]);
-    await flush();
+    // What it gives back settles once the frame is posted, not before.
+    await done;
     expect(posted.map((protocolPackage) => protocolPackage.operationType)).toEqual([operationType]);
   });
 
@@ -96,8 +97,8 @@ describe('the dispatch helpers', () => {
   });
 
   it('logs a value the register cannot hold instead of throwing at the screen', async () => {
-    expect(() => config.configBatteryCapacity(70_000)).not.toThrow();
-    await flush();
+    // Neither at the call nor in what it gives back, which settles all the same.
+    await expect(config.configBatteryCapacity(70_000)).resolves.toBeUndefined();
     expect(posted).toEqual([]);
     expect(logged).toEqual(['error battery capacity must be a whole number from 0 to 65535, not 70000']);
   });
