@@ -319,7 +319,7 @@ export class HistoryStore {
    * and its buckets would be read and decoded twice over for one chart. Minute means need the buckets
    * alone; raw readings need the raw chunks (in the order of their minutes, as the store keeps them), and
    * the buckets of only those minutes left without a chunk to read (pruned, or damaged), which the
-   * buckets' keys tell without their values.
+   * buckets' count and, where there are such minutes, their keys tell without their values.
    */
   private async readDrawn(
     device: string,
@@ -334,11 +334,13 @@ export class HistoryStore {
     }
     const tx = this.database.transaction(['raw', 'buckets'], 'readonly');
     const buckets = tx.objectStore('buckets');
-    const [records, keys] = await Promise.all([
-      tx.objectStore('raw').getAll(range),
-      buckets.getAllKeys(range),
-    ]);
+    const [records, count] = await Promise.all([tx.objectStore('raw').getAll(range), buckets.count(range)]);
     const chunks = this.readAllOf('raw', records, chunkRecordOf);
+    // Every chunk is written with its minute's bucket, in one transaction: as many buckets as chunks read
+    // means no minute is left without a chunk, and the keys (a day's opening spent a tenth of its wait for
+    // the store decoding them) need not be read.
+    if (count === chunks.length) return { chunks, buckets: new Map() };
+    const keys = await buckets.getAllKeys(range);
     const covered = new Set(chunks.map((chunk) => chunk.minute));
     const left = await Promise.all(
       keys.filter(([, minute]) => !covered.has(minute)).map((key) => buckets.get(key)),

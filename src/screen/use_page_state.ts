@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useState } from 'react';
 import type { AppContext } from '../app_context';
 import type { AppRoute } from '../utils/navigator';
 import { useRoute } from '../utils/navigator_view';
@@ -23,11 +23,12 @@ export function useAppContext(): AppContext {
  */
 export function usePageState<S extends MountedScreen>(
   create: (context: AppContext, route: AppRoute) => S,
+  { beforePaint = false }: { beforePaint?: boolean } = {},
 ): S {
   const context = useAppContext();
   const route = useRoute();
   const [state] = useState(() => create(context, route));
-  useEffect(() => {
+  (beforePaint ? useLayoutEffect : useEffect)(() => {
     state.initState();
     return () => state.dispose();
   }, [state]);

@@ -134,14 +134,8 @@ describe('what a chart reads', () => {
         .sort();
   }
 
-  /**
-   * The state of charge a day ago (its raw chunk pruned since, its bucket kept) and in the last two minutes,
-   * where the bucket of the last one is damaged: only a read that decodes it can notice.
-   */
-  async function dayWithPrunedStart() {
-    const indexedDB = new IDBFactory();
-    const store = await openStore(indexedDB);
-    await store.write(DEVICE, batchOf([['soc', T0 + 5_000, 40]]), T0 + MINUTE);
+  /** The state of charge in the day's last two minutes: 50 %, 51 %. */
+  async function writeLastTwoMinutes(store: HistoryStore): Promise<void> {
     await store.write(
       DEVICE,
       batchOf([
@@ -150,18 +144,44 @@ describe('what a chart reads', () => {
       ]),
       NOW,
     );
+  }
+
+  /**
+   * The state of charge a day ago (its raw chunk pruned since, its bucket kept) and in the last two minutes,
+   * where the bucket of the last one is damaged: only a read that decodes it can notice.
+   */
+  async function dayWithPrunedStart() {
+    const indexedDB = new IDBFactory();
+    const store = await openStore(indexedDB);
+    await store.write(DEVICE, batchOf([['soc', T0 + 5_000, 40]]), T0 + MINUTE);
+    await writeLastTwoMinutes(store);
     await store.prune(NOW);
     await putStored(indexedDB, 'buckets', [{ device: DEVICE, minute: T0 + DAY - MINUTE, q: 'soc', s: [1] }]);
     return store;
   }
 
-  it('draws a day from its raw chunks, decoding the buckets of only the minutes that have none', async () => {
-    const store = await dayWithPrunedStart();
+  /** The same last two minutes, every one with its raw chunk. */
+  async function dayWhole() {
+    const store = await openStore(new IDBFactory());
+    await writeLastTwoMinutes(store);
+    return store;
+  }
+
+  it.each([
+    [
+      'the buckets of only the minutes that have none',
+      dayWithPrunedStart,
+      [40, 50, 51],
+      ['buckets get T0+0min', 'buckets getAllKeys', 'raw getAll'],
+    ],
+    ['no bucket where every minute has one', dayWhole, [50, 51], ['raw getAll']],
+  ])('draws a day from its raw chunks, decoding %s', async (_, day, values, expectedReads) => {
+    const store = await day();
     const reads = readsFromNow();
     const series = await store.readSeries(DEVICE, ['soc'], T0, T0 + DAY);
     expect(series.resolution).toBe('raw');
-    expect(series.columns[0].filter((value) => typeof value === 'number')).toEqual([40, 50, 51]);
-    expect(reads()).toEqual(['buckets get T0+0min', 'buckets getAllKeys', 'raw getAll']);
+    expect(series.columns[0].filter((value) => typeof value === 'number')).toEqual(values);
+    expect(reads()).toEqual(expectedReads);
     expect(store.unreadableRecords).toBe(0);
   });
 

@@ -14,7 +14,9 @@ import { TrendsPageState } from './trends_page_state';
  */
 export function TrendsPage({ alerts, history }: { alerts: AlertCenter; history: HistoryAccess }) {
   useNotifier(alerts);
-  const state = usePageState((context, route) => new TrendsPageState(context, route, history));
+  const state = usePageState((context, route) => new TrendsPageState(context, route, history), {
+    beforePaint: true,
+  });
   return (
     <PageScaffold title={historyTexts.trendsTitle}>
       {alerts.active.length === 0 && <AlertListEntry />}
