@@ -86,7 +86,12 @@ export class AlertCenter extends ChangeNotifier {
     if (deviceKey === undefined) return;
     this.run(async (session) => {
       // A login, the root's or the register screen's, shows as the first answer of a device.
-      if (!session.connected || session.deviceKey !== deviceKey) await session.connect(deviceKey);
+      if (!session.connected || session.deviceKey !== deviceKey) {
+        const before = session.deviceKey;
+        await session.connect(deviceKey);
+        // The alert settings on screen are the last logged-in device's: another one is news to them.
+        if (session.deviceKey !== before) this.notifyListeners();
+      }
       session.accept(change);
     });
   }

@@ -6,12 +6,13 @@ import type { NumberField } from '../../src/alerts/page/alert_settings_edit';
 import { AlertSettingsPageState } from '../../src/alerts/page/alert_settings_page_state';
 import type { ChoseItemDialogProps } from '../../src/ui/chose_item_dialog';
 import type { TextFieldDialogProps } from '../../src/ui/text_field_dialog';
-import { startDemoApp } from '../support/demo_app';
+import { connectVehicle, rememberVehicle, startDemoApp } from '../support/demo_app';
 import { mountScreen } from '../support/test_context';
 import { type AlertApp, MIDDAY, startAlertApp } from './support_app';
 
 /** The demo vehicle's key: its MAC, as the device list reads it from the advertisement. */
 const DEVICE_KEY = 'C8:47:8C:5E:1F:01';
+const OWNER = { name: 'owner', password: 'pw' };
 
 let run: AlertApp | undefined;
 let page: AlertSettingsPageState | undefined;
@@ -62,6 +63,23 @@ describe('the alert settings screen', () => {
     expect([page.loaded, page.settings, page.rules]).toEqual([true, undefined, []]);
     page.tapField('houseSocLow', 'enabled');
     expect(app.context.dialogs.open).toHaveLength(0);
+    app.stop();
+  });
+
+  it('shows the settings of a device whose first answer comes while it is open', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(MIDDAY);
+    const app = await startDemoApp('android', { users: [OWNER] });
+    await app.context.alerts.open();
+    await connectVehicle(app, await rememberVehicle(app, OWNER.name, OWNER.password));
+    // Logged in, polled, and not answered yet.
+    const stopPolling = app.context.vehicle.start();
+    page = mountScreen(app.context, '/alertSettings', (c, r) => new AlertSettingsPageState(c, r, c.alerts));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([page.loaded, page.settings]).toEqual([true, undefined]);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(page.rules.map((rule) => rule.summary).slice(0, 2)).toEqual(['警告 ≤20%', '报警 ≤11.6V']);
+    stopPolling();
     app.stop();
   });
 

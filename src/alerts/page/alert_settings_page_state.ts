@@ -61,6 +61,8 @@ export class AlertSettingsPageState extends PageState<AlertSettingsContext> {
   loaded = false;
   expanded: AlertRuleId | undefined = undefined;
   private session: AlertSession | undefined;
+  /** The device whose settings `settings` are. */
+  private shownDevice: string | undefined;
 
   constructor(
     context: AlertSettingsContext,
@@ -74,10 +76,24 @@ export class AlertSettingsPageState extends PageState<AlertSettingsContext> {
     this.alerts.open().then((session) => {
       if (this.disposed) return;
       this.session = session;
-      this.settings = session.deviceKey === undefined ? undefined : session.settings;
       this.loaded = true;
-      this.notifyListeners();
+      this.takeDevice(true);
     }, this.logError);
+    // A device that logs in while the screen is shown brings its own settings: without this the screen
+    // went on asking for a connection the app had made.
+    this.own(
+      this.alerts.addListener(() => this.takeDevice(false)),
+      'shown',
+    );
+  }
+
+  /** Shows the settings of the device logged in last, where that is another one than shown (or `always`). */
+  private takeDevice(always: boolean): void {
+    const session = this.session;
+    if (!session || (!always && session.deviceKey === this.shownDevice)) return;
+    this.shownDevice = session.deviceKey;
+    this.settings = session.deviceKey === undefined ? undefined : session.settings;
+    this.notifyListeners();
   }
 
   get rules(): RuleRow[] {
