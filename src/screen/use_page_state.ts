@@ -19,7 +19,10 @@ export function useAppContext(): AppContext {
 /**
  * Mounts a screen's state in its view: made once with the app context and the view's route, subscribed to
  * the route lifecycle while the view is mounted, disposed when it unmounts, and redrawing the view on
- * every change.
+ * every change. With `beforePaint` (fixed for the view's life) the state starts before the view's first
+ * paint rather than after it, for a screen that starts with a read it is waiting for: the read is then
+ * under way while the screen is drawn. Kept to the screens that need it: started so, the device list
+ * listed no vehicle, its start running before the effects of the views around it.
  */
 export function usePageState<S extends MountedScreen>(
   create: (context: AppContext, route: AppRoute) => S,
