@@ -129,11 +129,14 @@ export class AlertEngine extends ChangeNotifier {
   private readonly mutes = new Map<string, AlertMuteUntil>();
   private readonly events: AlertEvent[] = [];
   private readonly eventListeners = new Set<(event: AlertEvent) => void>();
+  private readonly journalListeners = new Set<() => void>();
   private wasConnected = false;
   /** Lost or closed: no readings come, so what the alerts say may be out of date. */
   private linkDown = false;
   private wake: { at: number; cancel: () => void } | undefined;
   private dirty = false;
+  /** What `journal()` gives has changed since the journal's listeners were last told. */
+  private journalDirty = false;
 
   constructor(options: AlertEngineOptions) {
     super();
@@ -186,6 +189,16 @@ export class AlertEngine extends ChangeNotifier {
   onEvent(listener: (event: AlertEvent) => void): () => void {
     this.eventListeners.add(listener);
     return () => this.eventListeners.delete(listener);
+  }
+
+  /**
+   * Adds a listener for the changes of what `journal()` gives, told once the call that changed it is
+   * through: an event, and a mute that ended with no event (a kept mute until clear whose condition is seen
+   * cleared), which must not come back with the next reload. Returns the function that removes it again.
+   */
+  onJournalChange(listener: () => void): () => void {
+    this.journalListeners.add(listener);
+    return () => this.journalListeners.delete(listener);
   }
 
   /** New values of some of the watched quantities; the reading's others are passed over. */
@@ -301,6 +314,7 @@ export class AlertEngine extends ChangeNotifier {
     this.wake?.cancel();
     this.wake = undefined;
     this.eventListeners.clear();
+    this.journalListeners.clear();
   }
 
   private sampleLevel(id: LevelRuleId, value: number | null, now: number): void {
@@ -409,6 +423,7 @@ export class AlertEngine extends ChangeNotifier {
     if (this.alerts.has(key) || this.mutes.get(key) !== 'clear') return;
     this.mutes.delete(key);
     this.dirty = true;
+    this.journalDirty = true;
   }
 
   private replace(alert: ActiveAlert): void {
@@ -420,6 +435,7 @@ export class AlertEngine extends ChangeNotifier {
     this.events.unshift(event);
     if (this.events.length > this.recentLimit) this.events.length = this.recentLimit;
     this.dirty = true;
+    this.journalDirty = true;
     for (const listener of [...this.eventListeners]) listener(event);
   }
 
@@ -438,6 +454,10 @@ export class AlertEngine extends ChangeNotifier {
         });
         this.wake = { at: next, cancel };
       }
+    }
+    if (this.journalDirty) {
+      this.journalDirty = false;
+      for (const listener of [...this.journalListeners]) listener();
     }
     if (this.dirty) {
       this.dirty = false;

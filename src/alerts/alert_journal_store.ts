@@ -16,7 +16,8 @@ export const ALERT_JOURNAL_KEY = 'alert_journal';
 /**
  * Keeps the alerts' recent events and mutes in the preference store, as one JSON text, so that a reload or
  * a restart finds them again. The alert session loads it once when it opens and asks for a save after each
- * event. A burst of events (a login that raises several faults) is written once.
+ * change (an event, a mute that ended). A burst of events (a login that raises several faults) is written
+ * once.
  *
  * It is small and bounded (the engine keeps at most 100 events and 32 mutes), written whole and read once,
  * which is what the preference store does on every platform, the hub's state folder included. A stored

@@ -44,7 +44,7 @@ export class AlertSession {
     });
     this.store = new AlertSettingsStore(preferences, clock);
     this.journal = new AlertJournalStore(preferences);
-    this.engine.onEvent(() => this.journal.save(() => this.engine.journal()));
+    this.engine.onJournalChange(() => this.journal.save(() => this.engine.journal()));
     this.notifier = notifier;
     this.notifications = new AlertNotifications(this.engine, notifier);
   }

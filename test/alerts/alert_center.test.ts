@@ -106,6 +106,29 @@ describe('the alert center', () => {
     expect(restarted.notifier.history.map((notice) => notice.body)).toEqual(['故障码8101']);
   });
 
+  it('forgets a mute until clear that ended after a restart, so the fault notifies when it comes back after the next', async () => {
+    const first = center();
+    first.from('A', alarms(8301));
+    await first.alerts.settled();
+    const session = await first.alerts.open();
+    session.engine.mute('faultCode:8301', 'clear');
+    await session.journalIdle();
+
+    // Restarted after the fault went: the first alarm list without it ends the mute, with no alert to clear.
+    const second = center(first.preferences);
+    second.from('A', alarms());
+    await second.alerts.settled();
+    await (await second.alerts.open()).journalIdle();
+
+    const third = center(first.preferences);
+    third.from('A', alarms(8301));
+    await third.alerts.settled();
+    const again = await third.alerts.open();
+    await again.notificationsIdle();
+    expect(again.engine.muteOf('faultCode:8301')).toBeUndefined();
+    expect(third.notifier.history.map((notice) => notice.body)).toEqual(['故障码8301']);
+  });
+
   it.each([
     ['text that is not JSON', '{"recent": ['],
     ['an event list of the wrong kind', JSON.stringify({ version: 1, recent: 'all', mutes: [null] })],

@@ -1,13 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AlertMuteUntil } from '../../src/alerts/alert_engine';
 import { AlertListPageState } from '../../src/alerts/page/alert_list_page_state';
+import { AlertSettingsPageState } from '../../src/alerts/page/alert_settings_page_state';
 import type { AlertPermission } from '../../src/platform/alert_notifier';
 import type { ChoseItemDialogProps } from '../../src/ui/chose_item_dialog';
 import { mountScreen, recordNavigation } from '../support/test_context';
 import { type AlertApp, startAlertApp } from './support_app';
 
 let run: AlertApp | undefined;
-let list: AlertListPageState | undefined;
+let list: AlertListPageState | AlertSettingsPageState | undefined;
 
 afterEach(() => {
   list?.dispose();
@@ -153,4 +154,25 @@ describe('the alert list', () => {
     list.pushSettings();
     expect(pushed).toEqual([['/alertSettings', undefined]]);
   });
+});
+
+describe('the alert screens over the dashboard', () => {
+  it.each([
+    ['/alerts', AlertListPageState],
+    ['/alertSettings', AlertSettingsPageState],
+  ])(
+    'return to the device list with the whole stack when the link is lost under %s',
+    async (name, Screen) => {
+      run = await startAlertApp();
+      list = mountScreen(
+        run.app.context,
+        name,
+        (context, route) => new Screen(context, route, context.alerts),
+      );
+      await vi.advanceTimersByTimeAsync(0);
+      run.app.vehicle.disconnect();
+      await vi.advanceTimersByTimeAsync(1_500);
+      expect(run.app.context.navigator.stack.map((entry) => entry.route.name)).toEqual(['/bluetoothList']);
+    },
+  );
 });

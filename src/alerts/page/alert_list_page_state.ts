@@ -6,6 +6,7 @@ import { alertScreenTexts, alertStrings } from '../../res/alert_strings';
 import { PageState, type ScreenContext } from '../../screen/page_state';
 import { ChoseItemDialog } from '../../ui/chose_item_dialog';
 import type { AppRoute } from '../../utils/navigator';
+import { NotificationPushBluetoothList } from '../../utils/notification_center';
 import type { AlertCenter } from '../alert_center';
 import type { ActiveAlert, AlertEvent, AlertMuteUntil } from '../alert_engine';
 import type { AlertSeverity } from '../alert_rule';
@@ -67,6 +68,9 @@ export class AlertListPageState extends PageState<AlertListContext> {
   }
 
   override doSomething(): void {
+    // Opened over the dashboard, it goes back to the device list with it when the link is lost: covered,
+    // the dashboard no longer hears the loss, and back on it the owner would find a dead vehicle.
+    this.listen(NotificationPushBluetoothList, this.pushBluetoothList);
     this.alerts.open().then((session) => {
       if (this.disposed) return;
       this.session = session;
@@ -144,6 +148,10 @@ export class AlertListPageState extends PageState<AlertListContext> {
   pushSettings(): void {
     void this.context.navigator.pushNamed('/alertSettings');
   }
+
+  readonly pushBluetoothList = (): void => {
+    void this.context.navigator.pushNamedAndRemoveAll('/bluetoothList');
+  };
 
   private readPermission(answer: Promise<AlertPermission>): void {
     answer.then((permission) => {

@@ -1,10 +1,12 @@
 import { createElement } from 'react';
+import type { AppContext } from '../../app_context';
 import { alertScreenTexts as texts } from '../../res/alert_strings';
 import { PageState, type ScreenContext } from '../../screen/page_state';
 import { ChoseItemDialog } from '../../ui/chose_item_dialog';
 import { TextController } from '../../ui/text_controller';
 import { TextFieldDialog, TextFieldModel } from '../../ui/text_field_dialog';
 import type { AppRoute } from '../../utils/navigator';
+import { NotificationPushBluetoothList } from '../../utils/notification_center';
 import type { AlertCenter } from '../alert_center';
 import { ALERT_RULE_IDS, type AlertRuleId } from '../alert_rule';
 import type { AlertSession } from '../alert_session';
@@ -47,7 +49,7 @@ export interface RuleRow {
 }
 
 /** What the screen works with. */
-export type AlertSettingsContext = ScreenContext;
+export type AlertSettingsContext = ScreenContext & Pick<AppContext, 'navigator'>;
 
 /**
  * The state of the alert settings ("/alertSettings"), opened from the alert list: one row per rule, which
@@ -73,6 +75,8 @@ export class AlertSettingsPageState extends PageState<AlertSettingsContext> {
   }
 
   override doSomething(): void {
+    // As the alert list: the screens under it no longer hear the link's loss.
+    this.listen(NotificationPushBluetoothList, this.pushBluetoothList);
     this.alerts.open().then((session) => {
       if (this.disposed) return;
       this.session = session;
@@ -86,6 +90,10 @@ export class AlertSettingsPageState extends PageState<AlertSettingsContext> {
       'shown',
     );
   }
+
+  readonly pushBluetoothList = (): void => {
+    void this.context.navigator.pushNamedAndRemoveAll('/bluetoothList');
+  };
 
   /** Shows the settings of the device logged in last, where that is another one than shown (or `always`). */
   private takeDevice(always: boolean): void {
