@@ -109,7 +109,8 @@ const SEVERITY_RANK: Record<AlertSeverity, number> = { notice: 0, warning: 1, al
 /**
  * The alert rules at work on one device's polled values: it takes the vehicle's reading as it changes, the
  * active fault codes and the link's state, and raises, reminds, clears and
- * mutes alerts by the owner's settings. The app's session owns one per connected device; the banner and
+ * mutes alerts by the owner's settings. The app's session keeps one for the devices it connects to in
+ * turn (`forgetVehicle` between them), the hub one per vehicle; the banner and
  * the alert list read `active` and `recent` (and redraw on its change notifications), and the system
  * notifications follow its events.
  *
@@ -293,6 +294,19 @@ export class AlertEngine extends ChangeNotifier {
     });
     this.settled();
     return true;
+  }
+
+  /**
+   * The answers that follow are another vehicle's: the last one's active alerts and the conditions it had
+   * under way (and their reminders) say nothing of this one, and go without an event, since nothing was
+   * seen to recover. The recent events stay, as the record of what happened, and so do the mutes.
+   */
+  forgetVehicle(): void {
+    if (this.alerts.size === 0 && this.pending.size === 0) return;
+    this.alerts.clear();
+    this.pending.clear();
+    this.dirty = true;
+    this.settled();
   }
 
   /** New settings take effect at once: the alerts of a rule now off are cleared, the rest go on. */

@@ -58,6 +58,8 @@ export class AlertSession {
   async connect(deviceKey: string): Promise<void> {
     if (deviceKey !== this.deviceKey) {
       this.settings = await this.loadSettings(deviceKey);
+      // One engine serves the devices in turn: what it held of the last one is not this one's.
+      this.engine.forgetVehicle();
       this.deviceKey = deviceKey;
       this.engine.setSettings(this.settings);
     }

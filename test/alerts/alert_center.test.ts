@@ -129,6 +129,30 @@ describe('the alert center', () => {
     expect(third.notifier.history.map((notice) => notice.body)).toEqual(['故障码8301']);
   });
 
+  it.each<[string, ReadingChange, ReadingChange, string]>([
+    ['a fault', alarms(8301), alarms(), 'faultCode:8301'],
+    // 25 % is not yet the charge's clear level: A's alert would go on, and remind, over B's answers.
+    ['a low charge', { soc: 15 }, { soc: 25 }, 'houseSocLow'],
+  ])(
+    'drops the last vehicle’s alert for %s when another one answers, with no clear and no reminder',
+    async (_, onA, onB, key) => {
+      const { alerts, from, keys } = center();
+      from('A', onA);
+      // Past the charge's hold time.
+      await vi.advanceTimersByTimeAsync(61_000);
+      from('A', onA);
+      await alerts.settled();
+      expect(keys()).toEqual([key]);
+      const session = await alerts.open();
+      from('B', onB);
+      await alerts.settled();
+      // An hour on, past the reminder of the last one.
+      await vi.advanceTimersByTimeAsync(3_600_000);
+      expect(keys()).toEqual([]);
+      expect(session.engine.recent.map((event) => `${event.type} ${event.key}`)).toEqual([`raised ${key}`]);
+    },
+  );
+
   it.each([
     ['text that is not JSON', '{"recent": ['],
     ['an event list of the wrong kind', JSON.stringify({ version: 1, recent: 'all', mutes: [null] })],
