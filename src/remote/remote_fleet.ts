@@ -258,7 +258,8 @@ export class RemoteFleet extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
-    const vehicle = this.vehicle(id);
+    // The hub clears the rest of a leaving vehicle's topics after these two: that is no vehicle coming.
+    const vehicle = text === '' ? this.vehicles.get(id) : this.vehicle(id);
     if (!vehicle) return;
     const json = parsed(text);
     switch (kind) {

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../../src/base/clock';
 import { type RemoteBroker, RemoteFleet, type RemoteFleetOptions } from '../../src/remote/remote_fleet';
-import { startTestHub } from '../hub/support';
+import { Subscriber, startTestHub } from '../hub/support';
 import { freePort, type Mosquitto, startMosquitto } from '../support/mosquitto';
 
 const ACCOUNT = { username: 'owner', password: 'hunter22' };
@@ -186,5 +186,31 @@ describe('the vehicles of a broker', { timeout: 60_000 }, () => {
     await vi.waitFor(() => expect(fleet.vehicles.get(first)?.online).toBe(true), { timeout: 20_000 });
     expect(fleet.vehicles.size).toBe(500);
     expect(fleet.vehicles.get(first)?.received?.reading.soc).toBe(40);
+  });
+});
+
+describe('what a broker says after it changed', { timeout: 60_000 }, () => {
+  it('lets a vehicle go that its hub no longer keeps, with nothing of it left behind', async () => {
+    const started = await hubOnBroker('fleet4');
+    const fleet = await openFleet('fleet4');
+    await vi.waitFor(() => expect(fleet.vehicles.get(VEHICLE)?.received).toBeDefined(), { timeout: 20_000 });
+    const watcher = await Subscriber.connect(broker.url, [`fleet4/${VEHICLE}/status`], ACCOUNT);
+    cleanups.push(() => watcher.close());
+    await started.hub.stop();
+    // The same hub with another vehicle in the demo vehicle's place clears all the demo vehicle's topics.
+    const again = await startTestHub({
+      stateFolder: started.stateFolder,
+      mqtt: { url: broker.url, ...ACCOUNT },
+      topicPrefix: 'fleet4',
+      discoveryPrefix: undefined,
+      vehicles: [{ target: { kind: 'ble', match: 'nowhere' }, userName: 'velmohub' }],
+      bleSide: async () => {},
+    });
+    cleanups.push(() => again.hub.stop());
+    await watcher.until(`fleet4/${VEHICLE}/status`, (value) => value === '');
+    // The broker passes messages on in the order it took them: once the probe is in, the clearing was.
+    await watcher.client.publishAsync('fleet4/probe/availability', 'online', { qos: 1 });
+    await vi.waitFor(() => expect(fleet.vehicles.has('probe')).toBe(true), { timeout: 10_000 });
+    expect(fleet.vehicles.has(VEHICLE)).toBe(false);
   });
 });
