@@ -166,6 +166,10 @@ export class RemoteFleet extends ChangeNotifier {
     const prefix = this.broker.topicPrefix;
     client.on('connect', () => {
       client.options.reconnectPeriod = FIRST_RECONNECT_MS;
+      // Who is online is what the broker says on this connection: one restarted without its retained
+      // messages says nothing of a hub that has not come back, whose last word here was "online".
+      this.hubsOnline.clear();
+      for (const vehicle of this.vehicles.values()) vehicle.online = undefined;
       this.setState('connected');
       client.subscribe(
         ['availability', 'state', 'alerts', 'status', 'event']
@@ -258,7 +262,8 @@ export class RemoteFleet extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
-    const vehicle = this.vehicle(id);
+    // The hub clears the rest of a leaving vehicle's topics after these two: that is no vehicle coming.
+    const vehicle = text === '' ? this.vehicles.get(id) : this.vehicle(id);
     if (!vehicle) return;
     const json = parsed(text);
     switch (kind) {

@@ -1,8 +1,9 @@
 import { createServer, type Server } from 'node:net';
+import mqtt from 'mqtt';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../../src/base/clock';
 import { type RemoteBroker, RemoteFleet, type RemoteFleetOptions } from '../../src/remote/remote_fleet';
-import { startTestHub } from '../hub/support';
+import { Subscriber, startTestHub } from '../hub/support';
 import { freePort, type Mosquitto, startMosquitto } from '../support/mosquitto';
 
 const ACCOUNT = { username: 'owner', password: 'hunter22' };
@@ -186,5 +187,69 @@ describe('the vehicles of a broker', { timeout: 60_000 }, () => {
     await vi.waitFor(() => expect(fleet.vehicles.get(first)?.online).toBe(true), { timeout: 20_000 });
     expect(fleet.vehicles.size).toBe(500);
     expect(fleet.vehicles.get(first)?.received?.reading.soc).toBe(40);
+  });
+});
+
+describe('what a broker says after it changed', { timeout: 60_000 }, () => {
+  it('lets a vehicle go that its hub no longer keeps, with nothing of it left behind', async () => {
+    const started = await hubOnBroker('fleet4');
+    const fleet = await openFleet('fleet4');
+    await vi.waitFor(() => expect(fleet.vehicles.get(VEHICLE)?.received).toBeDefined(), { timeout: 20_000 });
+    const watcher = await Subscriber.connect(broker.url, [`fleet4/${VEHICLE}/status`], ACCOUNT);
+    cleanups.push(() => watcher.close());
+    await started.hub.stop();
+    // The same hub with another vehicle in the demo vehicle's place clears all the demo vehicle's topics.
+    const again = await startTestHub({
+      stateFolder: started.stateFolder,
+      mqtt: { url: broker.url, ...ACCOUNT },
+      topicPrefix: 'fleet4',
+      discoveryPrefix: undefined,
+      vehicles: [{ target: { kind: 'ble', match: 'nowhere' }, userName: 'velmohub' }],
+      bleSide: async () => {},
+    });
+    cleanups.push(() => again.hub.stop());
+    await watcher.until(`fleet4/${VEHICLE}/status`, (value) => value === '');
+    // The broker passes messages on in the order it took them: once the probe is in, the clearing was.
+    await watcher.client.publishAsync('fleet4/probe/availability', 'online', { qos: 1 });
+    await vi.waitFor(() => expect(fleet.vehicles.has('probe')).toBe(true), { timeout: 10_000 });
+    expect(fleet.vehicles.has(VEHICLE)).toBe(false);
+  });
+
+  it('does not call a vehicle live that a restarted broker no longer knows, and follows its hub back', async () => {
+    const restarting = await startMosquitto({ webSocket: true });
+    cleanups.push(() => restarting.close());
+    const url = restarting.webSocketUrl ?? '';
+    const fleet = new RemoteFleet(saved(url, ''), { ...options, allowedUrls: [url] });
+    cleanups.push(() => fleet.close());
+    const publishHub = async () => {
+      const hub = await mqtt.connectAsync(restarting.url, { reconnectPeriod: 0 });
+      for (const [topic, payload] of [
+        ['hub/h1/availability', 'online'],
+        [`velmo/${VEHICLE}/status`, JSON.stringify({ name: 'Velmo Demo', hub: 'h1' })],
+        [`velmo/${VEHICLE}/state`, JSON.stringify({ soc: 64, time: new Date(readAt).toISOString() })],
+        [`velmo/${VEHICLE}/availability`, 'online'],
+      ])
+        await hub.publishAsync(topic, payload, { retain: true, qos: 1 });
+      return hub;
+    };
+    const readAt = Date.now() - 5_000;
+    const live = () => {
+      const vehicle = fleet.vehicles.get(VEHICLE);
+      return vehicle !== undefined && fleet.isLive(vehicle);
+    };
+    const hub = await publishHub();
+    await fleet.open('');
+    await vi.waitFor(() => expect(live()).toBe(true), { timeout: 10_000 });
+    // The broker goes away with the hub's link to it, and comes back with nothing retained.
+    await hub.endAsync(true);
+    await restarting.stop();
+    await vi.waitFor(() => expect(fleet.state).toBe('reconnecting'), { timeout: 10_000 });
+    await restarting.start();
+    await vi.waitFor(() => expect(fleet.state).toBe('connected'), { timeout: 20_000 });
+    const vehicle = fleet.vehicles.get(VEHICLE);
+    expect([live(), vehicle?.received?.reading.soc, vehicle?.received?.time]).toEqual([false, 64, readAt]);
+    const back = await publishHub();
+    cleanups.push(() => back.endAsync(true));
+    await vi.waitFor(() => expect(live()).toBe(true), { timeout: 10_000 });
   });
 });
