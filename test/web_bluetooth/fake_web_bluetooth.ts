@@ -362,3 +362,15 @@ export class FakeCharacteristic implements WebBluetoothCharacteristic {
     for (const listener of this.listeners) listener();
   }
 }
+
+/**
+ * The Web Bluetooth side fetches its link's code when its adapter first opens; a test file loads it with
+ * this before fake time starts, so that its steps of fake time need not wait on the module loader (which
+ * runs in real time, and slowest when the file runs on its own).
+ */
+export async function loadWebBluetoothLinkCode(): Promise<void> {
+  await Promise.all([
+    import('../../src/platform/browser/web_bluetooth/web_bluetooth_gatt'),
+    import('../../src/platform/browser/web_bluetooth/web_bluetooth_connection'),
+  ]);
+}

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebBluetoothNativeSide } from '../../src/platform/browser/web_bluetooth/web_bluetooth_native_side';
 import { CombinedBleNativeSide } from '../../src/platform/combined_ble_native_side';
 import { createMethodChannelPair } from '../../src/platform/method_channel';
@@ -11,7 +11,7 @@ import { DemoVehicle } from '../../src/simulator/demo_vehicle';
 import { FrameAssembler } from '../../src/simulator/frame_assembler';
 import { recordedLink } from '../support/recorded_link';
 import { scan } from '../support/scan';
-import { FakeBluetooth, NOTIFY, WRITE } from './fake_web_bluetooth';
+import { FakeBluetooth, loadWebBluetoothLinkCode, NOTIFY, WRITE } from './fake_web_bluetooth';
 
 const NOTIFICATION_SIZE = 20;
 
@@ -62,6 +62,7 @@ async function scanAndConnect(
   return device;
 }
 
+beforeAll(loadWebBluetoothLinkCode);
 beforeEach(() => {
   vi.useFakeTimers();
 });

@@ -8,6 +8,7 @@ import { createMethodChannelPair } from '../../src/platform/method_channel';
 import {
   FakeBluetooth,
   type FakeDevice,
+  loadWebBluetoothLinkCode,
   NOTIFY,
   type PeripheralShape,
   SERVICE,
@@ -77,14 +78,7 @@ async function connected(peripheral: PeripheralShape = unitPeripheral()) {
   return { ...f, device, ids };
 }
 
-beforeAll(async () => {
-  // The side fetches its link's code when its adapter opens; loaded here before fake time starts, a test's
-  // steps of fake time need not wait on the module loader.
-  await Promise.all([
-    import('../../src/platform/browser/web_bluetooth/web_bluetooth_gatt'),
-    import('../../src/platform/browser/web_bluetooth/web_bluetooth_connection'),
-  ]);
-});
+beforeAll(loadWebBluetoothLinkCode);
 beforeEach(() => {
   vi.useFakeTimers();
 });
