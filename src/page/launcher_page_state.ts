@@ -74,10 +74,12 @@ export class LauncherPageState extends PageState<LauncherContext> {
 
   /**
    * Polls and listens while shown. A pending switch keeps its control timer while the dashboard is
-   * covered, so it still resends and gives up; it ends with the screen, when nobody is left to hear it.
+   * covered, so it still resends and gives up, and its answer is heard meanwhile: a tap followed at once
+   * by the settings would otherwise miss the answer and call a switch the unit made failed. Both end with
+   * the screen, when nobody is left to hear them.
    */
   override doSomething(): void {
-    this.listen(NotificationBleNotify, this.notificationBleNotify);
+    this.listen(NotificationBleNotify, this.notificationBleNotify, 'disposed');
     this.listen(NotificationPushBluetoothList, this.pushBluetoothList);
     this.own(this.context.vehicle.onReading(this.displayReading), 'shown');
     this.initAnimationTimer();

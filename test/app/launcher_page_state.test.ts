@@ -959,6 +959,20 @@ describe('showing, covering and leaving the dashboard', () => {
     expect([controlsSent(start), app.toasts]).toEqual([3, [FAILED]]);
   });
 
+  it('takes the answer of a switch tapped just before it was covered, without a resend or a failure', async () => {
+    await dashboardAfterFirstRound();
+    const start = app.posts.length;
+    page.controlAction(5);
+    coverWithSettings();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect([app.vehicle.state.loads.fridge, page.figures.tiles[5].status, page.controlPending]).toEqual([
+      0,
+      0,
+      false,
+    ]);
+    expect([controlsSent(start), app.toasts]).toEqual([1, []]);
+  });
+
   it('returns the whole stack to the device list once, a second after the link is lost, and stops', async () => {
     await dashboardAfterFirstRound();
     app.vehicle.disconnect();
