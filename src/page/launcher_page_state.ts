@@ -90,6 +90,21 @@ export class LauncherPageState extends PageState<LauncherContext> {
     this.notifyListeners();
   }
 
+  /**
+   * The session forgets the reading when the link ends, and the tiles forget theirs with it: after a
+   * reconnect from the background that is given up, the dashboard stays on screen without a link, and
+   * its tiles would go on showing the charge, the tanks and the loads of before as the vehicle's.
+   */
+  override initState(): void {
+    this.own(this.context.vehicle.onLinkEnd(this.linkEnded));
+    super.initState();
+  }
+
+  private readonly linkEnded = (): void => {
+    this.figures.clear();
+    this.notifyListeners();
+  };
+
   override dispose(): void {
     // A switch that never got its answer must not leave the next dashboard deaf to the chain.
     if (this.controlPending) this.setControlPending(false);

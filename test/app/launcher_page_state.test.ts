@@ -209,6 +209,21 @@ function upperArea() {
 
 const tileStates = () => page.figures.tiles.map((tile) => tile.status);
 
+/** The upper area of a dashboard that has nothing of the vehicle to show. */
+const NOTHING_READ = {
+  start: '--',
+  backUp: '--',
+  capacity: '--AH',
+  voltage: '--V',
+  current: '--A',
+  timeToGo: '--H --Min',
+  power: '--W',
+  inSideTank: '--%',
+  outSideTank: '--%',
+  inSide: '--°C',
+  outSide: '--°C',
+};
+
 describe('the polling chain against the demo vehicle', () => {
   it('asks in its order, one query per answer, again at every 1.5 s tick, and shows the vehicle', async () => {
     await loggedInDashboard({ mains: false });
@@ -688,19 +703,7 @@ describe('the pictures loaded before the first frame', () => {
 describe('what the upper area shows', () => {
   it('shows placeholders and every switch off before any answer', async () => {
     await idleDashboard();
-    expect(upperArea()).toEqual({
-      start: '--',
-      backUp: '--',
-      capacity: '--AH',
-      voltage: '--V',
-      current: '--A',
-      timeToGo: '--H --Min',
-      power: '--W',
-      inSideTank: '--%',
-      outSideTank: '--%',
-      inSide: '--°C',
-      outSide: '--°C',
-    });
+    expect(upperArea()).toEqual(NOTHING_READ);
     expect(tileStates()).toEqual(Array(9).fill(0));
     expect(page.figures.timeToGoTitle).toBe('剩余充电时间');
   });
@@ -971,6 +974,35 @@ describe('showing, covering and leaving the dashboard', () => {
       false,
     ]);
     expect([controlsSent(start), app.toasts]).toEqual([1, []]);
+  });
+
+  it.each<[string, (vehicle: DemoApp['vehicle']) => void, boolean]>([
+    [
+      'given up, forgets the figures of the link before',
+      (vehicle) => vehicle.faults.silence.next(100),
+      false,
+    ],
+    ['made, shows the vehicle again', () => {}, true],
+  ])('kept through the background, with a reconnect %s', async (_, prepare, reconnected) => {
+    await dashboardAfterFirstRound();
+    const before = { upper: upperArea(), tiles: tileStates() };
+    expect([before.upper.backUp, before.tiles]).not.toEqual([NOTHING_READ.backUp, Array(9).fill(0)]);
+    app.platform.lifecycle.set('paused');
+    await vi.advanceTimersByTimeAsync(1_500);
+    prepare(app.vehicle);
+    app.platform.lifecycle.set('resumed');
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect([app.display.show, replaced]).toEqual([false, []]);
+    if (reconnected) {
+      expect(upperArea().backUp).not.toBe(NOTHING_READ.backUp);
+      expect(tileStates()).toEqual(before.tiles);
+    } else {
+      expect(app.link.deviceStatus).toBe(MonitorDeviceStatus.MonitorDevice_NOT_CONNECT);
+      expect({ upper: upperArea(), tiles: tileStates() }).toEqual({
+        upper: NOTHING_READ,
+        tiles: Array(9).fill(0),
+      });
+    }
   });
 
   it('returns the whole stack to the device list once, a second after the link is lost, and stops', async () => {
