@@ -93,7 +93,9 @@ export class LauncherPageState extends PageState<LauncherContext> {
   /**
    * The session forgets the reading when the link ends, and the tiles forget theirs with it: after a
    * reconnect from the background that is given up, the dashboard stays on screen without a link, and
-   * its tiles would go on showing the charge, the tanks and the loads of before as the vehicle's.
+   * its tiles would go on showing the charge, the tanks and the loads of before as the vehicle's. A
+   * switch still waiting ends with them: its answer cannot come, and its resend would be judged by
+   * tiles that no longer know the vehicle.
    */
   override initState(): void {
     this.own(this.context.vehicle.onLinkEnd(this.linkEnded));
@@ -101,6 +103,7 @@ export class LauncherPageState extends PageState<LauncherContext> {
   }
 
   private readonly linkEnded = (): void => {
+    this.clearControlTimer();
     this.figures.clear();
     this.notifyListeners();
   };

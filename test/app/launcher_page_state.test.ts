@@ -72,6 +72,18 @@ function switchFault(knob: 'refuse' | 'silence', count: number): void {
   app.vehicle.faults[knob].next(count);
 }
 
+/**
+ * The dashboard after its first round with the fridge tapped, the unit leaving the switch and its resend
+ * unanswered; what was posted before the tap is at the indices below the one returned.
+ */
+async function unansweredFridgeSwitch(): Promise<number> {
+  await dashboardAfterFirstRound();
+  switchFault('silence', 2);
+  const tap = app.posts.length;
+  page.controlAction(5);
+  return tap;
+}
+
 /** The dashboard without a link, so that nothing polls and every answer is one a test hands it. */
 async function idleDashboard(): Promise<void> {
   app = await startDemoApp();
@@ -321,10 +333,7 @@ describe('the polling chain against the demo vehicle', () => {
   });
 
   it('drops query answers while a switch is pending and starts again at the next tick', async () => {
-    await dashboardAfterFirstRound();
-    switchFault('silence', 2);
-    const tap = app.posts.length;
-    page.controlAction(5);
+    const tap = await unansweredFridgeSwitch();
     await vi.advanceTimersByTimeAsync(3_000);
     expect(sentSince(tap)).toEqual([
       OperationType.CONTROL_FRIDGE,
@@ -1003,6 +1012,16 @@ describe('showing, covering and leaving the dashboard', () => {
         tiles: Array(9).fill(0),
       });
     }
+  });
+
+  it('ends a switch waiting for its answer when the link drops, saying only why the link is gone', async () => {
+    const start = await unansweredFridgeSwitch();
+    await vi.advanceTimersByTimeAsync(300);
+    app.vehicle.disconnect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([page.pendingTileIndex, app.context.vehicle.answersHeld]).toEqual([-1, false]);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect([controlsSent(start), app.toasts]).toEqual([1, ['蓝牙连接已断开，请确认车辆在附近']]);
   });
 
   it('returns the whole stack to the device list once, a second after the link is lost, and stops', async () => {
