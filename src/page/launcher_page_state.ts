@@ -74,10 +74,12 @@ export class LauncherPageState extends PageState<LauncherContext> {
 
   /**
    * Polls and listens while shown. A pending switch keeps its control timer while the dashboard is
-   * covered, so it still resends and gives up; it ends with the screen, when nobody is left to hear it.
+   * covered, so it still resends and gives up, and its answer is heard meanwhile: a tap followed at once
+   * by the settings would otherwise miss the answer and call a switch the unit made failed. Both end with
+   * the screen, when nobody is left to hear them.
    */
   override doSomething(): void {
-    this.listen(NotificationBleNotify, this.notificationBleNotify);
+    this.listen(NotificationBleNotify, this.notificationBleNotify, 'disposed');
     this.listen(NotificationPushBluetoothList, this.pushBluetoothList);
     this.own(this.context.vehicle.onReading(this.displayReading), 'shown');
     this.initAnimationTimer();
@@ -87,6 +89,24 @@ export class LauncherPageState extends PageState<LauncherContext> {
     // it is now: the demo panel's way in, the line for a missing login.
     this.notifyListeners();
   }
+
+  /**
+   * The session forgets the reading when the link ends, and the tiles forget theirs with it: after a
+   * reconnect from the background that is given up, the dashboard stays on screen without a link, and
+   * its tiles would go on showing the charge, the tanks and the loads of before as the vehicle's. A
+   * switch still waiting ends with them: its answer cannot come, and its resend would be judged by
+   * tiles that no longer know the vehicle.
+   */
+  override initState(): void {
+    this.own(this.context.vehicle.onLinkEnd(this.linkEnded));
+    super.initState();
+  }
+
+  private readonly linkEnded = (): void => {
+    this.clearControlTimer();
+    this.figures.clear();
+    this.notifyListeners();
+  };
 
   override dispose(): void {
     // A switch that never got its answer must not leave the next dashboard deaf to the chain.

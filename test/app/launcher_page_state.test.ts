@@ -72,6 +72,18 @@ function switchFault(knob: 'refuse' | 'silence', count: number): void {
   app.vehicle.faults[knob].next(count);
 }
 
+/**
+ * The dashboard after its first round with the fridge tapped, the unit leaving the switch and its resend
+ * unanswered; what was posted before the tap is at the indices below the one returned.
+ */
+async function unansweredFridgeSwitch(): Promise<number> {
+  await dashboardAfterFirstRound();
+  switchFault('silence', 2);
+  const tap = app.posts.length;
+  page.controlAction(5);
+  return tap;
+}
+
 /** The dashboard without a link, so that nothing polls and every answer is one a test hands it. */
 async function idleDashboard(): Promise<void> {
   app = await startDemoApp();
@@ -209,6 +221,21 @@ function upperArea() {
 
 const tileStates = () => page.figures.tiles.map((tile) => tile.status);
 
+/** The upper area of a dashboard that has nothing of the vehicle to show. */
+const NOTHING_READ = {
+  start: '--',
+  backUp: '--',
+  capacity: '--AH',
+  voltage: '--V',
+  current: '--A',
+  timeToGo: '--H --Min',
+  power: '--W',
+  inSideTank: '--%',
+  outSideTank: '--%',
+  inSide: '--°C',
+  outSide: '--°C',
+};
+
 describe('the polling chain against the demo vehicle', () => {
   it('asks in its order, one query per answer, again at every 1.5 s tick, and shows the vehicle', async () => {
     await loggedInDashboard({ mains: false });
@@ -306,10 +333,7 @@ describe('the polling chain against the demo vehicle', () => {
   });
 
   it('drops query answers while a switch is pending and starts again at the next tick', async () => {
-    await dashboardAfterFirstRound();
-    switchFault('silence', 2);
-    const tap = app.posts.length;
-    page.controlAction(5);
+    const tap = await unansweredFridgeSwitch();
     await vi.advanceTimersByTimeAsync(3_000);
     expect(sentSince(tap)).toEqual([
       OperationType.CONTROL_FRIDGE,
@@ -688,19 +712,7 @@ describe('the pictures loaded before the first frame', () => {
 describe('what the upper area shows', () => {
   it('shows placeholders and every switch off before any answer', async () => {
     await idleDashboard();
-    expect(upperArea()).toEqual({
-      start: '--',
-      backUp: '--',
-      capacity: '--AH',
-      voltage: '--V',
-      current: '--A',
-      timeToGo: '--H --Min',
-      power: '--W',
-      inSideTank: '--%',
-      outSideTank: '--%',
-      inSide: '--°C',
-      outSide: '--°C',
-    });
+    expect(upperArea()).toEqual(NOTHING_READ);
     expect(tileStates()).toEqual(Array(9).fill(0));
     expect(page.figures.timeToGoTitle).toBe('剩余充电时间');
   });
@@ -957,6 +969,59 @@ describe('showing, covering and leaving the dashboard', () => {
     page.dispose();
     await vi.advanceTimersByTimeAsync(3_000);
     expect([controlsSent(start), app.toasts]).toEqual([3, [FAILED]]);
+  });
+
+  it('takes the answer of a switch tapped just before it was covered, without a resend or a failure', async () => {
+    await dashboardAfterFirstRound();
+    const start = app.posts.length;
+    page.controlAction(5);
+    coverWithSettings();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect([app.vehicle.state.loads.fridge, page.figures.tiles[5].status, page.controlPending]).toEqual([
+      0,
+      0,
+      false,
+    ]);
+    expect([controlsSent(start), app.toasts]).toEqual([1, []]);
+  });
+
+  it.each<[string, (vehicle: DemoApp['vehicle']) => void, boolean]>([
+    [
+      'given up, forgets the figures of the link before',
+      (vehicle) => vehicle.faults.silence.next(100),
+      false,
+    ],
+    ['made, shows the vehicle again', () => {}, true],
+  ])('kept through the background, with a reconnect %s', async (_, prepare, reconnected) => {
+    await dashboardAfterFirstRound();
+    const before = { upper: upperArea(), tiles: tileStates() };
+    expect([before.upper.backUp, before.tiles]).not.toEqual([NOTHING_READ.backUp, Array(9).fill(0)]);
+    app.platform.lifecycle.set('paused');
+    await vi.advanceTimersByTimeAsync(1_500);
+    prepare(app.vehicle);
+    app.platform.lifecycle.set('resumed');
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect([app.display.show, replaced]).toEqual([false, []]);
+    if (reconnected) {
+      expect(upperArea().backUp).not.toBe(NOTHING_READ.backUp);
+      expect(tileStates()).toEqual(before.tiles);
+    } else {
+      expect(app.link.deviceStatus).toBe(MonitorDeviceStatus.MonitorDevice_NOT_CONNECT);
+      expect({ upper: upperArea(), tiles: tileStates() }).toEqual({
+        upper: NOTHING_READ,
+        tiles: Array(9).fill(0),
+      });
+    }
+  });
+
+  it('ends a switch waiting for its answer when the link drops, saying only why the link is gone', async () => {
+    const start = await unansweredFridgeSwitch();
+    await vi.advanceTimersByTimeAsync(300);
+    app.vehicle.disconnect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([page.pendingTileIndex, app.context.vehicle.answersHeld]).toEqual([-1, false]);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect([controlsSent(start), app.toasts]).toEqual([1, ['蓝牙连接已断开，请确认车辆在附近']]);
   });
 
   it('returns the whole stack to the device list once, a second after the link is lost, and stops', async () => {

@@ -1,5 +1,5 @@
 import type { I18nKey } from '../../generated/i18n';
-import type { ReadingChange, VehicleReading } from '../../readings/vehicle_reading';
+import { EMPTY_READING, type ReadingChange, type VehicleReading } from '../../readings/vehicle_reading';
 import { SWITCH_NAMES } from '../../readings/vehicle_switches';
 import { type ImageName, imagePath } from '../../res/images';
 import { BatteryItemModel, BatteryType } from './battery_item_model';
@@ -99,6 +99,16 @@ export class DashboardFigures {
       const on = change[quantity];
       if (on !== undefined && on !== null) this.tiles[index].status = on ? 1 : 0;
     });
+  }
+
+  /**
+   * Back to what the figures show before a first reading, every switch off: the reading they were written
+   * from is gone, and a tile that kept its level or its load's state would show it as the vehicle's now.
+   */
+  clear(): void {
+    this.display(EMPTY_READING);
+    for (const tile of this.tiles) tile.status = 0;
+    this.backupBattery.flashSoc = undefined;
   }
 
   /**
