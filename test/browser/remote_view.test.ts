@@ -124,11 +124,18 @@ describe("the remote view on the hub's own broker", { timeout: TIMEOUT }, () => 
     await expect
       .poll(() => topScreen(page).locator('.velmo-remote-alerts li strong').allTextContents())
       .toEqual(['【提示】存在新固件']);
-    await goBack(page, '/remoteVehicle');
+    const alertsLine = topScreen(page).locator('.velmo-remote-dashboard__time');
+    await expect.poll(() => alertsLine.textContent()).toContain(`${remoteTexts.online} · `);
 
-    // The hub and its broker stop: the last values stay, greyed, with their time.
+    // The hub and its broker stop: the alerts are what the hub last said, under "离线", and on the
+    // dashboard the last values stay, greyed, with their time.
     const { stateFolder } = started;
     await started.hub.stop();
+    await expect
+      .poll(() => alertsLine.textContent(), { timeout: 20_000 })
+      .toContain(`${remoteTexts.offline} · ${remoteTexts.lastReading}`);
+    expect(await alertsLine.getAttribute('data-live')).toBe('false');
+    await goBack(page, '/remoteVehicle');
     await expect.poll(() => dashboard(page).getAttribute('data-live'), { timeout: 20_000 }).toBe('false');
     await expect
       .poll(() => dashboard(page).locator('.velmo-remote-dashboard__time').textContent())

@@ -12,6 +12,9 @@ export function RemoteAlertsPage({ remote }: { remote: RemoteView }) {
   const alerts = state.alerts;
   return (
     <PageScaffold title={remoteTexts.alertsTitle}>
+      <p className="velmo-remote-dashboard__time" data-live={state.live} role="status">
+        {state.statusText}
+      </p>
       {alerts.length === 0 ? (
         <p className="velmo-remote-alerts__empty">{remoteTexts.noAlerts}</p>
       ) : (

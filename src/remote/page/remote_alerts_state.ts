@@ -2,12 +2,13 @@ import { PageState, type ScreenContext } from '../../screen/page_state';
 import type { AppRoute } from '../../utils/navigator';
 import type { RemoteAlert } from '../remote_fleet';
 import type { RemoteView } from '../remote_view';
-import { remoteTarget } from './remote_dashboard_state';
+import { remoteLive, remoteStatusText, remoteTarget } from './remote_dashboard_state';
 import type { RemoteVehicleTarget } from './remote_list_state';
 
 /**
  * The state of a remote vehicle's alert list ("/remoteAlerts"): the alerts its hub reports active now, as
- * they change. Their history and mutes are the hub's, not this app's.
+ * they change, under the same line as the dashboard's: while the vehicle is not live they are only what
+ * its hub last said. Their history and mutes are the hub's, not this app's.
  */
 export class RemoteAlertsState extends PageState {
   readonly target: RemoteVehicleTarget | undefined;
@@ -30,7 +31,22 @@ export class RemoteAlertsState extends PageState {
   }
 
   get alerts(): readonly RemoteAlert[] {
-    const { target } = this;
-    return (target && this.remote.fleet(target.brokerId)?.vehicles.get(target.vehicleId)?.alerts) ?? [];
+    return this.vehicle?.alerts ?? [];
+  }
+
+  get live(): boolean {
+    return remoteLive(this.fleet, this.vehicle);
+  }
+
+  get statusText(): string {
+    return remoteStatusText(this.live, this.vehicle, this.context.clock.now());
+  }
+
+  private get fleet() {
+    return this.target && this.remote.fleet(this.target.brokerId);
+  }
+
+  private get vehicle() {
+    return this.target && this.fleet?.vehicles.get(this.target.vehicleId);
   }
 }

@@ -25,6 +25,18 @@ export function remoteTarget(value: unknown): RemoteVehicleTarget | undefined {
   return { brokerId, vehicleId, title: typeof title === 'string' ? title : undefined };
 }
 
+/** Whether a vehicle's figures are live: the broker connected, the hub and the vehicle online. */
+export function remoteLive(fleet: RemoteFleet | undefined, vehicle: RemoteVehicle | undefined): boolean {
+  return fleet !== undefined && vehicle !== undefined && fleet.isLive(vehicle);
+}
+
+/** "在线 · 读数时间 14:03:05", or "离线" with the time of the last values the vehicle's screens show. */
+export function remoteStatusText(live: boolean, vehicle: RemoteVehicle | undefined, now: number): string {
+  const status = live ? remoteTexts.online : remoteTexts.offline;
+  const time = vehicle?.received?.time;
+  return time === undefined ? status : `${status} · ${readingTimeText(time, now)}`;
+}
+
 /**
  * The state of a remote vehicle's dashboard ("/remoteVehicle"): the vehicle's last reading as its hub
  * published it, drawn as the dashboard draws a reading, with the time it was read, and greyed with "离线"
@@ -84,10 +96,8 @@ export class RemoteDashboardState extends PageState<RemoteDashboardContext> {
     return this.vehicle?.received?.reading ?? EMPTY_READING;
   }
 
-  /** Whether the figures are live: the broker connected, the hub and the vehicle online. */
   get live(): boolean {
-    const { fleet, vehicle } = this;
-    return fleet !== undefined && vehicle !== undefined && fleet.isLive(vehicle);
+    return remoteLive(this.fleet, this.vehicle);
   }
 
   get title(): string {
@@ -95,11 +105,8 @@ export class RemoteDashboardState extends PageState<RemoteDashboardContext> {
     return target?.title ?? this.vehicle?.name ?? target?.vehicleId ?? remoteTexts.unknownVehicle;
   }
 
-  /** "在线 · 读数时间 14:03:05", or "离线" with the time of the last values it shows. */
   get timeText(): string {
-    const status = this.live ? remoteTexts.online : remoteTexts.offline;
-    const time = this.vehicle?.received?.time;
-    return time === undefined ? status : `${status} · ${readingTimeText(time, this.context.clock.now())}`;
+    return remoteStatusText(this.live, this.vehicle, this.context.clock.now());
   }
 
   get alerts(): readonly RemoteAlert[] {
