@@ -124,7 +124,7 @@ describe("the remote view on the hub's own broker", { timeout: TIMEOUT }, () => 
     await expect
       .poll(() => topScreen(page).locator('.velmo-remote-alerts li strong').allTextContents())
       .toEqual(['【提示】存在新固件']);
-    const alertsLine = topScreen(page).locator('.velmo-remote-dashboard__time');
+    const alertsLine = topScreen(page).locator('.velmo-remote-status');
     await expect.poll(() => alertsLine.textContent()).toContain(`${remoteTexts.online} · `);
 
     // The hub and its broker stop: the alerts are what the hub last said, under "离线", and on the
@@ -138,7 +138,7 @@ describe("the remote view on the hub's own broker", { timeout: TIMEOUT }, () => 
     await goBack(page, '/remoteVehicle');
     await expect.poll(() => dashboard(page).getAttribute('data-live'), { timeout: 20_000 }).toBe('false');
     await expect
-      .poll(() => dashboard(page).locator('.velmo-remote-dashboard__time').textContent())
+      .poll(() => dashboard(page).locator('.velmo-remote-status').textContent())
       .toContain(`${remoteTexts.offline} · ${remoteTexts.lastReading}`);
     await expect.poll(() => startVoltage(page).textContent()).toBe('13.9V');
     const tapped = await tile.getAttribute('data-on');

@@ -12,7 +12,7 @@ export function RemoteAlertsPage({ remote }: { remote: RemoteView }) {
   const alerts = state.alerts;
   return (
     <PageScaffold title={remoteTexts.alertsTitle}>
-      <p className="velmo-remote-dashboard__time" data-live={state.live} role="status">
+      <p className="velmo-remote-status" data-live={state.live} role="status">
         {state.statusText}
       </p>
       {alerts.length === 0 ? (

@@ -24,7 +24,7 @@ export function RemoteDashboardPage({ remote }: { remote: RemoteView }) {
       <AlertBanner active={alerts} onTap={() => state.pushAlerts()} />
       <NoticeLine text={remoteTexts.notOnRemote} />
       <div className="velmo-launcher velmo-remote-dashboard" data-ready={ready} data-live={state.live}>
-        <p className="velmo-remote-dashboard__time" role="status">
+        <p className="velmo-remote-status" data-live={state.live} role="status">
           {state.timeText}
         </p>
         <DashboardBoard figures={state.figures} metrics={metrics} pendingIndex={state.pendingIndex} />
