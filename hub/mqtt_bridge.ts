@@ -1,6 +1,7 @@
 import type { MqttClient } from 'mqtt';
 import type { Clock } from '../src/base/clock';
 import { Log } from '../src/base/log';
+import type { VehicleReading } from '../src/readings/vehicle_reading';
 import type { SwitchName } from '../src/readings/vehicle_switches';
 import { hubTexts } from '../src/res/hub_strings';
 import type { HubVehicle } from './hub_vehicle';
@@ -41,6 +42,12 @@ export interface MqttBridgeOptions {
 /** What the bridge keeps of one vehicle between messages. */
 interface Published {
   readonly vehicle: HubVehicle;
+  /**
+   * The last reading the vehicle's answers made, and its time. It is kept here rather than read from the
+   * session, which forgets its reading when the link ends: a state published after that (a round's settle
+   * running out, the broker coming back) must still say what the vehicle last said, not nulls.
+   */
+  reading: VehicleReading | undefined;
   readingTime: number | undefined;
   lastState: string | undefined;
   lastStateAt: number;
@@ -73,6 +80,7 @@ export class MqttBridge {
   addVehicle(vehicle: HubVehicle): void {
     const published: Published = {
       vehicle,
+      reading: undefined,
       readingTime: undefined,
       lastState: undefined,
       lastStateAt: 0,
@@ -84,7 +92,8 @@ export class MqttBridge {
     this.vehicles.set(vehicle, published);
     vehicle.addListener(() => this.vehicleChanged(published));
     vehicle.alerts.addListener(() => this.publishAlerts(published));
-    vehicle.context.vehicle.onReading(({ time }) => {
+    vehicle.context.vehicle.onReading(({ time, reading }) => {
+      published.reading = reading;
       published.readingTime = time;
       published.settle ??= this.options.clock.after(STATE_SETTLE_MS, () => {
         published.settle = undefined;
@@ -156,9 +165,8 @@ export class MqttBridge {
   }
 
   private publishState(published: Published, force: boolean): void {
-    const { vehicle, readingTime } = published;
-    if (!vehicle.vehicleId || readingTime === undefined) return;
-    const reading = vehicle.context.vehicle.reading;
+    const { vehicle, reading, readingTime } = published;
+    if (!vehicle.vehicleId || reading === undefined || readingTime === undefined) return;
     const fresh = JSON.stringify(reading);
     const now = this.options.clock.now();
     if (!force && fresh === published.lastState && now - published.lastStateAt < REFRESH_MS) return;

@@ -127,6 +127,35 @@ describe('the hub on a real broker', { timeout: 60_000 }, () => {
     await later.until<State>(`${TOPIC}/state`);
     expect(later.messages[0]?.retain).toBe(true);
   });
+
+  it('keeps the last reading on state when the link drops amid a round, and after the broker comes back empty', async () => {
+    const { hub, subscriber } = await hubOnBroker();
+    const [vehicle] = hub.vehicles;
+    await subscriber.until<State>(`${TOPIC}/state`, (value) => value.soc !== null);
+    // Out of reach from here on: the hub looks for it and never finds it.
+    vehicle.link.startScan = () => {};
+    const before = subscriber.messages.length;
+    const stopListening = vehicle.context.vehicle.onReading(() => {
+      stopListening();
+      hubVehicle(hub).disconnect();
+    });
+    await subscriber.until<{ link: string }>(`${TOPIC}/status`, (value) => value.link === 'scanning');
+    const states = subscriber.messages
+      .slice(before)
+      .filter(({ topic }) => topic === `${TOPIC}/state`)
+      .map(({ payload }) => JSON.parse(payload) as State);
+    expect(states.filter((state) => state.soc === null)).toEqual([]);
+    const last = subscriber.last.get(`${TOPIC}/state`);
+    await subscriber.close();
+    await broker.stop();
+    await broker.start();
+    const fresh = await Subscriber.connect(broker.url, [`${prefix}/#`]);
+    running.push({ stop: () => fresh.close() });
+    await fresh.until(`${prefix}/hub/${hub.hubId}/availability`, (value) => value === 'online', 30_000);
+    await fresh.until(`${TOPIC}/availability`, (value) => value === 'offline');
+    await fresh.until(`${TOPIC}/state`);
+    expect(fresh.last.get(`${TOPIC}/state`)).toBe(last);
+  });
 });
 
 describe('commands that change nothing', { timeout: 60_000 }, () => {
