@@ -43,6 +43,13 @@ export interface MqttBridgeOptions {
 interface Published {
   readonly vehicle: HubVehicle;
   /**
+   * The vehicle's id on the hub's last run. Until the vehicle is found again its own id is unknown, and
+   * what that run left retained (online, after an end without its goodbye) is answered under this one.
+   */
+  readonly lastRunId: string | undefined;
+  /** The id whose availability `online` tells. */
+  availabilityId: string | undefined;
+  /**
    * The last reading the vehicle's answers made, and its time. It is kept here rather than read from the
    * session, which forgets its reading when the link ends: a state published after that (a round's settle
    * running out, the broker coming back) must still say what the vehicle last said, not nulls.
@@ -77,9 +84,12 @@ export class MqttBridge {
     if (client.connected) this.connected();
   }
 
-  addVehicle(vehicle: HubVehicle): void {
+  /** `lastRunId`: the id the vehicle had on the hub's last run, where it had one. */
+  addVehicle(vehicle: HubVehicle, lastRunId?: string): void {
     const published: Published = {
       vehicle,
+      lastRunId,
+      availabilityId: undefined,
       reading: undefined,
       readingTime: undefined,
       lastState: undefined,
@@ -111,16 +121,12 @@ export class MqttBridge {
     const { client } = this.options;
     if (client.connected) {
       await Promise.all([
-        ...[...this.vehicles.values()].flatMap(({ vehicle }) =>
-          vehicle.vehicleId
-            ? [
-                this.publishNow(
-                  vehicleTopics(this.options.topicPrefix, vehicle.vehicleId).availability,
-                  'offline',
-                ),
-              ]
-            : [],
-        ),
+        ...[...this.vehicles.values()].flatMap((published) => {
+          const id = idOf(published);
+          return id
+            ? [this.publishNow(vehicleTopics(this.options.topicPrefix, id).availability, 'offline')]
+            : [];
+        }),
         this.publishNow(hubAvailabilityTopic(this.topicOptions), 'offline'),
       ]);
     }
@@ -149,10 +155,14 @@ export class MqttBridge {
 
   private vehicleChanged(published: Published): void {
     const { vehicle } = published;
-    const id = vehicle.vehicleId;
+    const id = idOf(published);
     if (!id || this.stopped) return;
     const topics = vehicleTopics(this.options.topicPrefix, id);
     const online = vehicle.linkState === 'online';
+    if (id !== published.availabilityId) {
+      published.availabilityId = id;
+      published.online = undefined;
+    }
     if (online !== published.online) {
       published.online = online;
       this.publish(topics.availability, online ? 'online' : 'offline');
@@ -190,8 +200,11 @@ export class MqttBridge {
     );
   }
 
-  private publishStatus({ vehicle }: Published): void {
-    if (!vehicle.vehicleId) return;
+  private publishStatus(published: Published): void {
+    const { vehicle } = published;
+    const id = idOf(published);
+    // The first moments of a start have no link state worth telling yet.
+    if (!id || vehicle.linkState === 'starting') return;
     const { verified, rejected } = vehicle.frameCounts;
     const last = vehicle.lastFrameAt;
     const status = {
@@ -205,7 +218,7 @@ export class MqttBridge {
       hub: this.options.hubId,
       hubVersion: this.options.version,
     };
-    this.publish(vehicleTopics(this.options.topicPrefix, vehicle.vehicleId).status, JSON.stringify(status));
+    this.publish(vehicleTopics(this.options.topicPrefix, id).status, JSON.stringify(status));
   }
 
   /** While a vehicle is fresh, its state and status go out at least every minute. */
@@ -327,4 +340,9 @@ export class MqttBridge {
   private publishNow(topic: string, payload: string): Promise<unknown> {
     return this.options.client.publishAsync(topic, payload, { qos: 1, retain: true }).catch(() => undefined);
   }
+}
+
+/** The vehicle's own id once found; before, the one it had on the hub's last run. */
+function idOf({ vehicle, lastRunId }: Published): string | undefined {
+  return vehicle.vehicleId ?? lastRunId;
 }

@@ -1,10 +1,15 @@
-import { rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import mqtt, { type MqttClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { RunningHub } from '../../hub/hub';
+import { DEFAULT_UNIT_USER, type RunningHub } from '../../hub/hub';
 import { SeededRandom } from '../../src/base/seeded_random';
+import type { MethodChannel } from '../../src/platform/method_channel';
 import { CommandType } from '../../src/qel_ble_service/monitor/protocol/command_type';
 import type { VehicleReading } from '../../src/readings/vehicle_reading';
-import type { DemoVehicle } from '../../src/simulator';
+import { DemoBleNativeSide, DemoVehicle } from '../../src/simulator';
+import { instantPasswordHash } from '../support/instant_password_hash';
 import { type Mosquitto, startMosquitto } from '../support/mosquitto';
 import { Subscriber, startTestHub } from './support';
 
@@ -271,5 +276,51 @@ describe('many vehicles and Home Assistant', { timeout: 120_000 }, () => {
     running.push(again);
     await subscriber.until(entry, (value) => value === '');
     await subscriber.until(`${TOPIC}/state`, (value) => value === '');
+  });
+});
+
+describe('a hub that comes back after an end without goodbye', { timeout: 60_000 }, () => {
+  it('says a vehicle of its last run is offline while it looks for it, instead of leaving it online', async () => {
+    tests++;
+    prefix = `velmo${tests}`;
+    TOPIC = `${prefix}/${VEHICLE}`;
+    const stateFolder = mkdtempSync(join(tmpdir(), 'velmo-hub-'));
+    running.push({ stop: async () => rmSync(stateFolder, { recursive: true, force: true }) });
+    const demo = new DemoVehicle({ seed: 3, passwordHash: instantPasswordHash });
+    /** One run of the hub in the same state folder, with the units in reach. */
+    const run = (inReach: DemoVehicle[]) => ({
+      stateFolder,
+      mqtt: { url: broker.url },
+      topicPrefix: prefix,
+      discoveryPrefix: undefined,
+      vehicles: [
+        { target: { kind: 'ble' as const, match: 'C8:47:8C:5E:1F:01' }, userName: DEFAULT_UNIT_USER },
+      ],
+      bleSide: async (native: MethodChannel) => {
+        new DemoBleNativeSide(native, { platform: 'android', vehicles: inReach });
+      },
+    });
+    let client: MqttClient | undefined;
+    const first = await startTestHub({
+      ...run([demo]),
+      connectBroker: (url, options) => {
+        client = mqtt.connect(url, options);
+        return client;
+      },
+    });
+    const subscriber = await Subscriber.connect(broker.url, [`${prefix}/#`]);
+    running.push({ stop: () => subscriber.close() });
+    await subscriber.until(`${TOPIC}/availability`, (value) => value === 'online');
+    // The process ends at once (a crash, a power cut): only the broker's last will speaks for the hub.
+    await client?.endAsync(true);
+    await first.stop();
+    const hubTopic = `${prefix}/hub/${first.hub.hubId}/availability`;
+    await subscriber.until(hubTopic, (value) => value === 'offline');
+    // Back, with the unit out of reach.
+    const second = await startTestHub(run([]));
+    running.push(second);
+    await subscriber.until(hubTopic, (value) => value === 'online');
+    await subscriber.until(`${TOPIC}/availability`, (value) => value === 'offline');
+    await subscriber.until<{ link: string }>(`${TOPIC}/status`, (value) => value.link !== 'online');
   });
 });
