@@ -144,7 +144,9 @@ export class MqttBridge {
     if (discoveryPrefix !== undefined) client.subscribe(`${discoveryPrefix}/status`, { qos: 1 });
     this.publish(hubAvailabilityTopic(this.topicOptions), 'online');
     this.publishDiscovery(true);
-    for (const id of this.options.removedVehicles ?? []) this.clearVehicle(id);
+    // A vehicle configured anew under another spelling is still here, under the same id: it stays.
+    const kept = new Set([...this.vehicles.values()].map(idOf));
+    for (const id of this.options.removedVehicles ?? []) if (!kept.has(id)) this.clearVehicle(id);
     for (const published of this.vehicles.values()) {
       published.online = undefined;
       published.lastState = undefined;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import mqtt, { type MqttClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_UNIT_USER, type RunningHub } from '../../hub/hub';
+import { DEFAULT_UNIT_USER, type HubOptions, type RunningHub } from '../../hub/hub';
 import { SeededRandom } from '../../src/base/seeded_random';
 import type { MethodChannel } from '../../src/platform/method_channel';
 import { CommandType } from '../../src/qel_ble_service/monitor/protocol/command_type';
@@ -279,30 +279,36 @@ describe('many vehicles and Home Assistant', { timeout: 120_000 }, () => {
   });
 });
 
-describe('a hub that comes back after an end without goodbye', { timeout: 60_000 }, () => {
-  it('says a vehicle of its last run is offline while it looks for it, instead of leaving it online', async () => {
+describe('a hub started again in the same state folder', { timeout: 60_000 }, () => {
+  /**
+   * A state folder of its own, and a run of the hub in it on the unit that `match` names, with a fresh
+   * demo vehicle in reach or none.
+   */
+  function folder() {
     tests++;
     prefix = `velmo${tests}`;
     TOPIC = `${prefix}/${VEHICLE}`;
     const stateFolder = mkdtempSync(join(tmpdir(), 'velmo-hub-'));
     running.push({ stop: async () => rmSync(stateFolder, { recursive: true, force: true }) });
-    const demo = new DemoVehicle({ seed: 3, passwordHash: instantPasswordHash });
-    /** One run of the hub in the same state folder, with the units in reach. */
-    const run = (inReach: DemoVehicle[]) => ({
-      stateFolder,
-      mqtt: { url: broker.url },
-      topicPrefix: prefix,
-      discoveryPrefix: undefined,
-      vehicles: [
-        { target: { kind: 'ble' as const, match: 'C8:47:8C:5E:1F:01' }, userName: DEFAULT_UNIT_USER },
-      ],
-      bleSide: async (native: MethodChannel) => {
-        new DemoBleNativeSide(native, { platform: 'android', vehicles: inReach });
-      },
-    });
+    return (match: string, inReach: boolean, options: Partial<HubOptions> = {}) =>
+      startTestHub({
+        stateFolder,
+        mqtt: { url: broker.url },
+        topicPrefix: prefix,
+        discoveryPrefix: `homeassistant${tests}`,
+        vehicles: [{ target: { kind: 'ble', match }, userName: DEFAULT_UNIT_USER }],
+        bleSide: async (native: MethodChannel) => {
+          const vehicles = inReach ? [new DemoVehicle({ seed: 3, passwordHash: instantPasswordHash })] : [];
+          new DemoBleNativeSide(native, { platform: 'android', vehicles });
+        },
+        ...options,
+      });
+  }
+
+  it('says a vehicle of its last run is offline while it looks for it, after an end without goodbye', async () => {
+    const run = folder();
     let client: MqttClient | undefined;
-    const first = await startTestHub({
-      ...run([demo]),
+    const first = await run('C8:47:8C:5E:1F:01', true, {
       connectBroker: (url, options) => {
         client = mqtt.connect(url, options);
         return client;
@@ -317,10 +323,33 @@ describe('a hub that comes back after an end without goodbye', { timeout: 60_000
     const hubTopic = `${prefix}/hub/${first.hub.hubId}/availability`;
     await subscriber.until(hubTopic, (value) => value === 'offline');
     // Back, with the unit out of reach.
-    const second = await startTestHub(run([]));
+    const second = await run('C8:47:8C:5E:1F:01', false);
     running.push(second);
     await subscriber.until(hubTopic, (value) => value === 'online');
     await subscriber.until(`${TOPIC}/availability`, (value) => value === 'offline');
     await subscriber.until<{ link: string }>(`${TOPIC}/status`, (value) => value.link !== 'online');
+  });
+
+  it('keeps the discovery of a vehicle configured anew under another spelling when the broker comes back', async () => {
+    const run = folder();
+    const entry = `homeassistant${tests}/switch/velmo_${VEHICLE}/fridge/config`;
+    const first = await run('C8:47:8C:5E:1F:01', true);
+    const subscriber = await Subscriber.connect(broker.url, [`${prefix}/#`, `homeassistant${tests}/#`]);
+    running.push({ stop: () => subscriber.close() });
+    await subscriber.until(`${TOPIC}/availability`, (value) => value === 'online');
+    await first.stop();
+    // The same unit by its address without separators: to the hub another vehicle, with the same id.
+    const second = await run(VEHICLE, true);
+    running.push(second);
+    await subscriber.until(`${TOPIC}/availability`, (value) => value === 'online');
+    await subscriber.until(entry, (value) => value !== '');
+    await subscriber.close();
+    await broker.stop();
+    await broker.start();
+    const fresh = await Subscriber.connect(broker.url, [`${prefix}/#`, `homeassistant${tests}/#`]);
+    running.push({ stop: () => fresh.close() });
+    // The hub publishes its discovery, then each vehicle's availability: an entry cleared between stays so.
+    await fresh.until(`${TOPIC}/availability`, (value) => value === 'online', 30_000);
+    expect(fresh.last.get(entry)).toMatch(/command_topic/);
   });
 });
