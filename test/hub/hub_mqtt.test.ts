@@ -70,6 +70,16 @@ async function settled(subscriber: Subscriber): Promise<void> {
   await vi.waitFor(() => expect(subscriber.messages.length).toBeGreaterThan(count + 1), { timeout: 10_000 });
 }
 
+/** Restarts the broker with nothing retained, and subscribes anew to this test's topics there. */
+async function brokerBackEmpty(subscriber: Subscriber): Promise<Subscriber> {
+  await subscriber.close();
+  await broker.stop();
+  await broker.start();
+  const fresh = await Subscriber.connect(broker.url, [`${prefix}/#`, `homeassistant${tests}/#`]);
+  running.push({ stop: () => fresh.close() });
+  return fresh;
+}
+
 describe('the hub on a real broker', { timeout: 60_000 }, () => {
   it('publishes the demo vehicle online, its reading, its status and its discovery, all retained', async () => {
     const { hub, subscriber } = await hubOnBroker();
@@ -118,11 +128,7 @@ describe('the hub on a real broker', { timeout: 60_000 }, () => {
   it('publishes every retained topic again when the broker comes back empty', async () => {
     const { subscriber } = await hubOnBroker();
     await subscriber.until<State>(`${TOPIC}/state`, (value) => value.soc !== null);
-    await subscriber.close();
-    await broker.stop();
-    await broker.start();
-    const fresh = await Subscriber.connect(broker.url, [`${prefix}/#`, `homeassistant${tests}/#`]);
-    running.push({ stop: () => fresh.close() });
+    const fresh = await brokerBackEmpty(subscriber);
     await fresh.until(`${TOPIC}/availability`, (value) => value === 'online', 30_000);
     await fresh.until<State>(`${TOPIC}/state`, (value) => value.soc !== null);
     await fresh.until(`homeassistant${tests}/switch/velmo_c8478c5e1f01/fridge/config`);
@@ -151,11 +157,7 @@ describe('the hub on a real broker', { timeout: 60_000 }, () => {
       .map(({ payload }) => JSON.parse(payload) as State);
     expect(states.filter((state) => state.soc === null)).toEqual([]);
     const last = subscriber.last.get(`${TOPIC}/state`);
-    await subscriber.close();
-    await broker.stop();
-    await broker.start();
-    const fresh = await Subscriber.connect(broker.url, [`${prefix}/#`]);
-    running.push({ stop: () => fresh.close() });
+    const fresh = await brokerBackEmpty(subscriber);
     await fresh.until(`${prefix}/hub/${hub.hubId}/availability`, (value) => value === 'online', 30_000);
     await fresh.until(`${TOPIC}/availability`, (value) => value === 'offline');
     await fresh.until(`${TOPIC}/state`);
@@ -343,11 +345,7 @@ describe('a hub started again in the same state folder', { timeout: 60_000 }, ()
     running.push(second);
     await subscriber.until(`${TOPIC}/availability`, (value) => value === 'online');
     await subscriber.until(entry, (value) => value !== '');
-    await subscriber.close();
-    await broker.stop();
-    await broker.start();
-    const fresh = await Subscriber.connect(broker.url, [`${prefix}/#`, `homeassistant${tests}/#`]);
-    running.push({ stop: () => fresh.close() });
+    const fresh = await brokerBackEmpty(subscriber);
     // The hub publishes its discovery, then each vehicle's availability: an entry cleared between stays so.
     await fresh.until(`${TOPIC}/availability`, (value) => value === 'online', 30_000);
     expect(fresh.last.get(entry)).toMatch(/command_topic/);
