@@ -112,7 +112,7 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
   });
   await hubStore.setString('vehicles', JSON.stringify(pick(known, slots)));
   vehicles.forEach((vehicle, i) => {
-    bridge.addVehicle(vehicle);
+    bridge.addVehicle(vehicle, known[slots[i]]);
     vehicle.addListener(() => {
       const id = vehicle.vehicleId;
       if (!id || known[slots[i]] === id) return;

@@ -1,6 +1,7 @@
 import type { MqttClient } from 'mqtt';
 import type { Clock } from '../src/base/clock';
 import { Log } from '../src/base/log';
+import type { VehicleReading } from '../src/readings/vehicle_reading';
 import type { SwitchName } from '../src/readings/vehicle_switches';
 import { hubTexts } from '../src/res/hub_strings';
 import type { HubVehicle } from './hub_vehicle';
@@ -41,6 +42,19 @@ export interface MqttBridgeOptions {
 /** What the bridge keeps of one vehicle between messages. */
 interface Published {
   readonly vehicle: HubVehicle;
+  /**
+   * The vehicle's id on the hub's last run. Until the vehicle is found again its own id is unknown, and
+   * what that run left retained (online, after an end without its goodbye) is answered under this one.
+   */
+  readonly lastRunId: string | undefined;
+  /** The id whose availability `online` tells. */
+  availabilityId: string | undefined;
+  /**
+   * The last reading the vehicle's answers made, and its time. It is kept here rather than read from the
+   * session, which forgets its reading when the link ends: a state published after that (a round's settle
+   * running out, the broker coming back) must still say what the vehicle last said, not nulls.
+   */
+  reading: VehicleReading | undefined;
   readingTime: number | undefined;
   lastState: string | undefined;
   lastStateAt: number;
@@ -70,9 +84,13 @@ export class MqttBridge {
     if (client.connected) this.connected();
   }
 
-  addVehicle(vehicle: HubVehicle): void {
+  /** `lastRunId`: the id the vehicle had on the hub's last run, where it had one. */
+  addVehicle(vehicle: HubVehicle, lastRunId?: string): void {
     const published: Published = {
       vehicle,
+      lastRunId,
+      availabilityId: undefined,
+      reading: undefined,
       readingTime: undefined,
       lastState: undefined,
       lastStateAt: 0,
@@ -84,7 +102,8 @@ export class MqttBridge {
     this.vehicles.set(vehicle, published);
     vehicle.addListener(() => this.vehicleChanged(published));
     vehicle.alerts.addListener(() => this.publishAlerts(published));
-    vehicle.context.vehicle.onReading(({ time }) => {
+    vehicle.context.vehicle.onReading(({ time, reading }) => {
+      published.reading = reading;
       published.readingTime = time;
       published.settle ??= this.options.clock.after(STATE_SETTLE_MS, () => {
         published.settle = undefined;
@@ -102,16 +121,12 @@ export class MqttBridge {
     const { client } = this.options;
     if (client.connected) {
       await Promise.all([
-        ...[...this.vehicles.values()].flatMap(({ vehicle }) =>
-          vehicle.vehicleId
-            ? [
-                this.publishNow(
-                  vehicleTopics(this.options.topicPrefix, vehicle.vehicleId).availability,
-                  'offline',
-                ),
-              ]
-            : [],
-        ),
+        ...[...this.vehicles.values()].flatMap((published) => {
+          const id = idOf(published);
+          return id
+            ? [this.publishNow(vehicleTopics(this.options.topicPrefix, id).availability, 'offline')]
+            : [];
+        }),
         this.publishNow(hubAvailabilityTopic(this.topicOptions), 'offline'),
       ]);
     }
@@ -129,7 +144,9 @@ export class MqttBridge {
     if (discoveryPrefix !== undefined) client.subscribe(`${discoveryPrefix}/status`, { qos: 1 });
     this.publish(hubAvailabilityTopic(this.topicOptions), 'online');
     this.publishDiscovery(true);
-    for (const id of this.options.removedVehicles ?? []) this.clearVehicle(id);
+    // A vehicle configured anew under another spelling is still here, under the same id: it stays.
+    const kept = new Set([...this.vehicles.values()].map(idOf));
+    for (const id of this.options.removedVehicles ?? []) if (!kept.has(id)) this.clearVehicle(id);
     for (const published of this.vehicles.values()) {
       published.online = undefined;
       published.lastState = undefined;
@@ -140,10 +157,14 @@ export class MqttBridge {
 
   private vehicleChanged(published: Published): void {
     const { vehicle } = published;
-    const id = vehicle.vehicleId;
+    const id = idOf(published);
     if (!id || this.stopped) return;
     const topics = vehicleTopics(this.options.topicPrefix, id);
     const online = vehicle.linkState === 'online';
+    if (id !== published.availabilityId) {
+      published.availabilityId = id;
+      published.online = undefined;
+    }
     if (online !== published.online) {
       published.online = online;
       this.publish(topics.availability, online ? 'online' : 'offline');
@@ -156,9 +177,8 @@ export class MqttBridge {
   }
 
   private publishState(published: Published, force: boolean): void {
-    const { vehicle, readingTime } = published;
-    if (!vehicle.vehicleId || readingTime === undefined) return;
-    const reading = vehicle.context.vehicle.reading;
+    const { vehicle, reading, readingTime } = published;
+    if (!vehicle.vehicleId || reading === undefined || readingTime === undefined) return;
     const fresh = JSON.stringify(reading);
     const now = this.options.clock.now();
     if (!force && fresh === published.lastState && now - published.lastStateAt < REFRESH_MS) return;
@@ -182,8 +202,11 @@ export class MqttBridge {
     );
   }
 
-  private publishStatus({ vehicle }: Published): void {
-    if (!vehicle.vehicleId) return;
+  private publishStatus(published: Published): void {
+    const { vehicle } = published;
+    const id = idOf(published);
+    // The first moments of a start have no link state worth telling yet.
+    if (!id || vehicle.linkState === 'starting') return;
     const { verified, rejected } = vehicle.frameCounts;
     const last = vehicle.lastFrameAt;
     const status = {
@@ -197,7 +220,7 @@ export class MqttBridge {
       hub: this.options.hubId,
       hubVersion: this.options.version,
     };
-    this.publish(vehicleTopics(this.options.topicPrefix, vehicle.vehicleId).status, JSON.stringify(status));
+    this.publish(vehicleTopics(this.options.topicPrefix, id).status, JSON.stringify(status));
   }
 
   /** While a vehicle is fresh, its state and status go out at least every minute. */
@@ -319,4 +342,9 @@ export class MqttBridge {
   private publishNow(topic: string, payload: string): Promise<unknown> {
     return this.options.client.publishAsync(topic, payload, { qos: 1, retain: true }).catch(() => undefined);
   }
+}
+
+/** The vehicle's own id once found; before, the one it had on the hub's last run. */
+function idOf({ vehicle, lastRunId }: Published): string | undefined {
+  return vehicle.vehicleId ?? lastRunId;
 }

@@ -1,10 +1,15 @@
-import { rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import mqtt, { type MqttClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { RunningHub } from '../../hub/hub';
+import { DEFAULT_UNIT_USER, type HubOptions, type RunningHub } from '../../hub/hub';
 import { SeededRandom } from '../../src/base/seeded_random';
+import type { MethodChannel } from '../../src/platform/method_channel';
 import { CommandType } from '../../src/qel_ble_service/monitor/protocol/command_type';
 import type { VehicleReading } from '../../src/readings/vehicle_reading';
-import type { DemoVehicle } from '../../src/simulator';
+import { DemoBleNativeSide, DemoVehicle } from '../../src/simulator';
+import { instantPasswordHash } from '../support/instant_password_hash';
 import { type Mosquitto, startMosquitto } from '../support/mosquitto';
 import { Subscriber, startTestHub } from './support';
 
@@ -65,6 +70,16 @@ async function settled(subscriber: Subscriber): Promise<void> {
   await vi.waitFor(() => expect(subscriber.messages.length).toBeGreaterThan(count + 1), { timeout: 10_000 });
 }
 
+/** Restarts the broker with nothing retained, and subscribes anew to this test's topics there. */
+async function brokerBackEmpty(subscriber: Subscriber): Promise<Subscriber> {
+  await subscriber.close();
+  await broker.stop();
+  await broker.start();
+  const fresh = await Subscriber.connect(broker.url, [`${prefix}/#`, `homeassistant${tests}/#`]);
+  running.push({ stop: () => fresh.close() });
+  return fresh;
+}
+
 describe('the hub on a real broker', { timeout: 60_000 }, () => {
   it('publishes the demo vehicle online, its reading, its status and its discovery, all retained', async () => {
     const { hub, subscriber } = await hubOnBroker();
@@ -113,11 +128,7 @@ describe('the hub on a real broker', { timeout: 60_000 }, () => {
   it('publishes every retained topic again when the broker comes back empty', async () => {
     const { subscriber } = await hubOnBroker();
     await subscriber.until<State>(`${TOPIC}/state`, (value) => value.soc !== null);
-    await subscriber.close();
-    await broker.stop();
-    await broker.start();
-    const fresh = await Subscriber.connect(broker.url, [`${prefix}/#`, `homeassistant${tests}/#`]);
-    running.push({ stop: () => fresh.close() });
+    const fresh = await brokerBackEmpty(subscriber);
     await fresh.until(`${TOPIC}/availability`, (value) => value === 'online', 30_000);
     await fresh.until<State>(`${TOPIC}/state`, (value) => value.soc !== null);
     await fresh.until(`homeassistant${tests}/switch/velmo_c8478c5e1f01/fridge/config`);
@@ -126,6 +137,31 @@ describe('the hub on a real broker', { timeout: 60_000 }, () => {
     running.push({ stop: () => later.close() });
     await later.until<State>(`${TOPIC}/state`);
     expect(later.messages[0]?.retain).toBe(true);
+  });
+
+  it('keeps the last reading on state when the link drops amid a round, and after the broker comes back empty', async () => {
+    const { hub, subscriber } = await hubOnBroker();
+    const [vehicle] = hub.vehicles;
+    await subscriber.until<State>(`${TOPIC}/state`, (value) => value.soc !== null);
+    // Out of reach from here on: the hub looks for it and never finds it.
+    vehicle.link.startScan = () => {};
+    const before = subscriber.messages.length;
+    const stopListening = vehicle.context.vehicle.onReading(() => {
+      stopListening();
+      hubVehicle(hub).disconnect();
+    });
+    await subscriber.until<{ link: string }>(`${TOPIC}/status`, (value) => value.link === 'scanning');
+    const states = subscriber.messages
+      .slice(before)
+      .filter(({ topic }) => topic === `${TOPIC}/state`)
+      .map(({ payload }) => JSON.parse(payload) as State);
+    expect(states.filter((state) => state.soc === null)).toEqual([]);
+    const last = subscriber.last.get(`${TOPIC}/state`);
+    const fresh = await brokerBackEmpty(subscriber);
+    await fresh.until(`${prefix}/hub/${hub.hubId}/availability`, (value) => value === 'online', 30_000);
+    await fresh.until(`${TOPIC}/availability`, (value) => value === 'offline');
+    await fresh.until(`${TOPIC}/state`);
+    expect(fresh.last.get(`${TOPIC}/state`)).toBe(last);
   });
 });
 
@@ -242,5 +278,76 @@ describe('many vehicles and Home Assistant', { timeout: 120_000 }, () => {
     running.push(again);
     await subscriber.until(entry, (value) => value === '');
     await subscriber.until(`${TOPIC}/state`, (value) => value === '');
+  });
+});
+
+describe('a hub started again in the same state folder', { timeout: 60_000 }, () => {
+  /**
+   * A state folder of its own, and a run of the hub in it on the unit that `match` names, with a fresh
+   * demo vehicle in reach or none.
+   */
+  function folder() {
+    tests++;
+    prefix = `velmo${tests}`;
+    TOPIC = `${prefix}/${VEHICLE}`;
+    const stateFolder = mkdtempSync(join(tmpdir(), 'velmo-hub-'));
+    running.push({ stop: async () => rmSync(stateFolder, { recursive: true, force: true }) });
+    return (match: string, inReach: boolean, options: Partial<HubOptions> = {}) =>
+      startTestHub({
+        stateFolder,
+        mqtt: { url: broker.url },
+        topicPrefix: prefix,
+        discoveryPrefix: `homeassistant${tests}`,
+        vehicles: [{ target: { kind: 'ble', match }, userName: DEFAULT_UNIT_USER }],
+        bleSide: async (native: MethodChannel) => {
+          const vehicles = inReach ? [new DemoVehicle({ seed: 3, passwordHash: instantPasswordHash })] : [];
+          new DemoBleNativeSide(native, { platform: 'android', vehicles });
+        },
+        ...options,
+      });
+  }
+
+  it('says a vehicle of its last run is offline while it looks for it, after an end without goodbye', async () => {
+    const run = folder();
+    let client: MqttClient | undefined;
+    const first = await run('C8:47:8C:5E:1F:01', true, {
+      connectBroker: (url, options) => {
+        client = mqtt.connect(url, options);
+        return client;
+      },
+    });
+    const subscriber = await Subscriber.connect(broker.url, [`${prefix}/#`]);
+    running.push({ stop: () => subscriber.close() });
+    await subscriber.until(`${TOPIC}/availability`, (value) => value === 'online');
+    // The process ends at once (a crash, a power cut): only the broker's last will speaks for the hub.
+    await client?.endAsync(true);
+    await first.stop();
+    const hubTopic = `${prefix}/hub/${first.hub.hubId}/availability`;
+    await subscriber.until(hubTopic, (value) => value === 'offline');
+    // Back, with the unit out of reach.
+    const second = await run('C8:47:8C:5E:1F:01', false);
+    running.push(second);
+    await subscriber.until(hubTopic, (value) => value === 'online');
+    await subscriber.until(`${TOPIC}/availability`, (value) => value === 'offline');
+    await subscriber.until<{ link: string }>(`${TOPIC}/status`, (value) => value.link !== 'online');
+  });
+
+  it('keeps the discovery of a vehicle configured anew under another spelling when the broker comes back', async () => {
+    const run = folder();
+    const entry = `homeassistant${tests}/switch/velmo_${VEHICLE}/fridge/config`;
+    const first = await run('C8:47:8C:5E:1F:01', true);
+    const subscriber = await Subscriber.connect(broker.url, [`${prefix}/#`, `homeassistant${tests}/#`]);
+    running.push({ stop: () => subscriber.close() });
+    await subscriber.until(`${TOPIC}/availability`, (value) => value === 'online');
+    await first.stop();
+    // The same unit by its address without separators: to the hub another vehicle, with the same id.
+    const second = await run(VEHICLE, true);
+    running.push(second);
+    await subscriber.until(`${TOPIC}/availability`, (value) => value === 'online');
+    await subscriber.until(entry, (value) => value !== '');
+    const fresh = await brokerBackEmpty(subscriber);
+    // The hub publishes its discovery, then each vehicle's availability: an entry cleared between stays so.
+    await fresh.until(`${TOPIC}/availability`, (value) => value === 'online', 30_000);
+    expect(fresh.last.get(entry)).toMatch(/command_topic/);
   });
 });
