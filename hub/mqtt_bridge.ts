@@ -79,7 +79,7 @@ export class MqttBridge {
   constructor(private readonly options: MqttBridgeOptions) {
     const { client, clock } = options;
     client.on('connect', () => this.connected());
-    client.on('message', (topic, payload) => this.message(topic, payload));
+    client.on('message', (topic, payload, packet) => this.message(topic, payload, packet.retain));
     this.stopRefresh = clock.every(REFRESH_MS, () => this.refresh());
     if (client.connected) this.connected();
   }
@@ -277,7 +277,7 @@ export class MqttBridge {
       this.publish(topic, '');
   }
 
-  private message(topic: string, payload: Buffer): void {
+  private message(topic: string, payload: Buffer, retained: boolean): void {
     const { discoveryPrefix, topicPrefix } = this.options;
     if (topic === `${discoveryPrefix}/status`) {
       if (payload.toString() === 'online') this.publishDiscovery(true);
@@ -296,6 +296,13 @@ export class MqttBridge {
     }
     if ('unknownLoad' in command) {
       this.refuse(published, topic, hubTexts.refusal.unknownLoad);
+      return;
+    }
+    // A command kept on the broker (published with retain, against the layout) comes again with every
+    // subscription, on each reconnect: run then, it would switch the vehicle back to what someone once
+    // asked, long after. Only a command sent now is carried out.
+    if (retained) {
+      this.refuse(published, topic, hubTexts.refusal.retained);
       return;
     }
     const text = payload.toString();

@@ -18,5 +18,6 @@ export const hubTexts = {
     unknownLoad: '没有这个负载',
     badPayload: '指令须为 ON 或 OFF',
     tooMany: '指令过于频繁,请稍后再试',
+    retained: '保留的指令不执行,请发送不保留的指令',
   },
 } as const;

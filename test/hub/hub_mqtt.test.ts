@@ -209,6 +209,33 @@ describe('commands that change nothing', { timeout: 60_000 }, () => {
     expect(hub.vehicles[0].linkState).toBe('online');
   });
 
+  it('carries out no command kept on the broker, which its reconnect brings again, and says why', async () => {
+    const { hub, subscriber } = await hubOnBroker();
+    await subscriber.until<State>(`${TOPIC}/state`, (value) => value.soc !== null);
+    await settled(subscriber);
+    const sent = controlFrames(hub);
+    // A client under the hub's own id puts the hub off the broker, and leaves a command kept there: the
+    // hub, back a second later, is handed it as it subscribes again.
+    const command = `${TOPIC}/load/fridge/set`;
+    const intruder = await mqtt.connectAsync(broker.url, {
+      clientId: `velmo-hub-${hub.hubId}`,
+      reconnectPeriod: 0,
+    });
+    await intruder.publishAsync(command, hubVehicle(hub).state.loads.fridge ? 'OFF' : 'ON', {
+      qos: 1,
+      retain: true,
+    });
+    await intruder.endAsync();
+    const event = await subscriber.until<{ command: string; reason: string }>(
+      `${TOPIC}/event`,
+      undefined,
+      30_000,
+    );
+    expect(event).toMatchObject({ command, reason: '保留的指令不执行,请发送不保留的指令' });
+    expect(controlFrames(hub)).toBe(sent);
+    await subscriber.client.publishAsync(command, '', { retain: true });
+  });
+
   it('survives random payloads on every topic it listens to, and switches nothing for them', async () => {
     const { hub, subscriber } = await hubOnBroker();
     await subscriber.until<State>(`${TOPIC}/state`, (value) => value.soc !== null);
