@@ -28,21 +28,27 @@ export class RequestDispatch {
 
 /**
  * What the three dispatch helpers share: `postData` for their family of requests, and dispatch functions
- * that build their request and start the post, giving back when it is made for a caller that has more to
- * do after it, and never failing. A request or a frame that cannot be built is logged rather than thrown at
- * the screen, whose timer would die with it.
+ * that build their request and start the post, giving back the posted frame once it is posted (for a
+ * caller that has more to do after it, or tells its answer by the sequence), and never failing. A request
+ * or a frame that cannot be built is logged rather than thrown at the screen, whose timer would die with
+ * it, and gives back none.
  */
 export abstract class DispatchHelper<R extends RequestBase> {
   constructor(private readonly requests: RequestDispatch) {}
 
-  async postData(request: R): Promise<void> {
-    await this.requests.postRequest(request);
+  postData(request: R): Promise<ProtocolPackage> {
+    return this.requests.postRequest(request);
   }
 
-  protected dispatcher<A extends unknown[]>(build: (...args: A) => R): (...args: A) => Promise<void> {
+  protected dispatcher<A extends unknown[]>(
+    build: (...args: A) => R,
+  ): (...args: A) => Promise<ProtocolPackage | undefined> {
     return (...args) =>
-      new Promise<void>((resolve) => resolve(this.postData(build(...args)))).catch((error: unknown) =>
-        logError('RequestDispatch', error),
+      new Promise<ProtocolPackage>((resolve) => resolve(this.postData(build(...args)))).catch(
+        (error: unknown) => {
+          logError('RequestDispatch', error);
+          return undefined;
+        },
       );
   }
 }

@@ -62,6 +62,8 @@ export class LauncherPageState extends PageState<LauncherContext> {
   infoIconColor: 'red' | undefined = undefined;
   animationTicks = 0;
   controlTicks = 0;
+  /** The sequences of the frames sent for the switch that waits: only their answers are its. */
+  private readonly controlFrames = new Set<string>();
   /** The line about old figures as last drawn. */
   private shownStaleText: string | undefined = undefined;
   /** Every image the dashboard may show, for its view to load before it shows a first frame. */
@@ -126,6 +128,7 @@ export class LauncherPageState extends PageState<LauncherContext> {
   clearControlTimer(): void {
     const wasPending = this.controlPending;
     this.setControlPending(false);
+    this.controlFrames.clear();
     this.cancel(this.controlTimerOutCallBack);
     // The tile drops its waiting look, whether the switch worked or not.
     if (wasPending) this.notifyListeners();
@@ -241,7 +244,10 @@ export class LauncherPageState extends PageState<LauncherContext> {
     }
     // The tile's waiting look is drawn once the frame is posted: drawn first, it held the frame back by a
     // whole render of the dashboard, and the unit's answer with it.
-    void posted.then(() => this.notifyListeners());
+    void posted.then((frame) => {
+      if (frame && this.controlPending) this.controlFrames.add(frame.sequenceString);
+      this.notifyListeners();
+    });
   }
 
   /** The tile whose switch waits for the unit's answer; -1 while none does. */
@@ -265,7 +271,8 @@ export class LauncherPageState extends PageState<LauncherContext> {
    * can bring a second one, and a late one can follow the give-up, and either would flip the tile again.
    */
   processControlWithResponsePackage(response: ResponsePackage): void {
-    if (!this.controlPending) return;
+    // An answer to an earlier switch (late, after its give-up, or its resend's) says nothing of this one.
+    if (!this.controlPending || !this.controlFrames.has(response.sequenceString)) return;
     this.clearControlTimer();
     if (response.responseStatus !== 0) {
       this.context.toasts.show('响应失败,请重试');

@@ -72,15 +72,18 @@ export async function switchLoad(
   const outcome = new Promise<SwitchOutcome>((resolve) => {
     answered = resolve;
   });
+  // The sequences of this command's frames: the answer of an earlier one, late or to its resend, is not
+  // this one's, and taken for it would call a command done that the unit may yet refuse.
+  const sent = new Set<string>();
   const listener = (response: ResponsePackage) => {
-    if (response.commandType !== CommandType.controlResponse) return;
+    if (response.commandType !== CommandType.controlResponse || !sent.has(response.sequenceString)) return;
     answered(response.responseStatus === 0 ? { done: true } : { done: false, reason: 'refusedByUnit' });
   };
   let sends = 0;
   let cancelTimer = () => {};
   const send = () => {
     sends++;
-    controlHelper[SWITCH_REQUESTS[name]](on);
+    void controlHelper[SWITCH_REQUESTS[name]](on).then((frame) => frame && sent.add(frame.sequenceString));
     cancelTimer = clock.after(ANSWER_WAIT_MS, () =>
       sends < 2 ? send() : answered({ done: false, reason: 'noAnswer' }),
     );

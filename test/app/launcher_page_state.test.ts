@@ -414,6 +414,22 @@ describe('switching the loads on the demo vehicle', () => {
     expect(app.toasts).toEqual([]);
   });
 
+  it("takes no answer of a switch given up for the next one: the television's refusal is its own", async () => {
+    await dashboardAfterFirstRound();
+    // The fridge's answers come 2.5 s late, after its give-up, and behind them whatever follows.
+    app.vehicle.faults.delayMs = 2_500;
+    app.vehicle.faults.delayChunk.next(1);
+    page.controlAction(5);
+    await vi.advanceTimersByTimeAsync(2_100);
+    expect(app.toasts).toEqual([FAILED]);
+    const tv = page.figures.tiles[6].status;
+    switchFault('refuse', 1);
+    page.controlAction(6);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(page.figures.tiles[6].status).toBe(tv);
+    expect(app.toasts).toEqual([FAILED, FAILED]);
+  });
+
   it.each<[string, (app: DemoApp) => void, number, string[]]>([
     ['the answer', () => {}, 100, []],
     ['a refusal', () => switchFault('refuse', 1), 100, [FAILED]],

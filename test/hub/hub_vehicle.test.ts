@@ -116,4 +116,22 @@ describe('a vehicle kept by the hub', () => {
     await expect(done).resolves.toEqual({ done: true });
     expect(demo.state.loads.fridge).toBe(0);
   });
+
+  it("takes only its own command's answer: the late second answer of one does not call the next done", async () => {
+    const { hub, demo } = hubOn();
+    await vi.advanceTimersByTimeAsync(5_000);
+    // The fridge's answer comes after its resend, and the resend's answer right behind it.
+    demo.faults.delayMs = 1_300;
+    demo.faults.delayChunk.next(1);
+    const fridge = hub.switchTo('fridge', true);
+    // The television's command, next, is refused by the unit.
+    const tv = fridge.then(() => {
+      demo.faults.refuse.commands = [CommandType.controlSend];
+      demo.faults.refuse.next(1);
+      return hub.switchTo('tv', true);
+    });
+    await vi.advanceTimersByTimeAsync(3_000);
+    await expect(fridge).resolves.toEqual({ done: true });
+    await expect(tv).resolves.toEqual({ done: false, reason: 'refusedByUnit' });
+  });
 });
