@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -133,6 +133,49 @@ describe('the built app, installable and offline', () => {
         await page.locator('.velmo-register input').first().waitFor();
       } finally {
         await plain.close();
+      }
+    },
+    TIMEOUT,
+  );
+
+  it(
+    'opens a screen of the build it runs after a newer build’s worker has taken over, that build alone on the host',
+    async () => {
+      // A copy of the build, served and then turned into the next build in place: its register screen's
+      // chunk under a new name, and the old one gone from the host.
+      const folder = mkdtempSync(join(tmpdir(), 'velmo-next-build-'));
+      cpSync(app?.outDir ?? '', folder, { recursive: true });
+      const updated = await serveFolder(folder);
+      try {
+        const page = await visit(context, updated.url);
+        await page.reload();
+        await deviceListShown(page);
+        const assets = join(folder, 'assets');
+        const chunk = readdirSync(assets).find((name) => /^register_page-.*\.js$/.test(name)) ?? '';
+        const renamed = chunk.replace('register_page-', 'register_page-next');
+        for (const name of readdirSync(folder, { recursive: true }) as string[]) {
+          const file = join(folder, name);
+          if (!/\.(js|html)$/.test(name)) continue;
+          const text = readFileSync(file, 'utf8');
+          if (text.includes(chunk)) writeFileSync(file, text.replaceAll(chunk, renamed));
+        }
+        cpSync(join(assets, chunk), join(assets, renamed));
+        rmSync(join(assets, chunk));
+
+        await page.evaluate(async () => {
+          const changed = new Promise((resolve) =>
+            navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+          );
+          await (await navigator.serviceWorker.getRegistration())?.update();
+          await changed;
+        });
+        await openRegisterScreen(page);
+        await page.locator('.velmo-register input, .velmo-lazy-route__failure').first().waitFor();
+        await expect(page.locator('.velmo-lazy-route__failure').count()).resolves.toBe(0);
+        await expect(page.locator('.velmo-register input').count()).resolves.toBeGreaterThan(0);
+      } finally {
+        await updated.close();
+        rmSync(folder, { recursive: true, force: true });
       }
     },
     TIMEOUT,

@@ -49,14 +49,20 @@ class MemoryCaches {
   }
 }
 
-/** A worker scope whose network answers from a table and records every request. */
+/**
+ * A worker scope whose network answers from a table and records every request; `windows` are the app's
+ * open windows, and `registration` says whether a newer worker installs or waits.
+ */
 function workerScope(files: Record<string, () => Response>) {
   const caches = new MemoryCaches();
   const requests: Request[] = [];
   const listeners = new Map<string, (event: never) => void>();
+  const windows: string[] = [];
+  const registration = { scope: SCOPE, installing: null as unknown, waiting: null as unknown };
   const scope = {
     location: { href: WORKER },
-    registration: { scope: SCOPE },
+    registration,
+    clients: { matchAll: async () => [...windows] },
     caches: caches as unknown as CacheStorage,
     async fetch(request: Request) {
       requests.push(request);
@@ -73,6 +79,8 @@ function workerScope(files: Record<string, () => Response>) {
     scope: scope as AppShellWorkerScope,
     caches,
     requests,
+    windows,
+    registration,
     async lifecycle(type: 'install' | 'activate') {
       const work: Promise<unknown>[] = [];
       const event: ExtendableEventLike = { waitUntil: (p) => work.push(p) };
@@ -82,15 +90,18 @@ function workerScope(files: Record<string, () => Response>) {
     /** The text of the worker's answer, or NETWORK when it leaves the request to the network. */
     async fetchEvent(request: Pick<Request, 'method' | 'mode' | 'url'>): Promise<string> {
       let answer: Promise<Response> | undefined;
+      const work: Promise<unknown>[] = [];
       const event = {
         request,
-        waitUntil: () => undefined,
+        waitUntil: (p: Promise<unknown>) => work.push(p),
         respondWith: (response: Promise<Response>) => {
           answer = response;
         },
       } as unknown as FetchEventLike;
       (listeners.get('fetch') as (event: FetchEventLike) => void)(event);
-      return answer ? (await answer).text() : NETWORK;
+      const text = answer ? await (await answer).text() : NETWORK;
+      await Promise.all(work);
+      return text;
     },
   };
 }
@@ -154,6 +165,70 @@ describe('the app shell worker', () => {
     await expect(second.fetchEvent({ method: 'GET', mode: 'navigate', url: SCOPE })).resolves.toBe(
       'page two',
     );
+  });
+
+  /**
+   * The next build's worker taken over while a page of the first build is open: the host has only the
+   * next build, whose script has a new name.
+   */
+  async function takenOverWithPageOpen() {
+    const first = workerScope(files());
+    new AppShell(WORKER, BUILD).mount(first.scope);
+    await first.lifecycle('install');
+    await first.lifecycle('activate');
+    const next: PrecacheEntry[] = [
+      { url: 'index.html', revision: 'page-2' },
+      { url: 'assets/index-EfGh5678.js', revision: null },
+      { url: 'images/zq_logo.png', revision: 'logo-1' },
+    ];
+    const second = workerScope({
+      [`${SCOPE}index.html`]: text('page two'),
+      [`${SCOPE}assets/index-EfGh5678.js`]: text('script two'),
+      [`${SCOPE}images/zq_logo.png`]: text('logo'),
+    });
+    second.caches.stores.set(APP_SHELL_CACHE, first.caches.stores.get(APP_SHELL_CACHE) ?? new Map());
+    new AppShell(WORKER, next).mount(second.scope);
+    second.windows.push('the page of the first build');
+    await second.lifecycle('install');
+    await second.lifecycle('activate');
+    return second;
+  }
+
+  const NEXT_BUILD = [
+    `${SCOPE}assets/index-EfGh5678.js`,
+    `${SCOPE}images/zq_logo.png?__velmo_revision=logo-1`,
+    `${SCOPE}index.html?__velmo_revision=page-2`,
+  ];
+
+  it('answers a page still open on the earlier build with its files, and drops them at a start with none open', async () => {
+    const worker = await takenOverWithPageOpen();
+    await expect(
+      worker.fetchEvent({ method: 'GET', mode: 'cors', url: `${SCOPE}assets/index-AbCd1234.js` }),
+    ).resolves.toBe('script');
+    expect(worker.requests.map((r) => r.url)).not.toContain(`${SCOPE}assets/index-AbCd1234.js`);
+
+    worker.windows.length = 0;
+    await expect(worker.fetchEvent({ method: 'GET', mode: 'navigate', url: SCOPE })).resolves.toBe(
+      'page two',
+    );
+    expect(worker.caches.keysOf().sort()).toEqual(NEXT_BUILD);
+  });
+
+  it.each([
+    ['another window is still open', { window: true, installing: false, waiting: false }],
+    ['a newer worker installs', { window: false, installing: true, waiting: false }],
+    ['a newer worker waits', { window: false, installing: false, waiting: true }],
+  ])('keeps the earlier build’s files at a start while %s', async (_case, state) => {
+    const worker = await takenOverWithPageOpen();
+    worker.windows.length = 0;
+    if (state.window) worker.windows.push('another tab');
+    worker.registration.installing = state.installing ? {} : null;
+    worker.registration.waiting = state.waiting ? {} : null;
+    await expect(worker.fetchEvent({ method: 'GET', mode: 'navigate', url: SCOPE })).resolves.toBe(
+      'page two',
+    );
+    expect(worker.caches.keysOf()).toEqual(expect.arrayContaining([`${SCOPE}assets/index-AbCd1234.js`]));
+    expect(worker.caches.keysOf()).toEqual(expect.arrayContaining(NEXT_BUILD));
   });
 
   it.each([
