@@ -384,6 +384,18 @@ describe('connecting', () => {
     expect(replaced).toEqual(['/launcher']);
   });
 
+  it('a connection that comes up after the attempt was given up is closed, so a new scan finds the unit', async () => {
+    app = await startDemoApp('android', {}, undefined, { connectDelayMs: 12_000 });
+    mountPage();
+    page.connectDevice(await vehicleRow());
+    await vi.advanceTimersByTimeAsync(10_100);
+    expect(app.toasts).toEqual(['连接失败，未找到设备，请确认车辆在附近并已通电']);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(app.link.deviceStatus).toBe(MonitorDeviceStatus.MonitorDevice_NOT_CONNECT);
+    await page.refreshList();
+    expect((await vehicleRow()).name).toBe('Velmo Demo');
+  });
+
   it('a refresh drops the present connection', async () => {
     await showDeviceList({ users: [{ name: 'owner', password: 'pw' }] });
     page.connectDevice(await vehicleRow());
