@@ -175,7 +175,14 @@ export class MyAppState {
     if (!connected) this.context.vehicle.linkEnded(this.closingLink ? 'closed' : 'lost');
     this.closingLink = false;
     this.scope.cancel(this.connectTimerCallBack);
-    if (this.isPaused) return;
+    if (this.isPaused) {
+      // A connect that was under way when the app went to the background completes there: the going
+      // found no link to close, so it is closed now, as any link in the background is, and the return to
+      // the foreground reconnects and logs in. Left open, it would never log in, and the overlay of its
+      // attempt would stay up for good.
+      if (connected && !this.isUpdatingFirmware) this.notificationBleConnect(false);
+      return;
+    }
     if (!connected) {
       // Typed credentials belong to the device they were typed for; the next device logs in on its own.
       this.loginUserName = undefined;

@@ -130,6 +130,8 @@ export class QelBleService {
   /** Received frames are handled one at a time, so their answers reach the app in arrival order. */
   private readonly received = new SerialQueue();
   private heartbeatInFlight = false;
+  /** Counts connect attempts and link clears: an attempt that finds it moved on was given up or overtaken. */
+  private attempts = 0;
   private readonly availabilityListeners = new Set<(availability: BluetoothAvailability) => void>();
   private readonly connectionMadeListeners = new Set<(device: BleDeviceInfoModel) => void>();
 
@@ -216,9 +218,11 @@ export class QelBleService {
     }
     this.deviceStatus = MonitorDeviceStatus.MonitorDevice_CONNECTING;
     this.connectingDevice = device;
+    const attempt = ++this.attempts;
     try {
       Log.debug(LOG, `进行设备连接${device.uuid}`);
       await this.bleLib.createBLEConnection(device.uuid);
+      if (attempt !== this.attempts) return this.giveUpAttempt(device);
       Log.debug(LOG, `建立连接成功 ${device.uuid}`);
       this.deviceStatus = MonitorDeviceStatus.MonitorDevice_BLE_CONNECT;
       for (const listener of [...this.connectionMadeListeners]) {
@@ -241,6 +245,7 @@ export class QelBleService {
       );
       Log.debug(LOG, `监听建立成功 ${this.notifyCharacteristicUuid}`);
       this.bleLib.valueChangeCallback = (value) => this.notifyValueChangeCallback(value);
+      if (attempt !== this.attempts) return this.giveUpAttempt(device);
       return await this.sendConnectCmd(device);
     } catch (error) {
       if (!(error instanceof BleError)) throw error;
@@ -249,6 +254,22 @@ export class QelBleService {
       if (!(error instanceof FrameReleasedError)) void this.disconnectDevice(device);
       return error;
     }
+  }
+
+  /**
+   * A connection that came up after its attempt was given up (a radio slower than the app's limit) has
+   * nobody waiting for it: left open, the unit would accept the connect command of a link the app has
+   * cleared, and a unit held connected stops advertising, so the next scan would not find it. It is closed,
+   * unless a newer attempt is connecting to the same device over it. The link was cleared by whoever gave
+   * the attempt up, so nobody is told.
+   */
+  private giveUpAttempt(device: BleDeviceInfoModel): BleError {
+    Log.debug(LOG, `connection to ${device.uuid} came up after its attempt ended`);
+    const reused =
+      this.deviceStatus !== MonitorDeviceStatus.MonitorDevice_NOT_CONNECT &&
+      this.connectingDevice?.uuid === device.uuid;
+    if (!reused) this.bleLib.closeBLEConnection(device.uuid).catch(logError);
+    return new FrameReleasedError();
   }
 
   /** Connects again to the device of the last attempt. */
@@ -278,6 +299,7 @@ export class QelBleService {
    * hold up the next one.
    */
   clearDevice(): void {
+    this.attempts++;
     this.stopHeartLoop();
     this.deviceStatus = MonitorDeviceStatus.MonitorDevice_NOT_CONNECT;
     this.connectedDevice = undefined;

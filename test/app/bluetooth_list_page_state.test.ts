@@ -59,6 +59,16 @@ function mountPage(): void {
 
 const dialogs = () => app.context.dialogs.open;
 
+/** The device list of a vehicle logged in to before, connected through its prompt, the option ticked. */
+async function connectByPrompt(): Promise<void> {
+  await showDeviceList({ users: [{ name: 'owner', password: 'pw' }] }, (app) =>
+    rememberVehicle(app, 'owner', 'pw'),
+  );
+  await vi.advanceTimersByTimeAsync(1_500);
+  (dialogs()[0].content.props as SelectDialogProps).onPressed(0);
+  dialogs()[0].context.dismiss(1);
+}
+
 function record(
   uuid: string,
   name: string | undefined,
@@ -250,12 +260,7 @@ describe('the remembered device', () => {
   });
 
   it('confirming with the option ticked stores automatic connection and connects', async () => {
-    await showDeviceList({ users: [{ name: 'owner', password: 'pw' }] }, (app) =>
-      rememberVehicle(app, 'owner', 'pw'),
-    );
-    await vi.advanceTimersByTimeAsync(1_500);
-    (dialogs()[0].content.props as SelectDialogProps).onPressed(0);
-    dialogs()[0].context.dismiss(1);
+    await connectByPrompt();
     await vi.advanceTimersByTimeAsync(3_000);
     expect(app.overlays).toContain('true:正在连接');
     expect(app.link.deviceStatus).toBe(MonitorDeviceStatus.MonitorDevice_LOGIN);
@@ -358,6 +363,37 @@ describe('connecting', () => {
     expect(app.context.navigator.stack.map((entry) => entry.route.name)).toEqual(['/']);
     expect(app.link.connectedDevice).toBeUndefined();
     expect(page.scanning).toBe(true);
+  });
+
+  it('a connection completed while the app is in the background is closed there, and reopened on return', async () => {
+    await connectByPrompt();
+    // Hidden during the wait before the connect command: the unit accepts it in the background.
+    await vi.advanceTimersByTimeAsync(100);
+    app.platform.lifecycle.set('paused');
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(app.link.connectedDevice).toBeUndefined();
+    expect(
+      app.vehicle.record.received.filter((frame) => frame.commandType === CommandType.controlSend),
+    ).toEqual([]);
+
+    app.platform.lifecycle.set('resumed');
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(app.overlays).toContain('true:正在重连');
+    expect(app.link.deviceStatus).toBe(MonitorDeviceStatus.MonitorDevice_LOGIN);
+    expect(app.display.show).toBe(false);
+    expect(replaced).toEqual(['/launcher']);
+  });
+
+  it('a connection that comes up after the attempt was given up is closed, so a new scan finds the unit', async () => {
+    app = await startDemoApp('android', {}, undefined, { connectDelayMs: 12_000 });
+    mountPage();
+    page.connectDevice(await vehicleRow());
+    await vi.advanceTimersByTimeAsync(10_100);
+    expect(app.toasts).toEqual(['连接失败，未找到设备，请确认车辆在附近并已通电']);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(app.link.deviceStatus).toBe(MonitorDeviceStatus.MonitorDevice_NOT_CONNECT);
+    await page.refreshList();
+    expect((await vehicleRow()).name).toBe('Velmo Demo');
   });
 
   it('a refresh drops the present connection', async () => {

@@ -18,6 +18,7 @@ import {
   DemoVehicleHandle,
   type DemoVehicleOptions,
 } from '../../src/simulator';
+import type { DemoBleNativeSideOptions } from '../../src/simulator/demo_ble_native_side';
 import type { DisplayModel } from '../../src/states/display_model';
 import {
   NOTIFICATION_NAMES,
@@ -58,7 +59,7 @@ export interface BrowserBluetooth {
 
 /** The demo vehicle's side alone, or beside a Web Bluetooth side on one channel, as main.tsx mounts them. */
 function blePlugin(
-  options: { platform: BlePlatform; vehicles: DemoVehicle[] },
+  options: DemoBleNativeSideOptions,
   browser: BrowserBluetooth | undefined,
 ): { channel: MethodChannel; native: DemoBleNativeSide } {
   if (!browser) return createDemoBlePlugin(options);
@@ -73,9 +74,11 @@ export async function startDemoApp(
   platform: BlePlatform = 'android',
   vehicleOptions: DemoVehicleOptions = {},
   browser?: BrowserBluetooth,
+  /** How the demo vehicle's radio behaves, beyond its defaults. */
+  radio: Pick<DemoBleNativeSideOptions, 'connectDelayMs'> = {},
 ): Promise<DemoApp> {
   const vehicle = new DemoVehicle({ seed: 11, passwordHash: instantPasswordHash, ...vehicleOptions });
-  const { channel, native } = blePlugin({ platform, vehicles: [vehicle] }, browser);
+  const { channel, native } = blePlugin({ ...radio, platform, vehicles: [vehicle] }, browser);
   const channels = new ChannelRegistry();
   channels.install(channel);
   const wakeLocks: boolean[] = [];
