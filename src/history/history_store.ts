@@ -132,11 +132,12 @@ export class HistoryStore {
    * Writes a made-up history up to `now` for a device that has none, marked as demo data ending at `now`;
    * the minutes before the raw window get their buckets only. Returns false (and writes nothing) when the
    * device has a history: the test is made in the writing transaction, so two tabs starting at once seed
-   * it once.
+   * it once. Where the quota is reached it fails and writes nothing: no stored reading gives way to a
+   * made-up one.
    */
   async seedDemo(device: string, batch: SampleBatch, now: number): Promise<boolean> {
     const minutes = groupByMinute(batch, (time) => time >= now - BUCKET_RETENTION_MS && time <= now);
-    return this.withQuota(() => this.merge(device, batch, minutes, now - RAW_RETENTION_MS, now));
+    return this.merge(device, batch, minutes, now - RAW_RETENTION_MS, now);
   }
 
   /**

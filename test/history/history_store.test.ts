@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { historyCsv } from '../../src/history/csv_export';
+import { seedDemoHistory } from '../../src/history/demo_history';
 import { SCHEMA, type SchemaStep } from '../../src/history/history_database';
 import { HistoryRecorder } from '../../src/history/history_recorder';
 import { HistoryStore } from '../../src/history/history_store';
@@ -498,6 +499,21 @@ describe('when the quota is reached', () => {
     expect((await bucketTable(store, DEVICE, 'soc'))[now + MINUTE]).toEqual([99, 99, 99]);
     expect(log.some((line) => line.startsWith('quota reached'))).toBe(true);
     // Days of buckets are thousands of records: slow in the in-memory IndexedDB on a busy machine.
+  }, 30_000);
+
+  it("drops none of the stored readings to make room for the demo vehicle's made-up week", async () => {
+    const now = T0 + 3 * DAY;
+    const store = await openStore();
+    const buckets = Array.from({ length: 3 * 24 * 60 }, (_, i) => [now - (i + 1) * MINUTE, 50, 51, 52]);
+    const backup = { format: 'velmo-history', version: 1, exportedAt: '', devices: [] as unknown[] };
+    backup.devices.push({ device: DEVICE, demo: false, raw: {}, buckets: { soc: buckets } });
+    await importHistory(store, JSON.stringify(backup), now);
+    const before = await bucketTable(store, DEVICE, 'soc');
+    fullDisk();
+    await expect(seedDemoHistory(store, OTHER, now)).rejects.toThrow('quota');
+    vi.restoreAllMocks();
+    expect(await bucketTable(store, DEVICE, 'soc')).toEqual(before);
+    expect(await store.devices()).toEqual([{ device: DEVICE, demo: false }]);
   }, 30_000);
 
   it('gives up when nothing is left to drop; the recorder logs it and goes on', async () => {
