@@ -132,11 +132,12 @@ export class HistoryStore {
    * Writes a made-up history up to `now` for a device that has none, marked as demo data ending at `now`;
    * the minutes before the raw window get their buckets only. Returns false (and writes nothing) when the
    * device has a history: the test is made in the writing transaction, so two tabs starting at once seed
-   * it once.
+   * it once. Where the quota is reached it fails and writes nothing: no stored reading gives way to a
+   * made-up one.
    */
   async seedDemo(device: string, batch: SampleBatch, now: number): Promise<boolean> {
     const minutes = groupByMinute(batch, (time) => time >= now - BUCKET_RETENTION_MS && time <= now);
-    return this.withQuota(() => this.merge(device, batch, minutes, now - RAW_RETENTION_MS, now));
+    return this.merge(device, batch, minutes, now - RAW_RETENTION_MS, now);
   }
 
   /**
@@ -184,7 +185,7 @@ export class HistoryStore {
           if (!changed) return;
           // Past the raw window there is only a new device's made-up week: no bucket to keep.
           const stats = keepRaw
-            ? await this.statsOfMinute(buckets, device, minute, chunk, read)
+            ? await this.statsOfMinute(buckets, device, minute, chunk)
             : statsOfChunk(chunk);
           // One request at a time: a request that fails at once must not leave another one unheard.
           await buckets.put(encodeBucket(device, minute, stats));
@@ -197,20 +198,18 @@ export class HistoryStore {
   }
 
   /**
-   * The stats of a minute whose readings are now `chunk`, derived from them alone where they are all the
-   * minute held (`read`, the chunk stored before). Where the minute had no raw record this store could
-   * read (a damaged one, or a bucket an import brought alone), the stored bucket keeps the stats of the
-   * quantities the chunk has no readings of.
+   * The stats of a minute whose readings are now `chunk`: derived from them for the quantities it has
+   * readings of, and for the others the stored bucket's. A bucket can hold stats its chunk has no readings
+   * for (the chunk was damaged, or an import brought the bucket alone); the next write of the minute must
+   * not drop them, nor an export and its import, which write the chunk and the bucket again.
    */
   private async statsOfMinute(
     buckets: { get(key: [string, number]): Promise<StoredBucket | undefined> },
     device: string,
     minute: number,
     chunk: MinuteChunk,
-    read: MinuteChunk | undefined,
   ): Promise<MinuteStats> {
     const stats = statsOfChunk(chunk);
-    if (read) return stats;
     const stored = await buckets.get([device, minute]);
     const before = stored && this.readable('buckets', stored, decodeBucket);
     for (const [quantity, bucket] of before ?? []) if (!stats.has(quantity)) stats.set(quantity, bucket);
@@ -486,7 +485,10 @@ export class HistoryStore {
                   addPoint(target, points.times[i], value === null ? null : storedValue(value));
                 }
               }
-              const merged = await this.statsOfMinute(buckets, device, minute, chunk, read);
+              const merged = await this.statsOfMinute(buckets, device, minute, chunk);
+              // The file's stats of the quantities it has no readings of in this minute, as for a bucket alone.
+              for (const [quantity, bucket] of stats ?? [])
+                if (!chunk.has(quantity)) merged.set(quantity, bucket);
               await raw.put(encodeChunk(device, minute, chunk));
               await buckets.put(encodeBucket(device, minute, merged));
               return;

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { historyCsv } from '../../src/history/csv_export';
+import { seedDemoHistory } from '../../src/history/demo_history';
 import { SCHEMA, type SchemaStep } from '../../src/history/history_database';
 import { HistoryRecorder } from '../../src/history/history_recorder';
 import { HistoryStore } from '../../src/history/history_store';
-import { exportHistory } from '../../src/history/history_transfer';
+import { exportHistory, importHistory } from '../../src/history/history_transfer';
 import { minuteOf } from '../../src/history/minute_points';
 import { quantityIndex } from '../../src/history/quantity';
 import type { ReadingChange } from '../../src/readings/vehicle_reading';
@@ -248,16 +249,47 @@ describe('records that cannot be read', () => {
     },
   );
 
-  it("keeps its minute's bucket of the quantities the next readings do not bring", async () => {
-    const store = await damagedAmongGood({ ...good, q: 'soc' });
-    await store.write(DEVICE, batchOf([['backupVoltage', T0 + MINUTE + 9_000, 12.5]]), NOW);
-    expect(await bucketTable(store, DEVICE, 'soc')).toEqual({
-      [T0]: [50, 50, 50],
-      [T0 + MINUTE]: [51, 51, 51],
-      [T0 + 2 * MINUTE]: [52, 52, 52],
-    });
-    expect(await bucketTable(store, DEVICE, 'backupVoltage')).toEqual({ [T0 + MINUTE]: [12.5, 12.5, 12.5] });
-  });
+  /** Where the minute with the damaged record and a reading of the voltage since ends up. */
+  const afterwards: [string, (store: HistoryStore) => Promise<HistoryStore>][] = [
+    ['the store itself', async (store) => store],
+    [
+      'the next write of the same minute',
+      async (store) => {
+        await store.write(DEVICE, batchOf([['backupVoltage', T0 + MINUTE + 14_000, 12.7]]), NOW);
+        return store;
+      },
+    ],
+    [
+      'its export imported into a new phone',
+      async (store) => {
+        const target = await openStore();
+        await importHistory(target, JSON.stringify(await exportHistory(store, NOW)), NOW);
+        return target;
+      },
+    ],
+    [
+      'its export imported back',
+      async (store) => {
+        await importHistory(store, JSON.stringify(await exportHistory(store, NOW)), NOW);
+        return store;
+      },
+    ],
+  ];
+
+  it.each(afterwards)(
+    "keeps its minute's bucket of the quantities the next readings do not bring: %s",
+    async (_, next) => {
+      const store = await damagedAmongGood({ ...good, q: 'soc' });
+      await store.write(DEVICE, batchOf([['backupVoltage', T0 + MINUTE + 9_000, 12.5]]), NOW);
+      const kept = await next(store);
+      expect(await bucketTable(kept, DEVICE, 'soc')).toEqual({
+        [T0]: [50, 50, 50],
+        [T0 + MINUTE]: [51, 51, 51],
+        [T0 + 2 * MINUTE]: [52, 52, 52],
+      });
+      expect(Object.keys(await bucketTable(kept, DEVICE, 'backupVoltage'))).toEqual([String(T0 + MINUTE)]);
+    },
+  );
 
   it("reads what it can of a record: a later version's quantity and a time past the minute are left out", async () => {
     const store = await damagedAmongGood({
@@ -467,6 +499,21 @@ describe('when the quota is reached', () => {
     expect((await bucketTable(store, DEVICE, 'soc'))[now + MINUTE]).toEqual([99, 99, 99]);
     expect(log.some((line) => line.startsWith('quota reached'))).toBe(true);
     // Days of buckets are thousands of records: slow in the in-memory IndexedDB on a busy machine.
+  }, 30_000);
+
+  it("drops none of the stored readings to make room for the demo vehicle's made-up week", async () => {
+    const now = T0 + 3 * DAY;
+    const store = await openStore();
+    const buckets = Array.from({ length: 3 * 24 * 60 }, (_, i) => [now - (i + 1) * MINUTE, 50, 51, 52]);
+    const backup = { format: 'velmo-history', version: 1, exportedAt: '', devices: [] as unknown[] };
+    backup.devices.push({ device: DEVICE, demo: false, raw: {}, buckets: { soc: buckets } });
+    await importHistory(store, JSON.stringify(backup), now);
+    const before = await bucketTable(store, DEVICE, 'soc');
+    fullDisk();
+    await expect(seedDemoHistory(store, OTHER, now)).rejects.toThrow('quota');
+    vi.restoreAllMocks();
+    expect(await bucketTable(store, DEVICE, 'soc')).toEqual(before);
+    expect(await store.devices()).toEqual([{ device: DEVICE, demo: false }]);
   }, 30_000);
 
   it('gives up when nothing is left to drop; the recorder logs it and goes on', async () => {
