@@ -47,6 +47,10 @@ export class AboutPageState extends InformationPageState<AboutContext> {
     this.cancel(this.queryEquipmentModelInfo);
   }
 
+  protected forgetAnswers(): void {
+    this.items = [appVersionItem(this.appVersion)];
+  }
+
   processQueryWithResponsePackage(response: ResponsePackage): void {
     if (response.operationType === OperationType.QUERY_DEVICE_TREE) this.displayEquipmentModelInfo(response);
   }

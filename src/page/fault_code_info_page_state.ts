@@ -64,6 +64,12 @@ export class FaultCodeInfoPageState extends InformationPageState<FaultCodeInfoCo
     this.cancel(this.queryAlarmInfo);
   }
 
+  /** The list the screen was opened with is older still, and is not shown again. */
+  protected forgetAnswers(): void {
+    this.systemAlarm = undefined;
+    this.initSectionItem([]);
+  }
+
   processQueryWithResponsePackage(response: ResponsePackage): void {
     if (response.operationType === OperationType.QUERY_SYSTEM_ALARM) this.displaySystemAlarmInfo(response);
   }

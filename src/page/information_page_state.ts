@@ -7,7 +7,7 @@ import { PageState, type ScreenContext } from '../screen/page_state';
 import { NotificationBleNotify, NotificationPushBluetoothList } from '../utils/notification_center';
 
 /** What every information screen works with; each adds the query helper it reads its block with. */
-export type InformationContext = ScreenContext & Pick<AppContext, 'navigator'>;
+export type InformationContext = ScreenContext & Pick<AppContext, 'navigator' | 'vehicle'>;
 
 /**
  * The base of the information screens (inverter data, fault codes, module versions), each of which reads
@@ -20,6 +20,25 @@ export abstract class InformationPageState<
 > extends PageState<C> {
   /** Whether the block the screen reads has been answered since the screen was made. */
   answered = false;
+
+  /**
+   * What the screen shows belongs to the link that answered it: after a reconnect from the background
+   * that is given up, the screen stays on top without a link, and would go on showing the unit's figures
+   * of before as the vehicle's.
+   */
+  override initState(): void {
+    this.own(this.context.vehicle.onLinkEnd(this.linkEnded));
+    super.initState();
+  }
+
+  private readonly linkEnded = (): void => {
+    this.answered = false;
+    this.forgetAnswers();
+    this.notifyListeners();
+  };
+
+  /** Drops what the screen shows of the unit's answers, back to what it shows before the first. */
+  protected abstract forgetAnswers(): void;
 
   override doSomething(): void {
     this.listen(NotificationBleNotify, this.notificationBleNotify);

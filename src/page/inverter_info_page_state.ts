@@ -18,7 +18,7 @@ export type InverterInfoContext = InformationContext & Pick<AppContext, 'queryHe
  * answer. `InverterInfoPage` draws it.
  */
 export class InverterInfoPageState extends InformationPageState<InverterInfoContext> {
-  readonly model = new InverterInfoModel();
+  model = new InverterInfoModel();
   cells: InverterInfoCellModel[] = [];
 
   constructor(context: InverterInfoContext, route: AppRoute) {
@@ -47,6 +47,11 @@ export class InverterInfoPageState extends InformationPageState<InverterInfoCont
 
   clearQueryTimer(): void {
     this.cancel(this.queryOrvikStatusInfo);
+  }
+
+  protected forgetAnswers(): void {
+    this.model = new InverterInfoModel();
+    this.initViewModel();
   }
 
   processQueryWithResponsePackage(response: ResponsePackage): void {

@@ -43,8 +43,12 @@ export class RegisterPageState extends PageState<RegisterContext> {
   readonly userName = new TextController();
   readonly password = new TextController();
   readonly confirmation = new TextController();
-  /** What the last registration sent; the entries may have been edited while it was on its way. */
-  submitted: { userName: string; password: string } | undefined = undefined;
+  /**
+   * What each registration sent, by the sequence of its frame; the entries may have been edited while it
+   * was on its way. One stays after its time-out: the unit may still answer it, and its answer tells which
+   * user the unit took, not the one submitted last.
+   */
+  private readonly submitted = new Map<string, { userName: string; password: string }>();
 
   constructor(context: RegisterContext, route: AppRoute) {
     super(context, route, 'RegisterPage');
@@ -64,12 +68,14 @@ export class RegisterPageState extends PageState<RegisterContext> {
       this.context.toasts.show(problem);
       return;
     }
-    this.submitted = { userName, password };
     // The loading view shows until the answer; without one the registration is reported as failed.
     this.showWaiting(sessionTexts.registering);
     this.cancel(this.registrationTimedOut);
     this.after(REGISTRATION_TIMEOUT_MS, this.registrationTimedOut, 'disposed');
-    this.context.requests.postRequest(RequestConfigRegister.init(userName, password)).catch(this.logError);
+    this.context.requests
+      .postRequest(RequestConfigRegister.init(userName, password))
+      .then((sent) => this.submitted.set(sent.sequenceString, { userName, password }))
+      .catch(this.logError);
   }
 
   private readonly registrationTimedOut = (): void => {
@@ -88,8 +94,9 @@ export class RegisterPageState extends PageState<RegisterContext> {
 
   readonly notificationBleNotify = (response: ResponsePackage): void => {
     if (response.operationType !== OperationType.REGISTER) return;
-    const submitted = this.submitted;
+    const submitted = this.submitted.get(response.sequenceString);
     if (!submitted) return;
+    this.submitted.delete(response.sequenceString);
     this.cancel(this.registrationTimedOut);
     this.hideWaiting(sessionTexts.registering);
     if (response.responseStatus !== 0) {
@@ -97,6 +104,8 @@ export class RegisterPageState extends PageState<RegisterContext> {
       return;
     }
     this.context.toasts.show('注册成功');
+    // The user is made; what the unit says to the other attempts no longer matters to this screen.
+    this.submitted.clear();
     const link = this.context.link;
     const device = link.connectedDevice;
     if (device) {

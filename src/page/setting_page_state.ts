@@ -4,6 +4,7 @@ import type { Platform } from '../platform/platform';
 import type { BleDeviceInfoModel } from '../qel_ble_service/monitor/model/ble_device_info_model';
 import { CommandType } from '../qel_ble_service/monitor/protocol/command_type';
 import { OperationType } from '../qel_ble_service/monitor/protocol/operation_type';
+import type { ProtocolPackage } from '../qel_ble_service/monitor/protocol/protocol_package';
 import { RequestConfigRegister } from '../qel_ble_service/monitor/request/config/config_requests';
 import { ResponseBatteryConfig } from '../qel_ble_service/monitor/response/parser/response_battery_config';
 import type { ResponsePackage } from '../qel_ble_service/monitor/response/response_package';
@@ -167,6 +168,11 @@ export class SettingPageState extends PageState<SettingContext> {
    * its time-out: the unit may still answer it, and a late answer tells what it holds.
    */
   private readonly pendingPasswordChanges = new Map<string, PasswordChange>();
+  /**
+   * The battery parameter write the loading view waits for, with the sequence of its frame once built: an
+   * answer to an earlier write, come after its time-out, must not end the wait of the next one.
+   */
+  private batteryParameterWrite: { sequence: string | undefined } | undefined = undefined;
   appVersion: string | undefined = undefined;
 
   private readingAppVersion = false;
@@ -295,11 +301,15 @@ export class SettingPageState extends PageState<SettingContext> {
    * A battery parameter goes out under the loading view, which stays until the unit answers or the time is
    * up; a refusal or no answer is said, rather than left to a row that quietly keeps its old value.
    */
-  private sendBatteryParameter(send: () => void): void {
+  private sendBatteryParameter(send: () => Promise<ProtocolPackage | undefined>): void {
     this.showWaiting(sessionTexts.saving);
     this.cancel(this.batteryParameterTimedOut);
     this.after(BATTERY_PARAMETER_TIMEOUT_MS, this.batteryParameterTimedOut, 'disposed');
-    send();
+    const write: { sequence: string | undefined } = { sequence: undefined };
+    this.batteryParameterWrite = write;
+    void send().then((sent) => {
+      write.sequence = sent?.sequenceString;
+    });
   }
 
   private readonly batteryParameterTimedOut = (): void => {
@@ -307,9 +317,13 @@ export class SettingPageState extends PageState<SettingContext> {
     this.context.toasts.show(sessionTexts.saveFailed);
   };
 
-  /** Only the answer the loading view waits for ends it; a late one after the time-out says nothing more. */
+  /**
+   * Only the answer to the write the loading view waits for ends it; a late one after its time-out says
+   * nothing more, and leaves the wait of a newer write to that write's own answer.
+   */
   private batteryParameterAnswered(response: ResponsePackage): void {
     if (!this.isRunning(this.batteryParameterTimedOut)) return;
+    if (response.sequenceString !== this.batteryParameterWrite?.sequence) return;
     this.cancel(this.batteryParameterTimedOut);
     this.hideWaiting(sessionTexts.saving);
     if (response.responseStatus !== 0) this.context.toasts.show(sessionTexts.saveFailed);
@@ -579,7 +593,7 @@ export class SettingPageState extends PageState<SettingContext> {
     regExp: string;
     preset: string;
     accept: (text: string) => number | undefined;
-    send: (value: number) => void;
+    send: (value: number) => Promise<ProtocolPackage | undefined>;
   }): void {
     const field = new TextFieldModel({
       labelText: entry.labelText,

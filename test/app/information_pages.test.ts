@@ -129,6 +129,16 @@ function queryContent(...data: number[]): Uint8Array {
   return Uint8Array.of(0, 0, 0, 0, 0, 0, 0, ...data);
 }
 
+/** The app goes to the background, which ends the link; back in front, the unit never answers the reconnect. */
+async function reconnectGivenUp(): Promise<void> {
+  app.platform.lifecycle.set('paused');
+  await vi.advanceTimersByTimeAsync(1_500);
+  app.vehicle.faults.silence.next(100);
+  app.platform.lifecycle.set('resumed');
+  await vi.advanceTimersByTimeAsync(12_000);
+  expect(app.link.deviceStatus).toBe(MonitorDeviceStatus.MonitorDevice_NOT_CONNECT);
+}
+
 describe.each(SCREENS)('%s', (_, definition) => {
   it('queries at its period while shown and redraws from each answer', async () => {
     await loggedIn();
@@ -191,6 +201,16 @@ describe.each(SCREENS)('%s', (_, definition) => {
     expect(page.statusNote).toBeUndefined();
   });
 
+  it('forgets what it showed of a link that ended, and says it has nothing read', async () => {
+    await loggedIn();
+    app.vehicle.alarms.add(8302);
+    const state = mount(definition);
+    await vi.advanceTimersByTimeAsync(definition.periodMs + ANSWER_MS);
+    expect(state.statusNote).toBeUndefined();
+    await reconnectGivenUp();
+    expect([state.answered, state.statusNote]).toEqual([false, '正在读取…']);
+  });
+
   it('says why it shows nothing while no user is logged in', async () => {
     app = await startDemoApp();
     await connectVehicle(app);
@@ -251,6 +271,21 @@ describe('the inverter screen', () => {
       ['逆变器市电状态', ['--'], undefined],
       ['交流输入电压', ['--V'], undefined],
     ]);
+  });
+
+  it('forgets the figures of a link that ended, as when a reconnect from the background is given up', async () => {
+    await loggedIn();
+    const state = mount(INVERTER) as InverterInfoPageState;
+    await vi.advanceTimersByTimeAsync(ANSWER_MS);
+    expect(state.model.getOutVoltage()).not.toBe('--V');
+    await reconnectGivenUp();
+    expect(texts(state)).toEqual([
+      ['逆变器工作状态', ['--'], undefined],
+      ['交流输出参数', ['电压', '视在功率', '有功功率', '输出百分比'], ['--V', '--VA', '--W', '--%']],
+      ['逆变器市电状态', ['--'], undefined],
+      ['交流输入电压', ['--V'], undefined],
+    ]);
+    expect(state.statusNote).toBe('正在读取…');
   });
 
   it("shows the vehicle's mode, mains and AC figures, and their change when mains is unplugged", async () => {

@@ -138,6 +138,26 @@ describe('the answer', () => {
     expect(app.toasts).toHaveLength(2);
   });
 
+  it('an answer after the time-out logs in the user it registered, not the one submitted since', async () => {
+    await showRegister();
+    const faults = app.vehicle.faults;
+    faults.delayMs = 4_000;
+    faults.delayChunk.next(1);
+    fill('owner1', 'Secret9', 'Secret9');
+    page.submit();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(app.toasts).toEqual(['注册失败,请重试']);
+
+    faults.refuse.commands = [CommandType.configSend];
+    faults.refuse.next(1);
+    fill('owner2', 'Other88', 'Other88');
+    page.submit();
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(app.toasts).toEqual(['注册失败,请重试', '注册成功']);
+    expect(replaced).toEqual(['/launcher']);
+    await expectRememberedLogin(app, 'owner1', 'Secret9');
+  });
+
   it('ignores answers to anything but a registration it sent', async () => {
     await showRegister();
     for (const operationType of [OperationType.QUERY_SYSTEM_CONFIG, OperationType.REGISTER]) {

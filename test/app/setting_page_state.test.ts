@@ -318,6 +318,31 @@ describe('the capacity', () => {
       expect(app.toasts).toEqual(toasts);
     },
   );
+  it('an answer that comes after its time-out leaves the next setting to its own answer', async () => {
+    await showSettings();
+    const faults = app.vehicle.faults;
+    faults.delayMs = 4_000;
+    faults.delayChunk.next(1);
+    openBatteryDialog(SettingRow.batteryCapacity);
+    enter('300');
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect([app.display.show, app.toasts]).toEqual([false, ['设置失败,请重试']]);
+
+    faults.refuse.commands = [CommandType.configSend];
+    faults.refuse.next(1);
+    openBatteryDialog(SettingRow.batteryType);
+    confirmChoice(1);
+    // The capacity's late answer comes first: the type is still unanswered, and then refused.
+    await vi.advanceTimersByTimeAsync(1_200);
+    expect([app.display.show, app.toasts]).toEqual([false, ['设置失败,请重试', '设置失败,请重试']]);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(app.vehicle.state).toMatchObject({ capacityAh: 300, batteryType: 6 });
+    expect([page.rows[SettingRow.batteryCapacity].value, page.rows[SettingRow.batteryType].value]).toEqual([
+      '300AH',
+      'LFP',
+    ]);
+    expect(app.toasts).toHaveLength(2);
+  });
 });
 
 describe('the low-voltage protection point', () => {
